@@ -1,0 +1,38 @@
+// The database contract: the four operations the pages need, nothing else.
+// Paths are built one segment at a time; a segment is never split or pasted into a path.
+
+/** One node as the database delivered it. `value` is null when nothing is stored. */
+export interface Snapshot {
+  readonly key: string;
+  readonly value: unknown;
+}
+
+export interface Subscription {
+  cancel(): void;
+}
+
+export interface DatabaseRef {
+  /** The segments from the root, for logs and tests. */
+  readonly path: readonly string[];
+  /** A child by exactly one segment ("confirmed teachers", "2", a record key). */
+  child(segment: string): DatabaseRef;
+  /** One call per existing child, then one per child added later, until cancelled. */
+  onChildAdded(listener: (child: Snapshot) => void): Subscription;
+  /** The node's current value, once; null when absent. */
+  get(): Promise<Snapshot>;
+}
+
+export interface Database {
+  root(): DatabaseRef;
+}
+
+// The database forbids these in a key; a slash would also silently make two segments.
+// eslint-disable-next-line no-control-regex -- control characters are refused on purpose
+const FORBIDDEN = /[.#$[\]/\u0000-\u001f\u007f]/;
+
+export function checkSegment(segment: string): string {
+  if (segment.length === 0 || FORBIDDEN.test(segment)) {
+    throw new Error(`not a database path segment: ${JSON.stringify(segment)}`);
+  }
+  return segment;
+}

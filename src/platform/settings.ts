@@ -1,0 +1,103 @@
+// Build-time settings, read once from the VITE_* environment and checked here so that a bad
+// value fails loudly at start-up instead of misbehaving later.
+import type { FirebaseOptions } from 'firebase/app';
+
+export interface HostPort {
+  readonly host: string;
+  readonly port: number;
+}
+
+export interface Settings {
+  /** A real Firebase project's options; null in development, where the local database is used. */
+  readonly firebase: FirebaseOptions | null;
+  /** The local database server (development and tests only). */
+  readonly localDatabase: HostPort | null;
+  /** Versions of "new version" that this build accepts as current. */
+  readonly acceptedVersions: readonly string[];
+  /** The push topic every device subscribes to. */
+  readonly pushTopic: string;
+  /** The store address opened from the web build; null opens nothing. */
+  readonly webStoreUrl: string | null;
+  /** Development only: replaces "https://<videoServerID>.net" in download addresses. */
+  readonly videoOrigin: string | null;
+}
+
+export type Env = Record<string, string | boolean | undefined>;
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name];
+  if (v === undefined || v === '') return undefined;
+  if (typeof v !== 'string') throw new SettingsError(`${name} must be a text`);
+  return v.trim();
+}
+
+function list(env: Env, name: string): string[] | undefined {
+  const v = text(env, name);
+  return v?.split(',').map((s) => s.trim());
+}
+
+export function parseHostPort(name: string, value: string): HostPort {
+  const m = /^([A-Za-z0-9.-]+|\[[0-9a-fA-F:]+\]):(\d{1,5})$/.exec(value);
+  const port = m ? Number(m[2]) : NaN;
+  if (!m || !(port > 0 && port < 65536)) throw new SettingsError(`${name} must be host:port, got ${JSON.stringify(value)}`);
+  return { host: m[1]!, port };
+}
+
+function firebaseOptions(env: Env): FirebaseOptions | null {
+  const raw = text(env, 'VITE_FIREBASE_CONFIG');
+  if (!raw) return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(raw);
+  } catch {
+    throw new SettingsError('VITE_FIREBASE_CONFIG must be JSON (the Firebase project options)');
+  }
+  if (typeof parsed !== 'object' || parsed === null || Array.isArray(parsed)) {
+    throw new SettingsError('VITE_FIREBASE_CONFIG must be a JSON object');
+  }
+  const o = parsed as Record<string, unknown>;
+  for (const key of ['apiKey', 'appId', 'projectId', 'databaseURL']) {
+    if (typeof o[key] !== 'string' || o[key] === '') throw new SettingsError(`VITE_FIREBASE_CONFIG lacks "${key}"`);
+  }
+  return o as FirebaseOptions;
+}
+
+function httpOrigin(name: string, value: string | undefined): string | null {
+  if (!value) return null;
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(`${name} must be an address, got ${JSON.stringify(value)}`);
+  }
+  if (url.protocol !== 'https:' && url.protocol !== 'http:') throw new SettingsError(`${name} must be http(s)`);
+  return value;
+}
+
+export function readSettings(env: Env): Settings {
+  const production = env.PROD === true;
+  const firebase = firebaseOptions(env);
+  const local = text(env, 'VITE_LOCAL_DATABASE');
+  if (production && !firebase) {
+    throw new SettingsError('a production build needs VITE_FIREBASE_CONFIG (the Firebase project options)');
+  }
+  const acceptedVersions = list(env, 'VITE_ACCEPTED_VERSIONS');
+  const pushTopic = text(env, 'VITE_PUSH_TOPIC');
+  if (!acceptedVersions || acceptedVersions.some((v) => v === '')) {
+    throw new SettingsError('VITE_ACCEPTED_VERSIONS must list the accepted versions, comma-separated');
+  }
+  if (!pushTopic || !/^[A-Za-z0-9_.~%-]+$/.test(pushTopic)) throw new SettingsError('VITE_PUSH_TOPIC must be a topic name');
+  return {
+    firebase,
+    localDatabase: !firebase && local ? parseHostPort('VITE_LOCAL_DATABASE', local) : null,
+    acceptedVersions,
+    pushTopic,
+    webStoreUrl: httpOrigin('VITE_WEB_STORE_URL', text(env, 'VITE_WEB_STORE_URL')),
+    // Never honoured by a production build, whatever the environment says.
+    videoOrigin: production ? null : httpOrigin('VITE_VIDEO_ORIGIN', text(env, 'VITE_VIDEO_ORIGIN')),
+  };
+}

@@ -1,0 +1,29 @@
+// The app's pages and the addresses that carry their opening arguments.
+// Pages are pushed with these paths; arguments that are records (a teacher) travel in the
+// history state, since an address can only hold texts.
+
+export const paths = {
+  splash: '/',
+  categories: '/categories',
+  notifications: '/notifications',
+  years: (categoryIndex: number) => `/years/${categoryIndex}`,
+  teachers: (title: string, categoryIndex: number, yearIndex: number, groupIndex: number) =>
+    `/teachers/${categoryIndex}/${yearIndex}/${groupIndex}?title=${encodeURIComponent(title)}`,
+  lectures: (teacherKey: string) => `/lectures/${encodeURIComponent(teacherKey)}`,
+} as const;
+
+/** Route patterns for the router, matching `paths`. */
+export const routePatterns = {
+  splash: '/',
+  categories: '/categories',
+  notifications: '/notifications',
+  years: '/years/:categoryIndex',
+  teachers: '/teachers/:categoryIndex/:yearIndex/:groupIndex',
+  lectures: '/lectures/:teacherKey',
+} as const;
+
+/** An index argument from the address: a small whole number, or undefined. */
+export function indexParam(raw: string | undefined): number | undefined {
+  if (raw === undefined || !/^\d{1,2}$/.test(raw)) return undefined;
+  return Number(raw);
+}

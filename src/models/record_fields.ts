@@ -1,0 +1,53 @@
+// Reads one database child into a record's fields. Every entry a record knows is checked,
+// the ones the app ignores included, so a record is either whole and right or not made at all.
+import type { Snapshot } from '../platform/database';
+
+export class RecordError extends Error {
+  override name = 'RecordError';
+}
+
+/** How a value is named in an error, in the words the database console uses for it. */
+export function describeValue(value: unknown): string {
+  if (value === null || value === undefined) return 'nothing';
+  if (typeof value === 'string') return 'a text';
+  if (typeof value === 'number') return Number.isInteger(value) ? 'an integer' : 'a real number';
+  if (typeof value === 'boolean') return 'a boolean';
+  if (Array.isArray(value)) return 'a list';
+  if (typeof value === 'object') return 'a map';
+  return `a ${typeof value}`;
+}
+
+export function isMap(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export class RecordFields {
+  private constructor(private readonly entries: Record<string, unknown>) {}
+
+  /** Fails unless the child's value is a map of entries. */
+  static of(snapshot: Snapshot): RecordFields {
+    if (!isMap(snapshot.value)) throw new RecordError(`expected a map, got ${describeValue(snapshot.value)}`);
+    return new RecordFields(snapshot.value);
+  }
+
+  text(name: string): string | undefined {
+    return this.read(name, 'a text', (v): v is string => typeof v === 'string');
+  }
+
+  integer(name: string): number | undefined {
+    return this.read(name, 'an integer', (v): v is number => typeof v === 'number' && Number.isInteger(v));
+  }
+
+  boolean(name: string): boolean | undefined {
+    return this.read(name, 'a boolean', (v): v is boolean => typeof v === 'boolean');
+  }
+
+  private read<T>(name: string, expected: string, accepts: (v: unknown) => v is T): T | undefined {
+    // Own entries only: a key such as "constructor" must not find something on the prototype.
+    if (!Object.hasOwn(this.entries, name)) return undefined;
+    const value = this.entries[name];
+    if (value === null || value === undefined) return undefined;
+    if (!accepts(value)) throw new RecordError(`${name}: expected ${expected}, got ${describeValue(value)}`);
+    return value;
+  }
+}

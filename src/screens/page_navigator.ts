@@ -1,0 +1,8 @@
+// What a page state may ask of the app around it. The component implements it with the
+// router and the app-wide dialog host, so the state stays free of React and testable in node.
+export interface PageNavigator {
+  /** Pushes a page on top of this one; `state` travels in the new history entry. */
+  push(path: string, state?: unknown): void;
+  /** The blocking update notice, shown over whichever page is on top at that moment. */
+  showVersionDialog(): void;
+}

@@ -1,0 +1,109 @@
+import { describe, expect, it } from 'vitest';
+import { FakeNavigator, fakeServices } from '../test/fake_services';
+import { TeachersScreenState, type TeachersArgs } from './teachers_screen_state';
+
+const COMMERCE_2_1: TeachersArgs = { title: 'المواد', categoryIndex: 0, yearIndex: 2, groupIndex: 1 };
+const LIST = 'confirmed teachers/0/2/1';
+
+/** A record that the Commerce year 2 group 1 page lists. */
+const record = (over: Record<string, unknown> = {}) => ({
+  username: 'أ. سامي',
+  phone: '0100',
+  imageUrl: 'http://127.0.0.1:1/t.jpg',
+  subject: 'المواد',
+  categoryIndex: 0,
+  yearIndex: 2,
+  groupIndex: 1,
+  ...over,
+});
+
+function start(args: TeachersArgs = COMMERCE_2_1) {
+  const f = fakeServices();
+  const nav = new FakeNavigator();
+  const state = new TeachersScreenState(f.services, nav, args);
+  let redraws = 0;
+  state.subscribe(() => redraws++);
+  state.initState();
+  return { ...f, nav, state, redraws: () => redraws };
+}
+
+describe('TeachersScreenState', () => {
+  it.each([
+    [{ title: 'المواد', categoryIndex: 2, yearIndex: 0, groupIndex: 0 }, 'confirmed teachers/2/0/0'],
+    [{ title: 'المواد', categoryIndex: 1, yearIndex: 3, groupIndex: 0 }, 'confirmed teachers/1/3/0'],
+  ])('listens on the path of its selection %o', (args, path) => {
+    const t = start(args);
+    expect(t.database.listening).toEqual([path]);
+    expect(t.state.loading).toBe(true);
+  });
+
+  it('a record that cannot be built changes nothing, and the next one is listed', () => {
+    const t = start();
+    t.database.emit(LIST, 'bad', record({ categoryIndex: '0' }));
+    expect([t.state.loading, t.state.teachers.length, t.redraws()]).toEqual([true, 0, 0]);
+    t.database.emit(LIST, 'good', record());
+    expect(t.state.teachers.map((x) => x.key)).toEqual(['good']);
+    expect(t.state.lectureCounts).toEqual([0]);
+  });
+
+  it.each([
+    ['another subject', { subject: 'رياضيات' }],
+    ['no subject', { subject: undefined }],
+    ['another year', { yearIndex: 3 }],
+    ['another category', { categoryIndex: 1 }],
+    ['another group', { groupIndex: 0 }],
+    ['no group', { groupIndex: undefined }],
+  ])('a record with %s ends the loading but is not listed', (_, over) => {
+    const t = start();
+    t.database.emit(LIST, 't1', record(over));
+    expect(t.state.loading).toBe(false);
+    expect(t.state.teachers).toEqual([]);
+    expect(t.database.reads).toEqual([]);
+  });
+
+  it('places lecture counts that complete in reverse order at their own teachers', async () => {
+    const t = start();
+    for (const key of ['a', 'b', 'c']) t.database.emit(LIST, key, record());
+    expect(t.state.lectureCounts).toEqual([0, 0, 0]);
+    await t.database.read('lectures/c').resolve({ l1: {}, l2: {}, l3: {} });
+    await t.database.read('lectures/b').resolve({ l1: { name: 'x' } });
+    await t.database.read('lectures/a').resolve({ l1: 1, l2: 'x' });
+    expect(t.state.teachers.map((x) => x.key)).toEqual(['a', 'b', 'c']);
+    expect(t.state.lectureCounts).toEqual([2, 1, 3]);
+  });
+
+  it.each([
+    ['a failed read', (t: ReturnType<typeof start>) => t.database.read('lectures/a').reject()],
+    ['an absent list', (t: ReturnType<typeof start>) => t.database.read('lectures/a').resolve(null)],
+    ['a list value', (t: ReturnType<typeof start>) => t.database.read('lectures/a').resolve(['x', 'y'])],
+    ['a text', (t: ReturnType<typeof start>) => t.database.read('lectures/a').resolve('three')],
+  ])('%s leaves the count at 0 while the others count', async (_, settle) => {
+    const t = start();
+    t.database.emit(LIST, 'a', record());
+    t.database.emit(LIST, 'b', record());
+    await settle(t);
+    await t.database.read('lectures/b').resolve({ l1: {}, l2: {} });
+    expect(t.state.lectureCounts).toEqual([0, 2]);
+  });
+
+  it('after dispose, neither events nor counts touch it, and the listener is ended', async () => {
+    const t = start();
+    t.database.emit(LIST, 'a', record());
+    t.state.dispose();
+    expect(t.database.listening).toEqual([]);
+    t.database.emit(LIST, 'b', record());
+    await t.database.read('lectures/a').resolve({ l1: {} });
+    expect(t.state.teachers.map((x) => x.key)).toEqual(['a']);
+    expect(t.state.lectureCounts).toEqual([0]);
+  });
+
+  it('a tap on the second card opens the second teacher with its record', () => {
+    const t = start();
+    t.database.emit(LIST, 'first', record({ username: 'الأول' }));
+    t.database.emit(LIST, 'second', record({ username: 'الثاني' }));
+    t.state.openTeacher(1);
+    expect(t.nav.pushed).toEqual([
+      { path: '/lectures/second', state: { teacher: expect.objectContaining({ key: 'second', username: 'الثاني' }) } },
+    ]);
+  });
+});

@@ -1,0 +1,69 @@
+// The platform services with fakes, for unit tests of page states.
+import type { Services } from '../platform';
+import type { Messaging } from '../platform/messaging';
+import type { PageNavigator } from '../screens/page_navigator';
+import { FakeDatabase } from './fake_database';
+
+export class FakeConsole {
+  readonly lines: string[] = [];
+  readonly errors: string[] = [];
+  log(line: string) {
+    this.lines.push(line);
+  }
+  error(line: string) {
+    this.errors.push(line);
+  }
+}
+
+export class FakeMessaging implements Messaging {
+  readonly calls: string[] = [];
+  /** What each call does; a test replaces one to make it fail. */
+  permission: () => Promise<void> = async () => {};
+  subscribe: (topic: string) => Promise<void> = async () => {};
+  requestPermission() {
+    this.calls.push('requestPermission');
+    return this.permission();
+  }
+  subscribeToTopic(topic: string) {
+    this.calls.push(`subscribeToTopic ${topic}`);
+    return this.subscribe(topic);
+  }
+}
+
+export class FakeNavigator implements PageNavigator {
+  readonly pushed: { path: string; state: unknown }[] = [];
+  versionDialogs = 0;
+  /** Runs at each push, so that a test can see what the page looked like at that moment. */
+  onPush: () => void = () => {};
+  push(path: string, state?: unknown) {
+    this.onPush();
+    this.pushed.push({ path, state });
+  }
+  showVersionDialog() {
+    this.versionDialogs++;
+  }
+}
+
+export function fakeServices() {
+  const database = new FakeDatabase();
+  const messaging = new FakeMessaging();
+  const console = new FakeConsole();
+  const opened: string[] = [];
+  const services: Services = {
+    device: { kind: 'web', android: false },
+    settings: {
+      firebase: null,
+      localDatabase: null,
+      acceptedVersions: ['1.1.6', '1.1.7'],
+      pushTopic: 'quorvane',
+      webStoreUrl: null,
+      videoOrigin: null,
+    },
+    database,
+    store: { open: async () => void opened.push('store') },
+    messaging,
+    clock: { now: () => 0, setTimeout: () => () => {} },
+    console,
+  };
+  return { services, database, messaging, console, opened };
+}

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readSettings, SettingsError } from './settings';
+import { LOCAL_DATABASE_OVERRIDE_KEY, readSettings, SettingsError } from './settings';
 
 const base = { VITE_ACCEPTED_VERSIONS: '1.1.6,1.1.7', VITE_PUSH_TOPIC: 'quorvane' };
 const firebase = JSON.stringify({ apiKey: 'k', appId: 'a', projectId: 'p', databaseURL: 'https://p.example' });
@@ -35,5 +35,20 @@ describe('readSettings', () => {
   ])('refuses %s', (_, env, message) => {
     expect(() => readSettings(env)).toThrow(SettingsError);
     expect(() => readSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    ['a development build takes it', { DEV: true }, { host: '127.0.0.1', port: 40123 }],
+    ['a production build ignores it', { PROD: true, VITE_FIREBASE_CONFIG: firebase }, null],
+    ['a build that is not marked development ignores it', {}, { host: '127.0.0.1', port: 5055 }],
+  ])('the page\'s database override: %s', (_, mode, expected) => {
+    const storage = { getItem: (key: string) => (key === LOCAL_DATABASE_OVERRIDE_KEY ? '127.0.0.1:40123' : null) };
+    const s = readSettings({ ...base, VITE_LOCAL_DATABASE: '127.0.0.1:5055', ...mode }, storage);
+    expect(s.localDatabase).toEqual(expected);
+  });
+
+  it('refuses a malformed override by its name', () => {
+    const storage = { getItem: () => 'nowhere' };
+    expect(() => readSettings({ ...base, DEV: true }, storage)).toThrow(LOCAL_DATABASE_OVERRIDE_KEY);
   });
 });

@@ -78,10 +78,25 @@ function httpOrigin(name: string, value: string | undefined): string | null {
   return value;
 }
 
-export function readSettings(env: Env): Settings {
+/** Where a development page finds the browser tests' own database (one per test worker). */
+export const LOCAL_DATABASE_OVERRIDE_KEY = 'velmora.localDatabase';
+
+type ItemReader = Pick<Storage, 'getItem'>;
+
+function pageStorage(): ItemReader | null {
+  try {
+    return typeof localStorage === 'undefined' ? null : localStorage;
+  } catch {
+    return null; // storage refused (private mode, sandboxed frame)
+  }
+}
+
+export function readSettings(env: Env, storage: ItemReader | null = pageStorage()): Settings {
   const production = env.PROD === true;
   const firebase = firebaseOptions(env);
-  const local = text(env, 'VITE_LOCAL_DATABASE');
+  // Only a development build listens to the page's storage; a shipped app never does.
+  const override = env.DEV === true && !production ? storage?.getItem(LOCAL_DATABASE_OVERRIDE_KEY) : null;
+  const local = override || text(env, 'VITE_LOCAL_DATABASE');
   if (production && !firebase) {
     throw new SettingsError('a production build needs VITE_FIREBASE_CONFIG (the Firebase project options)');
   }
@@ -93,7 +108,7 @@ export function readSettings(env: Env): Settings {
   if (!pushTopic || !/^[A-Za-z0-9_.~%-]+$/.test(pushTopic)) throw new SettingsError('VITE_PUSH_TOPIC must be a topic name');
   return {
     firebase,
-    localDatabase: !firebase && local ? parseHostPort('VITE_LOCAL_DATABASE', local) : null,
+    localDatabase: !firebase && local ? parseHostPort(override ? LOCAL_DATABASE_OVERRIDE_KEY : 'VITE_LOCAL_DATABASE', local) : null,
     acceptedVersions,
     pushTopic,
     webStoreUrl: httpOrigin('VITE_WEB_STORE_URL', text(env, 'VITE_WEB_STORE_URL')),

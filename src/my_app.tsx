@@ -1,23 +1,50 @@
-import { IonApp, IonRouterOutlet, setupIonicReact } from '@ionic/react';
+import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
-import { Route, Routes } from 'react-router-dom';
+import { App } from '@capacitor/app';
+import { useEffect } from 'react';
+import { Navigate, Route, Routes } from 'react-router-dom';
 import type { Services } from './platform';
 import { ServicesContext } from './platform/services';
+import { routePatterns } from './navigation';
+import { AnimatedSplashScreen } from './screens/splash_screen';
+import { CategoriesScreen } from './screens/categories_screen';
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import './my_app.css';
 
-setupIonicReact({ mode: 'ios', swipeBackEnabled: true });
+// iOS look and page transitions on every device, the swipe back everywhere.
+setupIonicReact({ mode: 'ios', swipeBackEnabled: true, hardwareBackButton: true });
+
+/** On Android the back button on the bottom page leaves the app instead of doing nothing. */
+function ExitOnLastBack({ native }: { native: boolean }) {
+  const router = useIonRouter();
+  useEffect(() => {
+    if (!native) return;
+    const onBack = (ev: Event) => {
+      (ev as CustomEvent<{ register(priority: number, handler: () => void): void }>).detail.register(-1, () => {
+        if (!router.canGoBack()) void App.exitApp();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => document.removeEventListener('ionBackButton', onBack);
+  }, [native, router]);
+  return null;
+}
 
 export function MyApp({ services }: { services: Services }) {
   return (
     <ServicesContext.Provider value={services}>
       <IonApp>
         <IonReactRouter>
+          <ExitOnLastBack native={services.device.kind !== 'web'} />
           <IonRouterOutlet>
             <Routes>
-              <Route path="/" element={<div>Velmora</div>} />
+              <Route path={routePatterns.splash} element={<AnimatedSplashScreen />} />
+              <Route path={routePatterns.categories} element={<CategoriesScreen />} />
+              <Route path="*" element={<Navigate to={routePatterns.categories} replace />} />
             </Routes>
           </IonRouterOutlet>
         </IonReactRouter>

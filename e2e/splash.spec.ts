@@ -1,0 +1,107 @@
+import { devices, expect, test, type Page } from '@playwright/test';
+
+const START = new Date('2026-12-01T08:00:01Z');
+const logo = (page: Page) => page.getByTestId('splash-logo');
+const categories = (page: Page) => page.locator('.ion-page:not(.ion-page-hidden)').filter({ has: page.getByTestId('categories-page') });
+
+function rectOf(page: Page, selector: string) {
+  return page.locator(selector).evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    return { left: Math.round(r.left), top: Math.round(r.top), width: Math.round(r.width), height: Math.round(r.height) };
+  });
+}
+
+async function logoSize(page: Page) {
+  const r = await rectOf(page, '[data-testid="splash-logo"]');
+  return [r.width, r.height];
+}
+
+async function openSplash(page: Page) {
+  // Time stands still from the first script on; each test moves it.
+  await page.clock.install({ time: new Date(START.getTime() - 1000) });
+  await page.clock.pauseAt(START);
+  await page.goto('/');
+  await expect(logo(page)).toBeAttached();
+}
+
+test.describe('splash', () => {
+  test.beforeEach(async ({ page }) => openSplash(page));
+
+  test('the logo grows from nothing to 250 × 250 in 2 s; the categories page comes at 2.5 s', async ({ page }) => {
+    expect(await logoSize(page)).toEqual([0, 0]);
+    await page.clock.runFor(1000);
+    const [w, h] = await logoSize(page);
+    expect(w).toBe(h);
+    expect(w).toBeGreaterThan(125); // ease-out: past half way at half time
+    expect(w).toBeLessThan(250);
+    await page.screenshot({ path: 'test-results/screens/splash-half-grown.png' });
+    await page.clock.runFor(1000);
+    expect(await logoSize(page)).toEqual([250, 250]);
+    await page.clock.runFor(499);
+    await expect(page).toHaveURL(/\/$/);
+    await page.clock.runFor(1);
+    await page.clock.resume();
+    await expect(page).toHaveURL(/\/categories$/);
+    await expect(categories(page)).toBeVisible();
+  });
+
+  test('dropped frames change neither the end size nor the 2.5 s', async ({ page }) => {
+    // fastForward fires each due timer at most once: every frame in between is dropped.
+    await page.clock.fastForward(2100);
+    expect(await logoSize(page)).toEqual([250, 250]);
+    await expect(page).toHaveURL(/\/$/);
+    await page.clock.fastForward(400);
+    await page.clock.resume();
+    await expect(categories(page)).toBeVisible();
+  });
+
+  test('after the move one page is left and back leaves the app', async ({ page }) => {
+    const before = await page.evaluate(() => history.length);
+    await page.clock.runFor(2500);
+    await page.clock.resume();
+    await expect(categories(page)).toBeVisible();
+    expect(await page.evaluate(() => history.length)).toBe(before);
+    await expect(page.locator('ion-router-outlet > .ion-page')).toHaveCount(1);
+    await page.goBack();
+    await expect(page).not.toHaveURL(/127\.0\.0\.1:\d+\/$/);
+    await expect(logo(page)).toHaveCount(0);
+  });
+});
+
+test.describe('on Android the shared elements fly into place over 3 s', () => {
+  test.use({ userAgent: devices['Pixel 7'].userAgent });
+
+  test('the logo and the cards move from their splash places to their own', async ({ page }) => {
+    await openSplash(page);
+    await page.clock.runFor(2000);
+    const fromLogo = await rectOf(page, '[data-testid="splash-logo"]');
+    await page.clock.runFor(500);
+    await expect(page.getByTestId('categories-page')).toBeAttached();
+    await page.clock.runFor(1500);
+    const mid = await rectOf(page, '[data-testid="categories-page"] [data-hero="logoHeroTag"]');
+    const midCard = await rectOf(page, '[data-testid="categories-page"] [data-hero="catHeroTag2"]');
+    await page.clock.runFor(1600);
+    const end = await rectOf(page, '[data-testid="categories-page"] [data-hero="logoHeroTag"]');
+    const endCard = await rectOf(page, '[data-testid="categories-page"] [data-hero="catHeroTag2"]');
+    // Half way in time the logo stands between its two places, and the card is still growing.
+    expect(mid.top).toBeLessThan(fromLogo.top);
+    expect(mid.top).toBeGreaterThan(end.top);
+    expect(midCard.top).toBeGreaterThan(endCard.top);
+    expect(midCard.height).toBeLessThan(endCard.height);
+    expect(end).toMatchObject({ top: 0, width: 390, height: 180 });
+    await page.screenshot({ path: 'test-results/screens/categories-bare.png' });
+  });
+});
+
+test.describe('elsewhere the standard page route', () => {
+  test.use({ userAgent: devices['iPhone 13'].userAgent });
+
+  test('no shared element is moved', async ({ page }) => {
+    await openSplash(page);
+    await page.clock.runFor(2500);
+    await page.clock.resume();
+    await expect(categories(page)).toBeVisible();
+    const transform = await page.locator('[data-testid="categories-page"] [data-hero="logoHeroTag"]').evaluate((el) => (el as HTMLElement).style.transform);
+    expect(transform).toBe('');
+  });
+});

@@ -1,33 +1,17 @@
-// Start-up: settings, Firebase, the platform services, then the app root.
-import { createRoot } from 'react-dom/client';
+// Start-up: settings and Firebase first, then the platform services, then the app root.
 import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
 import { MyApp } from './my_app';
 import { buildServices } from './platform';
-import { readSettings, type Settings } from './platform/settings';
-import { silentDatabase } from './platform/database_silent';
-import type { Database } from './platform/database';
-
-const FALLBACK_SETTINGS: Settings = {
-  firebase: null,
-  localDatabase: null,
-  acceptedVersions: [],
-  pushTopic: '',
-  webStoreUrl: null,
-  videoOrigin: null,
-};
+import { browserConsole } from './platform/console';
+import { initialise } from './startup';
 
 async function start() {
-  let settings = FALLBACK_SETTINGS;
-  let database: Database = silentDatabase;
-  try {
-    settings = readSettings(import.meta.env);
-    const { initFirebase } = await import('./platform/firebase');
-    database = await initFirebase(settings);
-  } catch (e) {
-    // Still start the root: a blank screen helps nobody. The pages wait as they would
-    // for a database that never answers.
-    console.error('Firebase could not be initialised', e);
-  }
+  const { settings, database } = await initialise(
+    import.meta.env,
+    async (s) => (await import('./platform/firebase')).initFirebase(s),
+    browserConsole,
+  );
   const services = await buildServices(settings, database);
   createRoot(document.getElementById('root')!).render(
     <StrictMode>

@@ -1,0 +1,32 @@
+import { describe, expect, it, vi } from 'vitest';
+import { initialise } from './startup';
+import { silentDatabase } from './platform/database_silent';
+import type { Database } from './platform/database';
+
+const env = { VITE_ACCEPTED_VERSIONS: '1.1.6,1.1.7', VITE_PUSH_TOPIC: 'quorvane', VITE_LOCAL_DATABASE: '127.0.0.1:1' };
+const log = () => ({ log: vi.fn(), error: vi.fn() });
+
+describe('initialise', () => {
+  it('hands over the database Firebase gave', async () => {
+    const db = { root: vi.fn() } as unknown as Database;
+    const console = log();
+    const started = await initialise(env, async () => db, console);
+    expect(started.database).toBe(db);
+    expect(started.settings.pushTopic).toBe('quorvane');
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Firebase fails to start', env, async () => Promise.reject(new Error('no app'))],
+    ['the settings are bad', { VITE_PUSH_TOPIC: 'quorvane' }, async () => ({ root: vi.fn() }) as unknown as Database],
+  ])('logs and goes on with a database that never answers when %s', async (_, e, init) => {
+    const console = log();
+    const started = await initialise(e, init, console);
+    expect(started.database).toBe(silentDatabase);
+    expect(console.error).toHaveBeenCalledWith('Firebase could not be initialised', expect.any(Error));
+    let answered = false;
+    void started.database.root().child('new version').get().then(() => (answered = true));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(answered).toBe(false);
+  });
+});

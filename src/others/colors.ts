@@ -1,5 +1,119 @@
-// TEMPORARY (shell branch only): replaced by the palette module when it lands.
-export const white = '#FFFFFF';
-export const backgroundColor = '#0A0072';
-export const primaryColor = '#0A0072';
-export const pageGradient = 'linear-gradient(to top, #0A0072 0%, #4339AA 20%, #857DE3 40%, #B9B4EF 60%, #DEDCF3 80%, #FFFFFF 100%)';
+// The app's palette. Values are the ARGB numbers the centre's designs use; the CSS strings
+// below are derived from them so the two can never drift apart.
+
+export const argb = {
+  primaryColor: 0xff0a0072,
+  backgroundColor: 0xff0a0072,
+  backgroundColor1: 0xff4339aa,
+  backgroundColorLight: 0xff857de3,
+  backgroundColorLight1: 0xffb9b4ef,
+  backgroundColorLight2: 0xffdedcf3,
+  white: 0xffffffff,
+  firstColor: 0xffff007b,
+  firstColorBack: 0xffffa1d1,
+  secondColor: 0xff8400ff,
+  secondColorBack: 0xffd9ceff,
+  thirdColor: 0xfff0b000,
+  thirdColorBack: 0xfff5dfa7,
+  fourthColor: 0xff00a830,
+  fourthColorBack: 0xffa6f8c7,
+  fifthColor: 0xfff9a291,
+  fifthColorBack: 0xffffddd6,
+  sixthColor: 0xff28a9ef,
+  sixthColorBack: 0xff93e3ff,
+  seventhColor: 0xffd900ff,
+  seventhColorBack: 0xfff19cff,
+} as const;
+
+export type ColorName = keyof typeof argb;
+
+const hex2 = (n: number) => n.toString(16).padStart(2, '0').toUpperCase();
+
+/** '#RRGGBB' for an opaque colour, '#RRGGBBAA' otherwise. */
+export function cssFromArgb(value: number): string {
+  const a = (value >>> 24) & 0xff;
+  const rgb = `#${hex2((value >>> 16) & 0xff)}${hex2((value >>> 8) & 0xff)}${hex2(value & 0xff)}`;
+  return a === 0xff ? rgb : rgb + hex2(a);
+}
+
+/** Parses '#RRGGBB' or '#RRGGBBAA' back to ARGB. */
+export function argbFromCss(color: string): number {
+  const m = /^#([0-9a-f]{6})([0-9a-f]{2})?$/i.exec(color);
+  if (!m) throw new Error(`not a #RRGGBB(AA) colour: ${JSON.stringify(color)}`);
+  const a = m[2] === undefined ? 0xff : parseInt(m[2], 16);
+  return ((a << 24) | parseInt(m[1]!, 16)) >>> 0;
+}
+
+export const primaryColor = cssFromArgb(argb.primaryColor);
+export const backgroundColor = cssFromArgb(argb.backgroundColor);
+export const backgroundColor1 = cssFromArgb(argb.backgroundColor1);
+export const backgroundColorLight = cssFromArgb(argb.backgroundColorLight);
+export const backgroundColorLight1 = cssFromArgb(argb.backgroundColorLight1);
+export const backgroundColorLight2 = cssFromArgb(argb.backgroundColorLight2);
+export const white = cssFromArgb(argb.white);
+export const firstColor = cssFromArgb(argb.firstColor);
+export const firstColorBack = cssFromArgb(argb.firstColorBack);
+export const secondColor = cssFromArgb(argb.secondColor);
+export const secondColorBack = cssFromArgb(argb.secondColorBack);
+export const thirdColor = cssFromArgb(argb.thirdColor);
+export const thirdColorBack = cssFromArgb(argb.thirdColorBack);
+export const fourthColor = cssFromArgb(argb.fourthColor);
+export const fourthColorBack = cssFromArgb(argb.fourthColorBack);
+export const fifthColor = cssFromArgb(argb.fifthColor);
+export const fifthColorBack = cssFromArgb(argb.fifthColorBack);
+export const sixthColor = cssFromArgb(argb.sixthColor);
+export const sixthColorBack = cssFromArgb(argb.sixthColorBack);
+export const seventhColor = cssFromArgb(argb.seventhColor);
+export const seventhColorBack = cssFromArgb(argb.seventhColorBack);
+
+/** The splash, categories and years pages' background: bottom to top, six even stops. */
+export const pageGradientStops = [
+  backgroundColor,
+  backgroundColor1,
+  backgroundColorLight,
+  backgroundColorLight1,
+  backgroundColorLight2,
+  white,
+] as const;
+
+export const pageGradient = `linear-gradient(to top, ${pageGradientStops
+  .map((c, i) => `${c} ${(i * 100) / (pageGradientStops.length - 1)}%`)
+  .join(', ')})`;
+
+/**
+ * The colour with its HSL lightness replaced (hue and saturation kept, alpha unchanged).
+ * The card's side shape starts from its strong colour lightened this way.
+ */
+export function withLightness(color: string, lightness: number): string {
+  const v = argbFromCss(color);
+  const alpha = (v >>> 24) & 0xff;
+  const r = ((v >>> 16) & 0xff) / 255;
+  const g = ((v >>> 8) & 0xff) / 255;
+  const b = (v & 0xff) / 255;
+  const max = Math.max(r, g, b);
+  const min = Math.min(r, g, b);
+  const delta = max - min;
+  const l = (max + min) / 2;
+  let hue = 0;
+  if (delta > 0) {
+    if (max === r) hue = 60 * (((g - b) / delta) % 6);
+    else if (max === g) hue = 60 * ((b - r) / delta + 2);
+    else hue = 60 * ((r - g) / delta + 4);
+  }
+  if (hue < 0) hue += 360;
+  const saturation = l === 0 || l === 1 ? 0 : delta / (1 - Math.abs(2 * l - 1));
+
+  const L = Math.min(1, Math.max(0, lightness));
+  const chroma = (1 - Math.abs(2 * L - 1)) * saturation;
+  const x = chroma * (1 - Math.abs(((hue / 60) % 2) - 1));
+  const m = L - chroma / 2;
+  const [r1, g1, b1] =
+    hue < 60 ? [chroma, x, 0]
+    : hue < 120 ? [x, chroma, 0]
+    : hue < 180 ? [0, chroma, x]
+    : hue < 240 ? [0, x, chroma]
+    : hue < 300 ? [x, 0, chroma]
+    : [chroma, 0, x];
+  const to255 = (c: number) => Math.round((c + m) * 255);
+  return cssFromArgb(((alpha << 24) | (to255(r1) << 16) | (to255(g1) << 8) | to255(b1)) >>> 0);
+}

@@ -62,7 +62,7 @@ export function fakeServices() {
     database,
     store: { open: async () => void opened.push('store') },
     messaging,
-    clock: { now: () => 0, setTimeout: () => () => {} },
+    clock: { now: () => 0, setTimeout: () => () => {}, nextFrame: () => () => {} },
     console,
   };
   return { services, database, messaging, console, opened };

@@ -1,23 +1,26 @@
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
 
 // The dev server's port and host come from the environment so that `npm start`
 // and the browser tests can run side by side.
-export default defineConfig({
-  plugins: [react()],
-  server: {
-    host: process.env.VELMORA_HOST ?? '127.0.0.1',
-    port: Number(process.env.VELMORA_PORT ?? 5173),
-    strictPort: true,
-  },
-  preview: {
-    host: process.env.VELMORA_HOST ?? '127.0.0.1',
-    port: Number(process.env.VELMORA_PORT ?? 4173),
-    strictPort: true,
-  },
-  build: {
-    target: 'es2022',
-    chunkSizeWarningLimit: 1500,
-  },
-  worker: { format: 'es' },
+export default defineConfig(({ command, mode }) => {
+  if (command === 'build' && mode === 'production' && !loadEnv(mode, process.cwd(), 'VITE_').VITE_FIREBASE_CONFIG) {
+    // A release that talks to no database would only ever show spinners.
+    throw new Error('A production build needs VITE_FIREBASE_CONFIG: the Firebase project options as JSON (see README).');
+  }
+  return {
+    plugins: [react()],
+    server: {
+      host: process.env.VELMORA_HOST ?? '127.0.0.1',
+      port: Number(process.env.VELMORA_PORT ?? 5173),
+      strictPort: true,
+    },
+    preview: {
+      host: process.env.VELMORA_HOST ?? '127.0.0.1',
+      port: Number(process.env.VELMORA_PORT ?? 4173),
+      strictPort: true,
+    },
+    build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+    worker: { format: 'es' },
+  };
 });

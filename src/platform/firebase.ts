@@ -7,6 +7,9 @@ import { firebaseDatabase } from './database_firebase';
 
 const LOCAL_PROJECT = 'velmora-local';
 
+/** Development builds only: the page's own database handle, for the browser tests to read through. */
+export const DEV_DATABASE_HOOK = 'velmoraDatabase';
+
 export async function initFirebase(settings: Settings): Promise<Database> {
   if (settings.firebase) {
     initializeApp(settings.firebase);
@@ -17,5 +20,7 @@ export async function initFirebase(settings: Settings): Promise<Database> {
   initializeApp({ projectId: LOCAL_PROJECT, apiKey: 'local', appId: 'local', databaseURL: `http://${local.host}:${local.port}?ns=${LOCAL_PROJECT}` });
   const db = getDatabase();
   connectDatabaseEmulator(db, local.host, local.port);
-  return firebaseDatabase(db);
+  const database = firebaseDatabase(db);
+  if (import.meta.env.DEV && typeof window !== 'undefined') Object.assign(window, { [DEV_DATABASE_HOOK]: database });
+  return database;
 }

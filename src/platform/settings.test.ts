@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LOCAL_DATABASE_OVERRIDE_KEY, readSettings, SettingsError } from './settings';
+import { LOCAL_DATABASE_OVERRIDE_KEY, readSettings, SettingsError, VIDEO_ORIGIN_OVERRIDE_KEY } from './settings';
 
 const base = { VITE_ACCEPTED_VERSIONS: '1.1.6,1.1.7', VITE_PUSH_TOPIC: 'quorvane' };
 const firebase = JSON.stringify({ apiKey: 'k', appId: 'a', projectId: 'p', databaseURL: 'https://p.example' });
@@ -38,13 +38,14 @@ describe('readSettings', () => {
   });
 
   it.each([
-    ['a development build takes it', { DEV: true }, { host: '127.0.0.1', port: 40123 }],
-    ['a production build ignores it', { PROD: true, VITE_FIREBASE_CONFIG: firebase }, null],
-    ['a build that is not marked development ignores it', {}, { host: '127.0.0.1', port: 5055 }],
-  ])('the page\'s database override: %s', (_, mode, expected) => {
-    const storage = { getItem: (key: string) => (key === LOCAL_DATABASE_OVERRIDE_KEY ? '127.0.0.1:40123' : null) };
-    const s = readSettings({ ...base, VITE_LOCAL_DATABASE: '127.0.0.1:5055', ...mode }, storage);
-    expect(s.localDatabase).toEqual(expected);
+    ['a development build takes them', { DEV: true }, { host: '127.0.0.1', port: 40123 }, 'http://127.0.0.1:40124'],
+    ['a production build ignores them', { PROD: true, VITE_FIREBASE_CONFIG: firebase }, null, null],
+    ['a build not marked development ignores them', {}, { host: '127.0.0.1', port: 5055 }, 'http://127.0.0.1:5056'],
+  ])("the page's overrides of the local servers: %s", (_, mode, database, videoOrigin) => {
+    const stored: Record<string, string> = { [LOCAL_DATABASE_OVERRIDE_KEY]: '127.0.0.1:40123', [VIDEO_ORIGIN_OVERRIDE_KEY]: 'http://127.0.0.1:40124' };
+    const storage = { getItem: (key: string) => stored[key] ?? null };
+    const env = { ...base, VITE_LOCAL_DATABASE: '127.0.0.1:5055', VITE_VIDEO_ORIGIN: 'http://127.0.0.1:5056', ...mode };
+    expect(readSettings(env, storage)).toMatchObject({ localDatabase: database, videoOrigin });
   });
 
   it('refuses a malformed override by its name', () => {

@@ -78,8 +78,9 @@ function httpOrigin(name: string, value: string | undefined): string | null {
   return value;
 }
 
-/** Where a development page finds the browser tests' own database (one per test worker). */
+/** Where a development page finds the browser tests' own servers (one set per test worker). */
 export const LOCAL_DATABASE_OVERRIDE_KEY = 'velmora.localDatabase';
+export const VIDEO_ORIGIN_OVERRIDE_KEY = 'velmora.videoOrigin';
 
 type ItemReader = Pick<Storage, 'getItem'>;
 
@@ -95,7 +96,9 @@ export function readSettings(env: Env, storage: ItemReader | null = pageStorage(
   const production = env.PROD === true;
   const firebase = firebaseOptions(env);
   // Only a development build listens to the page's storage; a shipped app never does.
-  const override = env.DEV === true && !production ? storage?.getItem(LOCAL_DATABASE_OVERRIDE_KEY) : null;
+  const overrides = env.DEV === true && !production ? storage : null;
+  const override = overrides?.getItem(LOCAL_DATABASE_OVERRIDE_KEY);
+  const videoOverride = overrides?.getItem(VIDEO_ORIGIN_OVERRIDE_KEY);
   const local = override || text(env, 'VITE_LOCAL_DATABASE');
   if (production && !firebase) {
     throw new SettingsError('a production build needs VITE_FIREBASE_CONFIG (the Firebase project options)');
@@ -113,6 +116,10 @@ export function readSettings(env: Env, storage: ItemReader | null = pageStorage(
     pushTopic,
     webStoreUrl: httpOrigin('VITE_WEB_STORE_URL', text(env, 'VITE_WEB_STORE_URL')),
     // Never honoured by a production build, whatever the environment says.
-    videoOrigin: production ? null : httpOrigin('VITE_VIDEO_ORIGIN', text(env, 'VITE_VIDEO_ORIGIN')),
+    videoOrigin: production
+      ? null
+      : videoOverride
+        ? httpOrigin(VIDEO_ORIGIN_OVERRIDE_KEY, videoOverride)
+        : httpOrigin('VITE_VIDEO_ORIGIN', text(env, 'VITE_VIDEO_ORIGIN')),
   };
 }

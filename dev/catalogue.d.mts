@@ -1,0 +1,4 @@
+export const DEMO_ORIGIN: string;
+export class CatalogueError extends Error {}
+export function readCatalogue(file: string): Promise<Record<string, unknown>>;
+export function withOrigin<T>(tree: T, origin: string): T;

@@ -1,0 +1,110 @@
+// `npm start`: installs what is missing, then runs the local database, the video host and the
+// app on 127.0.0.1, and stops all three on Ctrl-C. `--catalogue FILE` serves another export;
+// `--for-tests --app-port N` is how the browser tests start the same servers.
+import { spawnSync } from 'node:child_process';
+import { existsSync, statSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { fileURLToPath } from 'node:url';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+function fail(message) {
+  console.error(`npm start: ${message}`);
+  process.exit(2);
+}
+
+let args;
+try {
+  args = parseArgs({
+    options: {
+      catalogue: { type: 'string' },
+      'for-tests': { type: 'boolean', default: false },
+      'app-port': { type: 'string' },
+    },
+  }).values;
+} catch (e) {
+  fail(`${e.message}\nusage: npm start [-- --catalogue FILE]`);
+}
+const forTests = args['for-tests'];
+const appPortArg = args['app-port'] === undefined ? undefined : Number(args['app-port']);
+if (appPortArg !== undefined && !(Number.isInteger(appPortArg) && appPortArg > 0 && appPortArg < 65536)) {
+  fail(`--app-port must be a port number, got ${JSON.stringify(args['app-port'])}`);
+}
+
+// Before anything from node_modules is loaded: a fresh clone, or a lock file newer than the install.
+function installIfNeeded() {
+  const marker = join(ROOT, 'node_modules', '.package-lock.json');
+  const lock = join(ROOT, 'package-lock.json');
+  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
+  if (!stale) return;
+  console.log('Installing the dependencies (npm install)...');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const r = spawnSync(npm, ['install', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit' });
+  if (r.status !== 0) fail('npm install failed');
+}
+
+/** `preferred` when it is free on 127.0.0.1, otherwise a free port. */
+function freePort(preferred) {
+  return new Promise((done) => {
+    const probe = createServer();
+    probe.once('error', () => (preferred === 0 ? fail('no free port') : freePort(0).then(done)));
+    probe.listen(preferred, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => done(port));
+    });
+  });
+}
+
+installIfNeeded();
+const { startDatabase } = await import('./database-server.mjs');
+const { startVideoHost } = await import('./video-host.mjs');
+const { readCatalogue, withOrigin, CatalogueError } = await import('./catalogue.mjs');
+
+const catalogueFile = resolve(args.catalogue ?? join(ROOT, 'dev', 'catalogue.json'));
+let catalogue;
+try {
+  catalogue = await readCatalogue(catalogueFile);
+} catch (e) {
+  fail(e instanceof CatalogueError ? e.message : String(e));
+}
+
+// The tests' servers take any free port, so that they never meet a running `npm start`.
+const stoppers = [];
+const videos = await startVideoHost({ port: forTests ? 0 : await freePort(5056) });
+stoppers.push(() => videos.stop());
+const database = await startDatabase({ port: forTests ? 0 : await freePort(5055), catalogue: withOrigin(catalogue, videos.origin) });
+stoppers.push(() => database.stop());
+
+process.env.VITE_LOCAL_DATABASE = `127.0.0.1:${database.port}`;
+process.env.VITE_VIDEO_ORIGIN = videos.origin;
+const { createServer: createVite } = await import('vite');
+const appPort = appPortArg ?? (await freePort(5173));
+const vite = await createVite({
+  root: ROOT,
+  configFile: join(ROOT, 'vite.config.ts'),
+  server: { host: '127.0.0.1', port: appPort, strictPort: true },
+  clearScreen: false,
+  logLevel: forTests ? 'warn' : 'info',
+});
+stoppers.push(() => vite.close());
+await vite.listen();
+
+console.log(`
+  Velmora:    http://127.0.0.1:${appPort}/
+  database:   127.0.0.1:${database.port}  (catalogue ${catalogueFile})
+  videos:     ${videos.origin}
+  Ctrl-C stops all three.
+`);
+
+let stopping = false;
+async function stop() {
+  if (stopping) return;
+  stopping = true;
+  await Promise.allSettled(stoppers.reverse().map((s) => s()));
+  process.exit(0);
+}
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+process.on('SIGHUP', stop);

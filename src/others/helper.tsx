@@ -1,0 +1,194 @@
+// The shared text styles and components: the gradient card with its side shape and the retry
+// button. Free functions and constants, no state.
+import { useId, type CSSProperties, type KeyboardEvent, type ReactElement } from 'react';
+import { IonButton, IonRippleEffect } from '@ionic/react';
+import { primaryColor, white, withLightness } from './colors';
+import './fonts.css';
+import './helper.css';
+
+export const contrastText: CSSProperties = { color: primaryColor, fontFamily: 'Poppins' };
+export const whiteTitle: CSSProperties = { color: white, fontSize: 20, fontFamily: 'Mothanna' };
+
+/** Where the packaged images are served from, whatever page address is showing. */
+export function assetUrl(path: string): string {
+  return `${import.meta.env.BASE_URL}${path}`;
+}
+
+/**
+ * The side shape's outline on a w × h canvas: it follows the card's rounded left corners
+ * (radius 24) and one curve bulges out past the canvas from the top-left to the bottom-right.
+ */
+export function cardShapePath(w: number, h: number): string {
+  return `M${w} ${h} L24 ${h} Q0 ${h} 0 ${h - 24} L0 24 Q0 0 24 0 Q${w + 24} 24 ${w} ${h} Z`;
+}
+
+export interface CardShapeProps {
+  width: number;
+  height: number;
+  color: string;
+  backColor: string;
+  style?: CSSProperties;
+}
+
+export function CustomCardShapePainter2({ width, height, color, backColor, style }: CardShapeProps) {
+  const id = `card-shape-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+  return (
+    <svg
+      width={width}
+      height={height}
+      viewBox={`0 0 ${width} ${height}`}
+      aria-hidden
+      // The curve leaves the canvas on the right, as the card's design wants.
+      style={{ overflow: 'visible', display: 'block', ...style }}
+    >
+      <defs>
+        <linearGradient id={id} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={0} y2={height - 20} spreadMethod="pad">
+          <stop offset={0} stopColor={withLightness(color, 0.8)} />
+          <stop offset={1} stopColor={backColor} />
+        </linearGradient>
+      </defs>
+      <path d={cardShapePath(width, height)} fill={`url(#${id})`} />
+    </svg>
+  );
+}
+
+interface FancyCardProps {
+  height: number;
+  backColor: string;
+  shapeWidth: number;
+  onTap: () => void;
+  color: string;
+  title: string;
+  iconImage?: string;
+  heroTag?: string;
+}
+
+const layer: CSSProperties = { position: 'absolute', inset: 0 };
+
+function FancyCard({ height, backColor, shapeWidth, onTap, color, title, iconImage, heroTag }: FancyCardProps) {
+  const onKeyDown = (e: KeyboardEvent) => {
+    if (e.key === 'Enter' || e.key === ' ') {
+      e.preventDefault();
+      onTap();
+    }
+  };
+  return (
+    <div data-hero={heroTag} data-card={title} style={{ margin: 15, display: 'flex', justifyContent: 'center' }}>
+      <div style={{ position: 'relative', width: '100%', height }}>
+        <div
+          style={{
+            ...layer,
+            borderRadius: 24,
+            background: `linear-gradient(to bottom left, ${color}, ${backColor})`,
+            boxShadow: `0 6px 10px ${backColor}CC`,
+          }}
+        />
+        <CustomCardShapePainter2
+          width={shapeWidth}
+          height={height}
+          color={color}
+          backColor={backColor}
+          style={{ position: 'absolute', left: 0, top: 0 }}
+        />
+        <div dir="rtl" aria-hidden style={{ ...layer, display: 'flex', alignItems: 'center' }}>
+          {iconImage !== undefined && (
+            <div
+              data-disc
+              style={{
+                margin: '0 15px',
+                width: 80,
+                height: 80,
+                flex: '0 0 80px',
+                borderRadius: 40,
+                overflow: 'hidden',
+                background: white,
+                padding: 12,
+                boxSizing: 'border-box',
+              }}
+            >
+              <img
+                src={assetUrl(`assets/images/${iconImage}.png`)}
+                alt=""
+                draggable={false}
+                style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
+              />
+            </div>
+          )}
+          <div
+            style={{
+              flex: 1,
+              textAlign: 'center',
+              color: white,
+              fontSize: 22,
+              fontWeight: 700,
+              fontFamily: '29ltbukra',
+            }}
+          >
+            {title}
+          </div>
+        </div>
+        <div
+          role="button"
+          tabIndex={0}
+          aria-label={title}
+          className="ion-activatable fancy-card-touch"
+          onClick={() => onTap()}
+          onKeyDown={onKeyDown}
+          style={{ ...layer, borderRadius: 24, overflow: 'hidden', cursor: 'pointer' }}
+        >
+          <IonRippleEffect />
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/**
+ * The large gradient card of the faculty and year choices. `heroTag` marks the card's outer
+ * element (data-hero) for the shared-element move between pages.
+ */
+export function fancyCard(
+  height: number,
+  backColor: string,
+  shapeWidth: number,
+  onTap: () => void,
+  color: string,
+  title: string,
+  iconImage?: string,
+  heroTag?: string,
+): ReactElement {
+  return (
+    <FancyCard
+      height={height}
+      backColor={backColor}
+      shapeWidth={shapeWidth}
+      onTap={onTap}
+      color={color}
+      title={title}
+      iconImage={iconImage}
+      heroTag={heroTag}
+    />
+  );
+}
+
+/** The retry button; without an action it is drawn disabled. */
+export function froyoFlatBtn(onPressed?: () => void): ReactElement {
+  return (
+    <IonButton
+      expand="block"
+      disabled={!onPressed}
+      onClick={() => onPressed?.()}
+      style={{
+        '--background': primaryColor,
+        '--background-activated': primaryColor,
+        '--color': white,
+        '--border-radius': '4px',
+        '--box-shadow': 'none',
+        margin: 0,
+        width: '100%',
+      } as CSSProperties}
+    >
+      <span dir="rtl">حاول مرة أخرى</span>
+    </IonButton>
+  );
+}

@@ -1,13 +1,16 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { App } from '@capacitor/app';
-import { useEffect } from 'react';
+import { lazy, useEffect } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import type { Services } from './platform';
 import { ServicesContext } from './platform/services';
 import { routePatterns } from './navigation';
 import { AnimatedSplashScreen } from './screens/splash_screen';
 import { CategoriesScreen } from './screens/categories_screen';
+
+// Development only: the shared look's gallery, never part of a production build.
+const DevGallery = import.meta.env.DEV ? lazy(() => import('./others/dev_gallery')) : null;
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -44,6 +47,7 @@ export function MyApp({ services }: { services: Services }) {
             <Routes>
               <Route path={routePatterns.splash} element={<AnimatedSplashScreen />} />
               <Route path={routePatterns.categories} element={<CategoriesScreen />} />
+              {DevGallery && <Route path="/__dev/gallery" element={<DevGallery />} />}
               <Route path="*" element={<Navigate to={routePatterns.categories} replace />} />
             </Routes>
           </IonRouterOutlet>

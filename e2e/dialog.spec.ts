@@ -133,9 +133,16 @@ test('a long description scrolls inside the card while the disc stays', async ({
   await expect(dialog(page).getByRole('button', { name: 'تقييم' })).toBeInViewport();
 });
 
-test('Arabic title and description are right to left and centred', async ({ page }) => {
+test('the disc overlaps the card top by half; Arabic texts are right to left and centred', async ({ page }) => {
   await openSecondPage(page);
   await page.getByRole('button', { name: 'update dialog' }).click();
+  const card = (await dialog(page).locator('[data-part="card"]').boundingBox())!;
+  const disc = (await dialog(page).locator('[data-part="disc"] > div').boundingBox())!;
+  const title = (await dialog(page).getByText('تنبيه!').boundingBox())!;
+  expect(disc.width).toBe(100);
+  expect(Math.abs(disc.y + disc.height / 2 - card.y)).toBeLessThanOrEqual(1);
+  expect(Math.abs(disc.x + disc.width / 2 - (card.x + card.width / 2))).toBeLessThanOrEqual(1);
+  expect(title.y).toBeGreaterThanOrEqual(disc.y + disc.height);
   for (const text of ['تنبيه!', /هناك تحديث جديد/]) {
     const el = dialog(page).getByText(text);
     await expect(el).toHaveCSS('direction', 'rtl');

@@ -37,7 +37,8 @@ const cardStyle: CSSProperties = {
 export function dialogContent(props: CustomDialogProps, ids: { title: string; description: string }): ReactElement {
   const { title, description, buttonText, icon, color, onButtonPressed } = props;
   return (
-    <div style={{ position: 'relative' }}>
+    // A flex column, so that the card's top margin stays inside the body and below the disc.
+    <div style={{ position: 'relative', display: 'flex', flexDirection: 'column' }}>
       <div style={cardStyle} data-part="card">
         <div className="custom-dialog-scroll" data-part="scroll">
           <div id={ids.title} dir="rtl" style={{ fontSize: 24, fontWeight: 700, textAlign: 'center' }}>

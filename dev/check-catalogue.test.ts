@@ -1,0 +1,100 @@
+// The checker as the centre's staff run it: a file in, exact lines and an exit status out.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, describe, expect, it } from 'vitest';
+
+const CLI = fileURLToPath(new URL('./check-catalogue.mjs', import.meta.url));
+const dir = mkdtempSync(join(tmpdir(), 'velmora-check-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function check(name: string, content: string | null) {
+  const file = join(dir, name);
+  if (content !== null) writeFileSync(file, content);
+  const env = { ...process.env };
+  delete env.VITE_ACCEPTED_VERSIONS; // the accepted versions come from .env
+  const r = spawnSync(process.execPath, [CLI, file], { encoding: 'utf8', env });
+  return { status: r.status, lines: r.stdout.trimEnd().split('\n'), stderr: r.stderr, file };
+}
+
+const ok = (c: number, y: number, g: number) => ({ username: 'أ', subject: 'المواد', categoryIndex: c, yearIndex: y, groupIndex: g });
+
+describe('check-catalogue', () => {
+  it('lists every record the app would drop or never list, then a summary, and exits 1', () => {
+    const catalogue = {
+      'new version': '1.1.8',
+      videoServerID: 'media',
+      videoQuality: '720',
+      'confirmed teachers': {
+        0: {
+          1: {
+            2: {
+              fine: ok(0, 1, 2),
+              textIndex: { ...ok(0, 1, 2), categoryIndex: '0' },
+              other: { ...ok(0, 1, 2), subject: 'رياضة' },
+              moved: { ...ok(0, 1, 2), yearIndex: 3, groupIndex: undefined },
+            },
+          },
+        },
+        1: { 0: { 0: { law: ok(1, 0, 0) } } },
+        // An export writes the keys 0, 1, 2... as a list.
+        2: [[{ fine: ok(2, 0, 0), bare: 'أ' }]],
+      },
+      lectures: { fine: { l1: { name: 'م', pdfUrl: 3 }, l2: { name: 'م' } }, t2: 'لا شيء' },
+      notifications: { n1: 'صيانة', n2: { title: 't', createdAt: 5 }, n3: { title: 't' } },
+    };
+    const r = check('catalogue.json', JSON.stringify(catalogue));
+    expect(r.lines).toEqual([
+      'new version: "1.1.8" is not accepted by this build (1.1.6, 1.1.7): every student would be sent to update',
+      'videoQuality: expected an integer, got a text: no lecture can be downloaded',
+      'confirmed teachers/0/1/2/textIndex: categoryIndex: expected an integer, got a text',
+      'confirmed teachers/0/1/2/other: never listed: subject is "رياضة", not "المواد"',
+      'confirmed teachers/0/1/2/moved: never listed: yearIndex is 3, but the record is stored under year 1; groupIndex is absent, but the record is stored under group 2',
+      'confirmed teachers/1/0/0/law: no page lists the teachers of 1/0/0 (category/year/group)',
+      'confirmed teachers/2/0/0/bare: expected a map, got a text',
+      'lectures/fine/l1: pdfUrl: expected a text, got an integer',
+      'lectures/t2: expected a map, got a text',
+      'notifications/n1: expected a map, got a text',
+      'notifications/n2: createdAt: expected a text, got an integer',
+      `11 problems in ${r.file} (7 teachers, 2 lectures, 3 notices)`,
+    ]);
+    expect(r.status).toBe(1);
+  });
+
+  it('says so and exits 0 when every record would be listed', () => {
+    const catalogue = { 'new version': '1.1.6', videoServerID: 'media', videoQuality: 360, 'confirmed teachers': { 2: { 0: { 0: { t: ok(2, 0, 0) } } } } };
+    const r = check('fine.json', JSON.stringify(catalogue));
+    expect(r.lines).toEqual([`no problems in ${r.file} (1 teacher, 0 lectures, 0 notices)`]);
+    expect(r.status).toBe(0);
+  });
+
+  it.each([
+    ['a missing file', 'missing.json', null, /cannot read .*missing\.json: ENOENT/],
+    ['a file that is not JSON', 'broken.json', '{"new version": ', /broken\.json is not JSON/],
+    ['JSON that is not an object', 'list.json', '[1, 2]', /list\.json is not a catalogue export/],
+  ])('exits 2 for %s', (_, name, content, message) => {
+    const r = check(name, content);
+    expect(r.status).toBe(2);
+    expect(r.stderr).toMatch(message);
+    expect(r.lines).toEqual(['']);
+  });
+
+  it('finds in the demo catalogue exactly the records that were broken on purpose', () => {
+    const demo = fileURLToPath(new URL('./catalogue.json', import.meta.url));
+    const env = { ...process.env };
+    delete env.VITE_ACCEPTED_VERSIONS;
+    const r = spawnSync(process.execPath, [CLI, demo], { encoding: 'utf8', env });
+    expect(r.stdout.trimEnd().split('\n')).toEqual([
+      'confirmed teachers/0/0/0/-O3kQ1aZx7Lm2Pq9Rs02: categoryIndex: expected an integer, got a text',
+      'confirmed teachers/0/2/1/-O3kQ1aZx7Lm2Pq9Rs08: never listed: yearIndex is 1, but the record is stored under year 2',
+      'confirmed teachers/1/3/0/-O3kQ1aZx7Lm2Pq9Rs14: never listed: subject is "مراجعة ليلة الامتحان", not "المواد"',
+      'lectures/-O3kQ1aZx7Lm2Pq9Rs05/-O3mL05V9aB7cD9eF1gH: pdfUrl: expected a text, got an integer',
+      'notifications/-O2aN0tIcE00000000003: expected a map, got a text',
+      'notifications/-O2aN0tIcE00000000004: createdAt: expected a text, got an integer',
+      `6 problems in ${demo} (16 teachers, 30 lectures, 5 notices)`,
+    ]);
+    expect(r.status).toBe(1);
+  });
+});

@@ -2,10 +2,33 @@
 // data-hero="logoHeroTag" and the three faculty cards "catHeroTag", "catHeroTag1", "catHeroTag2";
 // keep those attributes on the elements that should fly.
 import { IonContent, IonPage } from '@ionic/react';
-import { backgroundColor, pageGradient } from '../others/colors';
+import {
+  backgroundColor,
+  pageGradient,
+  secondColor,
+  secondColorBack,
+  seventhColor,
+  seventhColorBack,
+  sixthColor,
+  sixthColorBack,
+} from '../others/colors';
+import { fancyCard } from '../others/helper';
+import { MaterialIcon } from '../others/icons';
+import { useScreenState } from '../platform/services';
+import { CategoriesScreenState } from './categories_screen_state';
 import { CARD_HERO_TAGS, LOGO_IMAGE } from './splash_screen';
+import { usePageNavigator } from './use_page_navigator';
+import { NOTIFICATIONS_TITLE } from './notifications_screen';
+import './categories_screen.css';
 
 export function CategoriesScreen() {
+  const navigator = usePageNavigator();
+  const state = useScreenState((services) => new CategoriesScreenState(services, navigator));
+  const cards = [
+    { title: 'كلية التجارة', color: secondColor, back: secondColorBack, icon: 'tgara', onTap: () => state.openYears(0) },
+    { title: 'كلية الحقوق', color: sixthColor, back: sixthColorBack, icon: 'el72o2', onTap: () => state.openYears(1) },
+    { title: 'أخرى', color: seventhColor, back: seventhColorBack, icon: 'others', onTap: () => state.openOthers() },
+  ];
   return (
     <IonPage data-testid="categories-page">
       <IonContent fullscreen style={{ '--background': backgroundColor }}>
@@ -13,12 +36,24 @@ export function CategoriesScreen() {
           <div data-hero="logoHeroTag" style={{ width: '100%', height: 180, paddingTop: 20, boxSizing: 'border-box' }}>
             <img src={LOGO_IMAGE} alt="Velmora" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
           </div>
-          <div style={{ height: 40 }} />
-          {CARD_HERO_TAGS.map((tag) => (
-            <div key={tag} data-hero={tag} style={{ margin: '0 20px', height: 150 }} />
+          <div style={{ height: 10 }} />
+          <div style={{ height: 30 }} />
+          {cards.map((c, i) => (
+            <div key={CARD_HERO_TAGS[i]} data-hero={CARD_HERO_TAGS[i]} style={{ margin: '0 20px' }}>
+              {fancyCard(120, c.back, 70, c.onTap, c.color, c.title, c.icon)}
+            </div>
           ))}
           <div style={{ height: 10 }} />
         </div>
+        <button
+          slot="fixed"
+          type="button"
+          className="categories-bell ion-activatable"
+          aria-label={NOTIFICATIONS_TITLE}
+          onClick={() => state.openNotifications()}
+        >
+          <MaterialIcon name="notifications" size={24} color="#000000" />
+        </button>
       </IonContent>
     </IonPage>
   );

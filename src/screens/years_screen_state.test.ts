@@ -28,28 +28,23 @@ describe('YearsScreenState', () => {
   it.each([0, 1, 2, 3])('Law year card %i opens year 3, group 0 without a chooser', (year) => {
     const t = start(1);
     t.state.showButtons(year);
-    expect(t.state.chooserYear).toBeNull();
+    expect(t.nav.chooser).toBeNull();
     expect(t.nav.pushed.map((p) => p.path)).toEqual([paths.teachers('المواد', 1, 3, 0)]);
   });
 
-  it('Commerce: the chooser closes before the chosen group opens', () => {
+  it('Commerce: the chosen group opens only once the chooser has gone', async () => {
     const t = start(0);
     t.state.showButtons(2);
-    expect(t.state.chooserYear).toBe(2);
+    expect(t.nav.chooser).not.toBeNull();
     expect(t.nav.pushed).toEqual([]);
-    const chooserAtPush: (number | null)[] = [];
-    t.nav.onPush = () => chooserAtPush.push(t.state.chooserYear);
-    t.state.chooseGroup(1);
-    expect(chooserAtPush).toEqual([null]);
+    await t.nav.chooser!(1);
     expect(t.nav.pushed.map((p) => p.path)).toEqual([paths.teachers('المواد', 0, 2, 1)]);
   });
 
-  it('Commerce: closing the chooser opens nothing', () => {
+  it('Commerce: a chooser closed without a choice opens nothing', async () => {
     const t = start(0);
     t.state.showButtons(3);
-    t.state.closeChooser();
-    t.state.chooseGroup(0);
-    expect(t.state.chooserYear).toBeNull();
+    await t.nav.chooser!(undefined);
     expect(t.nav.pushed).toEqual([]);
   });
 });

@@ -8,13 +8,18 @@ import { checkVersion } from './version_check';
 
 const LAW = 1;
 
-export class YearsScreenState extends ScreenState {
-  /** The year whose group chooser is open, or null when it is closed. */
-  chooserYear: number | null = null;
+export interface YearsNavigator extends PageNavigator {
+  /**
+   * Shows the four group buttons over the page. Resolves once the chooser is off the screen
+   * and out of the history: with the chosen group, or undefined after back or a tap outside.
+   */
+  showGroupChooser(): Promise<number | undefined>;
+}
 
+export class YearsScreenState extends ScreenState {
   constructor(
     private readonly services: Services,
-    private readonly navigator: PageNavigator,
+    private readonly navigator: YearsNavigator,
     readonly categoryIndex: number,
   ) {
     super();
@@ -34,19 +39,9 @@ export class YearsScreenState extends ScreenState {
       this.navigator.push(paths.teachers(SUBJECTS_TITLE, LAW, 3, 0));
       return;
     }
-    this.setState(() => (this.chooserYear = yearIndex));
-  }
-
-  /** A group button: the chooser goes first, so back from the list returns to this page. */
-  chooseGroup(groupIndex: number): void {
-    const year = this.chooserYear;
-    if (year === null) return;
-    this.closeChooser();
-    this.navigator.push(paths.teachers(SUBJECTS_TITLE, this.categoryIndex, year, groupIndex));
-  }
-
-  /** Back or a tap outside the chooser. */
-  closeChooser(): void {
-    if (this.chooserYear !== null) this.setState(() => (this.chooserYear = null));
+    // The list opens only after the chooser has gone, so back from it returns to this page.
+    this.whenAlive(this.navigator.showGroupChooser(), (groupIndex) => {
+      if (groupIndex !== undefined) this.navigator.push(paths.teachers(SUBJECTS_TITLE, this.categoryIndex, yearIndex, groupIndex));
+    });
   }
 }

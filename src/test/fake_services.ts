@@ -1,8 +1,8 @@
 // The platform services with fakes, for unit tests of page states.
 import type { Services } from '../platform';
 import type { Messaging } from '../platform/messaging';
-import type { PageNavigator } from '../screens/page_navigator';
-import { FakeDatabase } from './fake_database';
+import type { YearsNavigator } from '../screens/years_screen_state';
+import { FakeDatabase, flush } from './fake_database';
 
 export class FakeConsole {
   readonly lines: string[] = [];
@@ -30,17 +30,25 @@ export class FakeMessaging implements Messaging {
   }
 }
 
-export class FakeNavigator implements PageNavigator {
+export class FakeNavigator implements YearsNavigator {
   readonly pushed: { path: string; state: unknown }[] = [];
   versionDialogs = 0;
-  /** Runs at each push, so that a test can see what the page looked like at that moment. */
-  onPush: () => void = () => {};
+  /** The open group chooser's answer; a test settles it. */
+  chooser: ((groupIndex: number | undefined) => Promise<void>) | null = null;
   push(path: string, state?: unknown) {
-    this.onPush();
     this.pushed.push({ path, state });
   }
   showVersionDialog() {
     this.versionDialogs++;
+  }
+  showGroupChooser() {
+    return new Promise<number | undefined>((resolve) => {
+      this.chooser = (groupIndex) => {
+        this.chooser = null;
+        resolve(groupIndex);
+        return flush();
+      };
+    });
   }
 }
 

@@ -1,0 +1,64 @@
+// The centre's notices, the last received first. Entries are read, not tapped.
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import type { Notifications } from '../models/notification_model';
+import { routePatterns } from '../navigation';
+import { primaryColor } from '../others/colors';
+import { assetUrl, contrastText, whiteTitle } from '../others/helper';
+import { useScreenState } from '../platform/services';
+import { NotificationsScreenState } from './notifications_screen_state';
+import './notifications_screen.css';
+
+export const NOTIFICATIONS_TITLE = 'التنبيهات';
+export const NO_NOTICES_TEXT = 'لا يوجد تنبيهات فى الوقت الحالى';
+
+export function NotificationsScreen() {
+  const state = useScreenState((services) => new NotificationsScreenState(services));
+  return (
+    <IonPage data-testid="notifications-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar style={{ '--background': primaryColor }}>
+          <IonButtons slot="start">
+            <IonBackButton defaultHref={routePatterns.categories} text="" style={{ '--color': '#fff' }} />
+          </IonButtons>
+          <IonTitle dir="rtl" style={whiteTitle}>
+            {NOTIFICATIONS_TITLE}
+          </IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>{state.notices.length === 0 ? <NoNotices /> : <NoticeList notices={state.notices} />}</IonContent>
+    </IonPage>
+  );
+}
+
+function NoNotices() {
+  return (
+    <div className="notices-empty">
+      <img src={assetUrl('assets/svg/notifications.svg')} alt="" style={{ height: 150, width: 'auto' }} />
+      <div dir="rtl" style={{ ...contrastText, marginTop: 10, textAlign: 'center' }}>
+        {NO_NOTICES_TEXT}
+      </div>
+    </div>
+  );
+}
+
+function NoticeList({ notices }: { notices: readonly Notifications[] }) {
+  return (
+    <div className="notices-card">
+      <div className="notices-list" dir="rtl" data-testid="notices">
+        {notices.map((n, i) => (
+          // Notices keep no key of their own; the list only ever grows at the front.
+          <div key={notices.length - i} className="notice" data-testid="notice">
+            <div className="notice-row">
+              <div className="notice-title">{n.title ?? ''}</div>
+              <div className="notice-date" style={contrastText}>
+                {n.createdAt ?? ''}
+              </div>
+            </div>
+            <div className="notice-body">{n.body ?? ''}</div>
+            <div className="notice-divider" />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}

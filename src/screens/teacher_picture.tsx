@@ -1,0 +1,35 @@
+// A teacher's picture: a small spinner while it loads, a neutral placeholder if it cannot be
+// shown (no address, a broken address), never the browser's broken-image glyph.
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { imageOutline } from 'ionicons/icons';
+import { useState } from 'react';
+import { primaryColor } from '../others/colors';
+
+export function TeacherPicture({ url }: { url: string | undefined }) {
+  const [shown, setShown] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed');
+  return (
+    <>
+      {url && shown !== 'failed' && (
+        <img
+          src={url}
+          alt=""
+          loading="lazy"
+          decoding="async"
+          style={{ visibility: shown === 'loaded' ? 'visible' : 'hidden' }}
+          onLoad={() => setShown('loaded')}
+          onError={() => setShown('failed')}
+        />
+      )}
+      {shown === 'loading' && (
+        <div className="teacher-picture-state">
+          <IonSpinner name="circular" aria-label="picture loading" style={{ width: 20, height: 20, color: primaryColor }} />
+        </div>
+      )}
+      {shown === 'failed' && (
+        <div className="teacher-picture-state teacher-picture-missing" data-testid="picture-missing">
+          <IonIcon icon={imageOutline} aria-hidden="true" />
+        </div>
+      )}
+    </>
+  );
+}

@@ -1,0 +1,28 @@
+// The PageNavigator of a page component: Ionic's router for pushes, the app-wide dialogs.
+import { useIonRouter } from '@ionic/react';
+import { useRef } from 'react';
+import { useNavigate } from 'react-router-dom';
+import { useServices } from '../platform/services';
+import { showGroupChooser } from './group_chooser';
+import { showVersionDialog } from './version_dialog';
+import type { YearsNavigator } from './years_screen_state';
+
+export function usePageNavigator(): YearsNavigator {
+  const router = useIonRouter();
+  const navigate = useNavigate();
+  const { store } = useServices();
+  // The state is made once and keeps this object; it always reaches the current router.
+  const latest = useRef({ router, navigate });
+  latest.current = { router, navigate };
+  const navigator = useRef<YearsNavigator | null>(null);
+  navigator.current ??= {
+    push(path, state) {
+      // Ionic's push cannot carry a history state; a plain navigation is still a forward push to it.
+      if (state === undefined) latest.current.router.push(path, 'forward', 'push');
+      else void latest.current.navigate(path, { state });
+    },
+    showVersionDialog: () => showVersionDialog(store),
+    showGroupChooser,
+  };
+  return navigator.current;
+}

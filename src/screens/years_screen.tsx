@@ -1,0 +1,58 @@
+// The years page: a year card opens the Commerce group chooser, or the Law subjects list.
+import { IonContent, IonPage } from '@ionic/react';
+import { Navigate, useParams } from 'react-router-dom';
+import { indexParam, paths } from '../navigation';
+import {
+  backgroundColor,
+  fifthColor,
+  fifthColorBack,
+  firstColor,
+  firstColorBack,
+  fourthColor,
+  fourthColorBack,
+  pageGradient,
+  thirdColor,
+  thirdColorBack,
+} from '../others/colors';
+import { fancyCard } from '../others/helper';
+import { useScreenState } from '../platform/services';
+import { LOGO_IMAGE } from './splash_screen';
+import { usePageNavigator } from './use_page_navigator';
+import { YearsScreenState } from './years_screen_state';
+
+const YEARS = [
+  { title: 'الفرقة الأولى', color: fourthColor, back: fourthColorBack },
+  { title: 'الفرقة الثانية', color: thirdColor, back: thirdColorBack },
+  { title: 'الفرقة الثالثة', color: fifthColor, back: fifthColorBack },
+  { title: 'الفرقة الرابعة', color: firstColor, back: firstColorBack },
+] as const;
+
+/** The page as the router opens it: Commerce (0) or Law (1) from the address. */
+export function YearsRoute() {
+  const categoryIndex = indexParam(useParams().categoryIndex);
+  // Only the two faculties with years; any other address goes home.
+  if (categoryIndex !== 0 && categoryIndex !== 1) return <Navigate to={paths.categories} replace />;
+  return <YearsScreen key={categoryIndex} categoryIndex={categoryIndex} />;
+}
+
+export function YearsScreen({ categoryIndex }: { categoryIndex: number }) {
+  const navigator = usePageNavigator();
+  const state = useScreenState((services) => new YearsScreenState(services, navigator, categoryIndex));
+  return (
+    <IonPage data-testid="years-page">
+      <IonContent fullscreen style={{ '--background': backgroundColor }}>
+        <div style={{ minHeight: '100%', background: pageGradient }}>
+          <div style={{ width: '100%', height: 180 }}>
+            <img src={LOGO_IMAGE} alt="Velmora" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
+          </div>
+          <div style={{ height: 20 }} />
+          {YEARS.map((y, i) => (
+            <div key={y.title} style={{ margin: '0 10px' }}>
+              {fancyCard(80, y.back, 80, () => state.showButtons(i), y.color, y.title)}
+            </div>
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

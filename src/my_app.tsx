@@ -8,6 +8,10 @@ import { ServicesContext } from './platform/services';
 import { routePatterns } from './navigation';
 import { AnimatedSplashScreen } from './screens/splash_screen';
 import { CategoriesScreen } from './screens/categories_screen';
+import { YearsRoute } from './screens/years_screen';
+import { TeachersRoute } from './screens/teachers_screen';
+import { NotificationsScreen } from './screens/notifications_screen';
+import { LecturesScreen } from './screens/lectures_screen';
 
 // Development only: the shared look's gallery, never part of a production build.
 const DevGallery = import.meta.env.DEV ? lazy(() => import('./others/dev_gallery')) : null;
@@ -47,6 +51,10 @@ export function MyApp({ services }: { services: Services }) {
             <Routes>
               <Route path={routePatterns.splash} element={<AnimatedSplashScreen />} />
               <Route path={routePatterns.categories} element={<CategoriesScreen />} />
+              <Route path={routePatterns.years} element={<YearsRoute />} />
+              <Route path={routePatterns.teachers} element={<TeachersRoute />} />
+              <Route path={routePatterns.notifications} element={<NotificationsScreen />} />
+              <Route path={routePatterns.lectures} element={<LecturesScreen />} />
               {DevGallery && <Route path="/__dev/gallery" element={<DevGallery />} />}
               <Route path="*" element={<Navigate to={routePatterns.categories} replace />} />
             </Routes>

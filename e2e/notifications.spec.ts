@@ -1,0 +1,37 @@
+import { expect, test } from './fixtures';
+import { shown } from './browse_pages';
+
+const notices = (page: import('@playwright/test').Page) => shown(page, 'notifications-page').getByTestId('notice');
+
+test.describe('notifications page', () => {
+  test('the bell opens it; with no notices it shows the picture and the empty text', async ({ page }) => {
+    await page.goto('/categories');
+    await shown(page, 'categories-page').getByRole('button', { name: 'التنبيهات' }).click();
+    const p = shown(page, 'notifications-page');
+    await expect(p.locator('ion-title')).toHaveText('التنبيهات');
+    await expect(p.getByText('لا يوجد تنبيهات فى الوقت الحالى')).toBeVisible();
+    const picture = p.locator('img[src$="assets/svg/notifications.svg"]');
+    await expect(picture).toBeVisible();
+    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.naturalWidth > 0 && img.getBoundingClientRect().height)).toBe(150);
+  });
+
+  test('notices in reverse key order, a new one on top, a numeric createdAt skipped', async ({ page, db }) => {
+    await db.reset({
+      notifications: {
+        k1: { title: 'الأول', body: 'نص الأول', createdAt: '2024-10-01' },
+        k2: { title: 'رقم', body: 'لا يظهر', createdAt: 20241002 },
+        k3: { title: 'الثالث', body: 'نص الثالث' },
+      },
+    });
+    await page.goto('/notifications');
+    await expect(notices(page)).toHaveCount(2);
+    await expect(notices(page).locator('.notice-title')).toHaveText(['الثالث', 'الأول']);
+    await expect(notices(page).nth(1).locator('.notice-date')).toHaveText('2024-10-01');
+    // A missing createdAt shows nothing in its place.
+    await expect(notices(page).nth(0).locator('.notice-date')).toHaveJSProperty('textContent', '');
+    await expect(shown(page, 'notifications-page')).not.toContainText('undefined');
+
+    await db.set(['notifications', 'k4'], { title: 'الجديد', body: 'نص الجديد', createdAt: 'اليوم' });
+    await expect(notices(page).locator('.notice-title')).toHaveText(['الجديد', 'الثالث', 'الأول']);
+  });
+});

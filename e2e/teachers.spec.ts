@@ -1,0 +1,158 @@
+import { expect, pageDatabase, test } from './fixtures';
+import { SUBJECTS, shown, startPictureHost, teacher, teachersAddress } from './browse_pages';
+
+const EMPTY = 'لا يوجد بيانات حاليا، حاول مجددا فى وقت لاحق';
+const OTHERS = [2, 0, 0] as const;
+const at = (sel: readonly [number, number, number], key: string) => ['confirmed teachers', ...sel.map(String), key];
+const cards = (page: import('@playwright/test').Page) => shown(page, 'teachers-page').getByTestId('teacher-card');
+
+test.describe('teachers page', () => {
+  // The way there and the path it listens on; a decoy one level off must not show.
+  for (const { name, sel, decoy, open } of [
+    {
+      name: 'Others',
+      sel: [2, 0, 0] as const,
+      decoy: [2, 0, 1] as const,
+      open: async (page: import('@playwright/test').Page) => {
+        await page.goto('/categories');
+        await shown(page, 'categories-page').getByRole('button', { name: 'أخرى' }).click();
+      },
+    },
+    {
+      name: 'Law',
+      sel: [1, 3, 0] as const,
+      decoy: [1, 2, 0] as const,
+      open: async (page: import('@playwright/test').Page) => {
+        await page.goto('/years/1');
+        await shown(page, 'years-page').getByRole('button', { name: 'الفرقة الأولى' }).click();
+      },
+    },
+  ]) {
+    test(`${name} listens on "confirmed teachers"/${sel.join('/')}`, async ({ page, db }) => {
+      await db.set(at(sel, 't1'), teacher('المعلم الصحيح', sel));
+      await db.set(at(decoy, 't2'), teacher('معلم آخر', sel));
+      await open(page);
+      await expect(page).toHaveURL(new RegExp(`/teachers/${sel.join('/')}\\?title=`));
+      await expect(cards(page)).toHaveCount(1);
+      await expect(cards(page)).toContainText('المعلم الصحيح');
+      await expect(shown(page, 'teachers-page').locator('ion-title')).toHaveText(SUBJECTS);
+    });
+  }
+
+  test('a text "2" for categoryIndex is skipped and the next record shows', async ({ page, db }) => {
+    await db.reset({
+      'confirmed teachers': { 2: { 0: { 0: { a: teacher('نص', OTHERS, { categoryIndex: '2' }), b: teacher('الثاني', OTHERS) } } } },
+    });
+    await page.goto(teachersAddress(...OTHERS));
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page)).toContainText('الثاني');
+  });
+
+  test('a record of another subject ends the loading and, alone, gives the empty text', async ({ page, db }) => {
+    await db.reset({ 'confirmed teachers': { 2: { 0: { 0: { a: teacher('رياضيات', OTHERS, { subject: 'رياضيات' }) } } } } });
+    await page.goto(teachersAddress(...OTHERS));
+    const body = shown(page, 'teachers-page');
+    await expect(body.getByText(EMPTY)).toBeVisible();
+    await expect(body.locator('ion-spinner')).toHaveCount(0);
+  });
+
+  test('no records keeps the spinner', async ({ page, db }) => {
+    await db.reset({ 'confirmed teachers': { 2: { 0: { 1: { a: teacher('جار', [2, 0, 1]) } } } }, 'new version': '1.1.7' });
+    await page.goto(teachersAddress(...OTHERS));
+    const body = shown(page, 'teachers-page');
+    await expect(body.locator('ion-spinner')).toBeVisible();
+    // A read through the page's own client answers after the listener's first data.
+    expect(await pageDatabase(page).get(['confirmed teachers', '2', '0', '0'])).toBeNull();
+    await expect(body.locator('ion-spinner')).toBeVisible();
+    await expect(body.getByText(EMPTY)).toHaveCount(0);
+  });
+
+  test('a teacher added while the page is open appears at the end, with its count', async ({ page, db }) => {
+    await db.reset({
+      'confirmed teachers': { 2: { 0: { 0: { a: teacher('الأول', OTHERS) } } } },
+      lectures: { b: { l1: { name: '1' }, l2: { name: '2' }, l3: { name: '3' } } },
+    });
+    await page.goto(teachersAddress(...OTHERS));
+    await expect(cards(page)).toHaveCount(1);
+    await db.set(at(OTHERS, 'b'), teacher('الثاني', OTHERS));
+    await expect(cards(page)).toHaveCount(2);
+    await expect(cards(page).nth(1)).toContainText('الثاني');
+    // Exactly the digits, then the words with their trailing space.
+    await expect(cards(page).nth(0).locator('.teacher-count')).toHaveJSProperty('textContent', '0عدد المحاضرات ');
+    await expect(cards(page).nth(1).locator('.teacher-count')).toHaveJSProperty('textContent', '3عدد المحاضرات ');
+  });
+
+  test('absent text fields show nothing, never "undefined"', async ({ page, db }) => {
+    await db.reset({ 'confirmed teachers': { 2: { 0: { 0: { a: { subject: SUBJECTS, categoryIndex: 2, yearIndex: 0, groupIndex: 0 } } } } } });
+    await page.goto(teachersAddress(...OTHERS));
+    await expect(cards(page)).toHaveCount(1);
+    await expect(cards(page)).not.toContainText('undefined');
+    await expect(cards(page).locator('.teacher-phone')).toHaveText('');
+    await expect(cards(page).getByTestId('picture-missing')).toBeVisible();
+  });
+
+  test('a tap on the second card opens the second teacher', async ({ page, db }) => {
+    await db.reset({ 'confirmed teachers': { 2: { 0: { 0: { k1: teacher('الأول', OTHERS), k2: teacher('الثاني', OTHERS) } } } } });
+    await page.goto('/categories');
+    await shown(page, 'categories-page').getByRole('button', { name: 'أخرى' }).click();
+    await expect(cards(page)).toHaveCount(2);
+    await cards(page).nth(1).click();
+    await expect(page).toHaveURL(/\/lectures\/k2$/);
+    await expect(shown(page, 'lectures-page').locator('ion-title')).toHaveText('الثاني');
+    await page.goBack();
+    await expect(cards(page)).toHaveCount(2);
+  });
+});
+
+test.describe('teachers pictures', () => {
+  test('a picture that fails shows a placeholder; one that loads comes from the cache on a second visit', async ({ page, db }) => {
+    const host = await startPictureHost();
+    try {
+      await db.reset({
+        'confirmed teachers': {
+          2: {
+            0: {
+              0: {
+                a: teacher('صورة', OTHERS, { imageUrl: `${host.origin}/ok/a.svg` }),
+                b: teacher('مكسورة', OTHERS, { imageUrl: `${host.origin}/missing.svg` }),
+              },
+            },
+          },
+        },
+      });
+      await page.goto('/categories');
+      const open = () => shown(page, 'categories-page').getByRole('button', { name: 'أخرى' }).click();
+      await open();
+      await expect(cards(page).nth(0).locator('img')).toBeVisible();
+      await expect(cards(page).nth(1).getByTestId('picture-missing')).toBeVisible();
+      await expect(cards(page).nth(1).locator('img')).toHaveCount(0);
+      expect(host.hits('/ok/a.svg')).toBe(1);
+      await page.goBack();
+      await expect(shown(page, 'categories-page')).toBeVisible();
+      await open();
+      await expect(cards(page).nth(0).locator('img')).toBeVisible();
+      expect(host.hits('/ok/a.svg')).toBe(1);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('pictures far below are fetched only when their card scrolls near', async ({ page, db }) => {
+    const host = await startPictureHost();
+    try {
+      const many = Object.fromEntries(
+        Array.from({ length: 30 }, (_, i) => [`t${String(i).padStart(2, '0')}`, teacher(`معلم ${i}`, OTHERS, { imageUrl: `${host.origin}/ok/p${i}.svg` })]),
+      );
+      await db.reset({ 'confirmed teachers': { 2: { 0: { 0: many } } } });
+      await page.goto(teachersAddress(...OTHERS));
+      await expect(cards(page)).toHaveCount(30);
+      await expect(cards(page).nth(0).locator('img')).toBeVisible();
+      expect(host.hits('/ok/p29.svg')).toBe(0);
+      await cards(page).nth(29).scrollIntoViewIfNeeded();
+      await expect(cards(page).nth(29).locator('img')).toBeVisible();
+      expect(host.hits('/ok/p29.svg')).toBe(1);
+    } finally {
+      await host.stop();
+    }
+  });
+});

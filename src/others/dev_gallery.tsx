@@ -84,8 +84,12 @@ export default function DevGallery() {
             <div style={{ ...whiteTitle, background: c.primaryColor, padding: 8, textAlign: 'center' }} dir="rtl">
               التنبيهات
             </div>
-            <div style={{ ...contrastText, textAlign: 'center' }} dir="rtl">
-              لا يوجد تنبيهات فى الوقت الحالى
+            <div style={{ background: c.white, padding: 16, borderRadius: 8, textAlign: 'center' }}>
+              <img src={assetUrl('assets/svg/notifications.svg')} alt="" style={{ height: 150 }} />
+              <div style={{ height: 10 }} />
+              <div style={contrastText} dir="rtl">
+                لا يوجد تنبيهات فى الوقت الحالى
+              </div>
             </div>
           </div>
           <div style={{ margin: 20, background: 'rgba(255,255,255,0.85)', borderRadius: 8, padding: 8 }}>

@@ -1,10 +1,9 @@
 // A teacher's lectures. For now the page only names the teacher it was opened for.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { TitleBar } from '../others/title_bar';
 import { useState } from 'react';
 import { useLocation } from 'react-router-dom';
 import { Teacher } from '../models/teacher-model';
-import { routePatterns } from '../navigation';
-import { primaryColor } from '../others/colors';
 
 /**
  * The teacher travels in the history entry as a plain copy of the record. A state that is
@@ -29,14 +28,7 @@ export function LecturesScreen() {
   const [teacher] = useState(() => teacherFromRouteState(location.state));
   return (
     <IonPage data-testid="lectures-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': primaryColor, '--color': '#fff' }}>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routePatterns.categories} text="" style={{ '--color': '#fff' }} />
-          </IonButtons>
-          <IonTitle dir="rtl">{teacher?.username ?? ''}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={teacher?.username ?? ''} />
       <IonContent />
     </IonPage>
   );

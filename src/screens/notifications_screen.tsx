@@ -1,8 +1,7 @@
 // The centre's notices, the last received first. Entries are read, not tapped.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
+import { TitleBar } from '../others/title_bar';
 import type { Notifications } from '../models/notification_model';
-import { routePatterns } from '../navigation';
-import { primaryColor } from '../others/colors';
 import { assetUrl, contrastText, whiteTitle } from '../others/helper';
 import { useScreenState } from '../platform/services';
 import { NotificationsScreenState } from './notifications_screen_state';
@@ -15,16 +14,7 @@ export function NotificationsScreen() {
   const state = useScreenState((services) => new NotificationsScreenState(services));
   return (
     <IonPage data-testid="notifications-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': primaryColor }}>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routePatterns.categories} text="" style={{ '--color': '#fff' }} />
-          </IonButtons>
-          <IonTitle dir="rtl" style={whiteTitle}>
-            {NOTIFICATIONS_TITLE}
-          </IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={NOTIFICATIONS_TITLE} titleStyle={whiteTitle} />
       <IonContent scrollY={false}>{state.notices.length === 0 ? <NoNotices /> : <NoticeList notices={state.notices} />}</IonContent>
     </IonPage>
   );

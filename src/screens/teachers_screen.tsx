@@ -1,7 +1,8 @@
 // The subjects list: one card per listed teacher, with picture, name, phone and lecture count.
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonPage, IonRippleEffect, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { TitleBar } from '../others/title_bar';
 import { Navigate, useParams, useSearchParams } from 'react-router-dom';
-import { indexParam, paths, routePatterns } from '../navigation';
+import { indexParam, paths } from '../navigation';
 import { primaryColor } from '../others/colors';
 import { useScreenState } from '../platform/services';
 import type { Teacher } from '../models/teacher-model';
@@ -33,14 +34,7 @@ export function TeachersScreen(args: TeachersArgs) {
   const state = useScreenState((services) => new TeachersScreenState(services, navigator, args));
   return (
     <IonPage data-testid="teachers-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar style={{ '--background': primaryColor, '--color': '#fff' }}>
-          <IonButtons slot="start">
-            <IonBackButton defaultHref={routePatterns.categories} text="" style={{ '--color': '#fff' }} />
-          </IonButtons>
-          <IonTitle dir="rtl">{args.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
+      <TitleBar title={args.title} />
       <IonContent>{body(state)}</IonContent>
     </IonPage>
   );

@@ -1,10 +1,10 @@
 // The app's one notice dialog: a white card with a title, a text and one coloured pill button,
 // under a coloured disc with an icon that overlaps the card's top edge.
 import { useId, type CSSProperties, type ReactElement } from 'react';
-import { createRoot } from 'react-dom/client';
 import { IonRippleEffect } from '@ionic/react';
 import { MaterialIcon, type MaterialIconName } from './icons';
-import { guardDialog, isTopDialog, type GuardedDialog, type GuardHandle } from './dialog_guard';
+import type { GuardHandle } from './dialog_guard';
+import { showModal } from './modal';
 import { white } from './colors';
 import './fonts.css';
 import './custom_dialog.css';
@@ -118,53 +118,16 @@ export interface ShowOptions {
 
 export type CustomDialogHandle = GuardHandle;
 
-// How many open dialogs hold each element inert, so dialogs may close in any order.
-const inertHolds = new WeakMap<HTMLElement, number>();
-
-function holdInert(el: HTMLElement): boolean {
-  const n = inertHolds.get(el) ?? 0;
-  if (n === 0 && el.inert) return false; // made inert by someone else: theirs to undo
-  inertHolds.set(el, n + 1);
-  el.inert = true;
-  return true;
-}
-
-function releaseInert(el: HTMLElement) {
-  const n = (inertHolds.get(el) ?? 1) - 1;
-  inertHolds.set(el, n);
-  if (n === 0) el.inert = false;
-}
-
 /**
  * Shows the dialog over whatever page is on top, under the back guard. The button never closes
  * it; the caller may, with the handle. Await `close()` before navigating, so the dialog's own
  * history entry is gone first.
  */
 export function showCustomDialog(props: CustomDialogProps, options: ShowOptions = {}): CustomDialogHandle {
-  const host = document.createElement('div');
-  host.className = 'custom-dialog-barrier';
-  const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
-  // Everything else on the page leaves the tab order and the accessibility tree meanwhile.
-  const madeInert = Array.from(document.body.children).filter(
-    (el): el is HTMLElement => el instanceof HTMLElement && holdInert(el),
-  );
-  document.body.appendChild(host);
-  const root = createRoot(host);
-
-  const dialog: GuardedDialog = {
+  return showModal(<CustomDialog {...props} />, {
+    className: 'custom-dialog-barrier',
     backAllowed: () => props.backAllowed,
-    remove: () => {
-      root.unmount();
-      host.remove();
-      madeInert.forEach(releaseInert);
-      if (previousFocus?.isConnected) previousFocus.focus();
-    },
-  };
-  const handle = guardDialog(dialog);
-  host.addEventListener('click', (e) => {
-    if (e.target === host && options.dismissOnTapOutside && isTopDialog(dialog)) void handle.close();
+    dismissOnTapOutside: options.dismissOnTapOutside ?? false,
+    focus: '[role="dialog"]',
   });
-  root.render(<CustomDialog {...props} />);
-  requestAnimationFrame(() => host.querySelector<HTMLElement>('[role="dialog"]')?.focus());
-  return handle;
 }

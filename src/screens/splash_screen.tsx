@@ -2,6 +2,7 @@ import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { easeOut, progressAt } from '../others/easing';
 import { leaveForCategories } from '../others/hero';
 import { pageGradient, white } from '../others/colors';
+import { assetUrl } from '../others/helper';
 import type { Clock } from '../platform/clock';
 import { ScreenState } from '../platform/screen_state';
 import { useScreenState, useServices } from '../platform/services';
@@ -9,7 +10,7 @@ import { useScreenState, useServices } from '../platform/services';
 const ANIMATION_MS = 2000;
 const DELAY_MS = 2500;
 const LOGO_SIZE = 250;
-export const LOGO_IMAGE = '/assets/images/logo_image.png';
+export const LOGO_IMAGE = assetUrl('assets/images/logo_image.png');
 export const CARD_HERO_TAGS = ['catHeroTag', 'catHeroTag1', 'catHeroTag2'] as const;
 
 /** The splash: the logo grows for 2 s; at 2.5 s from creation the categories page replaces it. */
@@ -27,9 +28,12 @@ export class SplashScreenState extends ScreenState {
   }
 
   override initState(): void {
+    this.own(() => this.cancelFrame());
     this.tick();
     this.navigationPage();
   }
+
+  private cancelFrame = (): void => {};
 
   // One redraw per display frame until the animation is complete; the value comes from the
   // clock, so a dropped frame only skips a step.
@@ -37,7 +41,7 @@ export class SplashScreenState extends ScreenState {
     this.setState(() => {
       this.animation = easeOut(progressAt(this.start, this.clock.now(), ANIMATION_MS));
     });
-    if (this.animation < 1) this.own(this.clock.nextFrame(this.guard(this.tick)));
+    if (this.animation < 1 && !this.disposed) this.cancelFrame = this.clock.nextFrame(this.guard(this.tick));
   };
 
   /** The delay counts from creation, not from the end of the animation. */

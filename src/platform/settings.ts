@@ -66,7 +66,7 @@ function firebaseOptions(env: Env): FirebaseOptions | null {
   return o as FirebaseOptions;
 }
 
-function httpOrigin(name: string, value: string | undefined): string | null {
+function httpAddress(name: string, value: string | undefined): string | null {
   if (!value) return null;
   let url: URL;
   try {
@@ -114,12 +114,12 @@ export function readSettings(env: Env, storage: ItemReader | null = pageStorage(
     localDatabase: !firebase && local ? parseHostPort(override ? LOCAL_DATABASE_OVERRIDE_KEY : 'VITE_LOCAL_DATABASE', local) : null,
     acceptedVersions,
     pushTopic,
-    webStoreUrl: httpOrigin('VITE_WEB_STORE_URL', text(env, 'VITE_WEB_STORE_URL')),
+    webStoreUrl: httpAddress('VITE_WEB_STORE_URL', text(env, 'VITE_WEB_STORE_URL')),
     // Never honoured by a production build, whatever the environment says.
     videoOrigin: production
       ? null
       : videoOverride
-        ? httpOrigin(VIDEO_ORIGIN_OVERRIDE_KEY, videoOverride)
-        : httpOrigin('VITE_VIDEO_ORIGIN', text(env, 'VITE_VIDEO_ORIGIN')),
+        ? httpAddress(VIDEO_ORIGIN_OVERRIDE_KEY, videoOverride)
+        : httpAddress('VITE_VIDEO_ORIGIN', text(env, 'VITE_VIDEO_ORIGIN')),
   };
 }

@@ -3,6 +3,7 @@
 import { createServer } from 'node:http';
 import Module, { createRequire } from 'node:module';
 import { sep } from 'node:path';
+import { listenOnLoopback } from './listen.mjs';
 
 const require = createRequire(import.meta.url);
 
@@ -73,14 +74,7 @@ export async function startDatabase({ port = 0, catalogue = null } = {}) {
   const http = createServer((_, res) => {
     res.writeHead(426, { 'content-type': 'text/plain' }).end('this is a database; connect with a WebSocket\n');
   });
-  await new Promise((resolve, reject) => {
-    http.once('error', reject);
-    http.listen(port, '127.0.0.1', () => {
-      http.off('error', reject);
-      resolve();
-    });
-  });
-  const actual = http.address().port;
+  const actual = await listenOnLoopback(http, port);
   const server = new FirebaseServer({ server: http }, `127.0.0.1:${actual}`, catalogue);
   const sockets = new Set();
   server.wss.on('connection', (ws) => {

@@ -5,6 +5,7 @@ import { readdir, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import { fileURLToPath } from 'node:url';
 import { join } from 'node:path';
+import { listenOnLoopback } from './listen.mjs';
 
 const HERE = fileURLToPath(new URL('.', import.meta.url));
 const ID = '[A-Za-z0-9_-]{1,100}';
@@ -124,14 +125,7 @@ export async function startVideoHost({ port = 0, videosDir = join(HERE, 'videos'
       else res.destroy();
     }
   });
-  await new Promise((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(port, '127.0.0.1', () => {
-      server.off('error', reject);
-      resolve();
-    });
-  });
-  const actual = server.address().port;
+  const actual = await listenOnLoopback(server, port);
   return {
     port: actual,
     origin: `http://127.0.0.1:${actual}`,

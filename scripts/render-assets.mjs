@@ -1,7 +1,7 @@
 /* global document */
 // Renders our SVG artwork (assets-src/) to the PNGs the app ships, with the system Chromium.
 // Run after editing a source: `node scripts/render-assets.mjs`. The outputs are committed.
-import { copyFileSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -17,7 +17,6 @@ const renders = [
   { src: 'assets-src/others.svg', out: 'public/assets/images/others.png', size: 256 },
   { src: 'assets-src/app_icon.svg', out: 'public/assets/images/app_icon.png', size: 512 },
 ];
-const copies = [{ src: 'assets-src/notifications.svg', out: 'public/assets/svg/notifications.svg' }];
 
 // The logo's word is set in the app's own Poppins, loaded from the package, never a remote host.
 const fontFaces = [600, 700]
@@ -53,8 +52,4 @@ try {
   }
 } finally {
   await browser.close();
-}
-for (const { src, out } of copies) {
-  copyFileSync(at(src), at(out));
-  console.log(`${src} -> ${out}`);
 }

@@ -10,7 +10,7 @@ export function shown(page: Page, testId: string): Locator {
 }
 
 export function teachersAddress(categoryIndex: number, yearIndex: number, groupIndex: number): string {
-  return `/teachers/${categoryIndex}/${yearIndex}/${groupIndex}?title=${encodeURIComponent(SUBJECTS)}`;
+  return `/teachers/${categoryIndex}/${yearIndex}/${groupIndex}`;
 }
 
 /** A teacher record that the page of this selection lists. */

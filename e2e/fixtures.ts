@@ -5,7 +5,7 @@
  *
  *   test('a teacher added while the page is open appears', async ({ page, db }) => {
  *     await db.reset({ 'confirmed teachers': { 2: { 0: { 0: { t1: { username: 'أ', subject: 'المواد' } } } } } });
- *     await page.goto('/teachers/2/0/0?title=...');
+ *     await page.goto('/teachers/2/0/0');
  *     await db.set(['confirmed teachers', '2', '0', '0', 't2'], { username: 'ب' });
  *   });
  *

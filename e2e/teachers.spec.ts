@@ -32,7 +32,7 @@ test.describe('teachers page', () => {
       await db.set(at(sel, 't1'), teacher('المعلم الصحيح', sel));
       await db.set(at(decoy, 't2'), teacher('معلم آخر', sel));
       await open(page);
-      await expect(page).toHaveURL(new RegExp(`/teachers/${sel.join('/')}\\?title=`));
+      await expect(page).toHaveURL(new RegExp(`/teachers/${sel.join('/')}$`));
       await expect(cards(page)).toHaveCount(1);
       await expect(cards(page)).toContainText('المعلم الصحيح');
       await expect(shown(page, 'teachers-page').locator('ion-title')).toHaveText(SUBJECTS);
@@ -101,6 +101,20 @@ test.describe('teachers page', () => {
     await expect(shown(page, 'lectures-page').locator('ion-title')).toHaveText('الثاني');
     await page.goBack();
     await expect(cards(page)).toHaveCount(2);
+  });
+
+  test('from the splash down to a lecture, each back shows the page under it', async ({ page, db }) => {
+    await db.reset({ 'confirmed teachers': { 2: { 0: { 0: { k1: teacher('الأول', OTHERS) } } } } });
+    await page.goto('/');
+    await shown(page, 'categories-page').getByRole('button', { name: 'أخرى' }).click();
+    await cards(page).first().click();
+    await expect(shown(page, 'lectures-page').locator('ion-title')).toHaveText('الأول');
+    await shown(page, 'lectures-page').locator('ion-back-button').click();
+    await expect(shown(page, 'teachers-page').locator('ion-title')).toHaveText(SUBJECTS);
+    await expect(shown(page, 'lectures-page')).toHaveCount(0);
+    await page.goBack();
+    await expect(shown(page, 'categories-page')).toBeVisible();
+    await expect(shown(page, 'teachers-page')).toHaveCount(0);
   });
 });
 

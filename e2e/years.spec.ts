@@ -14,7 +14,7 @@ test.describe('years page', () => {
     const buttons = chooser(page).getByRole('button');
     await expect(buttons).toHaveText(['المجموعة الأولى', 'المجموعة الثانية', 'المجموعة الثالثة', 'المجموعة الرابعة']);
     await buttons.nth(1).click();
-    await expect(page).toHaveURL(/\/teachers\/0\/2\/1\?title=/);
+    await expect(page).toHaveURL(/\/teachers\/0\/2\/1$/);
     await expect(chooser(page)).toHaveCount(0);
     await expect(shown(page, 'teachers-page').getByTestId('teacher-card')).toContainText('تجارة ٣ ٢');
     await page.goBack();
@@ -28,7 +28,7 @@ test.describe('years page', () => {
   test('Law, first year, opens 1, 3, 0 with no chooser', async ({ page }) => {
     await page.goto('/years/1');
     await card(page, 'الفرقة الأولى').click();
-    await expect(page).toHaveURL(/\/teachers\/1\/3\/0\?title=/);
+    await expect(page).toHaveURL(/\/teachers\/1\/3\/0$/);
     await expect(chooser(page)).toHaveCount(0);
   });
 

@@ -1,14 +1,15 @@
 // The app's pages and the addresses that carry their opening arguments.
-// Pages are pushed with these paths; arguments that are records (a teacher) travel in the
-// history state, since an address can only hold texts.
+// Pages are pushed with these paths; arguments that are records (a teacher) or free texts (a
+// page title) travel in the history state. Addresses stay plain ASCII: the router's back
+// could not find a page again under an address holding escaped Arabic.
 
 export const paths = {
   splash: '/',
   categories: '/categories',
   notifications: '/notifications',
   years: (categoryIndex: number) => `/years/${categoryIndex}`,
-  teachers: (title: string, categoryIndex: number, yearIndex: number, groupIndex: number) =>
-    `/teachers/${categoryIndex}/${yearIndex}/${groupIndex}?title=${encodeURIComponent(title)}`,
+  teachers: (categoryIndex: number, yearIndex: number, groupIndex: number) =>
+    `/teachers/${categoryIndex}/${yearIndex}/${groupIndex}`,
   lectures: (teacherKey: string) => `/lectures/${encodeURIComponent(teacherKey)}`,
 } as const;
 

@@ -44,13 +44,13 @@ describe('CategoriesScreenState', () => {
   });
 
   it.each([
-    ['Commerce', (s: CategoriesScreenState) => s.openYears(0), '/years/0'],
-    ['Law', (s: CategoriesScreenState) => s.openYears(1), '/years/1'],
-    ['Others', (s: CategoriesScreenState) => s.openOthers(), `/teachers/2/0/0?title=${encodeURIComponent('المواد')}`],
-    ['the bell', (s: CategoriesScreenState) => s.openNotifications(), '/notifications'],
-  ])('%s opens %s', (_, tap, path) => {
+    ['Commerce', (s: CategoriesScreenState) => s.openYears(0), '/years/0', undefined],
+    ['Law', (s: CategoriesScreenState) => s.openYears(1), '/years/1', undefined],
+    ['Others', (s: CategoriesScreenState) => s.openOthers(), '/teachers/2/0/0', { title: 'المواد' }],
+    ['the bell', (s: CategoriesScreenState) => s.openNotifications(), '/notifications', undefined],
+  ])('%s opens %s', (_, tap, path, state) => {
     const t = start();
     tap(t.state);
-    expect(t.nav.pushed.map((p) => p.path)).toEqual([path]);
+    expect(t.nav.pushed).toEqual([{ path, state }]);
   });
 });

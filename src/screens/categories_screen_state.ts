@@ -4,10 +4,8 @@ import type { Services } from '../platform';
 import type { Messaging } from '../platform/messaging';
 import { ScreenState } from '../platform/screen_state';
 import type { PageNavigator } from './page_navigator';
+import { openTeachers } from './teachers_screen_state';
 import { checkVersion } from './version_check';
-
-/** The title every caller passes to the subjects list. */
-export const SUBJECTS_TITLE = 'المواد';
 
 export class CategoriesScreenState extends ScreenState {
   readonly firebaseMessaging: Messaging;
@@ -41,7 +39,7 @@ export class CategoriesScreenState extends ScreenState {
   }
 
   openOthers(): void {
-    this.navigator.push(paths.teachers(SUBJECTS_TITLE, 2, 0, 0));
+    openTeachers(this.navigator, 2, 0, 0);
   }
 
   openNotifications(): void {

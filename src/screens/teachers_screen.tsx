@@ -1,13 +1,14 @@
 // The subjects list: one card per listed teacher, with picture, name, phone and lecture count.
 import { IonContent, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { TitleBar } from '../others/title_bar';
-import { Navigate, useParams, useSearchParams } from 'react-router-dom';
+import { useState } from 'react';
+import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { indexParam, paths } from '../navigation';
 import { primaryColor } from '../others/colors';
 import { useScreenState } from '../platform/services';
 import type { Teacher } from '../models/teacher-model';
 import { TeacherPicture } from './teacher_picture';
-import { TeachersScreenState, type TeachersArgs } from './teachers_screen_state';
+import { TeachersScreenState, titleFromRouteState, type TeachersArgs } from './teachers_screen_state';
 import { usePageNavigator } from './use_page_navigator';
 import './teachers_screen.css';
 
@@ -16,8 +17,9 @@ export const EMPTY_TEACHERS_TEXT = 'لا يوجد بيانات حاليا، حا
 /** The page as the router opens it: its arguments come from the address. */
 export function TeachersRoute() {
   const p = useParams();
-  const [search] = useSearchParams();
-  const title = search.get('title') ?? '';
+  const location = useLocation();
+  // Taken once: the location changes when a page is pushed over this one.
+  const [title] = useState(() => titleFromRouteState(location.state));
   const categoryIndex = indexParam(p.categoryIndex);
   const yearIndex = indexParam(p.yearIndex);
   const groupIndex = indexParam(p.groupIndex);
@@ -26,7 +28,7 @@ export function TeachersRoute() {
   }
   const args = { title, categoryIndex, yearIndex, groupIndex };
   // A new selection is a new page, with its own state.
-  return <TeachersScreen key={`${categoryIndex}/${yearIndex}/${groupIndex}/${title}`} {...args} />;
+  return <TeachersScreen key={`${categoryIndex}/${yearIndex}/${groupIndex}`} {...args} />;
 }
 
 export function TeachersScreen(args: TeachersArgs) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeNavigator, fakeServices } from '../test/fake_services';
-import { TeachersScreenState, type TeachersArgs } from './teachers_screen_state';
+import { TeachersScreenState, titleFromRouteState, type TeachersArgs } from './teachers_screen_state';
 
 const COMMERCE_2_1: TeachersArgs = { title: 'المواد', categoryIndex: 0, yearIndex: 2, groupIndex: 1 };
 const LIST = 'confirmed teachers/0/2/1';
@@ -105,5 +105,16 @@ describe('TeachersScreenState', () => {
     expect(t.nav.pushed).toEqual([
       { path: '/lectures/second', state: { teacher: expect.objectContaining({ key: 'second', username: 'الثاني' }) } },
     ]);
+  });
+});
+
+describe('the title in the history entry', () => {
+  it.each([
+    ['the pushed title', structuredClone({ title: 'عنوان' }), 'عنوان'],
+    ['no state (a typed address)', null, 'المواد'],
+    ['a title of the wrong kind', { title: 3 }, 'المواد'],
+    ['a state pushed for another page', { teacher: {} }, 'المواد'],
+  ])('%s gives %s', (_, state, title) => {
+    expect(titleFromRouteState(state)).toBe(title);
   });
 });

@@ -29,7 +29,7 @@ describe('YearsScreenState', () => {
     const t = start(1);
     t.state.showButtons(year);
     expect(t.nav.chooser).toBeNull();
-    expect(t.nav.pushed.map((p) => p.path)).toEqual([paths.teachers('المواد', 1, 3, 0)]);
+    expect(t.nav.pushed).toEqual([{ path: paths.teachers(1, 3, 0), state: { title: 'المواد' } }]);
   });
 
   it('Commerce: the chosen group opens only once the chooser has gone', async () => {
@@ -38,7 +38,7 @@ describe('YearsScreenState', () => {
     expect(t.nav.chooser).not.toBeNull();
     expect(t.nav.pushed).toEqual([]);
     await t.nav.chooser!(1);
-    expect(t.nav.pushed.map((p) => p.path)).toEqual([paths.teachers('المواد', 0, 2, 1)]);
+    expect(t.nav.pushed).toEqual([{ path: paths.teachers(0, 2, 1), state: { title: 'المواد' } }]);
   });
 
   it('Commerce: a chooser closed without a choice opens nothing', async () => {

@@ -1,9 +1,8 @@
 // The years page's state: the version check again, the year cards and the group chooser.
-import { paths } from '../navigation';
 import type { Services } from '../platform';
 import { ScreenState } from '../platform/screen_state';
-import { SUBJECTS_TITLE } from './categories_screen_state';
 import type { PageNavigator } from './page_navigator';
+import { openTeachers } from './teachers_screen_state';
 import { checkVersion } from './version_check';
 
 const LAW = 1;
@@ -36,12 +35,12 @@ export class YearsScreenState extends ScreenState {
   /** A year card. Law has one list for every year: year 3, group 0. */
   showButtons(yearIndex: number): void {
     if (this.categoryIndex === LAW) {
-      this.navigator.push(paths.teachers(SUBJECTS_TITLE, LAW, 3, 0));
+      openTeachers(this.navigator, LAW, 3, 0);
       return;
     }
     // The list opens only after the chooser has gone, so back from it returns to this page.
     this.whenAlive(this.navigator.showGroupChooser(), (groupIndex) => {
-      if (groupIndex !== undefined) this.navigator.push(paths.teachers(SUBJECTS_TITLE, this.categoryIndex, yearIndex, groupIndex));
+      if (groupIndex !== undefined) openTeachers(this.navigator, this.categoryIndex, yearIndex, groupIndex);
     });
   }
 }

@@ -51,3 +51,16 @@ export class RecordFields {
     return value;
   }
 }
+
+/**
+ * Builds one record of a list, or logs why the child was skipped and gives undefined: a record
+ * of the wrong shape never stops the list from going on with the next one.
+ */
+export function buildOrSkip<T>(child: Snapshot, build: (child: Snapshot) => T, what: string, log: (line: string) => void): T | undefined {
+  try {
+    return build(child);
+  } catch (e) {
+    log(`skipped ${what} ${child.key}: ${e instanceof Error ? e.message : String(e)}`);
+    return undefined;
+  }
+}

@@ -1,5 +1,6 @@
 // The centre's notices, the last received first.
 import { Notifications } from '../models/notification_model';
+import { buildOrSkip } from '../models/record_fields';
 import type { Services } from '../platform';
 import type { DatabaseRef, Snapshot } from '../platform/database';
 import { ScreenState } from '../platform/screen_state';
@@ -19,13 +20,8 @@ export class NotificationsScreenState extends ScreenState {
   }
 
   onNotificationAdded(child: Snapshot): void {
-    let notice: Notifications;
-    try {
-      notice = Notifications.fromSnapshot(child);
-    } catch (e) {
-      this.services.console.log(`skipped notice ${child.key}: ${e instanceof Error ? e.message : String(e)}`);
-      return;
-    }
+    const notice = buildOrSkip(child, Notifications.fromSnapshot, 'notice', (line) => this.services.console.log(line));
+    if (!notice) return;
     this.setState(() => (this.notices = [notice, ...this.notices]));
   }
 }

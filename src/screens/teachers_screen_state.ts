@@ -1,5 +1,5 @@
 // The subjects list of one faculty, year and group, with each teacher's lecture count.
-import { isMap } from '../models/record_fields';
+import { buildOrSkip, isMap } from '../models/record_fields';
 import { Teacher } from '../models/teacher-model';
 import { paths } from '../navigation';
 import type { Services } from '../platform';
@@ -55,14 +55,8 @@ export class TeachersScreenState extends ScreenState {
   }
 
   onTeacherAdded(child: Snapshot): void {
-    let teacher: Teacher;
-    try {
-      teacher = Teacher.fromSnapshot(child);
-    } catch (e) {
-      // A record of the wrong shape is skipped; the list goes on with the next one.
-      this.services.console.log(`skipped teacher record ${child.key}: ${e instanceof Error ? e.message : String(e)}`);
-      return;
-    }
+    const teacher = buildOrSkip(child, Teacher.fromSnapshot, 'teacher record', (line) => this.services.console.log(line));
+    if (!teacher) return;
     this.setState(() => (this.loading = false));
     if (!this.lists(teacher)) return;
     this.setState(() => {

@@ -16,7 +16,7 @@ import { fancyCard } from '../others/helper';
 import { MaterialIcon } from '../others/icons';
 import { useScreenState } from '../platform/services';
 import { CategoriesScreenState } from './categories_screen_state';
-import { CARD_HERO_TAGS, LOGO_IMAGE } from './splash_screen';
+import { CARD_HERO_TAGS, LogoImage } from './splash_screen';
 import { usePageNavigator } from './use_page_navigator';
 import { NOTIFICATIONS_TITLE } from './notifications_screen';
 import './categories_screen.css';
@@ -34,7 +34,7 @@ export function CategoriesScreen() {
       <IonContent fullscreen style={{ '--background': backgroundColor }}>
         <div style={{ minHeight: '100%', background: pageGradient }}>
           <div data-hero="logoHeroTag" style={{ width: '100%', height: 180, paddingTop: 20, boxSizing: 'border-box' }}>
-            <img src={LOGO_IMAGE} alt="Velmora" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
+            <LogoImage />
           </div>
           <div style={{ height: 10 }} />
           <div style={{ height: 30 }} />

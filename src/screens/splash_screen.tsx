@@ -11,6 +11,11 @@ const ANIMATION_MS = 2000;
 const DELAY_MS = 2500;
 const LOGO_SIZE = 250;
 export const LOGO_IMAGE = assetUrl('assets/images/logo_image.png');
+
+/** The logo filling its box, as the home and years pages show it under the splash. */
+export function LogoImage() {
+  return <img src={LOGO_IMAGE} alt="Velmora" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />;
+}
 export const CARD_HERO_TAGS = ['catHeroTag', 'catHeroTag1', 'catHeroTag2'] as const;
 
 /** The splash: the logo grows for 2 s; at 2.5 s from creation the categories page replaces it. */

@@ -16,7 +16,7 @@ import {
 } from '../others/colors';
 import { fancyCard } from '../others/helper';
 import { useScreenState } from '../platform/services';
-import { LOGO_IMAGE } from './splash_screen';
+import { LogoImage } from './splash_screen';
 import { usePageNavigator } from './use_page_navigator';
 import { YearsScreenState } from './years_screen_state';
 
@@ -43,7 +43,7 @@ export function YearsScreen({ categoryIndex }: { categoryIndex: number }) {
       <IonContent fullscreen style={{ '--background': backgroundColor }}>
         <div style={{ minHeight: '100%', background: pageGradient }}>
           <div style={{ width: '100%', height: 180 }}>
-            <img src={LOGO_IMAGE} alt="Velmora" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />
+            <LogoImage />
           </div>
           <div style={{ height: 20 }} />
           {YEARS.map((y, i) => (

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { renderToStaticMarkup } from 'react-dom/server';
-import { cardShapePath, CustomCardShapePainter2, fancyCard, froyoFlatBtn } from './helper';
+import type { KeyboardEvent } from 'react';
+import { cardShapePath, CustomCardShapePainter2, fancyCard, froyoFlatBtn, tapOnKey } from './helper';
 
 function parse(markup: string): HTMLElement {
   const host = document.createElement('div');
@@ -71,5 +72,20 @@ describe('froyoFlatBtn', () => {
     const el = parse(renderToStaticMarkup(froyoFlatBtn(action))).firstElementChild!;
     expect(el.hasAttribute('disabled')).toBe(disabled);
     expect(el.textContent).toBe('حاول مرة أخرى');
+  });
+});
+
+describe('tapOnKey', () => {
+  it.each([
+    ['Enter', true],
+    [' ', true],
+    ['Tab', false],
+    ['a', false],
+  ])('%j taps, and keeps the page from scrolling with it: %s', (key, taps) => {
+    let count = 0;
+    let prevented = false;
+    const e = { key, preventDefault: () => (prevented = true) } as unknown as KeyboardEvent;
+    tapOnKey(() => count++)(e);
+    expect([count, prevented]).toEqual(taps ? [1, true] : [0, false]);
   });
 });

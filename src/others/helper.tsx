@@ -65,13 +65,17 @@ interface FancyCardProps {
 
 const layer: CSSProperties = { position: 'absolute', inset: 0 };
 
-function FancyCard({ height, backColor, shapeWidth, onTap, color, title, iconImage, heroTag }: FancyCardProps) {
-  const onKeyDown = (e: KeyboardEvent) => {
+/** Enter and Space on an element with role="button": the tap, without Space also scrolling. */
+export function tapOnKey(onTap: () => void): (e: KeyboardEvent) => void {
+  return (e) => {
     if (e.key === 'Enter' || e.key === ' ') {
       e.preventDefault();
       onTap();
     }
   };
+}
+
+function FancyCard({ height, backColor, shapeWidth, onTap, color, title, iconImage, heroTag }: FancyCardProps) {
   return (
     <div data-hero={heroTag} data-card={title} style={{ margin: 15, display: 'flex', justifyContent: 'center' }}>
       <div style={{ position: 'relative', width: '100%', height }}>
@@ -133,7 +137,7 @@ function FancyCard({ height, backColor, shapeWidth, onTap, color, title, iconIma
           aria-label={title}
           className="ion-activatable fancy-card-touch"
           onClick={() => onTap()}
-          onKeyDown={onKeyDown}
+          onKeyDown={tapOnKey(onTap)}
           style={{ ...layer, borderRadius: 24, overflow: 'hidden', cursor: 'pointer' }}
         >
           <IonRippleEffect />

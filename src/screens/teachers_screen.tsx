@@ -5,6 +5,7 @@ import { useState } from 'react';
 import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { indexParam, paths } from '../navigation';
 import { primaryColor } from '../others/colors';
+import { tapOnKey } from '../others/helper';
 import { useScreenState } from '../platform/services';
 import type { Teacher } from '../models/teacher-model';
 import { TeacherPicture } from './teacher_picture';
@@ -74,9 +75,7 @@ function TeacherCard({ teacher, count, onTap }: { teacher: Teacher; count: numbe
       tabIndex={0}
       data-testid="teacher-card"
       onClick={onTap}
-      onKeyDown={(e) => {
-        if (e.key === 'Enter' || e.key === ' ') onTap();
-      }}
+      onKeyDown={tapOnKey(onTap)}
     >
       <div className="teacher-picture">
         <TeacherPicture url={teacher.imageUrl} />

@@ -1,8 +1,7 @@
 // `npm run check-catalogue -- FILE`: one line per record of a catalogue export that the app
 // would drop or never list, then a summary. Exit 1 when it found any, 2 when FILE is no export.
 import { fileURLToPath } from 'node:url';
-import { loadEnv, runnerImport } from 'vite';
-import { CatalogueError, readCatalogue } from './catalogue.mjs';
+import { ensureDependencies } from '../scripts/setup.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const files = process.argv.slice(2);
@@ -11,6 +10,10 @@ if (files.length !== 1 || files[0].startsWith('-')) {
   process.exit(2);
 }
 const file = files[0];
+
+ensureDependencies('npm run check-catalogue');
+const { loadEnv, runnerImport } = await import('vite');
+const { CatalogueError, readCatalogue } = await import('./catalogue.mjs');
 
 let tree;
 try {

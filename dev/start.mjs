@@ -1,12 +1,11 @@
 // `npm start`: installs what is missing, then runs the local database, the video host and the
 // app on 127.0.0.1, and stops all three on Ctrl-C. `--catalogue FILE` serves another export;
 // `--for-tests --app-port N` is how the browser tests start the same servers.
-import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { ensureDependencies } from '../scripts/setup.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -33,18 +32,6 @@ if (appPortArg !== undefined && !(Number.isInteger(appPortArg) && appPortArg > 0
   fail(`--app-port must be a port number, got ${JSON.stringify(args['app-port'])}`);
 }
 
-// Before anything from node_modules is loaded: a fresh clone, or a lock file newer than the install.
-function installIfNeeded() {
-  const marker = join(ROOT, 'node_modules', '.package-lock.json');
-  const lock = join(ROOT, 'package-lock.json');
-  const stale = !existsSync(marker) || (existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs);
-  if (!stale) return;
-  console.log('Installing the dependencies (npm install)...');
-  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-  const r = spawnSync(npm, ['install', '--no-audit', '--no-fund'], { cwd: ROOT, stdio: 'inherit' });
-  if (r.status !== 0) fail('npm install failed');
-}
-
 /** `preferred` when it is free on 127.0.0.1, otherwise a free port. */
 function freePort(preferred) {
   return new Promise((done) => {
@@ -57,7 +44,8 @@ function freePort(preferred) {
   });
 }
 
-installIfNeeded();
+// Before anything from node_modules is loaded: a fresh clone, or a lock file newer than the install.
+ensureDependencies('npm start');
 const { startDatabase } = await import('./database-server.mjs');
 const { startVideoHost } = await import('./video-host.mjs');
 const { readCatalogue, withOrigin, CatalogueError } = await import('./catalogue.mjs');

@@ -4,8 +4,11 @@
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { findChromium, NO_CHROMIUM_MESSAGE } from './find-chromium.mjs';
+import { ensureChromium, ensureDependencies } from './setup.mjs';
+
+ensureDependencies('npm run render-assets');
+const executablePath = ensureChromium('npm run render-assets');
+const { chromium } = await import('playwright-core');
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const at = (p) => join(root, p);
@@ -26,11 +29,6 @@ const fontFaces = [600, 700]
   )
   .join('\n');
 
-const executablePath = findChromium();
-if (!executablePath) {
-  console.error(NO_CHROMIUM_MESSAGE);
-  process.exit(1);
-}
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

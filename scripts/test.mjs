@@ -1,15 +1,22 @@
 // `npm test`: type-check, lint, unit tests, browser tests; then one line that sums both runs.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { findChromium, NO_CHROMIUM_MESSAGE } from './find-chromium.mjs';
+import { join } from 'node:path';
+import { ensureChromium, ensureDependencies, ROOT } from './setup.mjs';
+
+// A fresh clone sets itself up first: the npm packages, then a browser for the browser tests.
+ensureDependencies('npm test');
+ensureChromium('npm test');
 
 const REPORTS = '.test-reports';
 rmSync(REPORTS, { recursive: true, force: true });
 mkdirSync(REPORTS, { recursive: true });
 
-function run(label, cmd, args) {
-  console.log(`\n== ${label}: ${cmd} ${args.join(' ')}`);
-  const r = spawnSync(cmd, args, { stdio: 'inherit', env: process.env });
+/** Runs a tool installed in node_modules/.bin. */
+function run(label, tool, args) {
+  console.log(`\n== ${label}: ${tool} ${args.join(' ')}`);
+  const bin = join(ROOT, 'node_modules', '.bin', process.platform === 'win32' ? `${tool}.cmd` : tool);
+  const r = spawnSync(bin, args, { stdio: 'inherit', env: process.env, cwd: ROOT });
   return r.status === 0;
 }
 
@@ -21,13 +28,12 @@ function readJson(path) {
   }
 }
 
-const npx = 'npx';
 let ok = true;
-ok = run('type-check', npx, ['tsc', '-b']) && ok;
-ok = run('lint', npx, ['eslint', '.', '--max-warnings', '0']) && ok;
+ok = run('type-check', 'tsc', ['-b']) && ok;
+ok = run('lint', 'eslint', ['.', '--max-warnings', '0']) && ok;
 
-const unitOk = run('unit tests', npx, [
-  'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${REPORTS}/unit.json`,
+const unitOk = run('unit tests', 'vitest', [
+  'run', '--reporter=default', '--reporter=json', `--outputFile.json=${REPORTS}/unit.json`,
 ]);
 const unit = readJson(`${REPORTS}/unit.json`);
 let passed = unit?.numPassedTests ?? 0;
@@ -35,20 +41,13 @@ let failed = unit?.numFailedTests ?? (unitOk ? 0 : 1);
 if (!unitOk && failed === 0) failed = 1; // a crash before any test reported
 ok = unitOk && ok;
 
-let e2eOk = false;
-if (!findChromium()) {
-  console.error(`\n${NO_CHROMIUM_MESSAGE}`);
-  failed += 1;
-} else {
-  e2eOk = run('browser tests', npx, ['playwright', 'test']);
-  const e2e = readJson(`${REPORTS}/e2e.json`);
-  const stats = e2e?.stats;
-  if (stats) {
-    passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
-    failed += stats.unexpected ?? 0;
-  }
-  if (!e2eOk && !(stats?.unexpected > 0)) failed += 1;
+const e2eOk = run('browser tests', 'playwright', ['test']);
+const stats = readJson(`${REPORTS}/e2e.json`)?.stats;
+if (stats) {
+  passed += (stats.expected ?? 0) + (stats.flaky ?? 0);
+  failed += stats.unexpected ?? 0;
 }
+if (!e2eOk && !(stats?.unexpected > 0)) failed += 1;
 ok = e2eOk && ok;
 
 console.log(`\n${passed} passed, ${failed} failed`);

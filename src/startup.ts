@@ -11,6 +11,9 @@ const FALLBACK_SETTINGS: Settings = {
   pushTopic: '',
   webStoreUrl: null,
   videoOrigin: null,
+  // No key: a stored video cannot be opened, rather than opened with a wrong one.
+  videoEncryptionKey: new Uint8Array(0),
+  videoEncryptionIV: new Uint8Array(16),
 };
 
 export interface Started {

@@ -20,6 +20,10 @@ export interface Settings {
   readonly webStoreUrl: string | null;
   /** Development only: replaces "https://<videoServerID>.net" in download addresses. */
   readonly videoOrigin: string | null;
+  /** The AES-256 key of every stored video: the 32 bytes of a 32-character ASCII text. */
+  readonly videoEncryptionKey: Uint8Array<ArrayBuffer>;
+  /** The first counter block of every stored video, 16 bytes. */
+  readonly videoEncryptionIV: Uint8Array<ArrayBuffer>;
 }
 
 export type Env = Record<string, string | boolean | undefined>;
@@ -78,6 +82,26 @@ function httpAddress(name: string, value: string | undefined): string | null {
   return value;
 }
 
+// The two video settings are secrets of a kind: errors name them and say what is wrong,
+// never what they hold.
+export function videoEncryptionKey(env: Env): Uint8Array<ArrayBuffer> {
+  const v = env.VITE_VIDEO_ENCRYPTION_KEY;
+  if (typeof v !== 'string' || v === '') throw new SettingsError('VITE_VIDEO_ENCRYPTION_KEY is not set (32 ASCII characters)');
+  // eslint-disable-next-line no-control-regex -- any ASCII character counts, as the stored files' key always has
+  if (!/^[\x00-\x7f]*$/.test(v) || v.length !== 32) {
+    throw new SettingsError(`VITE_VIDEO_ENCRYPTION_KEY must be exactly 32 ASCII characters (it has ${v.length} characters)`);
+  }
+  return new TextEncoder().encode(v);
+}
+
+export function videoEncryptionIV(env: Env): Uint8Array<ArrayBuffer> {
+  const v = env.VITE_VIDEO_ENCRYPTION_IV;
+  if (typeof v !== 'string' || v === '') throw new SettingsError('VITE_VIDEO_ENCRYPTION_IV is not set (16 bytes as 32 hex digits)');
+  const digits = v.trim();
+  if (!/^[0-9a-fA-F]{32}$/.test(digits)) throw new SettingsError('VITE_VIDEO_ENCRYPTION_IV must be 16 bytes written as 32 hex digits');
+  return Uint8Array.from({ length: 16 }, (_, i) => parseInt(digits.slice(2 * i, 2 * i + 2), 16));
+}
+
 /** Where a development page finds the browser tests' own servers (one set per test worker). */
 export const LOCAL_DATABASE_OVERRIDE_KEY = 'velmora.localDatabase';
 export const VIDEO_ORIGIN_OVERRIDE_KEY = 'velmora.videoOrigin';
@@ -121,5 +145,7 @@ export function readSettings(env: Env, storage: ItemReader | null = pageStorage(
       : videoOverride
         ? httpAddress(VIDEO_ORIGIN_OVERRIDE_KEY, videoOverride)
         : httpAddress('VITE_VIDEO_ORIGIN', text(env, 'VITE_VIDEO_ORIGIN')),
+    videoEncryptionKey: videoEncryptionKey(env),
+    videoEncryptionIV: videoEncryptionIV(env),
   };
 }

@@ -66,6 +66,8 @@ export function fakeServices() {
       pushTopic: 'quorvane',
       webStoreUrl: null,
       videoOrigin: null,
+      videoEncryptionKey: new TextEncoder().encode('k'.repeat(32)),
+      videoEncryptionIV: new Uint8Array(16),
     },
     database,
     store: { open: async () => void opened.push('store') },

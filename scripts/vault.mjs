@@ -1,0 +1,48 @@
+// `npm run vault -- encrypt|decrypt IN OUT`: the app's stored video format on this machine, to
+// check a stored file or make one. The key and the first counter block are the build settings
+// VITE_VIDEO_ENCRYPTION_KEY and VITE_VIDEO_ENCRYPTION_IV: the environment first, then
+// .env.development. Exit 1 with one line on a damaged or unreadable file, and then no OUT.
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { ensureDependencies, ROOT } from './setup.mjs';
+
+const USAGE = 'usage: npm run vault -- encrypt|decrypt IN OUT';
+const [op, input, output, ...extra] = process.argv.slice(2);
+if (!['encrypt', 'decrypt'].includes(op) || !input || !output || extra.length > 0) {
+  console.error(USAGE);
+  process.exit(2);
+}
+if (resolve(input) === resolve(output)) {
+  console.error('vault: IN and OUT must be two files');
+  process.exit(2);
+}
+
+ensureDependencies('npm run vault');
+const { loadEnv, runnerImport } = await import('vite');
+const load = async (file) =>
+  (await runnerImport(resolve(ROOT, file), { configFile: false, root: ROOT, logLevel: 'silent' })).module;
+const settings = await load('src/platform/settings.ts');
+const vault = await load('scripts/vault_node.ts');
+
+let key;
+try {
+  const env = loadEnv('development', ROOT, 'VITE_');
+  key = { key: settings.videoEncryptionKey(env), iv: settings.videoEncryptionIV(env) };
+} catch (e) {
+  console.error(`vault: ${e.message}`);
+  process.exit(2);
+}
+
+if (!existsSync(input)) {
+  console.error(`vault: ${input}: no such file`);
+  process.exit(1);
+}
+try {
+  const engine = await vault.nodeWebCryptoEngine(key);
+  const stats = await (op === 'encrypt' ? vault.encryptFile : vault.decryptFile)(engine, input, output);
+  console.log(`${op === 'encrypt' ? 'encrypted' : 'decrypted'} ${input} (${stats[op === 'encrypt' ? 'plainBytes' : 'storedBytes']} bytes) into ${output} (${stats[op === 'encrypt' ? 'storedBytes' : 'plainBytes']} bytes)`);
+} catch (e) {
+  const damaged = e?.name === 'VaultError';
+  console.error(`vault: ${input}: ${damaged ? '' : 'cannot be read or written: '}${e?.message ?? e}`);
+  process.exit(1);
+}

@@ -1,0 +1,235 @@
+// The stored video format, chunk by chunk. A stored file is the video's bytes read as Latin-1
+// text and written as UTF-8 (each byte from 0x80 up becomes two bytes), padded PKCS#7 to 16 and
+// encrypted with AES-256-CTR whose 128-bit counter starts at the configured block and carries
+// through all sixteen bytes. No header and no tag: files already on phones are exactly this.
+//
+// The AES is an engine handed in (WebCrypto in the app, node's crypto in the tools), so every
+// form shares this one implementation of the format. Chunks are independent in counter mode, so
+// a few are encrypted at once while this thread expands the next one and writes the last one;
+// memory stays a few chunks whatever the video's size.
+
+/** Bytes over a plain ArrayBuffer, as WebCrypto and the file APIs take them. */
+export type Bytes = Uint8Array<ArrayBuffer>;
+
+/** AES-256-CTR of `data` (a multiple of 16 bytes) with the keystream from block `block` on. */
+export interface CtrEngine {
+  ctr(data: Bytes, block: number): Promise<Bytes>;
+}
+
+/**
+ * The next chunk of a file (any length above 0), or null at its end. Each chunk must be a fresh
+ * array: the engine may still be reading the earlier ones.
+ */
+export type ByteSource = () => Promise<Bytes | null>;
+/** Takes each output chunk in order; it may keep it. */
+export type ByteSink = (chunk: Bytes) => Promise<void> | void;
+
+export class VaultError extends Error {
+  override name = 'VaultError';
+}
+
+export const BLOCK = 16;
+export const CHUNK = 1 << 20;
+const IN_FLIGHT = 4;
+
+/** The counter block `blocks` blocks after `first`, as a 128-bit big-endian sum that wraps. */
+export function counterAt(first: Uint8Array, blocks: number): Bytes {
+  const out = new Uint8Array(first);
+  let carry = blocks;
+  for (let i = BLOCK - 1; i >= 0 && carry > 0; i--) {
+    const sum = out[i]! + (carry % 256);
+    out[i] = sum & 0xff;
+    carry = Math.floor(carry / 256) + (sum >> 8);
+  }
+  return out;
+}
+
+/** Writes the expansion of `input` at `out[at]`; `out` needs room for 2 × input.length. */
+export function expand(input: Uint8Array, out: Uint8Array, at: number): number {
+  let j = at;
+  const n = input.length;
+  for (let i = 0; i < n; i++) {
+    const b = input[i]!;
+    const high = b >>> 7;
+    // The second byte is written every time; for plain ASCII the next character overwrites it.
+    out[j] = high ? 0xc0 | (b >>> 6) : b;
+    out[j + 1] = 0x80 | (b & 0x3f);
+    j += 1 + high;
+  }
+  return j - at;
+}
+
+const hex = (b: number) => `0x${b.toString(16).padStart(2, '0')}`;
+
+/**
+ * Undoes the expansion of `input` into `out` (room for input.length). Unless `final`, a lead
+ * byte as the very last byte is left for the next chunk and counted in `held`.
+ */
+export function contract(input: Uint8Array, out: Uint8Array, final: boolean): { written: number; held: number } {
+  let j = 0;
+  const n = input.length;
+  let i = 0;
+  while (i < n) {
+    const b = input[i]!;
+    if (b < 0x80) {
+      out[j++] = b;
+      i++;
+    } else if (b === 0xc2 || b === 0xc3) {
+      if (i + 1 === n) {
+        if (final) throw new VaultError('the video ends inside a character: not UTF-8');
+        return { written: j, held: 1 };
+      }
+      const c = input[i + 1]!;
+      if ((c & 0xc0) !== 0x80) throw new VaultError(`${hex(b)} ${hex(c)} is not UTF-8`);
+      out[j++] = ((b & 0x03) << 6) | (c & 0x3f);
+      i += 2;
+    } else if (b >= 0xc4 && b <= 0xf4) {
+      throw new VaultError(`a character above U+00FF (lead byte ${hex(b)})`);
+    } else {
+      throw new VaultError(`${hex(b)} is not UTF-8 here`);
+    }
+  }
+  return { written: j, held: 0 };
+}
+
+/** Awaits results in order, keeping at most `limit` in flight; none is left unobserved. */
+class InOrder<T> {
+  private readonly queue: Promise<T>[] = [];
+  constructor(
+    private readonly limit: number,
+    private readonly take: (value: T) => Promise<void> | void,
+  ) {}
+
+  async add(p: Promise<T>): Promise<void> {
+    // A failure is raised where it is awaited below, never as an unhandled rejection meanwhile.
+    p.catch(() => {});
+    this.queue.push(p);
+    while (this.queue.length >= this.limit) await this.take(await this.queue.shift()!);
+  }
+
+  async drain(): Promise<void> {
+    while (this.queue.length > 0) await this.take(await this.queue.shift()!);
+  }
+}
+
+export interface VaultStats {
+  readonly plainBytes: number;
+  readonly storedBytes: number;
+}
+
+/** Reads a plain video from `source` and writes its stored form to `sink`. */
+export async function encryptStream(engine: CtrEngine, source: ByteSource, sink: ByteSink): Promise<VaultStats> {
+  let plainBytes = 0;
+  let storedBytes = 0;
+  let block = 0;
+  let pending = new Uint8Array(0);
+  const out = new InOrder<Bytes>(IN_FLIGHT, async (cipher) => {
+    storedBytes += cipher.length;
+    await sink(cipher);
+  });
+  const send = (bytes: Bytes) => {
+    const p = engine.ctr(bytes, block);
+    block += bytes.length / BLOCK;
+    return out.add(p);
+  };
+  for (let chunk = await source(); chunk; chunk = await source()) {
+    plainBytes += chunk.length;
+    // A fresh buffer per chunk: the engine may still be reading the previous one.
+    const buf = new Uint8Array(pending.length + 2 * chunk.length);
+    buf.set(pending, 0);
+    const filled = pending.length + expand(chunk, buf, pending.length);
+    const aligned = filled - (filled % BLOCK);
+    pending = buf.slice(aligned, filled);
+    if (aligned > 0) await send(buf.subarray(0, aligned));
+  }
+  if (plainBytes === 0) throw new VaultError('the video is empty');
+  const pad = BLOCK - pending.length;
+  const last = new Uint8Array(BLOCK);
+  last.set(pending, 0);
+  last.fill(pad, pending.length);
+  await send(last);
+  await out.drain();
+  return { plainBytes, storedBytes };
+}
+
+/**
+ * Reads a stored file from `source` and writes the plain video to `sink`. Fails on a length that
+ * is not a multiple of 16, bad padding, or bytes that are not the expansion of a video; the sink
+ * may then have received a part, which the caller throws away.
+ */
+export async function decryptStream(engine: CtrEngine, source: ByteSource, sink: ByteSink): Promise<VaultStats> {
+  let storedBytes = 0;
+  let plainBytes = 0;
+  let block = 0;
+  let cipherPending = new Uint8Array(0);
+  // The last block may be padding, and a lead byte before it may belong to the next chunk.
+  let tail = new Uint8Array(0);
+  const emit = async (bytes: Bytes, final: boolean) => {
+    const plain = new Uint8Array(bytes.length);
+    const { written, held } = contract(bytes, plain, final);
+    plainBytes += written;
+    if (written > 0) await sink(plain.subarray(0, written));
+    return held;
+  };
+  const out = new InOrder<Bytes>(IN_FLIGHT, async (decrypted) => {
+    const all = tail.length === 0 ? decrypted : concat(tail, decrypted);
+    const keep = Math.min(all.length, BLOCK);
+    const held = await emit(all.subarray(0, all.length - keep), false);
+    tail = all.slice(all.length - keep - held);
+  });
+  for (let chunk = await source(); chunk; chunk = await source()) {
+    storedBytes += chunk.length;
+    const have = cipherPending.length === 0 ? chunk : concat(cipherPending, chunk);
+    const aligned = have.length - (have.length % BLOCK);
+    cipherPending = have.slice(aligned);
+    if (aligned === 0) continue;
+    const p = engine.ctr(have.subarray(0, aligned), block);
+    block += aligned / BLOCK;
+    await out.add(p);
+  }
+  await out.drain();
+  if (storedBytes === 0) throw new VaultError('the stored file is empty');
+  if (storedBytes % BLOCK !== 0) throw new VaultError(`the stored file is ${storedBytes} bytes long, not a multiple of 16`);
+  const pad = tail[tail.length - 1]!;
+  if (pad === 0 || pad > BLOCK) throw new VaultError(`bad padding: the last byte is ${pad}`);
+  for (let i = tail.length - pad; i < tail.length; i++) {
+    if (tail[i] !== pad) throw new VaultError('bad padding: the padding bytes differ');
+  }
+  await emit(tail.subarray(0, tail.length - pad), true);
+  if (plainBytes === 0) throw new VaultError('the stored video is empty');
+  return { plainBytes, storedBytes };
+}
+
+function concat(a: Uint8Array, b: Uint8Array): Bytes {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a, 0);
+  out.set(b, a.length);
+  return out;
+}
+
+/** A source over one array, in chunks of `size` (for tests and tools). */
+export function arraySource(bytes: Bytes, size = CHUNK): ByteSource {
+  let at = 0;
+  return async () => {
+    if (at >= bytes.length) return null;
+    const chunk = bytes.slice(at, at + size);
+    at += size;
+    return chunk;
+  };
+}
+
+/** The AES-CTR engine of WebCrypto (browsers, workers, and node). */
+export function webCryptoEngine(key: CryptoKey, firstCounter: Bytes, subtle: SubtleCrypto = crypto.subtle): CtrEngine {
+  return {
+    async ctr(data, block) {
+      // length 128: the whole block is the counter, so it carries through all sixteen bytes.
+      const counter = counterAt(firstCounter, block);
+      return new Uint8Array(await subtle.encrypt({ name: 'AES-CTR', counter, length: 128 }, key, data));
+    },
+  };
+}
+
+/** The stored key as a WebCrypto key that cannot be read back. */
+export function importVideoKey(raw: Bytes, subtle: SubtleCrypto = crypto.subtle): Promise<CryptoKey> {
+  return subtle.importKey('raw', raw, 'AES-CTR', false, ['encrypt', 'decrypt']);
+}

@@ -16,7 +16,7 @@ export default defineConfig(({ command, mode }) => {
       videoEncryptionKey(env);
       videoEncryptionIV(env);
     } catch (e) {
-      throw new Error(`A production build needs the video key settings: ${e instanceof SettingsError ? e.message : String(e)} (see README).`);
+      throw new Error(`A production build needs the video key settings: ${e instanceof SettingsError ? e.message : String(e)} (see README).`, { cause: e });
     }
   }
   return {

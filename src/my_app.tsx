@@ -11,7 +11,9 @@ import { CategoriesScreen } from './screens/categories_screen';
 import { YearsRoute } from './screens/years_screen';
 import { TeachersRoute } from './screens/teachers_screen';
 import { NotificationsScreen } from './screens/notifications_screen';
-import { LecturesScreen } from './screens/lectures_screen';
+import { LecturesRoute } from './screens/lectures_screen';
+import { VideoBunnyRoute } from './screens/video_bunny_screen';
+import { VideoFileRoute } from './screens/video_file_screen';
 
 // Development only: the shared look's gallery, never part of a production build.
 const DevGallery = import.meta.env.DEV ? lazy(() => import('./others/dev_gallery')) : null;
@@ -54,7 +56,9 @@ export function MyApp({ services }: { services: Services }) {
               <Route path={routePatterns.years} element={<YearsRoute />} />
               <Route path={routePatterns.teachers} element={<TeachersRoute />} />
               <Route path={routePatterns.notifications} element={<NotificationsScreen />} />
-              <Route path={routePatterns.lectures} element={<LecturesScreen />} />
+              <Route path={routePatterns.lectures} element={<LecturesRoute />} />
+              <Route path={routePatterns.videoBunny} element={<VideoBunnyRoute />} />
+              <Route path={routePatterns.videoFile} element={<VideoFileRoute />} />
               {DevGallery && <Route path="/__dev/gallery" element={<DevGallery />} />}
               <Route path="*" element={<Navigate to={routePatterns.categories} replace />} />
             </Routes>

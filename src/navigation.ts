@@ -11,6 +11,12 @@ export const paths = {
   teachers: (categoryIndex: number, yearIndex: number, groupIndex: number) =>
     `/teachers/${categoryIndex}/${yearIndex}/${groupIndex}`,
   lectures: (teacherKey: string) => `/lectures/${encodeURIComponent(teacherKey)}`,
+  // The playback pages carry the lecture's key so that their route has a parameter: the router
+  // keeps a page without one alive after a browser back, and these must close for good.
+  /** Streams a lecture; the history state holds `{ videoUrl }`, the markup as stored. */
+  videoBunny: (lectureKey: string) => `/stream/${encodeURIComponent(lectureKey)}`,
+  /** Plays a decrypted lecture; the history state holds `{ videoFile }`, its name in the app folder. */
+  videoFile: (lectureKey: string) => `/video/${encodeURIComponent(lectureKey)}`,
 } as const;
 
 /** Route patterns for the router, matching `paths`. */
@@ -21,6 +27,8 @@ export const routePatterns = {
   years: '/years/:categoryIndex',
   teachers: '/teachers/:categoryIndex/:yearIndex/:groupIndex',
   lectures: '/lectures/:teacherKey',
+  videoBunny: '/stream/:lectureKey',
+  videoFile: '/video/:lectureKey',
 } as const;
 
 /** An index argument from the address: a small whole number, or undefined. */

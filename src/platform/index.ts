@@ -3,9 +3,12 @@ import { browserConsole, type DebugConsole } from './console';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './database';
 import { detectDevice, type Device } from './device';
+import type { Downloader } from './downloader';
+import { withLeftoversRemoved, type Files, type Storage } from './files';
 import type { Messaging } from './messaging';
 import type { Settings } from './settings';
 import type { StorePage } from './store';
+import type { VideoCipher } from './video_cipher';
 
 export interface Services {
   readonly device: Device;
@@ -15,13 +18,33 @@ export interface Services {
   readonly messaging: Messaging;
   readonly clock: Clock;
   readonly console: DebugConsole;
+  readonly files: Files;
+  readonly downloader: Downloader;
+  readonly cipher: VideoCipher;
+  /** A whole number from 0 up to, not including, `bound`. */
+  readonly random: (bound: number) => number;
+}
+
+export const mathRandom = (bound: number) => Math.floor(Math.random() * bound);
+
+async function storageFor(device: Device, settings: Settings, console: DebugConsole): Promise<Storage> {
+  if (device.kind === 'web') {
+    const { opfsFiles, VaultWorkerClient } = await import('./files_web');
+    const client = new VaultWorkerClient(settings.videoEncryptionKey, settings.videoEncryptionIV);
+    return withLeftoversRemoved({ files: opfsFiles, downloader: client.downloader, cipher: client.cipher }, console);
+  }
+  return withLeftoversRemoved(await (await import('./files_native')).nativeStorage(settings), console);
 }
 
 export async function buildServices(settings: Settings, database: Database): Promise<Services> {
   const device = detectDevice();
   const console = browserConsole;
-  const [store, messaging] = await Promise.all([storeFor(device, settings, console), messagingFor(device, console)]);
-  return { device, settings, database, store, messaging, clock: systemClock, console };
+  const [store, messaging, storage] = await Promise.all([
+    storeFor(device, settings, console),
+    messagingFor(device, console),
+    storageFor(device, settings, console),
+  ]);
+  return { device, settings, database, store, messaging, clock: systemClock, console, ...storage, random: mathRandom };
 }
 
 async function storeFor(device: Device, settings: Settings, console: DebugConsole): Promise<StorePage> {

@@ -1,9 +1,23 @@
-// A teacher's lectures. For now the page only names the teacher it was opened for.
-import { IonContent, IonPage } from '@ionic/react';
-import { TitleBar } from '../others/title_bar';
-import { useState } from 'react';
-import { useLocation } from 'react-router-dom';
+// A teacher's lectures: a tap on a name streams it; the icon downloads and stores it, or, once
+// stored, plays it from the device.
+import { IonButton, IonContent, IonPage, IonRippleEffect } from '@ionic/react';
+import { memo, useState } from 'react';
+import { Navigate, useLocation } from 'react-router-dom';
 import { Teacher } from '../models/teacher-model';
+import { paths } from '../navigation';
+import { BusyPanel } from '../others/busy_panel';
+import { primaryColor } from '../others/colors';
+import { tapOnKey } from '../others/helper';
+import { MaterialIcon } from '../others/icons';
+import { TitleBar } from '../others/title_bar';
+import { useScreenState } from '../platform/services';
+import { LecturesScreenState } from './lectures_screen_state';
+import { usePageNavigator } from './use_page_navigator';
+import './lectures_screen.css';
+
+export const NEW_LECTURES_LINE = 'يتم اضافة محاضرات جديدة بصفة دورية';
+export const DOWNLOAD_LABEL = 'تحميل';
+export const PLAY_LABEL = 'تشغيل';
 
 /**
  * The teacher travels in the history entry as a plain copy of the record. A state that is
@@ -22,14 +36,73 @@ export function teacherFromRouteState(state: unknown): Teacher | undefined {
   }
 }
 
-export function LecturesScreen() {
+/** The page as the router opens it; without a teacher (a typed address) it goes home. */
+export function LecturesRoute() {
   const location = useLocation();
   // Taken once: the page keeps its teacher while others are pushed over it.
   const [teacher] = useState(() => teacherFromRouteState(location.state));
+  if (!teacher) return <Navigate to={paths.categories} replace />;
+  return <LecturesScreen teacher={teacher} />;
+}
+
+export function LecturesScreen({ teacher }: { teacher: Teacher }) {
+  const navigator = usePageNavigator();
+  const state = useScreenState((services) => new LecturesScreenState(services, navigator, teacher));
   return (
     <IonPage data-testid="lectures-page">
-      <TitleBar title={teacher?.username ?? ''} />
-      <IonContent />
+      <TitleBar title={teacher.username ?? ''} />
+      <IonContent scrollY={false}>
+        <div className="lectures-body">
+          <div className="lectures-line" dir="rtl" style={{ color: primaryColor }}>
+            {NEW_LECTURES_LINE}
+          </div>
+          {/* While a job runs the list can be neither tapped nor reached with the keyboard. */}
+          <div className="lectures-list" data-testid="lectures" inert={state.isLoading}>
+            {state.lectureList.map((lecture, i) => (
+              <LectureRow
+                key={lecture.key}
+                index={i}
+                name={state.lectureNames[i] ?? ''}
+                stored={state.downloadedVideos.get(lecture.key) === true}
+                state={state}
+              />
+            ))}
+          </div>
+          {state.isLoading && <BusyPanel text={state.overlayText} testId="lectures-overlay" />}
+        </div>
+      </IonContent>
     </IonPage>
   );
 }
+
+interface RowProps {
+  readonly index: number;
+  readonly name: string;
+  readonly stored: boolean;
+  readonly state: LecturesScreenState;
+}
+
+// Memoised on plain props: one file check or one added lecture redraws its own row only.
+const LectureRow = memo(function LectureRow({ index, name, stored, state }: RowProps) {
+  const openStream = () => state.onNamePressed(index);
+  return (
+    <div className="lecture" data-testid="lecture">
+      <div className="lecture-row">
+        <IonButton
+          fill="clear"
+          className="lecture-icon"
+          aria-label={stored ? PLAY_LABEL : DOWNLOAD_LABEL}
+          data-icon-state={stored ? 'play' : 'download'}
+          onClick={() => void state.onIconPressed(index)}
+        >
+          <MaterialIcon name={stored ? 'play_arrow' : 'download'} size={24} color={primaryColor} />
+        </IonButton>
+        <div className="lecture-name ion-activatable" role="button" tabIndex={0} dir="rtl" onClick={openStream} onKeyDown={tapOnKey(openStream)}>
+          <span className="db-text">{name}</span>
+          <IonRippleEffect />
+        </div>
+      </div>
+      <div className="lecture-divider" />
+    </div>
+  );
+});

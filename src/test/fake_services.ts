@@ -3,6 +3,7 @@ import type { Services } from '../platform';
 import type { Messaging } from '../platform/messaging';
 import type { YearsNavigator } from '../screens/years_screen_state';
 import { FakeDatabase, flush } from './fake_database';
+import { FakeCipher, FakeDownloader, FakeFiles } from './fake_storage';
 
 export class FakeConsole {
   readonly lines: string[] = [];
@@ -57,6 +58,11 @@ export function fakeServices() {
   const messaging = new FakeMessaging();
   const console = new FakeConsole();
   const opened: string[] = [];
+  const files = new FakeFiles();
+  const downloader = new FakeDownloader(files);
+  const cipher = new FakeCipher(files);
+  /** The random numbers handed out, in order; a test may set the next ones. */
+  const randoms = { next: [] as number[], given: [] as number[] };
   const services: Services = {
     device: { kind: 'web', android: false },
     settings: {
@@ -74,6 +80,15 @@ export function fakeServices() {
     messaging,
     clock: { now: () => 0, setTimeout: () => () => {}, nextFrame: () => () => {} },
     console,
+    files,
+    downloader,
+    cipher,
+    random: (bound) => {
+      const n = randoms.next.shift() ?? 0;
+      if (n >= bound) throw new Error(`random ${n} is not below ${bound}`);
+      randoms.given.push(n);
+      return n;
+    },
   };
-  return { services, database, messaging, console, opened };
+  return { services, database, messaging, console, opened, files, downloader, cipher, randoms };
 }

@@ -1,0 +1,187 @@
+// The phone form of the app folder, the downloader and the cipher: the native documents folder
+// through @capacitor/filesystem, downloads straight to disk through @capacitor/file-transfer (no
+// CORS, progress events), and the cipher reading the native file as a stream through the web
+// view's file address and appending its output chunk by chunk. The format's work runs in the
+// worker; only the plugin calls, which the worker cannot make, stay on the page's thread.
+import { APP_FOLDER, checkFileName, partialName, type FileInfo, type Storage } from './files';
+import { STALL_MS, type DownloadProgress } from './downloader';
+import type { ByteSource } from './video_format';
+import type { Settings } from './settings';
+
+/** The calls of the two plugins that are used, as the unit tests fake them. */
+export interface NativeFs {
+  getUri(o: { path: string; directory: 'DATA' }): Promise<{ uri: string }>;
+  stat(o: { path: string; directory: 'DATA' }): Promise<{ type: string; size: number; mtime: number }>;
+  readdir(o: { path: string; directory: 'DATA' }): Promise<{ files: { name: string; type: string; size: number; mtime: number }[] }>;
+  mkdir(o: { path: string; directory: 'DATA'; recursive: boolean }): Promise<void>;
+  deleteFile(o: { path: string; directory: 'DATA' }): Promise<void>;
+  rename(o: { from: string; to: string; directory: 'DATA'; toDirectory: 'DATA' }): Promise<void>;
+  readFile(o: { path: string; directory: 'DATA'; encoding: 'utf8' }): Promise<{ data: string | Blob }>;
+  writeFile(o: { path: string; data: string; directory: 'DATA'; encoding?: 'utf8'; recursive?: boolean }): Promise<unknown>;
+  appendFile(o: { path: string; data: string; directory: 'DATA' }): Promise<void>;
+}
+
+export interface NativeTransfer {
+  downloadFile(o: { url: string; path: string; progress: boolean; readTimeout: number; connectTimeout: number }): Promise<unknown>;
+  addListener(event: 'progress', fn: (p: { type: string; url: string; bytes: number; contentLength: number; lengthComputable: boolean }) => void): Promise<{ remove(): Promise<void> }>;
+}
+
+/** Runs the format over `source`, handing each output chunk to `sink` as base64. */
+export type Transform = (mode: 'encrypt' | 'decrypt', source: ByteSource, sink: (base64: string) => Promise<void>) => Promise<void>;
+
+export interface NativeDeps {
+  readonly fs: NativeFs;
+  readonly transfer: NativeTransfer;
+  /** The web view's address of a native file. */
+  readonly convertFileSrc: (uri: string) => string;
+  readonly fetch: (url: string) => Promise<Response>;
+  readonly transform: Transform;
+}
+
+const DATA = 'DATA' as const;
+const at = (name: string) => `${APP_FOLDER}/${checkFileName(name)}`;
+
+// The plugins say "missing" in words that differ between Android and iOS.
+const isMissing = (e: unknown) => /not exist|no such|not found|does not exist|doesn't exist/i.test(e instanceof Error ? e.message : String(e));
+
+export function nativeStorageWith(deps: NativeDeps): Storage {
+  const { fs } = deps;
+
+  const exists = async (name: string) => {
+    try {
+      return (await fs.stat({ path: at(name), directory: DATA })).type === 'file';
+    } catch (e) {
+      if (isMissing(e)) return false;
+      throw e;
+    }
+  };
+  const remove = async (name: string) => {
+    try {
+      await fs.deleteFile({ path: at(name), directory: DATA });
+    } catch (e) {
+      if (!isMissing(e)) throw e;
+    }
+  };
+  const makeFolder = async () => {
+    try {
+      await fs.mkdir({ path: APP_FOLDER, directory: DATA, recursive: true });
+    } catch (e) {
+      // "already exists" is the normal case after the first use
+      if (!/exist/i.test(e instanceof Error ? e.message : String(e))) throw e;
+    }
+  };
+  /** The finished partial file takes the name; the old file of that name goes first. */
+  const moveIntoPlace = async (name: string) => {
+    await remove(name);
+    await fs.rename({ from: at(partialName(name)), to: at(name), directory: DATA, toDirectory: DATA });
+  };
+  const uri = async (name: string) => (await fs.getUri({ path: at(name), directory: DATA })).uri;
+
+  /** The file as a stream of fresh chunks, read through the web view's file address. */
+  const fileSource = async (name: string): Promise<ByteSource> => {
+    if (!(await exists(name))) throw new Error(`${name} is missing`);
+    const response = await deps.fetch(deps.convertFileSrc(await uri(name)));
+    if (!response.ok || !response.body) throw new Error(`${name} could not be read (${response.status})`);
+    const reader = response.body.getReader();
+    return async () => {
+      for (;;) {
+        const { done, value } = await reader.read();
+        if (done) return null;
+        if (value.length > 0) return new Uint8Array(value);
+      }
+    };
+  };
+
+  const cipherJob = async (mode: 'encrypt' | 'decrypt', from: string, to: string) => {
+    const source = await fileSource(from);
+    const temp = at(partialName(to));
+    await fs.writeFile({ path: temp, data: '', directory: DATA, recursive: true });
+    try {
+      await deps.transform(mode, source, (base64) => fs.appendFile({ path: temp, data: base64, directory: DATA }));
+      await moveIntoPlace(to);
+    } catch (e) {
+      await remove(partialName(to)).catch(() => {});
+      throw e;
+    }
+  };
+
+  return {
+    files: {
+      async localPath() {
+        return (await fs.getUri({ path: APP_FOLDER, directory: DATA })).uri;
+      },
+      exists,
+      delete: remove,
+      async list() {
+        try {
+          const { files } = await fs.readdir({ path: APP_FOLDER, directory: DATA });
+          return files.filter((f) => f.type === 'file').map((f): FileInfo => ({ name: f.name, size: f.size, modified: f.mtime }));
+        } catch (e) {
+          if (isMissing(e)) return [];
+          throw e;
+        }
+      },
+      async readText(name) {
+        if (!(await exists(name))) return null;
+        const { data } = await fs.readFile({ path: at(name), directory: DATA, encoding: 'utf8' });
+        return typeof data === 'string' ? data : data.text();
+      },
+      async writeText(name, text) {
+        await fs.writeFile({ path: at(partialName(name)), data: text, directory: DATA, encoding: 'utf8', recursive: true });
+        await moveIntoPlace(name);
+      },
+      async videoSource(name) {
+        if (!(await exists(name))) throw new Error(`${name} is missing`);
+        return { url: deps.convertFileSrc(await uri(name)), release() {} };
+      },
+    },
+    downloader: {
+      async download(url, name, onProgress: (p: DownloadProgress) => void, signal) {
+        await makeFolder();
+        const path = await uri(partialName(name));
+        const listener = await deps.transfer.addListener('progress', (p) => {
+          if (p.type === 'download' && p.url === url && !signal?.aborted) onProgress({ received: p.bytes, total: p.lengthComputable ? p.contentLength : -1 });
+        });
+        // The plugin cannot stop a transfer: a stopped one is let run and its file thrown away.
+        const transfer = deps.transfer.downloadFile({ url, path, progress: true, readTimeout: STALL_MS, connectTimeout: STALL_MS });
+        const stopped = new Promise<never>((_, reject) => {
+          const stop = () => reject(new DOMException('the download was stopped', 'AbortError'));
+          if (signal?.aborted) stop();
+          signal?.addEventListener('abort', stop, { once: true });
+        });
+        try {
+          await Promise.race([transfer, stopped]);
+          await moveIntoPlace(name);
+        } catch (e) {
+          void transfer.catch(() => {}).finally(() => remove(partialName(name)).catch(() => {}));
+          await remove(partialName(name)).catch(() => {});
+          throw e;
+        } finally {
+          void listener.remove();
+        }
+      },
+    },
+    cipher: {
+      encrypt: (from, to) => cipherJob('encrypt', from, to),
+      decrypt: (from, to) => cipherJob('decrypt', from, to),
+    },
+  };
+}
+
+/** The real plugins; loaded only on a phone. */
+export async function nativeStorage(settings: Settings): Promise<Storage> {
+  const [{ Filesystem }, { FileTransfer }, { Capacitor }, { VaultWorkerClient }] = await Promise.all([
+    import('@capacitor/filesystem'),
+    import('@capacitor/file-transfer'),
+    import('@capacitor/core'),
+    import('./files_web'),
+  ]);
+  const client = new VaultWorkerClient(settings.videoEncryptionKey, settings.videoEncryptionIV);
+  return nativeStorageWith({
+    fs: Filesystem as unknown as NativeFs,
+    transfer: FileTransfer as unknown as NativeTransfer,
+    convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
+    fetch: (url) => fetch(url),
+    transform: (mode, source, sink) => client.transform(mode, source, sink),
+  });
+}

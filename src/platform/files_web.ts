@@ -1,0 +1,218 @@
+// The web form of the app folder, the downloader and the cipher: the browser's private file
+// system (OPFS), with the heavy work in one worker (vault_worker.ts).
+import { APP_FOLDER, checkFileName, type FileInfo, type Files, type VideoSource } from './files';
+import { STALL_MS, type DownloadProgress, type Downloader } from './downloader';
+import type { VideoCipher } from './video_cipher';
+import { importVideoKey, type ByteSource, type Bytes } from './video_format';
+import type { VaultReply, VaultRequest } from './vault_protocol';
+
+type DirEntries = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
+
+const isNotFound = (e: unknown) => e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+
+/** The app folder, or null before anything has made it (nothing makes it ahead of time). */
+async function appFolder(create: boolean): Promise<FileSystemDirectoryHandle | null> {
+  const root = await navigator.storage.getDirectory();
+  try {
+    return await root.getDirectoryHandle(APP_FOLDER, { create });
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+}
+
+async function fileHandle(name: string): Promise<FileSystemFileHandle | null> {
+  const dir = await appFolder(false);
+  if (!dir) return null;
+  try {
+    return await dir.getFileHandle(checkFileName(name));
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+}
+
+export const opfsFiles = {
+  async localPath() {
+    return `/${APP_FOLDER}`;
+  },
+  async exists(name: string) {
+    return (await fileHandle(name)) !== null;
+  },
+  async delete(name: string) {
+    const dir = await appFolder(false);
+    if (!dir) return;
+    try {
+      await dir.removeEntry(checkFileName(name));
+    } catch (e) {
+      if (!isNotFound(e)) throw e;
+    }
+  },
+  async list() {
+    const dir = (await appFolder(false)) as DirEntries | null;
+    if (!dir) return [];
+    const out: FileInfo[] = [];
+    for await (const entry of dir.values()) {
+      if (entry.kind !== 'file') continue;
+      try {
+        const file = await (entry as FileSystemFileHandle).getFile();
+        out.push({ name: entry.name, size: file.size, modified: file.lastModified });
+      } catch {
+        // a file another worker holds open for writing: not listed until it is done
+      }
+    }
+    return out;
+  },
+  async readText(name: string) {
+    const handle = await fileHandle(name);
+    return handle ? (await handle.getFile()).text() : null;
+  },
+  async writeText(name: string, text: string) {
+    const dir = await appFolder(true);
+    const handle = await dir!.getFileHandle(checkFileName(name), { create: true });
+    // A writable stream writes aside and replaces the file only when closed.
+    const writable = await handle.createWritable();
+    await writable.write(text);
+    await writable.close();
+  },
+  async videoSource(name: string): Promise<VideoSource> {
+    const handle = await fileHandle(name);
+    if (!handle) throw new Error(`${name} is missing`);
+    // The file stays on disk; the object address only names it.
+    const url = URL.createObjectURL(await handle.getFile());
+    return { url, release: () => URL.revokeObjectURL(url) };
+  },
+} satisfies Files;
+
+type Pending = {
+  onProgress?: (p: DownloadProgress) => void;
+  onPull?: () => void;
+  onOutput?: (base64: string) => void;
+  resolve: () => void;
+  reject: (e: Error) => void;
+};
+
+/** One worker for the whole app, started on first use. */
+export class VaultWorkerClient {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private key: Promise<CryptoKey> | null = null;
+
+  constructor(
+    private readonly rawKey: Bytes,
+    private readonly iv: Bytes,
+    private readonly makeWorker: () => Worker = () => new Worker(new URL('./vault_worker.ts', import.meta.url), { type: 'module' }),
+  ) {}
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = this.makeWorker();
+    worker.onmessage = (e: MessageEvent<VaultReply>) => this.onReply(e.data);
+    worker.onerror = (e) => {
+      // A worker that cannot start fails what it was given, and the next job starts a new one.
+      e.preventDefault();
+      this.worker = null;
+      for (const [id, p] of this.pending) {
+        this.pending.delete(id);
+        p.reject(new Error(`the file worker failed: ${e.message || 'it could not start'}`));
+      }
+    };
+    this.worker = worker;
+    return worker;
+  }
+
+  private onReply(reply: VaultReply) {
+    const p = this.pending.get(reply.id);
+    if (!p) return;
+    if (reply.type === 'progress') return p.onProgress?.({ received: reply.received, total: reply.total });
+    if (reply.type === 'pull') return p.onPull?.();
+    if (reply.type === 'output') return p.onOutput?.(reply.base64);
+    this.pending.delete(reply.id);
+    if (reply.type === 'done') p.resolve();
+    else p.reject(Object.assign(new Error(reply.message), { name: reply.name }));
+  }
+
+  private run(
+    make: (id: number) => VaultRequest,
+    on: Pick<Pending, 'onProgress' | 'onPull' | 'onOutput'> & { signal?: AbortSignal } = {},
+    started: (id: number, worker: Worker) => void = () => {},
+  ): Promise<void> {
+    const worker = this.start();
+    const id = this.nextId++;
+    const { signal, ...handlers } = on;
+    return new Promise<void>((resolve, reject) => {
+      if (signal?.aborted) return reject(new DOMException('the download was stopped', 'AbortError'));
+      const stop = () => worker.postMessage({ id, op: 'abort' } satisfies VaultRequest);
+      signal?.addEventListener('abort', stop, { once: true });
+      const done = () => signal?.removeEventListener('abort', stop);
+      this.pending.set(id, {
+        ...handlers,
+        resolve: () => (done(), resolve()),
+        reject: (e) => (done(), reject(e)),
+      });
+      worker.postMessage(make(id));
+      started(id, worker);
+    });
+  }
+
+  private cryptoKey(): Promise<CryptoKey> {
+    // Imported once; the key object cannot be read back, only used.
+    this.key ??= importVideoKey(this.rawKey);
+    return this.key;
+  }
+
+  readonly downloader: Downloader = {
+    download: (url, name, onProgress, signal) =>
+      this.run((id) => ({ id, op: 'download', url, name: checkFileName(name), stallMs: STALL_MS }), { onProgress, signal }),
+  };
+
+  readonly cipher: VideoCipher = {
+    encrypt: (from, to) => this.cipherJob('encrypt', from, to),
+    decrypt: (from, to) => this.cipherJob('decrypt', from, to),
+  };
+
+  /**
+   * The format over chunks that the caller reads and writes (a phone's files, which only the
+   * page can reach). One chunk is asked for at a time and each output is taken before the next.
+   */
+  async transform(mode: 'encrypt' | 'decrypt', source: ByteSource, sink: (base64: string) => Promise<void>): Promise<void> {
+    const key = await this.cryptoKey();
+    let id = 0;
+    let worker = null as Worker | null;
+    let failed = null as ((e: Error) => void) | null;
+    const guarded = (step: () => Promise<void>) => void step().catch((e: unknown) => failed?.(e instanceof Error ? e : new Error(String(e))));
+    const job = this.run(
+      (n) => ({ id: n, op: 'transform', mode, key, iv: this.iv }),
+      {
+        onPull: () =>
+          guarded(async () => {
+            const data = await source();
+            worker?.postMessage({ id, op: 'chunk', data } satisfies VaultRequest, data ? [data.buffer] : []);
+          }),
+        onOutput: (base64) =>
+          guarded(async () => {
+            await sink(base64);
+            worker?.postMessage({ id, op: 'taken' } satisfies VaultRequest);
+          }),
+      },
+      (n, w) => {
+        id = n;
+        worker = w;
+      },
+    );
+    // A read or a write of the caller that fails ends the job with its error.
+    const local = new Promise<never>((_, reject) => (failed = reject));
+    try {
+      await Promise.race([job, local]);
+    } finally {
+      // Ended here (the caller's read or write failed): the worker drops its half too.
+      if (this.pending.delete(id)) worker?.postMessage({ id, op: 'abort' } satisfies VaultRequest);
+    }
+  }
+
+  private async cipherJob(op: 'encrypt' | 'decrypt', from: string, to: string): Promise<void> {
+    const key = await this.cryptoKey();
+    return this.run((id) => ({ id, op, from: checkFileName(from), to: checkFileName(to), key, iv: this.iv }));
+  }
+}

@@ -3,7 +3,13 @@ import { initialise } from './startup';
 import { silentDatabase } from './platform/database_silent';
 import type { Database } from './platform/database';
 
-const env = { VITE_ACCEPTED_VERSIONS: '1.1.6,1.1.7', VITE_PUSH_TOPIC: 'quorvane', VITE_LOCAL_DATABASE: '127.0.0.1:1' };
+const env = {
+  VITE_ACCEPTED_VERSIONS: '1.1.6,1.1.7',
+  VITE_PUSH_TOPIC: 'quorvane',
+  VITE_LOCAL_DATABASE: '127.0.0.1:1',
+  VITE_VIDEO_ENCRYPTION_KEY: 'k'.repeat(32),
+  VITE_VIDEO_ENCRYPTION_IV: '0'.repeat(32),
+};
 const log = () => ({ log: vi.fn(), error: vi.fn() });
 
 describe('initialise', () => {

@@ -1,41 +1,6 @@
-import type { Page } from '@playwright/test';
-import { expect, test, type TestDatabase } from './fixtures';
-import { shown, teacher } from './browse_pages';
-
-const OTHERS = [2, 0, 0] as const;
-const embed = (videoOrigin: string, id: string) => `<iframe src="${videoOrigin}/embed/${id}?autoplay=false" allowfullscreen="true"></iframe>`;
-const lectures = (page: Page) => shown(page, 'lectures-page').getByTestId('lecture');
-const overlay = (page: Page) => shown(page, 'lectures-page').getByTestId('lectures-overlay');
-
-/** The names in the app folder of the open page's private file system. */
-function folder(page: Page): Promise<string[]> {
-  return page.evaluate(async () => {
-    const root = await navigator.storage.getDirectory();
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await root.getDirectoryHandle('velmora');
-    } catch {
-      return [];
-    }
-    const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-    return names.sort();
-  });
-}
-
-/** One teacher under Others with these lectures; the page opened through the teachers list. */
-async function openLectures(page: Page, db: TestDatabase, items: Record<string, unknown>, settings: Record<string, unknown> = { videoServerID: 'velmora-media', videoQuality: 720 }) {
-  await db.reset({
-    ...settings,
-    'confirmed teachers': { 2: { 0: { 0: { t1: teacher('أ. سامي', OTHERS) } } } },
-    lectures: { t1: items },
-  });
-  await page.goto('/teachers/2/0/0');
-  await shown(page, 'teachers-page').getByTestId('teacher-card').click();
-  await expect(shown(page, 'lectures-page').locator('ion-title')).toHaveText('أ. سامي');
-}
-
-const icon = (page: Page, i: number) => lectures(page).nth(i).locator('ion-button');
+import { expect, test } from './fixtures';
+import { embed, folder, icon, lectures, openLectures, overlay } from './lectures_pages';
+import { shown } from './browse_pages';
 
 test.describe('lectures page', () => {
   test('lists the lectures under the fixed line, each with a download icon', async ({ page, db, videoOrigin }) => {

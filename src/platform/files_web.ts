@@ -163,8 +163,16 @@ export class VaultWorkerClient {
   }
 
   readonly downloader: Downloader = {
-    download: (url, name, onProgress, signal) =>
-      this.run((id) => ({ id, op: 'download', url, name: checkFileName(name), stallMs: STALL_MS }), { onProgress, signal }),
+    download: (url, name, onProgress, signal) => {
+      // The page hears that the device went offline (a worker may not): that ends the transfer
+      // at once, rather than after the stall time.
+      let id = 0;
+      const offline = () => this.worker?.postMessage({ id, op: 'abort', reason: 'the connection was lost' } satisfies VaultRequest);
+      window.addEventListener('offline', offline);
+      return this.run((n) => ({ id: n, op: 'download', url, name: checkFileName(name), stallMs: STALL_MS }), { onProgress, signal }, (n) => (id = n)).finally(
+        () => window.removeEventListener('offline', offline),
+      );
+    },
   };
 
   readonly cipher: VideoCipher = {

@@ -19,7 +19,7 @@ test.describe('lectures page', () => {
     await expect(overlay(page)).toContainText(/\d+\.\d%\s+جارى التحميل لا تغلق التطبيق/);
     await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });
     await expect(overlay(page)).toHaveCount(0);
-    expect(await folder(page)).toEqual(['l1.aes']);
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
     expect(logs).toContain('https://velmora-media.net/demo-lecture-1/play_720p.mp4');
     expect(logs.filter((l) => /^(Download|Encrypt) completed$/.test(l))).toEqual(['Download completed', 'Encrypt completed']);
 
@@ -27,10 +27,10 @@ test.describe('lectures page', () => {
     const video = shown(page, 'video-file-page').locator('video');
     await expect(video).toBeVisible();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2);
-    expect(await folder(page)).toEqual(['l1.aes', 'l1.mp4']);
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.json', 'l1.mp4']);
     await page.goBack();
     await expect(shown(page, 'lectures-page')).toBeVisible();
-    await expect.poll(() => folder(page)).toEqual(['l1.aes']);
+    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
   });
 });
 
@@ -95,7 +95,7 @@ test.describe('a stored lecture', () => {
     await expect(overlay(page)).toContainText('%');
     await expect(overlay(page)).toHaveCount(0, { timeout: 20_000 });
     await expect(shown(page, 'lectures-page')).toBeVisible();
-    expect(await folder(page)).toEqual(['l1.aes']);
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
   });
 
   test('that is damaged opens nothing and clears the overlay', async ({ page, db, videoOrigin }) => {
@@ -117,6 +117,6 @@ test.describe('a stored lecture', () => {
     await putFiles(page, { 'l1.mp4': [1, 2, 3], 'l2.aes.partial': [4] });
     await page.reload();
     await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible();
-    await expect.poll(() => folder(page)).toEqual(['l1.aes']);
+    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
   });
 });

@@ -33,6 +33,8 @@ export interface Files {
   writeText(name: string, text: string): Promise<void>;
   /** The file as something a video element plays, without reading it into memory. */
   videoSource(name: string): Promise<VideoSource>;
+  /** Asks that the folder be kept when the device runs short of space; true when it will be. */
+  persist(): Promise<boolean>;
 }
 
 export const APP_FOLDER = 'velmora';
@@ -100,6 +102,7 @@ export function withLeftoversRemoved(made: Storage, log: DebugConsole): Storage 
       readText: after(f.readText),
       writeText: after(f.writeText),
       videoSource: after(f.videoSource),
+      persist: f.persist,
     },
     downloader: { download: after(d.download) },
     cipher: { encrypt: after(c.encrypt), decrypt: after(c.decrypt) },

@@ -82,6 +82,11 @@ export const opfsFiles = {
     const url = URL.createObjectURL(await handle.getFile());
     return { url, release: () => URL.revokeObjectURL(url) };
   },
+  // Asked once per run: the browser remembers its answer, and asking again changes nothing.
+  persist: (() => {
+    let asked: Promise<boolean> | null = null;
+    return () => (asked ??= navigator.storage?.persist ? navigator.storage.persist() : Promise.resolve(false));
+  })(),
 } satisfies Files;
 
 type Pending = {

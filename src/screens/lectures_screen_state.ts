@@ -2,6 +2,7 @@
 // with no connection.
 import { Lecture } from '../models/lecture_model';
 import { buildOrSkip } from '../models/record_fields';
+import { recordFileName, storedLectureJson } from '../models/stored_lecture';
 import type { Teacher } from '../models/teacher-model';
 import { paths } from '../navigation';
 import type { Services } from '../platform';
@@ -167,8 +168,11 @@ export class LecturesScreenState extends ScreenState {
     const address = downloadAddress(videoUrl, this.videoServerID, this.videoQuality);
     this.services.console.log(address);
     this.setState(() => (this.isLoading = true));
+    this.keepStorage();
     try {
+      this.received = 0;
       await this.performEncryptionTasks(localVideoOrigin(address, this.services.settings), lecture.key);
+      await this.writeShelfRecord(lecture, this.received);
     } catch (e) {
       this.services.console.error(`${lecture.key} was not stored: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -192,7 +196,11 @@ export class LecturesScreenState extends ScreenState {
     this.services.console.log('Download completed');
   }
 
+  /** The bytes of the running download so far. */
+  private received = 0;
+
   private onProgress(p: DownloadProgress): void {
+    this.received = p.received;
     this.setState(() => (this.overlayText = progressText(p, this.services.random(6))));
     this.services.console.log(`Rec: ${p.received} , Total: ${p.total}, Percentage: ${p.received / p.total}`);
   }
@@ -210,6 +218,23 @@ export class LecturesScreenState extends ScreenState {
   async decryptFile(key: string): Promise<string> {
     await this.services.cipher.decrypt(aesName(key), mp4Name(key));
     return mp4Name(key);
+  }
+
+  /** What the downloads shelf shows of it; a failure here leaves it listed by its key. */
+  private async writeShelfRecord(lecture: Lecture, size: number): Promise<void> {
+    const json = storedLectureJson({
+      lectureName: lecture.name,
+      teacherName: this.teacher.username,
+      teacherKey: this.teacher.key,
+      storedAt: Date.now(),
+      size,
+    });
+    await this.services.files.writeText(recordFileName(lecture.key), json).catch((e) => this.services.console.error(`the shelf record of ${lecture.key} was not written`, e));
+  }
+
+  /** Stored lectures must not be evicted when the device runs short of space (asked once). */
+  private keepStorage(): void {
+    void this.services.files.persist().catch(() => {});
   }
 
   private async checkOne(key: string): Promise<void> {

@@ -17,9 +17,11 @@ test.describe('lectures page', () => {
     await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') } });
     await icon(page, 0).click();
     await expect(overlay(page)).toContainText(/\d+\.\d%\s+جارى التحميل لا تغلق التطبيق/);
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/lectures-downloading.png` });
     await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });
     await expect(overlay(page)).toHaveCount(0);
     expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/lectures-stored.png` });
     expect(logs).toContain('https://velmora-media.net/demo-lecture-1/play_720p.mp4');
     expect(logs.filter((l) => /^(Download|Encrypt) completed$/.test(l))).toEqual(['Download completed', 'Encrypt completed']);
 

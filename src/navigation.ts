@@ -7,6 +7,7 @@ export const paths = {
   splash: '/',
   categories: '/categories',
   notifications: '/notifications',
+  downloads: '/downloads',
   years: (categoryIndex: number) => `/years/${categoryIndex}`,
   teachers: (categoryIndex: number, yearIndex: number, groupIndex: number) =>
     `/teachers/${categoryIndex}/${yearIndex}/${groupIndex}`,
@@ -24,6 +25,7 @@ export const routePatterns = {
   splash: '/',
   categories: '/categories',
   notifications: '/notifications',
+  downloads: '/downloads',
   years: '/years/:categoryIndex',
   teachers: '/teachers/:categoryIndex/:yearIndex/:groupIndex',
   lectures: '/lectures/:teacherKey',

@@ -11,8 +11,9 @@ import type { DownloadProgress } from '../platform/downloader';
 import { ScreenState } from '../platform/screen_state';
 import { localVideoOrigin } from '../platform/video_address';
 import type { PageNavigator } from './page_navigator';
+import { decryptStored, LOADING_TEXT, plainName, playStored, storedName } from './stored_playback';
 
-export const LOADING_TEXT = 'Loading...';
+export { LOADING_TEXT };
 export const DOWNLOAD_WARNING = '\n\nجارى التحميل لا تغلق التطبيق';
 
 /** The id of a lecture's video: after the last "/" of what comes before the first "?". */
@@ -36,8 +37,8 @@ export function progressText({ received, total }: DownloadProgress, k: number): 
   return `${((received / total) * 100 * (0.9 + k * 0.01)).toFixed(1)}%${DOWNLOAD_WARNING}`;
 }
 
-const aesName = (key: string) => `${key}.aes`;
-const mp4Name = (key: string) => `${key}.mp4`;
+const aesName = storedName;
+const mp4Name = plainName;
 
 export class LecturesScreenState extends ScreenState {
   readonly lecturesRef: DatabaseRef;
@@ -136,25 +137,20 @@ export class LecturesScreenState extends ScreenState {
   }
 
   private async play(lecture: Lecture): Promise<void> {
-    this.setState(() => {
-      this.isLoading = true;
-      this.overlayText = LOADING_TEXT;
-    });
-    let file: string;
-    try {
-      file = await this.decryptFile(lecture.key);
-    } catch (e) {
-      this.services.console.error(`${aesName(lecture.key)} could not be opened: ${e instanceof Error ? e.message : String(e)}`);
-      this.setState(() => (this.isLoading = false));
-      return;
-    }
-    if (this.disposed) {
-      // Nobody will play it: the plain copy must not stay behind.
-      await this.services.files.delete(file).catch(() => {});
-      return;
-    }
-    this.setState(() => (this.isLoading = false));
-    this.navigator.push(paths.videoFile(lecture.key), { videoFile: file });
+    await playStored(
+      {
+        services: this.services,
+        navigator: this.navigator,
+        alive: () => !this.disposed,
+        loading: (on) =>
+          this.setState(() => {
+            this.isLoading = on;
+            if (on) this.overlayText = LOADING_TEXT;
+          }),
+      },
+      lecture.key,
+      (key) => this.decryptFile(key),
+    );
   }
 
   private async download(lecture: Lecture): Promise<void> {
@@ -215,9 +211,8 @@ export class LecturesScreenState extends ScreenState {
   }
 
   /** The stored file, decrypted next to it; the caller owns the plain file from then on. */
-  async decryptFile(key: string): Promise<string> {
-    await this.services.cipher.decrypt(aesName(key), mp4Name(key));
-    return mp4Name(key);
+  decryptFile(key: string): Promise<string> {
+    return decryptStored(this.services, key);
   }
 
   /** What the downloads shelf shows of it; a failure here leaves it listed by its key. */

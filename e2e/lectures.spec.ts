@@ -3,6 +3,18 @@ import { embed, folder, icon, lectures, openLectures, overlay, putFiles, removeF
 import { shown } from './browse_pages';
 
 test.describe('lectures page', () => {
+  test('a teacher without lectures shows the title, the fixed line and an empty list', async ({ page, db }) => {
+    await openLectures(page, db, {});
+    await expect(shown(page, 'lectures-page').getByText('يتم اضافة محاضرات جديدة بصفة دورية')).toBeVisible();
+    await expect(lectures(page)).toHaveCount(0);
+  });
+
+  test('an address typed by hand, with no teacher behind it, goes home', async ({ page }) => {
+    await page.goto('/lectures/t1');
+    await expect(page).toHaveURL(/\/categories$/);
+    await expect(shown(page, 'categories-page')).toBeVisible();
+  });
+
   test('lists the lectures under the fixed line, each with a download icon', async ({ page, db, videoOrigin }) => {
     await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-2') }, l2: { name: 'الثانية' } });
     await expect(shown(page, 'lectures-page').getByText('يتم اضافة محاضرات جديدة بصفة دورية')).toBeVisible();

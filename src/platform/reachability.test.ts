@@ -237,7 +237,7 @@ describe('the request to the host', () => {
     const seen: RequestInit[] = [];
     const fetchFn = (async (_: string, init: RequestInit) => (seen.push(init), new Response('upgrade', { status: 426 }))) as typeof fetch;
     expect(await reachesHost(URL, fetchFn, clock)).toBe(true);
-    expect(seen[0]).toMatchObject({ mode: 'no-cors', credentials: 'omit', cache: 'no-store', redirect: 'manual' });
+    expect(seen[0]).toMatchObject({ mode: 'no-cors', credentials: 'omit', cache: 'no-store' });
     expect(clock.pending).toBe(0);
   });
 

@@ -123,7 +123,7 @@ export async function reachesHost(address: string, fetchFn: typeof fetch, clock:
     mode: 'no-cors',
     credentials: 'omit',
     cache: 'no-store',
-    redirect: 'manual',
+    // no-cors requests must follow redirects; the database's address answers without one.
     signal: abort.signal,
   }).then(
     () => true,

@@ -31,10 +31,12 @@ export function VideoBunnyRoute() {
 
 // The sandbox. The page is a data address, so its own origin is opaque whatever the flags say:
 // its scripts can never reach the app's storage, cookies or document. allow-same-origin only
-// lets the frames inside it (the host's player) keep their own origin, with their own storage
-// and requests, as a player needs. With no allow-top-navigation, allow-popups or allow-forms
-// the markup cannot take the app away, open windows or post forms. Never give this frame a
-// srcdoc: that would share the app's origin, and these flags would hand it the app.
+// lets the frames inside it (the host's player) keep their own origin: the full screen,
+// autoplay and encrypted media handed down below are granted to that origin, so a player made
+// opaque would lose them. With no allow-top-navigation, allow-popups, allow-forms or
+// allow-modals the markup cannot take the app away, open windows, post forms or block the page
+// with dialogs. Never give this frame a srcdoc: that shares the app's origin, and these flags
+// would hand the app to the markup.
 const SANDBOX = 'allow-scripts allow-same-origin';
 const ALLOW = 'autoplay; fullscreen; encrypted-media';
 
@@ -50,7 +52,6 @@ const WebView = memo(function WebView({ address, onEvent }: { address: string; o
       src={address}
       sandbox={SANDBOX}
       allow={ALLOW}
-      allowFullScreen
       onLoad={onEvent}
       onError={onEvent}
     />

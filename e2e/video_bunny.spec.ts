@@ -1,3 +1,6 @@
+// The streaming page in the browser, reached as a student does: a lecture's name on the lectures
+// page. The page's clock is Playwright's, so the checker's polling and time limit can be moved on
+// by hand. SCREENS_DIR=<folder> also saves screenshots of the page playing and offline there.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { expect, test, type TestDatabase } from './fixtures';
@@ -160,9 +163,33 @@ test.describe('streaming page', () => {
     await expect.poll(() => dataLoads.length).toBe(2);
   });
 
+  test('a "no" to the frame\'s load while the stream stays "connected" shows the offline panel until retry', async ({ page, db, videoOrigin }) => {
+    const { tap } = await lecture(page, db, embed(videoOrigin, 'demo-lecture-1'));
+    await tap();
+    await expect(frame(page)).toBeVisible();
+    await settled(page);
+    await page.clock.runFor(2_000); // the stream has said "connected" by now
+    await pauseClock(page);
+    await page.route(isProbe, (route) => route.abort('internetdisconnected'));
+    // The page in the frame loads again (its own doing); the frame's load event asks the checker.
+    await page.frames().find((f) => f.url().startsWith('data:'))!.evaluate(() => location.reload());
+    await expect(offlinePanel(page)).toBeVisible();
+    await page.unrouteAll();
+    // The stream's checks say "connected" again, which is no change: it reports nothing.
+    await page.clock.runFor(3_000);
+    await expect(offlinePanel(page)).toBeVisible();
+    await offlinePanel(page).getByRole('button', { name: RETRY }).click();
+    await page.clock.resume();
+    await expect(frame(page)).toBeVisible();
+  });
+
   test('retry replaces the page with a new one: one back returns to the lectures page', async ({ page, db, context, videoOrigin }) => {
     const markup = embed(videoOrigin, 'demo-lecture-1');
     const { tap } = await lecture(page, db, markup);
+    const errors: string[] = [];
+    // The fixtures' set-up script also runs in the frames, where storage is refused: not ours.
+    page.on('pageerror', (e) => void (!e.message.startsWith("Failed to read the 'localStorage' property") && errors.push(e.message)));
+    page.on('console', (m) => void (m.type() === 'error' && /orientation/.test(m.text()) && errors.push(m.text())));
     await context.setOffline(true);
     await tap();
     await expect(offlinePanel(page)).toBeVisible();
@@ -184,6 +211,8 @@ test.describe('streaming page', () => {
     await expect(shown(page, 'lectures-page')).toBeVisible();
     await expect(page).toHaveURL(/\/lectures\/t1$/);
     await expect(page.locator('[data-testid="video-bunny-page"]')).toHaveCount(0);
+    // Three pages closed, each lifting the orientation lock: nothing failed.
+    expect(errors).toEqual([]);
   });
 
   test("markup cannot reach the app's storage, cookies or document, open windows, or take the app away", async ({ page, db }) => {

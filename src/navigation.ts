@@ -14,8 +14,11 @@ export const paths = {
   lectures: (teacherKey: string) => `/lectures/${encodeURIComponent(teacherKey)}`,
   // The playback pages carry the lecture's key so that their route has a parameter: the router
   // keeps a page without one alive after a browser back, and these must close for good.
-  /** Streams a lecture; the history state holds `{ videoUrl }`, the markup as stored. */
-  videoBunny: (lectureKey: string) => `/stream/${encodeURIComponent(lectureKey)}`,
+  /**
+   * Streams a lecture; the history state holds `{ videoUrl }`, the markup as stored. A retry
+   * replaces the page with one at its own address (`attempt`), so that the router makes it anew.
+   */
+  videoBunny: (lectureKey: string, attempt = 0) => `/stream/${encodeURIComponent(lectureKey)}${attempt > 0 ? `/${attempt}` : ''}`,
   /** Plays a decrypted lecture; the history state holds `{ videoFile }`, its name in the app folder. */
   videoFile: (lectureKey: string) => `/video/${encodeURIComponent(lectureKey)}`,
 } as const;
@@ -29,7 +32,7 @@ export const routePatterns = {
   years: '/years/:categoryIndex',
   teachers: '/teachers/:categoryIndex/:yearIndex/:groupIndex',
   lectures: '/lectures/:teacherKey',
-  videoBunny: '/stream/:lectureKey',
+  videoBunny: '/stream/:lectureKey/:attempt?',
   videoFile: '/video/:lectureKey',
 } as const;
 

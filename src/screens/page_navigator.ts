@@ -3,6 +3,8 @@
 export interface PageNavigator {
   /** Pushes a page on top of this one; `state` travels in the new history entry. */
   push(path: string, state?: unknown): void;
+  /** Puts a page in this one's place: one back from it returns to the page under this one. */
+  replace(path: string, state?: unknown): void;
   /** The blocking update notice, shown over whichever page is on top at that moment. */
   showVersionDialog(): void;
 }

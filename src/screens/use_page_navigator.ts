@@ -21,6 +21,11 @@ export function usePageNavigator(): YearsNavigator {
       if (state === undefined) latest.current.router.push(path, 'forward', 'push');
       else void latest.current.navigate(path, { state });
     },
+    // The router sees a history replace and unmounts this page; the address must differ from
+    // this page's own, or it keeps the page as it is.
+    replace(path, state) {
+      void latest.current.navigate(path, { state, replace: true });
+    },
     showVersionDialog: () => showVersionDialog(store),
     showGroupChooser,
   };

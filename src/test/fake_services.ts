@@ -4,6 +4,7 @@ import type { Messaging } from '../platform/messaging';
 import type { YearsNavigator } from '../screens/years_screen_state';
 import { FakeDatabase, flush } from './fake_database';
 import { FakeCipher, FakeDownloader, FakeFiles } from './fake_storage';
+import { FakeOrientations, FakeReachability } from './fake_device';
 
 export class FakeConsole {
   readonly lines: string[] = [];
@@ -33,11 +34,15 @@ export class FakeMessaging implements Messaging {
 
 export class FakeNavigator implements YearsNavigator {
   readonly pushed: { path: string; state: unknown }[] = [];
+  readonly replaced: { path: string; state: unknown }[] = [];
   versionDialogs = 0;
   /** The open group chooser's answer; a test settles it. */
   chooser: ((groupIndex: number | undefined) => Promise<void>) | null = null;
   push(path: string, state?: unknown) {
     this.pushed.push({ path, state });
+  }
+  replace(path: string, state?: unknown) {
+    this.replaced.push({ path, state });
   }
   showVersionDialog() {
     this.versionDialogs++;
@@ -63,6 +68,8 @@ export function fakeServices() {
   const cipher = new FakeCipher(files);
   /** The random numbers handed out, in order; a test may set the next ones. */
   const randoms = { next: [] as number[], given: [] as number[] };
+  const reachability = new FakeReachability();
+  const orientation = new FakeOrientations();
   const services: Services = {
     device: { kind: 'web', android: false },
     settings: {
@@ -89,6 +96,8 @@ export function fakeServices() {
       randoms.given.push(n);
       return n;
     },
+    reachability,
+    orientation,
   };
-  return { services, database, messaging, console, opened, files, downloader, cipher, randoms };
+  return { services, database, messaging, console, opened, files, downloader, cipher, randoms, reachability, orientation };
 }

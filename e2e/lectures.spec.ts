@@ -101,15 +101,19 @@ test.describe('a download that does not complete', () => {
 
 test.describe('a stored lecture', () => {
   test('removed behind the page’s back is downloaded again on the next press', async ({ page, db, videoOrigin }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
     await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-2') } });
     await icon(page, 0).click();
     await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });
     await removeFile(page, 'l1.aes');
     await icon(page, 0).click();
-    await expect(overlay(page)).toContainText('%');
-    await expect(overlay(page)).toHaveCount(0, { timeout: 20_000 });
+    // A second download and a second store, not a decryption of a file that is gone.
+    await expect.poll(() => logs.filter((l) => l === 'Encrypt completed').length, { timeout: 20_000 }).toBe(2);
+    await expect(overlay(page)).toHaveCount(0);
     await expect(shown(page, 'lectures-page')).toBeVisible();
     expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+    expect(logs.filter((l) => l.endsWith('/demo-lecture-2/play_720p.mp4'))).toHaveLength(2);
   });
 
   test('that is damaged opens nothing and clears the overlay', async ({ page, db, videoOrigin }) => {

@@ -4,6 +4,7 @@ import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createGzip } from 'node:zlib';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TYPES = {
@@ -16,6 +17,8 @@ const TYPES = {
   '.svg': 'image/svg+xml',
   '.woff2': 'font/woff2',
 };
+// What a static host compresses: the text files. Fonts and pictures are compressed already.
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
 
 /** The development key settings: the built app must open what the tests store. */
 function developmentKeys() {
@@ -60,13 +63,24 @@ export function fileFor(dir, pathname) {
   return file;
 }
 
-/** A static server of the build on 127.0.0.1, answering every unknown page with index.html. */
+/**
+ * A static server of the build on 127.0.0.1, answering every unknown page with index.html. Text
+ * files go out gzip-compressed to a browser that accepts it, as any host of the app sends them:
+ * load times measured against it are the ones a student sees.
+ */
 export async function serve(dir) {
   const root = resolve(dir);
   const server = createServer((req, res) => {
     const file = fileFor(root, new URL(req.url ?? '/', 'http://x').pathname) ?? join(root, 'index.html');
-    res.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream', 'cache-control': 'no-cache' });
-    createReadStream(file).pipe(res);
+    const gzip = COMPRESSED.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+      vary: 'accept-encoding',
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+    });
+    const body = createReadStream(file);
+    (gzip ? body.pipe(createGzip()) : body).pipe(res);
   });
   await new Promise((r) => server.listen(0, '127.0.0.1', r));
   return {

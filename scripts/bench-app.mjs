@@ -188,6 +188,8 @@ async function bench(out) {
       const missed = shortfalls(runs, id);
       if (missed.length) console.log(`  ${id}, audits below full marks (score in each run): ${missed.join('; ')}`);
     }
+    const broken = [...new Set(runs.flatMap((lhr) => Object.values(lhr.audits).filter((a) => a.scoreDisplayMode === 'error').map((a) => a.id)))];
+    if (broken.length) console.log(`  diagnostics that could not run (they weigh nothing in the scores; one that did would fail the run): ${broken.join(', ')}`);
     console.log(`  reports: ${join('.bench-reports', 'app')}/lighthouse-run-{1..${RUNS}}.html`);
 
     console.log(

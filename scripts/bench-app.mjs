@@ -179,7 +179,9 @@ async function bench(out) {
         throw new RunFailed(`Lighthouse run ${run}: ${e.message.split('\n')[0]}`);
       }
       runs.push(lhr);
-      console.log(`  run ${run}: performance ${score(lhr, 'performance')}, accessibility ${score(lhr, 'accessibility')}, best practices ${score(lhr, 'best-practices')}; ${metricsOf(lhr)}`);
+      // The simulation starts from the task times seen here: on a busy machine they are longer,
+      // and the CPU benchmark beside them lower.
+      console.log(`  run ${run}: performance ${score(lhr, 'performance')}, accessibility ${score(lhr, 'accessibility')}, best practices ${score(lhr, 'best-practices')}; ${metricsOf(lhr)}; CPU benchmark ${Math.round(lhr.environment.benchmarkIndex)}`);
       for (const w of lhr.runWarnings) console.log(`    warning: ${w}`);
     }
     const medians = Object.fromEntries(CATEGORIES.map((id) => [id, median(runs.map((lhr) => score(lhr, id)))]));

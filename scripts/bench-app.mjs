@@ -33,13 +33,15 @@ const CHROMIUM_ARGS = [
 ];
 const WAIT_MS = 30_000;
 
+// The two pages as Ionic shows them: a page it is still preparing or has left is in the document
+// with one of these classes.
+const SPLASH = '.ion-page:has([data-testid="splash-logo"])';
+const CATEGORIES_PAGE = '.ion-page[data-testid="categories-page"]';
+
 // Run in the page, polled at every frame: the value is the frame's time from the start of the
 // load, so the first true answer is when the page first got on screen.
-function splashOnScreen() {
-  return document.querySelector('[data-testid="splash-logo"]') ? performance.now() : false;
-}
-function categoriesOnScreen() {
-  const page = document.querySelector('.ion-page[data-testid="categories-page"]');
+function onScreen(selector) {
+  const page = document.querySelector(selector);
   if (!page || page.classList.contains('ion-page-hidden') || page.classList.contains('ion-page-invisible')) return false;
   return performance.now();
 }
@@ -64,8 +66,8 @@ async function timedLoad(browser, devices, origin) {
   try {
     const page = await context.newPage();
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    const splash = await (await page.waitForFunction(splashOnScreen, null, { polling: 'raf', timeout: WAIT_MS })).jsonValue();
-    const categories = await (await page.waitForFunction(categoriesOnScreen, null, { polling: 'raf', timeout: WAIT_MS })).jsonValue();
+    const splash = await (await page.waitForFunction(onScreen, SPLASH, { polling: 'raf', timeout: WAIT_MS })).jsonValue();
+    const categories = await (await page.waitForFunction(onScreen, CATEGORIES_PAGE, { polling: 'raf', timeout: WAIT_MS })).jsonValue();
     return { splash, categories, scripts: await page.evaluate(scriptsFetchedBefore, categories) };
   } finally {
     await context.close();
@@ -86,7 +88,7 @@ async function lighthouseRun(puppeteer, startFlow, generateReport, origin, run) 
     await flow.navigate(
       async () => {
         await page.goto(`${origin}/`);
-        await page.waitForFunction(categoriesOnScreen, { polling: 'raf', timeout: WAIT_MS });
+        await page.waitForFunction(onScreen, { polling: 'raf', timeout: WAIT_MS }, CATEGORIES_PAGE);
       },
       { name: 'cold load until the categories page is on screen' },
     );

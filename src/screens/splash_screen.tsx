@@ -9,7 +9,7 @@ import './splash_screen.css';
 
 const DELAY_MS = 2500;
 const LOGO_SIZE = 250;
-export const LOGO_IMAGE = assetUrl('assets/images/logo_image.png');
+export const LOGO_IMAGE = assetUrl('assets/images/logo_image.webp');
 
 /** The logo filling its box, as the home and years pages show it under the splash. */
 export function LogoImage() {

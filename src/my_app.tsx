@@ -15,6 +15,8 @@ import { LecturesScreen } from './screens/lectures_screen';
 
 // Development only: the shared look's gallery, never part of a production build.
 const DevGallery = import.meta.env.DEV ? lazy(() => import('./others/dev_gallery')) : null;
+// Development only: the lists drawn with no database, the floor of `npm run bench:lists`.
+const DevListFloor = import.meta.env.DEV ? lazy(() => import('./others/dev_list_floor')) : null;
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -56,6 +58,7 @@ export function MyApp({ services }: { services: Services }) {
               <Route path={routePatterns.notifications} element={<NotificationsScreen />} />
               <Route path={routePatterns.lectures} element={<LecturesScreen />} />
               {DevGallery && <Route path="/__dev/gallery" element={<DevGallery />} />}
+              {DevListFloor && <Route path="/__dev/floor" element={<DevListFloor />} />}
               <Route path="*" element={<Navigate to={routePatterns.categories} replace />} />
             </Routes>
           </IonRouterOutlet>

@@ -31,7 +31,7 @@ function NoNotices() {
   );
 }
 
-function NoticeList({ notices }: { notices: readonly Notifications[] }) {
+export function NoticeList({ notices }: { notices: readonly Notifications[] }) {
   return (
     <div className="notices-card">
       <div className="notices-list" dir="rtl" data-testid="notices">

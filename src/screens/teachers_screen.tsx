@@ -67,7 +67,7 @@ function body(state: TeachersScreenState) {
   );
 }
 
-function TeacherCard({ teacher, count, onTap }: { teacher: Teacher; count: number; onTap: () => void }) {
+export function TeacherCard({ teacher, count, onTap }: { teacher: Teacher; count: number; onTap: () => void }) {
   return (
     <div
       className="teacher-card ion-activatable"

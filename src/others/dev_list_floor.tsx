@@ -1,0 +1,60 @@
+// Development only: the cards of the teachers page, or the entries of the notices page, drawn
+// all at once from records handed in by the page's first script, with no database behind them.
+// `npm run bench:lists` times the real pages against this floor. Registered only when
+// import.meta.env.DEV.
+import { IonContent, IonPage } from '@ionic/react';
+import { useState } from 'react';
+import { Notifications } from '../models/notification_model';
+import { Teacher } from '../models/teacher-model';
+import type { Snapshot } from '../platform/database';
+import { NoticeList } from '../screens/notifications_screen';
+import { TeacherCard } from '../screens/teachers_screen';
+import { TitleBar } from './title_bar';
+import '../screens/teachers_screen.css';
+import '../screens/notifications_screen.css';
+
+export const floorPath = '/__dev/floor';
+
+/** What the bench puts on `window` before the page starts. */
+export const FLOOR_HOOK = 'velmoraFloor';
+
+interface FloorInput {
+  kind: 'teachers' | 'notices';
+  /** The children as the database would deliver them, in key order. */
+  children: Snapshot[];
+  /** For teachers: each one's lecture count, as the page would show it once counted. */
+  counts?: number[];
+}
+
+function input(): FloorInput {
+  const given = (window as unknown as Record<string, FloorInput | undefined>)[FLOOR_HOOK];
+  return given ?? { kind: 'teachers', children: [] };
+}
+
+export default function DevListFloor() {
+  const [floor] = useState(input);
+  if (floor.kind === 'notices') {
+    const notices = floor.children.map((c) => Notifications.fromSnapshot(c)).reverse();
+    return (
+      <IonPage data-testid="notifications-page">
+        <TitleBar title="التنبيهات" />
+        <IonContent scrollY={false}>
+          <NoticeList notices={notices} />
+        </IonContent>
+      </IonPage>
+    );
+  }
+  const teachers = floor.children.map((c) => Teacher.fromSnapshot(c));
+  return (
+    <IonPage data-testid="teachers-page">
+      <TitleBar title="المواد" />
+      <IonContent>
+        <div className="teachers-list">
+          {teachers.map((t, i) => (
+            <TeacherCard key={t.key} teacher={t} count={floor.counts?.[i] ?? 0} onTap={() => {}} />
+          ))}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}

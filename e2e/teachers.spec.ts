@@ -1,5 +1,5 @@
-import { expect, pageDatabase, test } from './fixtures';
-import { SUBJECTS, shown, startPictureHost, teacher, teachersAddress } from './browse_pages';
+import { expect, test } from './fixtures';
+import { SUBJECTS, shown, startPictureHost, startSilentDatabase, teacher, teachersAddress } from './browse_pages';
 
 const EMPTY = 'لا يوجد بيانات حاليا، حاول مجددا فى وقت لاحق';
 const OTHERS = [2, 0, 0] as const;
@@ -56,15 +56,33 @@ test.describe('teachers page', () => {
     await expect(body.locator('ion-spinner')).toHaveCount(0);
   });
 
-  test('no records keeps the spinner', async ({ page, db }) => {
+  test('no records: the empty text once the database has answered, and a later record replaces it', async ({ page, db }) => {
     await db.reset({ 'confirmed teachers': { 2: { 0: { 1: { a: teacher('جار', [2, 0, 1]) } } } }, 'new version': '1.1.7' });
     await page.goto(teachersAddress(...OTHERS));
     const body = shown(page, 'teachers-page');
-    await expect(body.locator('ion-spinner')).toBeVisible();
-    // A read through the page's own client answers after the listener's first data.
-    expect(await pageDatabase(page).get(['confirmed teachers', '2', '0', '0'])).toBeNull();
-    await expect(body.locator('ion-spinner')).toBeVisible();
+    await expect(body.getByText(EMPTY)).toBeVisible();
+    await expect(body.locator('ion-spinner')).toHaveCount(0);
+    await db.set(at(OTHERS, 'b'), teacher('جديد', OTHERS));
+    await expect(cards(page)).toHaveCount(1);
     await expect(body.getByText(EMPTY)).toHaveCount(0);
+  });
+
+  test('a database that never answers: the spinner for 15 s, then the empty text', async ({ page }) => {
+    const silent = await startSilentDatabase();
+    try {
+      await page.addInitScript((address) => localStorage.setItem('velmora.localDatabase', address), silent.address);
+      await page.clock.install();
+      await page.goto(teachersAddress(...OTHERS));
+      const body = shown(page, 'teachers-page');
+      await expect(body.locator('ion-spinner')).toBeVisible();
+      await page.clock.fastForward(14_000);
+      await expect(body.locator('ion-spinner')).toBeVisible();
+      await page.clock.fastForward(1_000);
+      await expect(body.getByText(EMPTY)).toBeVisible();
+      await expect(body.locator('ion-spinner')).toHaveCount(0);
+    } finally {
+      await silent.stop();
+    }
   });
 
   test('a teacher added while the page is open appears at the end, with its count', async ({ page, db }) => {

@@ -91,11 +91,16 @@ function watchLongTasks() {
   document.addEventListener('DOMContentLoaded', () => (seen.ready = performance.now()));
 }
 
-// Checked once per frame; the moment it first holds is the figure.
+// Checked once per frame; the moment it first holds is the figure. A card that is not built yet
+// (far down a long list) is read by the count it will draw.
 function allCounted({ n }) {
-  const counts = document.querySelectorAll('.ion-page:not(.ion-page-hidden) .teacher-count');
-  if (counts.length !== n) return false;
-  for (let i = 0; i < n; i++) if (counts[i].textContent !== `${(i % 5) + 1}عدد المحاضرات `) return false;
+  const cards = document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-testid="teacher-card"]');
+  if (cards.length !== n) return false;
+  for (let i = 0; i < n; i++) {
+    const drawn = cards[i].querySelector('.teacher-count')?.textContent;
+    const count = drawn ?? (cards[i].dataset.count === undefined ? undefined : `${cards[i].dataset.count}عدد المحاضرات `);
+    if (count !== `${(i % 5) + 1}عدد المحاضرات `) return false;
+  }
   return performance.now();
 }
 function allNoticesDrawn({ n }) {
@@ -106,13 +111,15 @@ function allNoticesDrawn({ n }) {
 }
 function progress({ kind }) {
   if (kind === 'notices') return document.querySelectorAll('[data-testid="notice"]').length;
-  return [...document.querySelectorAll('.teacher-count')].filter((e) => !e.textContent.startsWith('0')).length;
+  return [...document.querySelectorAll('[data-testid="teacher-card"]')].filter((e) => !(e.querySelector('.teacher-count')?.textContent ?? e.dataset.count ?? '0').startsWith('0')).length;
 }
 
 // Scrolls the list from top to bottom, 400 px a frame, and gives the longest gap between frames.
 async function scrollFrames(selector) {
-  const host = document.querySelector(`.ion-page:not(.ion-page-hidden) ${selector}`);
-  const scroller = host?.shadowRoot?.querySelector('.inner-scroll') ?? host;
+  // The list's own element where it scrolls itself, else the page's content area.
+  const page = '.ion-page:not(.ion-page-hidden)';
+  const content = document.querySelector(`${page} ion-content`)?.shadowRoot?.querySelector('.inner-scroll');
+  const scroller = [document.querySelector(`${page} ${selector}`), content].find((e) => e && e.scrollHeight > e.clientHeight + 1);
   if (!scroller) return null;
   const frame = () => new Promise((r) => requestAnimationFrame(r));
   await frame();
@@ -228,7 +235,7 @@ try {
     await database.reset(tree);
     for (const kind of ['teachers', 'notices']) {
       const url = kind === 'teachers' ? `${app}/teachers/${SELECTION.join('/')}` : `${app}/notifications`;
-      const scroll = kind === 'teachers' ? 'ion-content' : '.notices-list';
+      const scroll = kind === 'teachers' ? '.teachers-list' : '.notices-list';
       const floor = await timed(browser, { url: `${app}/__dev/floor`, kind, n, floor: floorOf(kind, tree, n) });
       const page = await timed(browser, { url, kind, n, scroll });
       const what = kind === 'teachers' ? 'last count' : 'last notice';

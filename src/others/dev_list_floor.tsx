@@ -1,5 +1,5 @@
-// Development only: the cards of the teachers page, or the entries of the notices page, drawn
-// all at once from records handed in by the page's first script, with no database behind them.
+// Development only: the list of the teachers page, or of the notices page, drawn at once, the way
+// those pages draw it, from records handed in by the page's first script, with no database.
 // `npm run bench:lists` times the real pages against this floor. Registered only when
 // import.meta.env.DEV.
 import { IonContent, IonPage } from '@ionic/react';
@@ -8,7 +8,7 @@ import { Notifications } from '../models/notification_model';
 import { Teacher } from '../models/teacher-model';
 import type { Snapshot } from '../platform/database';
 import { NoticeList } from '../screens/notifications_screen';
-import { TeacherCard } from '../screens/teachers_screen';
+import { TeacherList } from '../screens/teachers_screen';
 import { TitleBar } from './title_bar';
 import '../screens/teachers_screen.css';
 import '../screens/notifications_screen.css';
@@ -31,6 +31,8 @@ function input(): FloorInput {
   return given ?? { kind: 'teachers', children: [] };
 }
 
+const ignore = () => {};
+
 export default function DevListFloor() {
   const [floor] = useState(input);
   if (floor.kind === 'notices') {
@@ -48,12 +50,8 @@ export default function DevListFloor() {
   return (
     <IonPage data-testid="teachers-page">
       <TitleBar title="المواد" />
-      <IonContent>
-        <div className="teachers-list">
-          {teachers.map((t, i) => (
-            <TeacherCard key={t.key} teacher={t} count={floor.counts?.[i] ?? 0} onTap={() => {}} />
-          ))}
-        </div>
+      <IonContent scrollY={false}>
+        <TeacherList teachers={teachers} counts={floor.counts ?? []} onOpen={ignore} />
       </IonContent>
     </IonPage>
   );

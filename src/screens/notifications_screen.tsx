@@ -1,8 +1,11 @@
 // The centre's notices, the last received first. Entries are read, not tapped.
 import { IonContent, IonPage } from '@ionic/react';
+import { memo, useRef } from 'react';
 import { TitleBar } from '../others/title_bar';
 import type { Notifications } from '../models/notification_model';
 import { assetUrl, contrastText, whiteTitle } from '../others/helper';
+import { EAGER_ENTRIES, OnDemandScroller, useNearScreen } from '../others/on_demand';
+import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
 import { NotificationsScreenState } from './notifications_screen_state';
 import './notifications_screen.css';
@@ -15,9 +18,15 @@ export function NotificationsScreen() {
   return (
     <IonPage data-testid="notifications-page">
       <TitleBar title={NOTIFICATIONS_TITLE} titleStyle={whiteTitle} />
-      <IonContent scrollY={false}>{state.notices.length === 0 ? <NoNotices /> : <NoticeList notices={state.notices} />}</IonContent>
+      <IonContent scrollY={false}>{body(state)}</IonContent>
     </IonPage>
   );
+}
+
+function body(state: NotificationsScreenState) {
+  // "No notices" only once the database has said so: before, it would be a false one.
+  if (state.notices.length === 0 && state.waiting.phase !== 'ready') return <WaitingBody offline={state.waiting.phase === 'offline'} />;
+  return state.notices.length === 0 ? <NoNotices /> : <NoticeList notices={state.notices} />;
 }
 
 function NoNotices() {
@@ -34,21 +43,34 @@ function NoNotices() {
 export function NoticeList({ notices }: { notices: readonly Notifications[] }) {
   return (
     <div className="notices-card">
-      <div className="notices-list" dir="rtl" data-testid="notices">
+      <OnDemandScroller className="notices-list" testId="notices" dir="rtl">
         {notices.map((n, i) => (
           // Notices keep no key of their own; the list only ever grows at the front.
-          <div key={notices.length - i} className="notice" data-testid="notice">
-            <div className="notice-row">
-              <div className="notice-title">{n.title ?? ''}</div>
-              <div className="notice-date" style={contrastText}>
-                {n.createdAt ?? ''}
-              </div>
-            </div>
-            <div className="notice-body">{n.body ?? ''}</div>
-            <div className="notice-divider" />
-          </div>
+          <NoticeEntry key={notices.length - i} notice={n} eager={i < EAGER_ENTRIES} />
         ))}
-      </div>
+      </OnDemandScroller>
     </div>
   );
 }
+
+/** One notice; a new notice on top redraws none of the others. */
+const NoticeEntry = memo(function NoticeEntry({ notice, eager }: { notice: Notifications; eager: boolean }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const near = useNearScreen(ref, eager);
+  return (
+    <div ref={ref} className={near ? 'notice' : 'notice notice-pending'} data-testid="notice">
+      {near && (
+        <>
+          <div className="notice-row">
+            <div className="notice-title db-text">{notice.title ?? ''}</div>
+            <div className="notice-date db-text" style={contrastText}>
+              {notice.createdAt ?? ''}
+            </div>
+          </div>
+          <div className="notice-body db-text">{notice.body ?? ''}</div>
+          <div className="notice-divider" />
+        </>
+      )}
+    </div>
+  );
+});

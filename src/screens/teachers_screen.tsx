@@ -1,11 +1,13 @@
 // The subjects list: one card per listed teacher, with picture, name, phone and lecture count.
-import { IonContent, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import { TitleBar } from '../others/title_bar';
-import { useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { indexParam, paths } from '../navigation';
 import { primaryColor } from '../others/colors';
 import { tapOnKey } from '../others/helper';
+import { EAGER_ENTRIES, OnDemandScroller, useNearScreen } from '../others/on_demand';
+import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
 import type { Teacher } from '../models/teacher-model';
 import { TeacherPicture } from './teacher_picture';
@@ -38,62 +40,86 @@ export function TeachersScreen(args: TeachersArgs) {
   return (
     <IonPage data-testid="teachers-page">
       <TitleBar title={args.title} />
-      <IonContent>{body(state)}</IonContent>
+      {/* The list scrolls itself, so that it can see which cards come near. */}
+      <IonContent scrollY={false}>{body(state)}</IonContent>
     </IonPage>
   );
 }
 
 function body(state: TeachersScreenState) {
-  if (state.loading) {
-    return (
-      <div className="teachers-centre">
-        <IonSpinner name="circular" aria-label="loading" style={{ width: 40, height: 40, color: primaryColor }} />
-      </div>
-    );
-  }
+  if (state.loading) return <WaitingBody offline={state.offline} />;
   if (state.teachers.length === 0) {
     return (
-      <div className="teachers-centre" dir="rtl">
+      <div className="page-centre" dir="rtl">
         {EMPTY_TEACHERS_TEXT}
       </div>
     );
   }
+  return <TeacherList teachers={state.teachers} counts={state.lectureCounts} onOpen={state.openTeacher} />;
+}
+
+export interface TeacherListProps {
+  teachers: readonly Teacher[];
+  counts: readonly number[];
+  /** Stable for the life of the list: cards keep it. */
+  onOpen: (index: number) => void;
+}
+
+/** One card per teacher; a redraw for one new count redraws that card only. */
+export function TeacherList({ teachers, counts, onOpen }: TeacherListProps) {
   return (
-    <div className="teachers-list">
-      {state.teachers.map((t, i) => (
-        <TeacherCard key={t.key} teacher={t} count={state.lectureCounts[i] ?? 0} onTap={() => state.openTeacher(i)} />
+    <OnDemandScroller className="teachers-list" testId="teachers-list">
+      {teachers.map((t, i) => (
+        <TeacherCard key={t.key} teacher={t} count={counts[i] ?? 0} index={i} onOpen={onOpen} />
       ))}
-    </div>
+    </OnDemandScroller>
   );
 }
 
-export function TeacherCard({ teacher, count, onTap }: { teacher: Teacher; count: number; onTap: () => void }) {
+interface TeacherCardProps {
+  teacher: Teacher;
+  count: number;
+  index: number;
+  onOpen: (index: number) => void;
+}
+
+const TeacherCard = memo(function TeacherCard({ teacher, count, index, onOpen }: TeacherCardProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  const near = useNearScreen(ref, index < EAGER_ENTRIES);
+  const onTap = () => onOpen(index);
   return (
     <div
-      className="teacher-card ion-activatable"
+      ref={ref}
+      className={near ? 'teacher-card ion-activatable' : 'teacher-card teacher-card-pending'}
       role="button"
       tabIndex={0}
       data-testid="teacher-card"
+      // What the card shows once built; the benchmark reads it off cards not built yet.
+      data-count={count}
       onClick={onTap}
       onKeyDown={tapOnKey(onTap)}
     >
-      <div className="teacher-picture">
-        <TeacherPicture url={teacher.imageUrl} />
-        {teacher.username !== undefined && (
-          <div className="teacher-name" dir="rtl">
-            {teacher.username}
+      {near && (
+        <>
+          <div className="teacher-picture">
+            <TeacherPicture url={teacher.imageUrl} />
+            {teacher.username !== undefined && (
+              <div className="teacher-name db-text db-text-clamp" dir="rtl">
+                {teacher.username}
+              </div>
+            )}
           </div>
-        )}
-      </div>
-      <div className="teacher-phone" dir="rtl">
-        {teacher.phone ?? ''}
-      </div>
-      <div className="teacher-divider" />
-      {/* No direction of its own: left to right, the digits to the left of the words. */}
-      <div className="teacher-count" dir="ltr" style={{ color: primaryColor }}>
-        {`${count}عدد المحاضرات `}
-      </div>
-      <IonRippleEffect />
+          <div className="teacher-phone db-text db-text-clamp" dir="rtl">
+            {teacher.phone ?? ''}
+          </div>
+          <div className="teacher-divider" />
+          {/* No direction of its own: left to right, the digits to the left of the words. */}
+          <div className="teacher-count" dir="ltr" style={{ color: primaryColor }}>
+            {`${count}عدد المحاضرات `}
+          </div>
+          <IonRippleEffect />
+        </>
+      )}
     </div>
   );
-}
+});

@@ -13,6 +13,21 @@ function loadFirebaseServer() {
   const compat = require('firebase/compat/app');
   require('firebase/compat/database');
   const firebase = compat.default ?? compat;
+  // exportVal(), what the server sends its clients, assigns each child into a plain object,
+  // where a child called "__proto__" replaces the prototype instead of becoming an entry: such
+  // a child was stored, and never sent. The same value, built into maps without a prototype.
+  const { DataSnapshot } = firebase.database;
+  const exportVal = DataSnapshot.prototype.exportVal;
+  DataSnapshot.prototype.exportVal = function () {
+    if (!this.hasChildren()) return exportVal.call(this);
+    const map = Object.create(null);
+    this.forEach((c) => {
+      map[c.key] = c.exportVal();
+    });
+    const priority = this.getPriority();
+    if (priority !== null) map['.priority'] = priority;
+    return map;
+  };
   const load = Module._load;
   Module._load = function (request, parent, ...rest) {
     if (request === 'firebase' && parent?.filename?.includes(`${sep}firebase-server${sep}`)) return firebase;

@@ -3,7 +3,7 @@ import { IonContent, IonPage } from '@ionic/react';
 import { memo, useRef } from 'react';
 import { TitleBar } from '../others/title_bar';
 import type { Notifications } from '../models/notification_model';
-import { assetUrl, contrastText, whiteTitle } from '../others/helper';
+import { assetUrl, contrastText, drawnText, whiteTitle } from '../others/helper';
 import { EAGER_ENTRIES, OnDemandScroller, useNearScreen } from '../others/on_demand';
 import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
@@ -62,12 +62,12 @@ const NoticeEntry = memo(function NoticeEntry({ notice, eager }: { notice: Notif
       {near && (
         <>
           <div className="notice-row">
-            <div className="notice-title db-text">{notice.title ?? ''}</div>
-            <div className="notice-date db-text" style={contrastText}>
-              {notice.createdAt ?? ''}
+            <div className="notice-title db-text">{drawnText(notice.title)}</div>
+            <div className="notice-date db-text db-text-clamp" style={contrastText}>
+              {drawnText(notice.createdAt, true)}
             </div>
           </div>
-          <div className="notice-body db-text">{notice.body ?? ''}</div>
+          <div className="notice-body db-text">{drawnText(notice.body)}</div>
           <div className="notice-divider" />
         </>
       )}

@@ -5,7 +5,7 @@ import { memo, useRef, useState } from 'react';
 import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { indexParam, paths } from '../navigation';
 import { primaryColor } from '../others/colors';
-import { tapOnKey } from '../others/helper';
+import { drawnText, tapOnKey } from '../others/helper';
 import { EAGER_ENTRIES, OnDemandScroller, useNearScreen } from '../others/on_demand';
 import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
@@ -105,12 +105,12 @@ const TeacherCard = memo(function TeacherCard({ teacher, count, index, onOpen }:
             <TeacherPicture url={teacher.imageUrl} />
             {teacher.username !== undefined && (
               <div className="teacher-name db-text db-text-clamp" dir="rtl">
-                {teacher.username}
+                {drawnText(teacher.username, true)}
               </div>
             )}
           </div>
           <div className="teacher-phone db-text db-text-clamp" dir="rtl">
-            {teacher.phone ?? ''}
+            {drawnText(teacher.phone, true)}
           </div>
           <div className="teacher-divider" />
           {/* No direction of its own: left to right, the digits to the left of the words. */}

@@ -9,7 +9,8 @@
 // times, from the page's start, the moment every card shows its final count (every notice is
 // drawn), with the longest task from the document being ready to that moment. The floor is
 // /__dev/floor drawing the same records in one go. Each figure is the median of --runs loads.
-// The last line is the ratio of the largest teachers list.
+// Then a name and a notice of one --word-letter word against short ones. The last line is the
+// ratio of the largest teachers list.
 import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -19,15 +20,17 @@ const WHO = 'npm run bench:lists';
 const { values: args } = parseArgs({
   options: {
     sizes: { type: 'string', default: '250,1000,2000' },
+    word: { type: 'string', default: '100000' },
     runs: { type: 'string', default: '3' },
     limit: { type: 'string', default: '120' },
   },
 });
-const sizes = args.sizes.split(',').map(Number);
+const sizes = args.sizes === '' ? [] : args.sizes.split(',').map(Number);
+const wordLength = Number(args.word);
 const runs = Number(args.runs);
 const limitMs = Number(args.limit) * 1000;
-if (sizes.some((n) => !(Number.isInteger(n) && n > 0)) || !(runs >= 1) || !(limitMs > 0)) {
-  console.error(`${WHO}: usage: npm run bench:lists [-- --sizes 250,1000,2000] [--runs 3] [--limit SECONDS]`);
+if (sizes.some((n) => !(Number.isInteger(n) && n > 0)) || !(runs >= 1) || !(limitMs > 0) || !(Number.isInteger(wordLength) && wordLength >= 0)) {
+  console.error(`${WHO}: usage: npm run bench:lists [-- --sizes 250,1000,2000] [--word 100000] [--runs 3] [--limit SECONDS]`);
   process.exit(2);
 }
 // Slow loads are timed once: three runs of a two-minute load tell nothing more.
@@ -91,27 +94,47 @@ function watchLongTasks() {
   document.addEventListener('DOMContentLoaded', () => (seen.ready = performance.now()));
 }
 
-// Checked once per frame; the moment it first holds is the figure. A card that is not built yet
-// (far down a long list) is read by the count it will draw.
+// Checked once per frame; the moment it first holds is the figure. A list that draws only what
+// is near the screen says what it holds on its element (data-entries, data-counts); every card
+// drawn must show its count too. Without those attributes (an older list) every card is read.
 function allCounted({ n }) {
-  const cards = document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-testid="teacher-card"]');
-  if (cards.length !== n) return false;
-  for (let i = 0; i < n; i++) {
-    const drawn = cards[i].querySelector('.teacher-count')?.textContent;
-    const count = drawn ?? (cards[i].dataset.count === undefined ? undefined : `${cards[i].dataset.count}عدد المحاضرات `);
-    if (count !== `${(i % 5) + 1}عدد المحاضرات `) return false;
+  const page = '.ion-page:not(.ion-page-hidden)';
+  const expected = (i) => `${(i % 5) + 1}عدد المحاضرات `;
+  const list = document.querySelector(`${page} [data-testid="teachers-list"]`);
+  const cards = document.querySelectorAll(`${page} [data-testid="teacher-card"]`);
+  if (list?.dataset.counts !== undefined) {
+    if (Number(list.dataset.entries) !== n) return false;
+    const counts = list.dataset.counts.split(' ');
+    for (let i = 0; i < n; i++) if (counts[i] !== String((i % 5) + 1)) return false;
+    for (const card of cards) {
+      const index = Number(card.parentElement?.dataset.index);
+      if (card.querySelector('.teacher-count')?.textContent !== expected(index)) return false;
+    }
+    return cards.length > 0 && performance.now();
   }
+  if (cards.length !== n) return false;
+  for (let i = 0; i < n; i++) if (cards[i].querySelector('.teacher-count')?.textContent !== expected(i)) return false;
   return performance.now();
 }
 function allNoticesDrawn({ n }) {
-  const notices = document.querySelectorAll('.ion-page:not(.ion-page-hidden) [data-testid="notice"]');
-  if (notices.length !== n) return false;
+  const page = '.ion-page:not(.ion-page-hidden)';
+  const list = document.querySelector(`${page} [data-testid="notices"]`);
+  const notices = document.querySelectorAll(`${page} [data-testid="notice"]`);
+  const held = list?.dataset.entries === undefined ? notices.length : Number(list.dataset.entries);
+  if (held !== n) return false;
   const newest = notices[0]?.querySelector('.notice-title')?.textContent;
   return newest === `تنبيه رقم ${n - 1}` ? performance.now() : false;
 }
+// A name, or a notice's text, drawn: on the page and laid out.
+function wordDrawn({ selector }) {
+  const el = document.querySelector(`.ion-page:not(.ion-page-hidden) ${selector}`);
+  return el && el.getBoundingClientRect().height > 0 ? performance.now() : false;
+}
 function progress({ kind }) {
-  if (kind === 'notices') return document.querySelectorAll('[data-testid="notice"]').length;
-  return [...document.querySelectorAll('[data-testid="teacher-card"]')].filter((e) => !(e.querySelector('.teacher-count')?.textContent ?? e.dataset.count ?? '0').startsWith('0')).length;
+  const list = document.querySelector(kind === 'notices' ? '[data-testid="notices"]' : '[data-testid="teachers-list"]');
+  if (kind === 'notices') return Number(list?.dataset.entries ?? document.querySelectorAll('[data-testid="notice"]').length);
+  if (list?.dataset.counts !== undefined) return list.dataset.counts.split(' ').filter((c) => c !== '0').length;
+  return [...document.querySelectorAll('.teacher-count')].filter((e) => !e.textContent.startsWith('0')).length;
 }
 
 // Scrolls the list from top to bottom, 400 px a frame, and gives the longest gap between frames.
@@ -146,7 +169,8 @@ const contextOptions = {
   locale: 'en-US',
 };
 
-async function load(browser, { url, floor, kind, n, scroll }) {
+async function load(browser, spec) {
+  const { url, floor, kind, n, scroll } = spec;
   const context = await browser.newContext(contextOptions);
   try {
     await context.addInitScript(watchLongTasks);
@@ -156,7 +180,8 @@ async function load(browser, { url, floor, kind, n, scroll }) {
     await page.goto(url, { waitUntil: 'commit' });
     let at = null;
     try {
-      const done = await page.waitForFunction(kind === 'notices' ? allNoticesDrawn : allCounted, { n }, { polling: 'raf', timeout: limitMs });
+      const check = kind === 'word' ? wordDrawn : kind === 'notices' ? allNoticesDrawn : allCounted;
+      const done = await page.waitForFunction(check, { n, selector: spec.selector }, { polling: 'raf', timeout: limitMs });
       at = await done.jsonValue();
     } catch (e) {
       if (e?.name !== 'TimeoutError') throw e;
@@ -170,6 +195,7 @@ async function load(browser, { url, floor, kind, n, scroll }) {
     const scrolled = at !== null && scroll ? await page.evaluate(scrollFrames, scroll) : null;
     return {
       ms: at,
+      ready: seen.ready,
       wall: Date.now() - started,
       reached,
       longest: Math.max(0, ...tasks.map(([, d]) => d)),
@@ -247,6 +273,29 @@ try {
           `${ratio(page, floor)}× floor${scrolled}`,
       );
       if (kind === 'teachers' && n === Math.max(...sizes)) last = { n, page, floor };
+    }
+  }
+  // One word of many letters, against a short one, on each page that draws such texts.
+  if (wordLength > 0) {
+    const word = 'ب'.repeat(wordLength);
+    const [c, y, g] = SELECTION;
+    const one = (name) => ({
+      'confirmed teachers': { [c]: { [y]: { [g]: { t1: { ...catalogue(1, videos.origin)['confirmed teachers'][c][y][g].t00000, username: name, phone: name } } } } },
+      notifications: { n1: { title: name, body: name, createdAt: '2025-01-01' } },
+    });
+    for (const [what, url, selector] of [
+      ['a name and phone', `${app}/teachers/${SELECTION.join('/')}`, '.teacher-name'],
+      ['a notice title and body', `${app}/notifications`, '.notice-body'],
+    ]) {
+      await database.reset(one('كلمة قصيرة'));
+      const short = await timed(browser, { url, kind: 'word', selector });
+      await database.reset(one(word));
+      const long = await timed(browser, { url, kind: 'word', selector });
+      const drawn = (r) => (r.ms === null ? `> ${Math.round(limitMs / 1000)} s` : `${fmt(r.ms - r.ready)} after the document`);
+      console.log(
+        `word: ${what} of ${wordLength.toLocaleString('en')} letters drawn ${drawn(long)}, longest task ${Math.round(long.longest)} ms | ` +
+          `a short one: ${drawn(short)}, longest task ${Math.round(short.longest)} ms | ${ratio(long, short)}× short`,
+      );
     }
   }
 } finally {

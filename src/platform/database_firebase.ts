@@ -12,31 +12,21 @@ import {
 import { browserConsole, type DebugConsole } from './console';
 import { checkSegment, type ConnectionState, type Database, type DatabaseRef, type Snapshot } from './database';
 
-const INTEGER_KEY = /^(0|[1-9]\d*)$/;
-
 /**
- * A snapshot's value as the client's val() gives it, a list where its keys are 0, 1, 2...,
- * but with every map built without a prototype: val() assigns each child into a plain object,
- * where a child called "__proto__" replaces the object's prototype instead of becoming an
- * entry, and that child is lost. Here it is a key like any other.
+ * A snapshot's value as the client's val() gives it, except where the node has a child called
+ * "__proto__": val() assigns each child into a plain object, where that one replaces the
+ * object's prototype instead of becoming an entry, and is lost. Such a node's children are read
+ * into a map without a prototype, where it is a key like any other. (The app reads the keys of
+ * a node, never deeper, so the node's own children are the ones that matter.)
  */
 export function valueOf(snap: DataSnapshot): unknown {
-  if (!snap.hasChildren()) return snap.val();
+  if (!snap.hasChild('__proto__')) return snap.val();
+  // Never a list: "__proto__" is no index.
   const map: Record<string, unknown> = Object.create(null);
-  let count = 0;
-  let maxKey = 0;
-  let integerKeys = true;
   snap.forEach((c) => {
-    const key = c.key ?? '';
-    map[key] = valueOf(c);
-    count++;
-    if (integerKeys && INTEGER_KEY.test(key)) maxKey = Math.max(maxKey, Number(key));
-    else integerKeys = false;
+    map[c.key ?? ''] = c.val();
   });
-  if (!integerKeys || maxKey >= 2 * count) return map;
-  const list: unknown[] = [];
-  for (const key of Object.keys(map)) list[Number(key)] = map[key];
-  return list;
+  return map;
 }
 
 function wrap(r: DatabaseReference, path: readonly string[], log: DebugConsole): DatabaseRef {

@@ -1,10 +1,10 @@
 // The centre's notices, the last received first. Entries are read, not tapped.
 import { IonContent, IonPage } from '@ionic/react';
-import { memo, useRef } from 'react';
+import { memo, useMemo } from 'react';
 import { TitleBar } from '../others/title_bar';
 import type { Notifications } from '../models/notification_model';
 import { assetUrl, contrastText, drawnText, whiteTitle } from '../others/helper';
-import { EAGER_ENTRIES, OnDemandScroller, useNearScreen } from '../others/on_demand';
+import { VirtualList } from '../others/virtual_list';
 import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
 import { NotificationsScreenState } from './notifications_screen_state';
@@ -41,36 +41,38 @@ function NoNotices() {
 }
 
 export function NoticeList({ notices }: { notices: readonly Notifications[] }) {
+  // Notices keep no key of their own; the list only ever grows at the front.
+  const keys = useMemo(() => notices.map((_, i) => notices.length - i), [notices]);
   return (
     <div className="notices-card">
-      <OnDemandScroller className="notices-list" testId="notices" dir="rtl">
-        {notices.map((n, i) => (
-          // Notices keep no key of their own; the list only ever grows at the front.
-          <NoticeEntry key={notices.length - i} notice={n} eager={i < EAGER_ENTRIES} />
-        ))}
-      </OnDemandScroller>
+      <VirtualList
+        className="notices-list"
+        testId="notices"
+        dir="rtl"
+        keys={keys}
+        estimate={NOTICE_HEIGHT}
+        data={{ 'data-entries': notices.length }}
+        renderEntry={(i) => <NoticeEntry notice={notices[i]!} />}
+      />
     </div>
   );
 }
 
+/** A notice of one line of title and two of text, with the gap above it. */
+const NOTICE_HEIGHT = 110;
+
 /** One notice; a new notice on top redraws none of the others. */
-const NoticeEntry = memo(function NoticeEntry({ notice, eager }: { notice: Notifications; eager: boolean }) {
-  const ref = useRef<HTMLDivElement>(null);
-  const near = useNearScreen(ref, eager);
+const NoticeEntry = memo(function NoticeEntry({ notice }: { notice: Notifications }) {
   return (
-    <div ref={ref} className={near ? 'notice' : 'notice notice-pending'} data-testid="notice">
-      {near && (
-        <>
-          <div className="notice-row">
-            <div className="notice-title db-text">{drawnText(notice.title)}</div>
-            <div className="notice-date db-text db-text-clamp" style={contrastText}>
-              {drawnText(notice.createdAt, true)}
-            </div>
-          </div>
-          <div className="notice-body db-text">{drawnText(notice.body)}</div>
-          <div className="notice-divider" />
-        </>
-      )}
+    <div className="notice" data-testid="notice">
+      <div className="notice-row">
+        <div className="notice-title db-text">{drawnText(notice.title)}</div>
+        <div className="notice-date db-text db-text-clamp" style={contrastText}>
+          {drawnText(notice.createdAt, true)}
+        </div>
+      </div>
+      <div className="notice-body db-text">{drawnText(notice.body)}</div>
+      <div className="notice-divider" />
     </div>
   );
 });

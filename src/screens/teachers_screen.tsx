@@ -1,12 +1,12 @@
 // The subjects list: one card per listed teacher, with picture, name, phone and lecture count.
 import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import { TitleBar } from '../others/title_bar';
-import { memo, useRef, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { indexParam, paths } from '../navigation';
 import { primaryColor } from '../others/colors';
 import { drawnText, tapOnKey } from '../others/helper';
-import { EAGER_ENTRIES, OnDemandScroller, useNearScreen } from '../others/on_demand';
+import { VirtualList } from '../others/virtual_list';
 import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
 import type { Teacher } from '../models/teacher-model';
@@ -40,7 +40,7 @@ export function TeachersScreen(args: TeachersArgs) {
   return (
     <IonPage data-testid="teachers-page">
       <TitleBar title={args.title} />
-      {/* The list scrolls itself, so that it can see which cards come near. */}
+      {/* The list scrolls itself: it draws only the cards near what is seen. */}
       <IonContent scrollY={false}>{body(state)}</IonContent>
     </IonPage>
   );
@@ -67,14 +67,22 @@ export interface TeacherListProps {
 
 /** One card per teacher; a redraw for one new count redraws that card only. */
 export function TeacherList({ teachers, counts, onOpen }: TeacherListProps) {
+  const keys = useMemo(() => teachers.map((t) => t.key), [teachers]);
   return (
-    <OnDemandScroller className="teachers-list" testId="teachers-list">
-      {teachers.map((t, i) => (
-        <TeacherCard key={t.key} teacher={t} count={counts[i] ?? 0} index={i} onOpen={onOpen} />
-      ))}
-    </OnDemandScroller>
+    <VirtualList
+      className="teachers-list"
+      testId="teachers-list"
+      keys={keys}
+      estimate={CARD_HEIGHT}
+      // What the list holds, cards not drawn included: for the benchmark and the tests.
+      data={{ 'data-entries': teachers.length, 'data-counts': counts.join(' ') }}
+      renderEntry={(i) => <TeacherCard teacher={teachers[i]!} count={counts[i] ?? 0} index={i} onOpen={onOpen} />}
+    />
   );
 }
+
+/** A card with a one-line name and phone, and the margin above it. */
+const CARD_HEIGHT = 340;
 
 interface TeacherCardProps {
   teacher: Teacher;
@@ -84,42 +92,26 @@ interface TeacherCardProps {
 }
 
 const TeacherCard = memo(function TeacherCard({ teacher, count, index, onOpen }: TeacherCardProps) {
-  const ref = useRef<HTMLDivElement>(null);
-  const near = useNearScreen(ref, index < EAGER_ENTRIES);
   const onTap = () => onOpen(index);
   return (
-    <div
-      ref={ref}
-      className={near ? 'teacher-card ion-activatable' : 'teacher-card teacher-card-pending'}
-      role="button"
-      tabIndex={0}
-      data-testid="teacher-card"
-      // What the card shows once built; the benchmark reads it off cards not built yet.
-      data-count={count}
-      onClick={onTap}
-      onKeyDown={tapOnKey(onTap)}
-    >
-      {near && (
-        <>
-          <div className="teacher-picture">
-            <TeacherPicture url={teacher.imageUrl} />
-            {teacher.username !== undefined && (
-              <div className="teacher-name db-text db-text-clamp" dir="rtl">
-                {drawnText(teacher.username, true)}
-              </div>
-            )}
+    <div className="teacher-card ion-activatable" role="button" tabIndex={0} data-testid="teacher-card" onClick={onTap} onKeyDown={tapOnKey(onTap)}>
+      <div className="teacher-picture">
+        <TeacherPicture url={teacher.imageUrl} />
+        {teacher.username !== undefined && (
+          <div className="teacher-name db-text db-text-clamp" dir="rtl">
+            {drawnText(teacher.username, true)}
           </div>
-          <div className="teacher-phone db-text db-text-clamp" dir="rtl">
-            {drawnText(teacher.phone, true)}
-          </div>
-          <div className="teacher-divider" />
-          {/* No direction of its own: left to right, the digits to the left of the words. */}
-          <div className="teacher-count" dir="ltr" style={{ color: primaryColor }}>
-            {`${count}عدد المحاضرات `}
-          </div>
-          <IonRippleEffect />
-        </>
-      )}
+        )}
+      </div>
+      <div className="teacher-phone db-text db-text-clamp" dir="rtl">
+        {drawnText(teacher.phone, true)}
+      </div>
+      <div className="teacher-divider" />
+      {/* No direction of its own: left to right, the digits to the left of the words. */}
+      <div className="teacher-count" dir="ltr" style={{ color: primaryColor }}>
+        {`${count}عدد المحاضرات `}
+      </div>
+      <IonRippleEffect />
     </div>
   );
 });

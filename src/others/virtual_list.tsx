@@ -96,7 +96,7 @@ export function VirtualList({ className, keys, estimate, renderEntry, testId, di
     () =>
       new ResizeObserver((entries) => {
         const el = scroller.current;
-        let changed = false;
+        const measured: { key: string; top: number; height: number }[] = [];
         for (const e of entries) {
           const target = e.target as HTMLElement;
           if (target === el) {
@@ -105,13 +105,15 @@ export function VirtualList({ className, keys, estimate, renderEntry, testId, di
           }
           // A drawn entry that has just left the list is not measured any more.
           if (!target.isConnected || target.dataset.key === undefined) continue;
-          const key = target.dataset.key;
+          measured.push({ key: target.dataset.key, top: heights.offset(Number(target.dataset.index)), height: target.offsetHeight });
+        }
+        let changed = false;
+        for (const { key, top, height } of measured) {
           const before = heights.height(key);
-          const top = heights.offset(Number(target.dataset.index));
-          if (!heights.set(key, target.offsetHeight)) continue;
+          if (!heights.set(key, height)) continue;
           changed = true;
           // An entry above the visible part grew or shrank: keep what is seen where it is.
-          if (el && top < el.scrollTop) el.scrollTop += target.offsetHeight - before;
+          if (el && top < el.scrollTop) el.scrollTop += height - before;
         }
         if (changed) setMeasured((n) => n + 1);
       }),

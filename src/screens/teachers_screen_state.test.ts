@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { FakeNavigator, fakeServices } from '../test/fake_services';
-import { TeachersScreenState, titleFromRouteState, type TeachersArgs } from './teachers_screen_state';
+import { READS_PER_FRAME, TeachersScreenState, titleFromRouteState, type TeachersArgs } from './teachers_screen_state';
 import { NO_ANSWER_MS } from './waiting_page';
 
 const COMMERCE_2_1: TeachersArgs = { title: 'المواد', categoryIndex: 0, yearIndex: 2, groupIndex: 1 };
@@ -153,6 +153,19 @@ describe('TeachersScreenState', () => {
     expect(t.redraws()).toBe(answered + 2);
     expect(t.state.lectureCounts).toEqual(Array(200).fill(1));
     expect(t.clock.pendingFrames).toBe(0);
+  });
+
+  it('sends the count reads of a long list a frame at a time, each teacher once', () => {
+    const t = start();
+    const n = 2 * READS_PER_FRAME + 10;
+    for (let i = 0; i < n; i++) t.database.emit(LIST, `t${i}`, record());
+    const sent = () => t.database.reads.length;
+    expect(sent()).toBe(READS_PER_FRAME);
+    t.clock.frame();
+    expect(sent()).toBe(2 * READS_PER_FRAME);
+    t.clock.frame();
+    t.clock.frame();
+    expect(t.database.reads.map((r) => r.path)).toEqual(Array.from({ length: n }, (_, i) => `lectures/t${i}`));
   });
 
   it('a tap on the second card opens the second teacher with its record', () => {

@@ -22,6 +22,9 @@ export function titleFromRouteState(state: unknown): string {
   return typeof title === 'string' ? title : SUBJECTS_TITLE;
 }
 
+/** Lecture-count reads sent in one frame at most. */
+export const READS_PER_FRAME = 100;
+
 export interface TeachersArgs {
   readonly title: string;
   readonly categoryIndex: number;
@@ -41,6 +44,11 @@ export class TeachersScreenState extends ScreenState {
   private countsCopy: readonly number[] | null = null;
   /** Positions whose count could not be read; read again when the connection comes back. */
   private unread = new Set<number>();
+  // Count reads are sent READS_PER_FRAME a frame: two thousand sent in the task that brought
+  // the teachers held the page for half a second.
+  private readsThisFrame = 0;
+  private readonly queuedReads: number[] = [];
+  private cancelReadFrame: (() => void) | null = null;
 
   constructor(
     private readonly services: Services,
@@ -78,6 +86,7 @@ export class TeachersScreenState extends ScreenState {
     const { categoryIndex, yearIndex, groupIndex } = this.args;
     const list = this.teachersRef.child(String(categoryIndex)).child(String(yearIndex)).child(String(groupIndex));
     this.own(this.waiting.start());
+    this.own(() => this.cancelReadFrame?.());
     this.own(
       list.onChildAdded(
         this.guard((child) => this.onTeacherAdded(child)),
@@ -100,7 +109,7 @@ export class TeachersScreenState extends ScreenState {
       this.teachersCopy = null;
       this.countsCopy = null;
     });
-    this.readCount(at);
+    this.queueCount(at);
   }
 
   /** A tap on the card at `index`: that teacher's lectures. Bound, so cards can keep it. */
@@ -108,6 +117,22 @@ export class TeachersScreenState extends ScreenState {
     const teacher = this.listed[index];
     if (teacher) this.navigator.push(paths.lectures(teacher.key), { teacher: { ...teacher } });
   };
+
+  private queueCount(at: number): void {
+    if (this.readsThisFrame < READS_PER_FRAME) {
+      this.readsThisFrame++;
+      this.readCount(at);
+    } else {
+      this.queuedReads.push(at);
+    }
+    this.cancelReadFrame ??= this.services.clock.nextFrame(this.guard(() => this.nextReadFrame()));
+  }
+
+  private nextReadFrame(): void {
+    this.cancelReadFrame = null;
+    this.readsThisFrame = 0;
+    for (const at of this.queuedReads.splice(0, READS_PER_FRAME)) this.queueCount(at);
+  }
 
   private readCount(at: number): void {
     const teacher = this.listed[at];
@@ -130,7 +155,7 @@ export class TeachersScreenState extends ScreenState {
   private readUnreadCounts(): void {
     const again = [...this.unread];
     this.unread = new Set();
-    for (const at of again) this.readCount(at);
+    for (const at of again) this.queueCount(at);
   }
 
   private lists(t: Teacher): boolean {

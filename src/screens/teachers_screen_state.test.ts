@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../test/fake_clock';
 import { FakeNavigator, fakeServices } from '../test/fake_services';
 import { READS_PER_FRAME, TeachersScreenState, titleFromRouteState, type TeachersArgs } from './teachers_screen_state';
 import { NO_ANSWER_MS } from './waiting_page';
@@ -20,12 +21,13 @@ const record = (over: Record<string, unknown> = {}) => ({
 
 function start(args: TeachersArgs = COMMERCE_2_1) {
   const f = fakeServices();
+  const clock = new FakeClock();
   const nav = new FakeNavigator();
-  const state = new TeachersScreenState(f.services, nav, args);
+  const state = new TeachersScreenState({ ...f.services, clock }, nav, args);
   let redraws = 0;
   state.subscribe(() => redraws++);
   state.initState();
-  return { ...f, nav, state, redraws: () => redraws };
+  return { ...f, clock, nav, state, redraws: () => redraws };
 }
 
 describe('TeachersScreenState', () => {
@@ -112,11 +114,11 @@ describe('TeachersScreenState', () => {
     expect(t.state.teachers.map((x) => x.key)).toEqual(['late']);
   });
 
-  it('with no answer the spinner ends after 15 s; without a connection the page says so instead', () => {
+  it('with no answer the spinner ends after 15 s; without a connection the page says so instead', async () => {
     const silent = start();
-    silent.clock.advance(NO_ANSWER_MS - 1);
+    await silent.clock.advance(NO_ANSWER_MS - 1);
     expect(silent.state.loading).toBe(true);
-    silent.clock.advance(1);
+    await silent.clock.advance(1);
     expect([silent.state.loading, silent.state.offline]).toEqual([false, false]);
 
     const lost = start();
@@ -145,26 +147,26 @@ describe('TeachersScreenState', () => {
     const t = start();
     for (let i = 0; i < 200; i++) t.database.emit(LIST, `t${i}`, record());
     const answered = t.redraws(); // the end of the loading, at once
-    t.clock.frame();
+    await t.clock.advance(16);
     expect(t.redraws()).toBe(answered + 1);
     for (let i = 0; i < 200; i++) await t.database.read(`lectures/t${i}`).resolve({ l1: {} });
     expect(t.redraws()).toBe(answered + 1);
-    t.clock.frame();
+    await t.clock.advance(16);
     expect(t.redraws()).toBe(answered + 2);
     expect(t.state.lectureCounts).toEqual(Array(200).fill(1));
-    expect(t.clock.pendingFrames).toBe(0);
+    expect(t.clock.pending).toBe(0);
   });
 
-  it('sends the count reads of a long list a frame at a time, each teacher once', () => {
+  it('sends the count reads of a long list a frame at a time, each teacher once', async () => {
     const t = start();
     const n = 2 * READS_PER_FRAME + 10;
     for (let i = 0; i < n; i++) t.database.emit(LIST, `t${i}`, record());
     const sent = () => t.database.reads.length;
     expect(sent()).toBe(READS_PER_FRAME);
-    t.clock.frame();
+    await t.clock.advance(16);
     expect(sent()).toBe(2 * READS_PER_FRAME);
-    t.clock.frame();
-    t.clock.frame();
+    await t.clock.advance(16);
+    await t.clock.advance(16);
     expect(t.database.reads.map((r) => r.path)).toEqual(Array.from({ length: n }, (_, i) => `lectures/t${i}`));
   });
 

@@ -31,11 +31,11 @@ describe('WaitingPage', () => {
     ['connection back: a new 15 s wait, not the old one', 'connected', [NO_ANSWER_MS - 10, 'offline', 'connected', 20], 'waiting'],
     ['connection back, then answered', 'offline', ['connected', 'answer'], 'ready'],
     ['answered, then the connection lost: the answer stands', 'connected', ['answer', 'offline'], 'ready'],
-  ])('%s: %s', (_, first, steps, phase) => {
+  ])('%s: %s', async (_, first, steps, phase) => {
     const t = start(first);
     for (const step of steps) {
       if (step === 'answer') t.waiting.answered();
-      else if (typeof step === 'number') t.clock.advance(step);
+      else if (typeof step === 'number') await t.clock.advance(step);
       else t.database.connection = step;
     }
     expect(t.waiting.phase).toBe(phase);
@@ -53,11 +53,11 @@ describe('WaitingPage', () => {
     expect(t.reconnects()).toBe(2);
   });
 
-  it('after its teardown neither the connection nor the timer reach it', () => {
+  it('after its teardown neither the connection nor the timer reach it', async () => {
     const t = start('connected');
     t.stop();
     t.database.connection = 'offline';
-    t.clock.advance(NO_ANSWER_MS);
+    await t.clock.advance(NO_ANSWER_MS);
     expect(t.seen).toEqual([]);
     expect(t.reconnects()).toBe(0);
   });

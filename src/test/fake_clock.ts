@@ -1,53 +1,43 @@
-// A clock for unit tests: time moves only when a test says so, and frames come one at a time.
+// A clock for unit tests: time moves only when the test moves it, and timers fire in order.
 import type { Clock } from '../platform/clock';
-
-interface Timer {
-  at: number;
-  fn: () => void;
-}
+import { flush } from './fake_database';
 
 export class FakeClock implements Clock {
   private time = 0;
-  private timers: Timer[] = [];
-  private frames: (() => void)[] = [];
+  private timers: { at: number; fn: () => void; seq: number }[] = [];
+  private seq = 0;
 
   now(): number {
     return this.time;
   }
 
   setTimeout(fn: () => void, ms: number): () => void {
-    const timer = { at: this.time + ms, fn };
+    const timer = { at: this.time + Math.max(0, ms), fn, seq: this.seq++ };
     this.timers.push(timer);
     return () => void (this.timers = this.timers.filter((t) => t !== timer));
   }
 
   nextFrame(fn: () => void): () => void {
-    this.frames.push(fn);
-    return () => void (this.frames = this.frames.filter((f) => f !== fn));
+    return this.setTimeout(fn, 16);
   }
 
-  /** Frames waiting to be drawn. */
-  get pendingFrames(): number {
-    return this.frames.length;
+  /** Timers waiting to fire. */
+  get pending(): number {
+    return this.timers.length;
   }
 
-  /** Draws one frame: runs what asked for it. */
-  frame(): void {
-    const due = this.frames;
-    this.frames = [];
-    for (const fn of due) fn();
-  }
-
-  /** Moves time on by `ms`, running each timer that falls due, in order. */
-  advance(ms: number): void {
+  /** Moves time on by `ms`, firing each timer due on the way and letting its promises settle. */
+  async advance(ms: number): Promise<void> {
     const end = this.time + ms;
     for (;;) {
-      const next = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!next) break;
+      await flush();
+      const next = [...this.timers].sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
+      if (!next || next.at > end) break;
       this.timers = this.timers.filter((t) => t !== next);
       this.time = next.at;
       next.fn();
     }
     this.time = end;
+    await flush();
   }
 }

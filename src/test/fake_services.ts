@@ -2,7 +2,6 @@
 import type { Services } from '../platform';
 import type { Messaging } from '../platform/messaging';
 import type { YearsNavigator } from '../screens/years_screen_state';
-import { FakeClock } from './fake_clock';
 import { FakeDatabase, flush } from './fake_database';
 
 export class FakeConsole {
@@ -57,7 +56,6 @@ export function fakeServices() {
   const database = new FakeDatabase();
   const messaging = new FakeMessaging();
   const console = new FakeConsole();
-  const clock = new FakeClock();
   const opened: string[] = [];
   const services: Services = {
     device: { kind: 'web', android: false },
@@ -72,8 +70,8 @@ export function fakeServices() {
     database,
     store: { open: async () => void opened.push('store') },
     messaging,
-    clock,
+    clock: { now: () => 0, setTimeout: () => () => {}, nextFrame: () => () => {} },
     console,
   };
-  return { services, database, messaging, console, clock, opened };
+  return { services, database, messaging, console, opened };
 }

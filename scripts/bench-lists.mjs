@@ -2,7 +2,8 @@
 // `npm run bench:lists`: how long the teachers and notices pages take to fill a long list from
 // the local database, against the floor of drawing the same cards with no database at all.
 //
-//   npm run bench:lists [-- --sizes 250,1000,2000] [--runs 3] [--limit 120]
+//   npm run bench:lists [-- --sizes 250,1000,2000] [--pages teachers,notices] [--word 100000]
+//                          [--runs 3] [--limit 120]
 //
 // For each size it writes a catalogue of that many teachers (each with 1 to 5 lectures) and
 // notices into a local database, opens the page in Chromium on the development server, and
@@ -21,16 +22,18 @@ const { values: args } = parseArgs({
   options: {
     sizes: { type: 'string', default: '250,1000,2000' },
     word: { type: 'string', default: '100000' },
+    pages: { type: 'string', default: 'teachers,notices' },
     runs: { type: 'string', default: '3' },
     limit: { type: 'string', default: '120' },
   },
 });
 const sizes = args.sizes === '' ? [] : args.sizes.split(',').map(Number);
 const wordLength = Number(args.word);
+const pages = args.pages.split(',').filter((p) => p === 'teachers' || p === 'notices');
 const runs = Number(args.runs);
 const limitMs = Number(args.limit) * 1000;
 if (sizes.some((n) => !(Number.isInteger(n) && n > 0)) || !(runs >= 1) || !(limitMs > 0) || !(Number.isInteger(wordLength) && wordLength >= 0)) {
-  console.error(`${WHO}: usage: npm run bench:lists [-- --sizes 250,1000,2000] [--word 100000] [--runs 3] [--limit SECONDS]`);
+  console.error(`${WHO}: usage: npm run bench:lists [-- --sizes 250,1000,2000] [--pages teachers,notices] [--word 100000] [--runs 3] [--limit SECONDS]`);
   process.exit(2);
 }
 // Slow loads are timed once: three runs of a two-minute load tell nothing more.
@@ -259,7 +262,7 @@ try {
   for (const n of sizes) {
     const tree = catalogue(n, videos.origin);
     await database.reset(tree);
-    for (const kind of ['teachers', 'notices']) {
+    for (const kind of pages) {
       const url = kind === 'teachers' ? `${app}/teachers/${SELECTION.join('/')}` : `${app}/notifications`;
       const scroll = kind === 'teachers' ? '.teachers-list' : '.notices-list';
       const floor = await timed(browser, { url: `${app}/__dev/floor`, kind, n, floor: floorOf(kind, tree, n) });

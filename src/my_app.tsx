@@ -46,6 +46,8 @@ function later(Page: LazyExoticComponent<ComponentType>) {
 
 // Development only: the shared look's gallery, never part of a production build.
 const DevGallery = import.meta.env.DEV ? lazy(() => import('./others/dev_gallery')) : null;
+// Development only: the lists drawn with no database, the floor of `npm run bench:lists`.
+const DevListFloor = import.meta.env.DEV ? lazy(() => import('./others/dev_list_floor')) : null;
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -91,6 +93,7 @@ export function MyApp({ services }: { services: Services }) {
               <Route path={routePatterns.videoBunny} element={later(VideoBunnyRoute)} />
               <Route path={routePatterns.videoFile} element={later(VideoFileRoute)} />
               {DevGallery && <Route path="/__dev/gallery" element={<DevGallery />} />}
+              {DevListFloor && <Route path="/__dev/floor" element={<DevListFloor />} />}
               <Route path="*" element={<Navigate to={routePatterns.categories} replace />} />
             </Routes>
           </IonRouterOutlet>

@@ -1,0 +1,65 @@
+// The browser half of `npm run bench:vault`, driven by the script: the app's own worker client
+// and worker (files_web.ts, vault_worker.ts) over the private file system, and WebCrypto's
+// AES-CTR in one call over the same video for the baseline.
+import { APP_FOLDER } from '../../src/platform/files';
+import { VaultWorkerClient } from '../../src/platform/files_web';
+import { importVideoKey } from '../../src/platform/video_format';
+import { BENCH_IV, BENCH_KEY, BenchVideo, fingerprint, MiB } from './bench_video';
+
+const client = new VaultWorkerClient(BENCH_KEY, BENCH_IV);
+const NAMES = ['bench.mp4', 'bench.aes', 'back.mp4', 'warm.mp4', 'warm.aes', 'warm.back'];
+
+const folder = async () => (await navigator.storage.getDirectory()).getDirectoryHandle(APP_FOLDER, { create: true });
+const file = async (name: string) => (await (await folder()).getFileHandle(name)).getFile();
+const slice = async (f: File, at: number, length: number) => new Uint8Array(await f.slice(at, at + length).arrayBuffer());
+
+async function write(name: string, size: number, fill: (piece: Uint8Array<ArrayBuffer>) => void) {
+  const writable = await (await (await folder()).getFileHandle(name, { create: true })).createWritable();
+  const piece = new Uint8Array(4 * MiB);
+  for (let at = 0; at < size; at += piece.length) {
+    fill(piece);
+    await writable.write(piece.subarray(0, Math.min(piece.length, size - at)));
+  }
+  await writable.close();
+}
+
+async function timed(job: () => Promise<void>): Promise<number> {
+  const t = performance.now();
+  await job();
+  return performance.now() - t;
+}
+
+const bench = {
+  async prepare(size: number) {
+    await bench.cleanup();
+    const video = new BenchVideo();
+    await write('bench.mp4', size, (p) => video.fill(p));
+    // A small run first: the worker starts and its code is compiled before anything is measured.
+    await write('warm.mp4', MiB, (p) => p.fill(0xe9));
+    await client.cipher.encrypt('warm.mp4', 'warm.aes');
+    await client.cipher.decrypt('warm.aes', 'warm.back');
+  },
+  encrypt: () => timed(() => client.cipher.encrypt('bench.mp4', 'bench.aes')),
+  decrypt: () => timed(() => client.cipher.decrypt('bench.aes', 'back.mp4')),
+  async check() {
+    const [video, back, stored] = await Promise.all([file('bench.mp4'), file('back.mp4'), file('bench.aes')]);
+    const print = (f: File) => fingerprint((at, length) => slice(f, at, length), f.size);
+    const same = video.size === back.size && (await print(video)) === (await print(back));
+    const storedPrint = await print(stored);
+    return { same, storedBytes: stored.size, storedPrint };
+  },
+  /** WebCrypto's AES-CTR in one call over the whole video, already in memory. */
+  async raw() {
+    const video = await (await file('bench.mp4')).arrayBuffer();
+    const key = await importVideoKey(BENCH_KEY);
+    return timed(async () => {
+      await crypto.subtle.encrypt({ name: 'AES-CTR', counter: BENCH_IV, length: 128 }, key, video);
+    });
+  },
+  async cleanup() {
+    const dir = await folder();
+    for (const name of NAMES) await dir.removeEntry(name).catch(() => {});
+  },
+};
+
+Object.assign(window, { bench });

@@ -7,6 +7,7 @@
 // form shares this one implementation of the format. Chunks are independent in counter mode, so
 // a few are encrypted at once while this thread expands the next one and writes the last one;
 // memory stays a few chunks whatever the video's size.
+import { latin1Simd } from './latin1_simd';
 
 /** Bytes over a plain ArrayBuffer, as WebCrypto and the file APIs take them. */
 export type Bytes = Uint8Array<ArrayBuffer>;
@@ -46,6 +47,12 @@ export function counterAt(first: Uint8Array, blocks: number): Bytes {
 
 /** Writes the expansion of `input` at `out[at]`; `out` needs room for 2 × input.length. */
 export function expand(input: Uint8Array, out: Uint8Array, at: number): number {
+  const simd = latin1Simd();
+  return simd ? simd.expand(input, out, at) : expandPlain(input, out, at);
+}
+
+/** `expand` one byte at a time, where WebAssembly SIMD is missing. */
+export function expandPlain(input: Uint8Array, out: Uint8Array, at: number): number {
   let j = at;
   const n = input.length;
   for (let i = 0; i < n; i++) {
@@ -66,6 +73,18 @@ const hex = (b: number) => `0x${b.toString(16).padStart(2, '0')}`;
  * byte as the very last byte is left for the next chunk and counted in `held`.
  */
 export function contract(input: Uint8Array, out: Uint8Array, final: boolean): { written: number; held: number } {
+  const simd = latin1Simd();
+  if (simd) {
+    const held = !final && input.length > 0 && (input[input.length - 1]! & 0xfe) === 0xc2 ? 1 : 0;
+    const written = simd.contract(input.subarray(0, input.length - held), out);
+    if (written >= 0) return { written, held };
+    // Not the expansion of bytes: the plain loop finds the fault and names it.
+  }
+  return contractPlain(input, out, final);
+}
+
+/** `contract` one byte at a time: where WebAssembly SIMD is missing, and to name a fault. */
+export function contractPlain(input: Uint8Array, out: Uint8Array, final: boolean): { written: number; held: number } {
   let j = 0;
   const n = input.length;
   let i = 0;

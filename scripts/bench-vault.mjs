@@ -12,10 +12,13 @@ import { ensureChromium, ensureDependencies, ROOT } from './setup.mjs';
 
 const WHO = 'npm run bench:vault';
 let size;
+let runs;
 try {
-  const { values } = parseArgs({ options: { size: { type: 'string', default: '64' } } });
+  const { values } = parseArgs({ options: { size: { type: 'string', default: '64' }, runs: { type: 'string', default: '3' } } });
   size = Number(values.size);
+  runs = Number(values.runs);
   if (!Number.isInteger(size) || size < 1 || size > 4096) throw new Error(`--size ${values.size}: a whole number of MiB from 1 to 4096`);
+  if (!Number.isInteger(runs) || runs < 1 || runs > 20) throw new Error(`--runs ${values.runs}: a whole number from 1 to 20`);
 } catch (e) {
   console.error(`${WHO}: ${e.message}`);
   process.exit(2);
@@ -96,14 +99,19 @@ async function benchChromium() {
     await page.evaluate((n) => window.bench.prepare(n), bytes);
     const pids = renderers(browserPid(profile));
     const peak = new PeakGrowth(pids);
-    const encryptMs = await page.evaluate(() => window.bench.encrypt());
-    const decryptMs = await page.evaluate(() => window.bench.decrypt());
+    let encryptMs = Infinity;
+    let decryptMs = Infinity;
+    for (let i = 0; i < runs; i++) {
+      encryptMs = Math.min(encryptMs, await page.evaluate(() => window.bench.encrypt()));
+      decryptMs = Math.min(decryptMs, await page.evaluate(() => window.bench.decrypt()));
+    }
     const memory = peak.stop();
     const check = await page.evaluate(() => window.bench.check());
     if (!check.same) throw new Error('chromium: the decrypted video differs from the video');
-    const rawMs = await page.evaluate(() => window.bench.raw());
+    const rawMs = await page.evaluate((n) => window.bench.raw(n), runs);
+    const writeMs = await page.evaluate(([s, n]) => window.bench.writeAlone(s, n), [check.storedBytes, runs]);
     await page.evaluate(() => window.bench.cleanup());
-    return { version, renderers: pids.length, encryptMs, decryptMs, rawMs, storedBytes: check.storedBytes, storedPrint: check.storedPrint, peakMiB: memory.mib, peakHow: memory.how };
+    return { version, renderers: pids.length, encryptMs, decryptMs, rawMs, writeMs, storedBytes: check.storedBytes, storedPrint: check.storedPrint, peakMiB: memory.mib, peakHow: memory.how };
   } finally {
     await context.close();
     await server.close();
@@ -118,6 +126,7 @@ function report(name, r, raw) {
   console.log(`  encrypt        ${fmt(enc)} MiB/s   ${(enc / base).toFixed(2)}× raw   (${(r.encryptMs / 1000).toFixed(2)} s)`);
   console.log(`  decrypt        ${fmt(dec)} MiB/s   ${(dec / base).toFixed(2)}× raw   (${(r.decryptMs / 1000).toFixed(2)} s)`);
   console.log(`  raw            ${fmt(base)} MiB/s   ${raw}`);
+  console.log(`  disk alone     ${fmt(rate(r.writeMs))} MiB/s   writing and flushing the stored file's ${(r.storedBytes / MiB).toFixed(0)} MiB alone: the most encrypt can reach here`);
   console.log(`  peak growth    ${fmt(r.peakMiB)} MiB     ${r.peakHow}`);
   return Math.min(enc, dec) / base;
 }
@@ -125,7 +134,7 @@ function report(name, r, raw) {
 const dir = mkdtempSync(join(tmpdir(), 'vault-bench-'));
 let node;
 try {
-  node = await benchNode(dir, bytes);
+  node = await benchNode(dir, bytes, runs);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }
@@ -133,8 +142,8 @@ const web = await benchChromium();
 
 console.log(`vault bench: a generated video of ${size} MiB (about half its bytes 0x80 or more, in no order, as in compressed video),`);
 console.log(`stored as ${(node.storedBytes / MiB).toFixed(1)} MiB (${(node.storedBytes / bytes).toFixed(2)}× the video: AES works on that many bytes in the app, on the video's bytes in raw).`);
-console.log('Rates are MiB of video a second, reading the input file and writing the output file included;');
-console.log('raw is the same engine\'s AES-256-CTR alone over the video\'s bytes in memory, no file and no format.');
+console.log(`Rates are MiB of video a second, the best of ${runs} run${runs === 1 ? '' : 's'}, reading the input file and writing (and flushing) the output file included;`);
+console.log('raw is the same engine\'s AES-256-CTR alone over the video\'s bytes in memory, no file and no format; the ratios are against it.');
 console.log(`node ${process.versions.node}: the node vault (scripts/vault_node.ts, WebCrypto engine as npm run vault), files on disk`);
 const nodeRatio = report('node', node, 'node crypto createCipheriv, one cipher, in 64 MiB pieces');
 console.log(`chromium ${web.version}: the app's worker (vault_worker.ts) through files_web.ts, private file system on disk`);

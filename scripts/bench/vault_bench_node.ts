@@ -1,16 +1,20 @@
 // The node half of `npm run bench:vault`: the node vault (what `npm run vault` runs) on a
 // generated video, against node's own AES-256-CTR over the same bytes in the same run.
 import { createCipheriv } from 'node:crypto';
+import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
 import { open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { decryptFile, encryptFile, nodeWebCryptoEngine } from '../vault_node';
 import { BENCH_IV, BENCH_KEY, BenchVideo, fingerprint, MiB } from './bench_video';
 import { PeakGrowth } from './memory';
 
+/** Each time is the best of the runs. */
 export interface Timing {
   readonly encryptMs: number;
   readonly decryptMs: number;
   readonly rawMs: number;
+  /** Writing the stored file's bytes alone, and flushing them to the disk, as the vault does. */
+  readonly writeMs: number;
   readonly storedBytes: number;
   readonly storedPrint: string;
   readonly peakMiB: number;
@@ -70,7 +74,30 @@ async function rawCtr(path: string): Promise<number> {
   }
 }
 
-export async function benchNode(dir: string, size: number): Promise<Timing> {
+/** The bytes of a stored file written and flushed as the node vault does, with nothing to compute. */
+function writeAlone(path: string, size: number): number {
+  const piece = new Uint8Array(1536 * 1024).fill(0x5a);
+  const t = performance.now();
+  const fd = openSync(path, 'w');
+  for (let at = 0; at < size; at += piece.length) writeSync(fd, piece, 0, Math.min(piece.length, size - at));
+  fsyncSync(fd);
+  closeSync(fd);
+  return performance.now() - t;
+}
+
+async function best(runs: number, job: () => Promise<number> | number): Promise<number> {
+  let ms = Infinity;
+  for (let i = 0; i < runs; i++) ms = Math.min(ms, await job());
+  return ms;
+}
+
+async function timed(job: () => Promise<unknown>): Promise<number> {
+  const t = performance.now();
+  await job();
+  return performance.now() - t;
+}
+
+export async function benchNode(dir: string, size: number, runs: number): Promise<Timing> {
   const video = join(dir, 'video.mp4');
   const stored = join(dir, 'video.aes');
   const back = join(dir, 'back.mp4');
@@ -82,18 +109,19 @@ export async function benchNode(dir: string, size: number): Promise<Timing> {
   await decryptFile(engine, join(dir, 'warm.aes'), join(dir, 'warm.back'));
 
   const peak = new PeakGrowth([process.pid]);
-  let t = performance.now();
-  await encryptFile(engine, video, stored);
-  const encryptMs = performance.now() - t;
-  t = performance.now();
-  await decryptFile(engine, stored, back);
-  const decryptMs = performance.now() - t;
+  let encryptMs = Infinity;
+  let decryptMs = Infinity;
+  for (let i = 0; i < runs; i++) {
+    encryptMs = Math.min(encryptMs, await timed(() => encryptFile(engine, video, stored)));
+    decryptMs = Math.min(decryptMs, await timed(() => decryptFile(engine, stored, back)));
+  }
   const memory = peak.stop();
 
   if (!(await sameFiles(video, back))) throw new Error('node: the decrypted video differs from the video');
   await rm(back);
-  const rawMs = await rawCtr(video);
   const storedBytes = (await stat(stored)).size;
   const storedPrint = await fileFingerprint(stored);
-  return { encryptMs, decryptMs, rawMs, storedBytes, storedPrint, peakMiB: memory.mib, peakHow: memory.how };
+  const rawMs = await best(runs, () => rawCtr(video));
+  const writeMs = await best(runs, () => writeAlone(join(dir, 'alone.bin'), storedBytes));
+  return { encryptMs, decryptMs, rawMs, writeMs, storedBytes, storedPrint, peakMiB: memory.mib, peakHow: memory.how };
 }

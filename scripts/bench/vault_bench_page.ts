@@ -48,13 +48,29 @@ const bench = {
     const storedPrint = await print(stored);
     return { same, storedBytes: stored.size, storedPrint };
   },
-  /** WebCrypto's AES-CTR in one call over the whole video, already in memory. */
-  async raw() {
+  /** WebCrypto's AES-CTR in one call over the whole video, already in memory: the best of `runs`. */
+  async raw(runs: number) {
     const video = await (await file('bench.mp4')).arrayBuffer();
     const key = await importVideoKey(BENCH_KEY);
-    return timed(async () => {
-      await crypto.subtle.encrypt({ name: 'AES-CTR', counter: BENCH_IV, length: 128 }, key, video);
-    });
+    let best = Infinity;
+    for (let i = 0; i < runs; i++) {
+      best = Math.min(best, await timed(async () => void (await crypto.subtle.encrypt({ name: 'AES-CTR', counter: BENCH_IV, length: 128 }, key, video))));
+    }
+    return best;
+  },
+  /** Writing `size` bytes alone through a sync access handle in a worker, and flushing them: the best of `runs`. */
+  async writeAlone(size: number, runs: number) {
+    const worker = new Worker(new URL('./vault_bench_io_worker.ts', import.meta.url), { type: 'module' });
+    let best = Infinity;
+    for (let i = 0; i < runs; i++) {
+      const ms = await new Promise<number>((resolve) => {
+        worker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
+        worker.postMessage(size);
+      });
+      best = Math.min(best, ms);
+    }
+    worker.terminate();
+    return best;
   },
   async cleanup() {
     const dir = await folder();

@@ -108,10 +108,10 @@ async function benchChromium() {
     const memory = peak.stop();
     const check = await page.evaluate(() => window.bench.check());
     if (!check.same) throw new Error('chromium: the decrypted video differs from the video');
-    const rawMs = await page.evaluate((n) => window.bench.raw(n), runs);
+    const raw = await page.evaluate((n) => window.bench.raw(n), runs);
     const writeMs = await page.evaluate(([s, n]) => window.bench.writeAlone(s, n), [check.storedBytes, runs]);
     await page.evaluate(() => window.bench.cleanup());
-    return { version, renderers: pids.length, encryptMs, decryptMs, rawMs, writeMs, storedBytes: check.storedBytes, storedPrint: check.storedPrint, peakMiB: memory.mib, peakHow: memory.how };
+    return { version, renderers: pids.length, encryptMs, decryptMs, rawMs: raw.oneCall, rawCallsMs: raw.calls, writeMs, storedBytes: check.storedBytes, storedPrint: check.storedPrint, peakMiB: memory.mib, peakHow: memory.how };
   } finally {
     await context.close();
     await server.close();
@@ -126,6 +126,10 @@ function report(name, r, raw) {
   console.log(`  encrypt        ${fmt(enc)} MiB/s   ${(enc / base).toFixed(2)}× raw   (${(r.encryptMs / 1000).toFixed(2)} s)`);
   console.log(`  decrypt        ${fmt(dec)} MiB/s   ${(dec / base).toFixed(2)}× raw   (${(r.decryptMs / 1000).toFixed(2)} s)`);
   console.log(`  raw            ${fmt(base)} MiB/s   ${raw}`);
+  if (r.rawCallsMs) {
+    const calls = rate(r.rawCallsMs);
+    console.log(`  raw, 256 KiB   ${fmt(calls)} MiB/s   the same in the app's 256 KiB calls, one after another: encrypt ${(enc / calls).toFixed(2)}×, decrypt ${(dec / calls).toFixed(2)}× of it`);
+  }
   console.log(`  disk alone     ${fmt(rate(r.writeMs))} MiB/s   writing and flushing the stored file's ${(r.storedBytes / MiB).toFixed(0)} MiB alone: the most encrypt can reach here`);
   console.log(`  peak growth    ${fmt(r.peakMiB)} MiB     ${r.peakHow}`);
   return Math.min(enc, dec) / base;

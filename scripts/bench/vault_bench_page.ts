@@ -3,7 +3,7 @@
 // AES-CTR in one call over the same video for the baseline.
 import { APP_FOLDER } from '../../src/platform/files';
 import { VaultWorkerClient } from '../../src/platform/files_web';
-import { importVideoKey } from '../../src/platform/video_format';
+import { counterAt, importVideoKey, WEBCRYPTO_CALL } from '../../src/platform/video_format';
 import { BENCH_IV, BENCH_KEY, BenchVideo, fingerprint, MiB } from './bench_video';
 
 const client = new VaultWorkerClient(BENCH_KEY, BENCH_IV);
@@ -48,15 +48,26 @@ const bench = {
     const storedPrint = await print(stored);
     return { same, storedBytes: stored.size, storedPrint };
   },
-  /** WebCrypto's AES-CTR in one call over the whole video, already in memory: the best of `runs`. */
+  /**
+   * WebCrypto's AES-CTR over the whole video, already in memory, on this thread: in one call, and
+   * in the 256 KiB calls that the app makes. The best of `runs` each.
+   */
   async raw(runs: number) {
-    const video = await (await file('bench.mp4')).arrayBuffer();
+    const video = new Uint8Array(await (await file('bench.mp4')).arrayBuffer());
     const key = await importVideoKey(BENCH_KEY);
-    let best = Infinity;
+    const ctr = (counter: Uint8Array<ArrayBuffer>, data: Uint8Array<ArrayBuffer>) => crypto.subtle.encrypt({ name: 'AES-CTR', counter, length: 128 }, key, data);
+    let oneCall = Infinity;
+    let calls = Infinity;
     for (let i = 0; i < runs; i++) {
-      best = Math.min(best, await timed(async () => void (await crypto.subtle.encrypt({ name: 'AES-CTR', counter: BENCH_IV, length: 128 }, key, video))));
+      oneCall = Math.min(oneCall, await timed(async () => void (await ctr(BENCH_IV, video))));
+      calls = Math.min(
+        calls,
+        await timed(async () => {
+          for (let at = 0; at < video.length; at += WEBCRYPTO_CALL) await ctr(counterAt(BENCH_IV, at / 16), video.subarray(at, at + WEBCRYPTO_CALL));
+        }),
+      );
     }
-    return best;
+    return { oneCall, calls };
   },
   /** Writing `size` bytes alone through a sync access handle in a worker, and flushing them: the best of `runs`. */
   async writeAlone(size: number, runs: number) {

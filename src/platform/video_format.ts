@@ -279,13 +279,13 @@ export function arraySource(bytes: Bytes, size = CHUNK): ByteSource {
 
 // A browser's WebCrypto runs a 256 KiB call while its input and output still sit in the
 // processor's cache: twice the speed of 1 MiB calls.
-const CALL = 1 << 18;
+export const WEBCRYPTO_CALL = 1 << 18;
 
 /**
  * The AES-CTR engine of WebCrypto (browsers, workers, and node), in calls of up to `call` bytes
  * (on node each call has a cost of its own, more than the cache saves).
  */
-export function webCryptoEngine(key: CryptoKey, firstCounter: Bytes, subtle: SubtleCrypto = crypto.subtle, call = CALL): CtrEngine {
+export function webCryptoEngine(key: CryptoKey, firstCounter: Bytes, subtle: SubtleCrypto = crypto.subtle, call = WEBCRYPTO_CALL): CtrEngine {
   return {
     async ctr(data, block) {
       // All calls are made before the first await: each copies its part of `data` at once.

@@ -26,7 +26,9 @@ export function cipherHelper(post: (reply: CipherReply, transfer: Transferable[]
   let engine: CtrEngine | null = null;
   return async (req) => {
     if (req.op === 'key') {
-      engine = webCryptoEngine(req.key, req.firstCounter);
+      // One WebCrypto call per chunk: its result goes whole to the video worker, where 256 KiB
+      // calls would leave their results here as garbage for each helper's collector to find late.
+      engine = webCryptoEngine(req.key, req.firstCounter, crypto.subtle, Number.POSITIVE_INFINITY);
       return;
     }
     const { id, block, data, length } = req;

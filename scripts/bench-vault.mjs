@@ -5,8 +5,9 @@
 // the same run, and the peak memory growth. Not a test: it prints figures, and fails only when a
 // video does not come back byte for byte or the two stored files differ.
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { extname, join, normalize, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { ensureChromium, ensureDependencies, ROOT } from './setup.mjs';
 
@@ -26,7 +27,7 @@ try {
 
 ensureDependencies(WHO);
 const executablePath = ensureChromium(WHO);
-const { createServer, runnerImport } = await import('vite');
+const { build, runnerImport } = await import('vite');
 const { chromium } = await import('playwright-core');
 const load = async (file) => (await runnerImport(resolve(ROOT, file), { configFile: false, root: ROOT, logLevel: 'silent' })).module;
 const { benchNode } = await load('scripts/bench/vault_bench_node.ts');
@@ -72,17 +73,42 @@ function browserPid(profile) {
   throw new Error('cannot find the browser process');
 }
 
-async function benchChromium() {
-  const server = await createServer({
+/** The bench page built as the app is for a release (its workers bundled), into `dir`. */
+async function buildPage(dir) {
+  await build({
     configFile: false,
     root: ROOT,
+    base: './',
     logLevel: 'warn',
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-    optimizeDeps: { noDiscovery: true, include: [] },
+    build: { outDir: dir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: resolve(ROOT, 'scripts/bench/vault_bench.html') } },
     worker: { format: 'es' },
   });
-  await server.listen();
-  const { port } = server.httpServer.address();
+}
+
+const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
+
+/** Serves `dir` on a free port of 127.0.0.1. */
+async function serve(dir) {
+  const server = createServer((req, res) => {
+    const path = normalize(join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
+    if (!path.startsWith(dir + sep)) return void res.writeHead(403).end();
+    try {
+      const body = readFileSync(path);
+      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body);
+    } catch {
+      res.writeHead(404).end();
+    }
+  });
+  await new Promise((done) => server.listen(0, '127.0.0.1', done));
+  return { port: server.address().port, close: () => new Promise((done) => server.close(done)) };
+}
+
+async function benchChromium() {
+  // The page as a release build makes it: workers bundled, no module fetched one by one.
+  const site = mkdtempSync(join(tmpdir(), 'vault-bench-site-'));
+  await buildPage(site);
+  const server = await serve(site);
+  const { port } = server;
   // A profile on disk: a private window would keep the private file system in memory.
   const profile = mkdtempSync(join(tmpdir(), 'vault-bench-profile-'));
   const context = await chromium.launchPersistentContext(profile, {
@@ -116,6 +142,7 @@ async function benchChromium() {
     await context.close();
     await server.close();
     rmSync(profile, { recursive: true, force: true });
+    rmSync(site, { recursive: true, force: true });
   }
 }
 

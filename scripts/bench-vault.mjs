@@ -157,7 +157,7 @@ function report(name, r, raw) {
     const calls = rate(r.rawCallsMs);
     console.log(`  raw, 256 KiB   ${fmt(calls)} MiB/s   the same in the app's 256 KiB calls, one after another: encrypt ${(enc / calls).toFixed(2)}×, decrypt ${(dec / calls).toFixed(2)}× of it`);
   }
-  console.log(`  disk alone     ${fmt(rate(r.writeMs))} MiB/s   writing and flushing the stored file's ${(r.storedBytes / MiB).toFixed(0)} MiB alone: the most encrypt can reach here`);
+  console.log(`  disk alone     ${fmt(rate(r.writeMs))} MiB/s   writing the stored file's ${(r.storedBytes / MiB).toFixed(0)} MiB and flushing it, in one thread, nothing computed`);
   console.log(`  peak growth    ${fmt(r.peakMiB)} MiB     ${r.peakHow}`);
   return Math.min(enc, dec) / base;
 }

@@ -5,18 +5,18 @@ import { webCryptoEngine, type Bytes, type CtrEngine } from './video_format';
 
 export type CipherRequest =
   | { readonly op: 'key'; readonly key: CryptoKey; readonly firstCounter: Bytes }
-  // `data` comes back with the result, to be filled again: no new input array per piece.
+  // `data` comes back with the result, to be filled again: no new input array per chunk.
   | { readonly op: 'ctr'; readonly id: number; readonly block: number; readonly data: ArrayBuffer; readonly length: number };
 export type CipherReply =
   | { readonly id: number; readonly result: ArrayBuffer; readonly data: ArrayBuffer }
   | { readonly id: number; readonly error: string; readonly data: ArrayBuffer };
 
 export interface ClosableEngine extends CtrEngine {
-  /** Stops the helpers; pieces still under way never settle. */
+  /** Stops the helpers; chunks still under way never settle. */
   close(): void;
 }
 
-/** How many helpers: the other cores, but a few at most (each holds a piece or two). */
+/** How many helpers: the other cores, but a few at most (each holds a chunk or two). */
 export function helperCount(cores = globalThis.navigator?.hardwareConcurrency ?? 1): number {
   return Math.max(0, Math.min(3, cores - 1));
 }

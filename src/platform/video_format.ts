@@ -4,10 +4,10 @@
 // through all sixteen bytes. No header and no tag: files already on phones are exactly this.
 //
 // The AES is an engine handed in (WebCrypto in the app, node's crypto in the tools), so every
-// form shares this one implementation of the format. Pieces are independent in counter mode, so
-// several are encrypted at once while this thread expands the next chunk and writes the last
-// piece. The buffers of the format are reused from chunk to chunk: memory stays a few chunks
-// whatever the video's size, and the garbage collector has little to do.
+// form shares this one implementation of the format. Chunks are independent in counter mode, so
+// a few are encrypted at once while this thread expands the next one and the last one is being
+// written. The format's own buffers are reused from chunk to chunk: memory stays a few chunks
+// whatever the video's size.
 import { latin1Simd } from './latin1_simd';
 
 /** Bytes over a plain ArrayBuffer, as WebCrypto and the file APIs take them. */
@@ -27,7 +27,7 @@ export interface CtrEngine {
  * the next one is asked for, so a source may read each into the same array.
  */
 export type ByteSource = () => Promise<Bytes | null>;
-/** Takes each output piece in order. The piece is the sink's only until it returns (or its promise settles). */
+/** Takes each output chunk in order. The chunk is the sink's only until it returns (or its promise settles). */
 export type ByteSink = (chunk: Bytes) => Promise<void> | void;
 
 export class VaultError extends Error {
@@ -119,7 +119,7 @@ export function contractPlain(input: Uint8Array, out: Uint8Array, final: boolean
 /**
  * Awaits results in order, keeping at most `limit` in flight, and hands each to `take`. One take
  * runs at a time, but it is not waited for until the next: a write goes on while this thread
- * prepares the next pieces. Nothing is left unobserved.
+ * prepares the next chunks. Nothing is left unobserved.
  */
 class InOrder<T> {
   private readonly queue: Promise<T>[] = [];
@@ -214,7 +214,7 @@ export async function decryptStream(engine: CtrEngine, source: ByteSource, sink:
   let plainBytes = 0;
   let block = 0;
   let cipherPending = new Uint8Array(0);
-  // The last block may be padding, and a lead byte before it may belong to the next piece: up to
+  // The last block may be padding, and a lead byte before it may belong to the next chunk: up to
   // 17 bytes wait at the start of `work` for what follows them.
   const work = new Scratch();
   const plain = new Scratch();

@@ -141,6 +141,11 @@ class InOrder<T> {
     await this.taking;
   }
 
+  /** Once the take under way has ended, however it ends. */
+  settled(): Promise<void> {
+    return this.taking.catch(() => {});
+  }
+
   private async next() {
     const value = await this.queue.shift()!;
     await this.taking;
@@ -186,22 +191,28 @@ export async function encryptStream(engine: CtrEngine, source: ByteSource, sink:
     block += bytes.length / BLOCK;
     return out.add(p);
   };
-  for (let chunk = await source(); chunk; chunk = await source()) {
-    plainBytes += chunk.length;
-    const buf = scratch.get(BLOCK + 2 * chunk.length, pending);
-    const filled = pending + expand(chunk, buf, pending);
-    const aligned = filled - (filled % BLOCK);
-    if (aligned > 0) await send(buf.subarray(0, aligned));
-    buf.copyWithin(0, aligned, filled);
-    pending = filled - aligned;
+  try {
+    for (let chunk = await source(); chunk; chunk = await source()) {
+      plainBytes += chunk.length;
+      const buf = scratch.get(BLOCK + 2 * chunk.length, pending);
+      const filled = pending + expand(chunk, buf, pending);
+      const aligned = filled - (filled % BLOCK);
+      if (aligned > 0) await send(buf.subarray(0, aligned));
+      buf.copyWithin(0, aligned, filled);
+      pending = filled - aligned;
+    }
+    if (plainBytes === 0) throw new VaultError('the video is empty');
+    const last = new Uint8Array(BLOCK);
+    last.set(scratch.get(pending).subarray(0, pending), 0);
+    last.fill(BLOCK - pending, pending);
+    await send(last);
+    await out.drain();
+    return { plainBytes, storedBytes };
+  } catch (e) {
+    // A failure leaves no write going on behind it (its file is closed and removed next).
+    await out.settled();
+    throw e;
   }
-  if (plainBytes === 0) throw new VaultError('the video is empty');
-  const last = new Uint8Array(BLOCK);
-  last.set(scratch.get(pending).subarray(0, pending), 0);
-  last.fill(BLOCK - pending, pending);
-  await send(last);
-  await out.drain();
-  return { plainBytes, storedBytes };
 }
 
 /**
@@ -235,28 +246,34 @@ export async function decryptStream(engine: CtrEngine, source: ByteSource, sink:
     tail = keep + held;
     all.copyWithin(0, length - tail, length);
   });
-  for (let chunk = await source(); chunk; chunk = await source()) {
-    storedBytes += chunk.length;
-    const have = cipherPending.length === 0 ? chunk : concat(cipherPending, chunk);
-    const aligned = have.length - (have.length % BLOCK);
-    cipherPending = have.slice(aligned);
-    if (aligned === 0) continue;
-    const p = engine.ctr(have.subarray(0, aligned), block);
-    block += aligned / BLOCK;
-    await out.add(p);
+  try {
+    for (let chunk = await source(); chunk; chunk = await source()) {
+      storedBytes += chunk.length;
+      const have = cipherPending.length === 0 ? chunk : concat(cipherPending, chunk);
+      const aligned = have.length - (have.length % BLOCK);
+      cipherPending = have.slice(aligned);
+      if (aligned === 0) continue;
+      const p = engine.ctr(have.subarray(0, aligned), block);
+      block += aligned / BLOCK;
+      await out.add(p);
+    }
+    await out.drain();
+    if (storedBytes === 0) throw new VaultError('the stored file is empty');
+    if (storedBytes % BLOCK !== 0) throw new VaultError(`the stored file is ${storedBytes} bytes long, not a multiple of 16`);
+    const last = work.get(tail).slice(0, tail);
+    const pad = last[tail - 1]!;
+    if (pad === 0 || pad > BLOCK) throw new VaultError(`bad padding: the last byte is ${pad}`);
+    for (let i = tail - pad; i < tail; i++) {
+      if (last[i] !== pad) throw new VaultError('bad padding: the padding bytes differ');
+    }
+    await emit(last.subarray(0, tail - pad), true);
+    if (plainBytes === 0) throw new VaultError('the stored video is empty');
+    return { plainBytes, storedBytes };
+  } catch (e) {
+    // A failure leaves no write going on behind it (its file is closed and removed next).
+    await out.settled();
+    throw e;
   }
-  await out.drain();
-  if (storedBytes === 0) throw new VaultError('the stored file is empty');
-  if (storedBytes % BLOCK !== 0) throw new VaultError(`the stored file is ${storedBytes} bytes long, not a multiple of 16`);
-  const last = work.get(tail).slice(0, tail);
-  const pad = last[tail - 1]!;
-  if (pad === 0 || pad > BLOCK) throw new VaultError(`bad padding: the last byte is ${pad}`);
-  for (let i = tail - pad; i < tail; i++) {
-    if (last[i] !== pad) throw new VaultError('bad padding: the padding bytes differ');
-  }
-  await emit(last.subarray(0, tail - pad), true);
-  if (plainBytes === 0) throw new VaultError('the stored video is empty');
-  return { plainBytes, storedBytes };
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Bytes {

@@ -1,6 +1,6 @@
 // The app's video worker in the real browser, over its private file system: a video of many
-// chunks is stored exactly as the format says, byte for byte, and comes back whole. The store's
-// helpers (the cipher workers, the writer and its flushes) only meet such a video, never a demo one.
+// chunks is stored exactly as the format says, byte for byte, and comes back whole. The cipher
+// helpers take turns only on such a video, never on a demo one (all smaller than a chunk).
 import { createCipheriv, createHash } from 'node:crypto';
 import { expect, test } from './fixtures';
 
@@ -63,6 +63,6 @@ test('the video worker stores a video of many chunks byte for byte as the format
   expect(result.storedSize).toBe(expected.length);
   expect(result.stored).toBe(sha256(expected));
   expect(result.back).toBe(sha256(plain));
-  // No partial file is left behind by the writer.
+  // No partial file is left behind.
   expect(result.names).toEqual(['back.mp4', 'big.aes', 'big.mp4']);
 });

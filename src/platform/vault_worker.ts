@@ -4,7 +4,6 @@
 import { APP_FOLDER, partialName } from './files';
 import { declaredTotal } from './downloader';
 import { cipherEngine } from './cipher_pool';
-import { OffThreadWriter, type SyncAccessHandle } from './file_writer';
 import { CHUNK, decryptStream, encryptStream, VaultError, type ByteSource, type Bytes } from './video_format';
 import type { VaultReply, VaultRequest } from './vault_protocol';
 
@@ -12,6 +11,15 @@ import type { VaultReply, VaultRequest } from './vault_protocol';
 const scope = self as unknown as { postMessage(reply: VaultReply): void; onmessage: ((e: MessageEvent<VaultRequest>) => void) | null };
 const post = (reply: VaultReply) => scope.postMessage(reply);
 
+// What workers have of the private file system beyond the page's typings.
+interface SyncAccessHandle {
+  read(into: Uint8Array, options: { at: number }): number;
+  write(from: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
 type WorkerFileHandle = FileSystemFileHandle & {
   createSyncAccessHandle(): Promise<SyncAccessHandle>;
   move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
@@ -33,66 +41,30 @@ async function existingFile(dir: FileSystemDirectoryHandle, name: string): Promi
   }
 }
 
-/** Where writeWhole puts the bytes: a sync access handle here, or a writer worker. */
-interface Output {
-  write(chunk: Bytes): Promise<void> | void;
-  /** Every byte on the disk, and the file closed. */
-  close(): Promise<void> | void;
-  /** The file closed as it stands. */
-  abandon(): Promise<void> | void;
-}
-
-async function outputHere(handle: FileSystemFileHandle): Promise<Output> {
-  const access = await syncAccess(handle);
-  try {
-    access.truncate(0);
-  } catch (e) {
-    access.close();
-    throw e;
-  }
-  let at = 0;
-  return {
-    write(chunk) {
-      let done = 0;
-      // A write may take fewer bytes than given (a full disk says so by throwing).
-      while (done < chunk.length) done += access.write(chunk.subarray(done), { at: at + done });
-      at += chunk.length;
-    },
-    close() {
-      access.flush();
-      access.close();
-    },
-    abandon: () => access.close(),
-  };
-}
-
-/** A writer worker where this scope can start one, else this thread. */
-async function outputElsewhere(handle: FileSystemFileHandle, name: string): Promise<Output> {
-  if (typeof Worker === 'undefined') return outputHere(handle);
-  return new OffThreadWriter(new Worker(new URL('./file_writer_worker.ts', import.meta.url), { type: 'module' }), APP_FOLDER, name);
-}
-
 /**
  * Writes `name` through `fill`, under its partial name first; the finished file replaces `name`
  * in one step. On any failure the partial file goes and `name` is left as it was.
  */
-async function writeWhole(
-  dir: FileSystemDirectoryHandle,
-  name: string,
-  fill: (write: (chunk: Bytes) => Promise<void> | void) => Promise<void>,
-  where: (handle: FileSystemFileHandle, name: string) => Promise<Output> = outputHere,
-) {
+async function writeWhole(dir: FileSystemDirectoryHandle, name: string, fill: (write: (chunk: Bytes) => void) => Promise<void>) {
   const temp = partialName(name);
   const handle = await dir.getFileHandle(temp, { create: true });
-  const output = await where(handle, temp);
+  const access = await syncAccess(handle);
   let open = true;
   try {
-    await fill((chunk) => output.write(chunk));
-    await output.close();
+    access.truncate(0);
+    let at = 0;
+    await fill((chunk) => {
+      let done = 0;
+      // A write may take fewer bytes than given (a full disk says so by throwing).
+      while (done < chunk.length) done += access.write(chunk.subarray(done), { at: at + done });
+      at += chunk.length;
+    });
+    access.flush();
+    access.close();
     open = false;
     await (handle as WorkerFileHandle).move(dir, name);
   } catch (e) {
-    if (open) await output.abandon();
+    if (open) access.close();
     await dir.removeEntry(temp).catch(() => {});
     throw e;
   }
@@ -113,7 +85,7 @@ async function download(req: Extract<VaultRequest, { op: 'download' }>, signal: 
         if (done) break;
         clearTimeout(stall);
         stall = setTimeout(() => abort(new Error(`no data for ${req.stallMs / 1000} s`)), req.stallMs);
-        await write(value);
+        write(value);
         received += value.length;
         // A body longer than declared was compressed on the way: its length says nothing.
         post({ id: req.id, type: 'progress', received, total: declared >= 0 && received <= declared ? declared : -1 });
@@ -144,8 +116,9 @@ async function cipher(req: Extract<VaultRequest, { op: 'encrypt' | 'decrypt' }>)
     const engine = cipherEngine(req.key, req.iv);
     const run = req.op === 'encrypt' ? encryptStream : decryptStream;
     try {
-      // The cipher's output is written by another worker: the disk works while the next chunks are computed.
-      await writeWhole(dir, req.to, async (write) => void (await run(engine, fileSource(input), write)), outputElsewhere);
+      await writeWhole(dir, req.to, async (write) => {
+        await run(engine, fileSource(input), write);
+      });
     } finally {
       engine.close();
     }

@@ -2,11 +2,10 @@
 // the app's own code; only the files and the AES engine are node's. The output is written under
 // a temporary name and renamed into place once complete, so a failure never leaves an OUT file.
 //
-// The input is read from this thread (a read queued on the thread pool behind a few chunks of
-// AES would wait for all of them); the writes go to the pool, so that this thread meanwhile
-// expands the next chunks.
+// The files are read and written from this thread: the thread pool is the WebCrypto engine's,
+// and a write queued there behind a few chunks of AES waits for all of them.
 import { createCipheriv, webcrypto } from 'node:crypto';
-import { closeSync, fdatasync, fsync, openSync, readSync, write as writeAt } from 'node:fs';
+import { closeSync, fdatasync, fsync, openSync, readSync, writeSync } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import { dirname, basename, join } from 'node:path';
 import { promisify } from 'node:util';
@@ -48,9 +47,7 @@ export async function nodeWebCryptoEngine({ key, iv }: VideoKey): Promise<CtrEng
 // The data goes to the disk as it is written, a few MiB at a time, rather than all at the end.
 const SYNC_EVERY = 16 << 20;
 
-const writeTo = promisify(writeAt);
-
-async function withTempOutput(out: string, write: (append: (chunk: Bytes) => Promise<void>) => Promise<VaultStats>): Promise<VaultStats> {
+async function withTempOutput(out: string, write: (append: (chunk: Bytes) => void) => Promise<VaultStats>): Promise<VaultStats> {
   const temp = join(dirname(out), `.${basename(out)}.partial`);
   const fd = openSync(temp, 'w');
   let open = true;
@@ -59,10 +56,10 @@ async function withTempOutput(out: string, write: (append: (chunk: Bytes) => Pro
   let syncing: Promise<void> | null = null;
   let syncError: unknown = null;
   try {
-    const stats = await write(async (chunk) => {
+    const stats = await write((chunk) => {
       if (syncError) throw syncError;
       // A write may take fewer bytes than given (a full disk then says so by throwing).
-      for (let done = 0; done < chunk.length; ) done += (await writeTo(fd, chunk, done, chunk.length - done, written + done)).bytesWritten;
+      for (let done = 0; done < chunk.length; ) done += writeSync(fd, chunk, done);
       written += chunk.length;
       if (!syncing && written - syncedTo >= SYNC_EVERY) {
         syncedTo = written;

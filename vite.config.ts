@@ -58,6 +58,9 @@ export default defineConfig(({ command, mode }) => {
         // never under a student in the middle of a lecture.
         registerType: 'prompt',
         injectRegister: false,
+        // The icons are among the images the glob below takes already; listed twice, the
+        // worker would refuse to install.
+        includeManifestIcons: false,
         manifest: {
           name: 'Velmora',
           short_name: 'Velmora',

@@ -5,6 +5,7 @@ import type { Database } from './database';
 import { detectDevice, type Device } from './device';
 import type { Downloader } from './downloader';
 import { withLeftoversRemoved, type Files, type Storage } from './files';
+import { webLifecycle, type Lifecycle } from './lifecycle';
 import type { Messaging } from './messaging';
 import type { Settings } from './settings';
 import type { StorePage } from './store';
@@ -21,6 +22,7 @@ export interface Services {
   readonly files: Files;
   readonly downloader: Downloader;
   readonly cipher: VideoCipher;
+  readonly lifecycle: Lifecycle;
   /** A whole number from 0 up to, not including, `bound`. */
   readonly random: (bound: number) => number;
 }
@@ -39,12 +41,13 @@ async function storageFor(device: Device, settings: Settings, console: DebugCons
 export async function buildServices(settings: Settings, database: Database): Promise<Services> {
   const device = detectDevice();
   const console = browserConsole;
-  const [store, messaging, storage] = await Promise.all([
+  const [store, messaging, storage, lifecycle] = await Promise.all([
     storeFor(device, settings, console),
     messagingFor(device, console),
     storageFor(device, settings, console),
+    lifecycleFor(device),
   ]);
-  return { device, settings, database, store, messaging, clock: systemClock, console, ...storage, random: mathRandom };
+  return { device, settings, database, store, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom };
 }
 
 async function storeFor(device: Device, settings: Settings, console: DebugConsole): Promise<StorePage> {
@@ -55,4 +58,8 @@ async function storeFor(device: Device, settings: Settings, console: DebugConsol
 async function messagingFor(device: Device, console: DebugConsole): Promise<Messaging> {
   if (device.kind === 'web') return (await import('./messaging')).webMessaging(console);
   return (await import('./messaging_native')).nativeMessaging(device.kind);
+}
+
+async function lifecycleFor(device: Device): Promise<Lifecycle> {
+  return device.kind === 'web' ? webLifecycle() : (await import('./lifecycle_native')).nativeLifecycle();
 }

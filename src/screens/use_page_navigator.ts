@@ -21,6 +21,8 @@ export function usePageNavigator(): YearsNavigator {
       if (state === undefined) latest.current.router.push(path, 'forward', 'push');
       else void latest.current.navigate(path, { state });
     },
+    canGoBack: () => latest.current.router.canGoBack(),
+    pop: () => latest.current.router.goBack(),
     showVersionDialog: () => showVersionDialog(store),
     showGroupChooser,
   };

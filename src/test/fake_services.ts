@@ -1,5 +1,6 @@
 // The platform services with fakes, for unit tests of page states.
 import type { Services } from '../platform';
+import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
 import type { Messaging } from '../platform/messaging';
 import type { YearsNavigator } from '../screens/years_screen_state';
 import { FakeDatabase, flush } from './fake_database';
@@ -31,13 +32,43 @@ export class FakeMessaging implements Messaging {
   }
 }
 
+export class FakeLifecycle implements Lifecycle {
+  readonly listeners = new Set<(state: LifecycleState) => void>();
+  /** What happened to the subscriptions, in order: "observe" and "stop". */
+  readonly calls: string[] = [];
+  onChange(listener: (state: LifecycleState) => void) {
+    this.calls.push('observe');
+    this.listeners.add(listener);
+    return {
+      cancel: () => {
+        if (this.listeners.delete(listener)) this.calls.push('stop');
+      },
+    };
+  }
+  /** Tells every observer, then lets what they started run. */
+  emit(state: LifecycleState) {
+    for (const l of [...this.listeners]) l(state);
+    return flush();
+  }
+}
+
 export class FakeNavigator implements YearsNavigator {
   readonly pushed: { path: string; state: unknown }[] = [];
+  /** The pages under the top one; pop() takes one away. */
+  depth = 1;
+  pops = 0;
   versionDialogs = 0;
   /** The open group chooser's answer; a test settles it. */
   chooser: ((groupIndex: number | undefined) => Promise<void>) | null = null;
   push(path: string, state?: unknown) {
     this.pushed.push({ path, state });
+  }
+  canGoBack() {
+    return this.depth > 0;
+  }
+  pop() {
+    this.pops++;
+    this.depth--;
   }
   showVersionDialog() {
     this.versionDialogs++;
@@ -61,6 +92,7 @@ export function fakeServices() {
   const files = new FakeFiles();
   const downloader = new FakeDownloader(files);
   const cipher = new FakeCipher(files);
+  const lifecycle = new FakeLifecycle();
   /** The random numbers handed out, in order; a test may set the next ones. */
   const randoms = { next: [] as number[], given: [] as number[] };
   const services: Services = {
@@ -83,6 +115,7 @@ export function fakeServices() {
     files,
     downloader,
     cipher,
+    lifecycle,
     random: (bound) => {
       const n = randoms.next.shift() ?? 0;
       if (n >= bound) throw new Error(`random ${n} is not below ${bound}`);
@@ -90,5 +123,5 @@ export function fakeServices() {
       return n;
     },
   };
-  return { services, database, messaging, console, opened, files, downloader, cipher, randoms };
+  return { services, database, messaging, console, opened, files, downloader, cipher, lifecycle, randoms };
 }

@@ -91,7 +91,7 @@ test.describe('local video page', () => {
       }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-controls'] });
     });
     await play(page);
-    const player = videoPage(page).locator('[data-media-player]');
+    const player = videoPage(page).getByRole('region', { name: 'مشغل المحاضرة' });
     const controls = player.locator('button, [role="button"], [role="slider"]');
     const names = await controls.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
     // Full screen and mute on top; 15 s back, pause, 15 s forward, the seek bar and the speeds below.

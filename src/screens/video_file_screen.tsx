@@ -72,7 +72,7 @@ function LocalPlayer({ state, url }: { state: VideoFileScreenState; url: string 
     <MediaPlayer
       ref={player}
       className="video-file-player"
-      aria-label={PLAYER_LABEL}
+      ariaLabel={PLAYER_LABEL}
       src={{ src: url, type: 'video/mp4' }}
       loop
       playsInline

@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 import { SettingsError, videoEncryptionIV, videoEncryptionKey } from './src/platform/settings';
 
 // The dev server's port and host come from the environment so that `npm start`
@@ -20,7 +21,41 @@ export default defineConfig(({ command, mode }) => {
     }
   }
   return {
-    plugins: [react()],
+    plugins: [
+      react(),
+      VitePWA({
+        // A new version installs in the background and waits: it takes over at the next launch,
+        // never under a student in the middle of a lecture.
+        registerType: 'prompt',
+        injectRegister: false,
+        manifest: {
+          name: 'Velmora',
+          short_name: 'Velmora',
+          description: 'محاضرات المركز: شاهدها مباشرة، أو حمّلها مرة وشاهدها بدون إنترنت',
+          lang: 'ar',
+          dir: 'rtl',
+          start_url: '/',
+          scope: '/',
+          display: 'standalone',
+          orientation: 'any',
+          background_color: '#FFFFFF',
+          theme_color: '#0A0072',
+          icons: [
+            { src: '/assets/images/app_icon.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+            { src: '/assets/images/logo_image.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          ],
+        },
+        workbox: {
+          // The app shell, its fonts and images, so that it opens with no connection. Nothing
+          // else: the catalogue is read live, and videos never pass through this cache.
+          globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+          navigateFallback: 'index.html',
+          navigateFallbackDenylist: [/^\/__/],
+          cleanupOutdatedCaches: true,
+          maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        },
+      }),
+    ],
     server: {
       host: process.env.VELMORA_HOST ?? '127.0.0.1',
       port: Number(process.env.VELMORA_PORT ?? 5173),

@@ -1,8 +1,20 @@
 import { expect, test } from './fixtures';
-import { embed, folder, icon, lectures, openLectures, overlay } from './lectures_pages';
+import { embed, folder, icon, lectures, openLectures, overlay, putFiles, removeFile, startSlowHost, useVideoOrigin } from './lectures_pages';
 import { shown } from './browse_pages';
 
 test.describe('lectures page', () => {
+  test('a teacher without lectures shows the title, the fixed line and an empty list', async ({ page, db }) => {
+    await openLectures(page, db, {});
+    await expect(shown(page, 'lectures-page').getByText('يتم اضافة محاضرات جديدة بصفة دورية')).toBeVisible();
+    await expect(lectures(page)).toHaveCount(0);
+  });
+
+  test('an address typed by hand, with no teacher behind it, goes home', async ({ page }) => {
+    await page.goto('/lectures/t1');
+    await expect(page).toHaveURL(/\/categories$/);
+    await expect(shown(page, 'categories-page')).toBeVisible();
+  });
+
   test('lists the lectures under the fixed line, each with a download icon', async ({ page, db, videoOrigin }) => {
     await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-2') }, l2: { name: 'الثانية' } });
     await expect(shown(page, 'lectures-page').getByText('يتم اضافة محاضرات جديدة بصفة دورية')).toBeVisible();
@@ -17,9 +29,11 @@ test.describe('lectures page', () => {
     await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') } });
     await icon(page, 0).click();
     await expect(overlay(page)).toContainText(/\d+\.\d%\s+جارى التحميل لا تغلق التطبيق/);
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/lectures-downloading.png` });
     await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });
     await expect(overlay(page)).toHaveCount(0);
-    expect(await folder(page)).toEqual(['l1.aes']);
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/lectures-stored.png` });
     expect(logs).toContain('https://velmora-media.net/demo-lecture-1/play_720p.mp4');
     expect(logs.filter((l) => /^(Download|Encrypt) completed$/.test(l))).toEqual(['Download completed', 'Encrypt completed']);
 
@@ -27,9 +41,96 @@ test.describe('lectures page', () => {
     const video = shown(page, 'video-file-page').locator('video');
     await expect(video).toBeVisible();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2);
-    expect(await folder(page)).toEqual(['l1.aes', 'l1.mp4']);
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.json', 'l1.mp4']);
     await page.goBack();
     await expect(shown(page, 'lectures-page')).toBeVisible();
-    await expect.poll(() => folder(page)).toEqual(['l1.aes']);
+    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+  });
+});
+
+test.describe('a download that does not complete', () => {
+  test('an error status leaves neither file and keeps the download icon', async ({ page, db, videoOrigin }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
+    await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'no-such-video') } });
+    await icon(page, 0).click();
+    await expect.poll(() => logs.includes('Download completed')).toBe(true);
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(lectures(page).getByRole('button', { name: 'تحميل' })).toBeVisible();
+    expect(await folder(page)).toEqual([]);
+    expect(logs.slice(logs.indexOf('Download completed') - 1, logs.indexOf('Download completed') + 1)).toEqual(['HTTP 404 Not Found', 'Download completed']);
+  });
+
+  for (const how of ['the network cut', 'the connection dropped'] as const) {
+    test(`${how} mid-download leaves neither file`, async ({ page, db, context }) => {
+      const host = await startSlowHost();
+      try {
+        await useVideoOrigin(page, host.origin);
+        await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: '<iframe src="x/embed/slow?a=1">' } });
+        await icon(page, 0).click();
+        await host.started;
+        await expect(overlay(page)).toContainText('%');
+        expect(await folder(page)).toEqual(['l1.mp4.partial']);
+        if (how === 'the network cut') await context.setOffline(true);
+        else host.cut();
+        await expect(overlay(page)).toHaveCount(0, { timeout: 15_000 });
+        await context.setOffline(false);
+        expect(await folder(page)).toEqual([]);
+        await expect(lectures(page).getByRole('button', { name: 'تحميل' })).toBeVisible();
+      } finally {
+        await host.stop();
+      }
+    });
+  }
+
+  test('leaving the page stops its download and removes the partial file', async ({ page, db }) => {
+    const host = await startSlowHost();
+    try {
+      await useVideoOrigin(page, host.origin);
+      await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: '<iframe src="x/embed/slow?a=1">' } });
+      await icon(page, 0).click();
+      await host.started;
+      await shown(page, 'lectures-page').locator('ion-back-button').click();
+      await expect(shown(page, 'teachers-page')).toBeVisible();
+      await expect.poll(() => folder(page)).toEqual([]);
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
+test.describe('a stored lecture', () => {
+  test('removed behind the page’s back is downloaded again on the next press', async ({ page, db, videoOrigin }) => {
+    await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-2') } });
+    await icon(page, 0).click();
+    await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });
+    await removeFile(page, 'l1.aes');
+    await icon(page, 0).click();
+    await expect(overlay(page)).toContainText('%');
+    await expect(overlay(page)).toHaveCount(0, { timeout: 20_000 });
+    await expect(shown(page, 'lectures-page')).toBeVisible();
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+  });
+
+  test('that is damaged opens nothing and clears the overlay', async ({ page, db, videoOrigin }) => {
+    await page.goto('/categories');
+    await putFiles(page, { 'l1.aes': Array.from({ length: 32 }, (_, i) => i) });
+    await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-2') } });
+    await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible();
+    await icon(page, 0).click();
+    await expect(overlay(page)).toHaveCount(0, { timeout: 10_000 });
+    await expect(page).toHaveURL(/\/lectures\/t1$/);
+    await expect(shown(page, 'video-file-page')).toHaveCount(0);
+    expect(await folder(page)).toEqual(['l1.aes']);
+  });
+
+  test('stays stored across a reload, and what an earlier run left behind is removed', async ({ page, db, videoOrigin }) => {
+    await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-2') } });
+    await icon(page, 0).click();
+    await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });
+    await putFiles(page, { 'l1.mp4': [1, 2, 3], 'l2.aes.partial': [4] });
+    await page.reload();
+    await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible();
+    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
   });
 });

@@ -1,4 +1,6 @@
 // Helpers shared by the browser tests of the lectures page and the two playback pages.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import type { Page } from '@playwright/test';
 import { expect, type TestDatabase } from './fixtures';
 import { shown, teacher } from './browse_pages';
@@ -38,3 +40,64 @@ export async function openLectures(page: Page, db: TestDatabase, items: Record<s
 
 export const icon = (page: Page, i: number) => lectures(page).nth(i).locator('ion-button');
 
+
+/** Writes files into the app folder of the page's private file system. */
+export function putFiles(page: Page, files: Record<string, number[]>): Promise<void> {
+  return page.evaluate(async (entries) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora', { create: true });
+    for (const [name, bytes] of Object.entries(entries)) {
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      await writable.write(new Uint8Array(bytes));
+      await writable.close();
+    }
+  }, files);
+}
+
+export function removeFile(page: Page, name: string): Promise<void> {
+  return page.evaluate(async (n) => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora');
+    await dir.removeEntry(n);
+  }, name);
+}
+
+export interface SlowHost {
+  readonly origin: string;
+  /** Resolves once a request for a rendition has received its first bytes. */
+  readonly started: Promise<void>;
+  /** Ends the response body abruptly, as a dropped connection does. */
+  cut(): void;
+  stop(): Promise<void>;
+}
+
+/**
+ * A video host that sends the first 64 KiB of a 1 MiB rendition and then nothing, until the test
+ * cuts the connection: a download that is under way for as long as the test wants.
+ */
+export async function startSlowHost(): Promise<SlowHost> {
+  let cutNow: () => void = () => {};
+  let markStarted: () => void = () => {};
+  const started = new Promise<void>((r) => (markStarted = r));
+  const server = createServer((req, res) => {
+    if (req.method === 'OPTIONS') return void res.writeHead(204, { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'range' }).end();
+    res.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'video/mp4', 'content-length': String(1 << 20) });
+    res.write(Buffer.alloc(64 << 10, 0x90), () => markStarted());
+    cutNow = () => res.destroy();
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    started,
+    cut: () => cutNow(),
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+/** Sends this page's downloads to another host than the fixtures' (set before the page loads). */
+export async function useVideoOrigin(page: Page, origin: string): Promise<void> {
+  await page.addInitScript((o) => localStorage.setItem('velmora.videoOrigin', o), origin);
+}

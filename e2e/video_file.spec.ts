@@ -60,7 +60,7 @@ test.describe('local video page', () => {
     await play(page);
     // An object address of the file in the private file system, never its bytes in memory.
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
-    expect(await folder(page)).toEqual(['l1.aes', 'l1.mp4']);
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.json', 'l1.mp4']);
 
     // Back at the start after the end, without a pause between.
     await video(page).evaluate((v: HTMLVideoElement) => {
@@ -84,13 +84,14 @@ test.describe('local video page', () => {
     // When playback started, and when the controls first went after that.
     await page.evaluate(() => {
       const w = window as unknown as { playingAt?: number; hiddenAt?: number };
-      document.addEventListener('playing', () => (w.playingAt ??= performance.now()), true);
+      document.addEventListener('play', () => (w.playingAt ??= performance.now()), true);
       new MutationObserver(() => {
         const p = document.querySelector('[data-media-player]');
         if (w.playingAt !== undefined && p && !p.hasAttribute('data-controls')) w.hiddenAt ??= performance.now();
       }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-controls'] });
     });
     await play(page);
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/video-file-playing.png` });
     const player = videoPage(page).getByRole('region', { name: 'مشغل المحاضرة' });
     const controls = player.locator('button, [role="button"], [role="slider"]');
     const names = await controls.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
@@ -117,6 +118,7 @@ test.describe('local video page', () => {
     await button('سرعة التشغيل').tap();
     const speeds = page.getByRole('menuitemradio');
     await expect(speeds).toHaveText(['0.25x', '0.5x', '0.75x', '1x', '1.25x', '1.5x', '1.75x', '2x']);
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/video-file-speeds.png` });
     await speeds.filter({ hasText: '1.5x' }).tap();
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
   });
@@ -133,6 +135,7 @@ test.describe('local video page', () => {
     await expect(prompt(page)).toContainText('هل التطبيق مفيد؟ إذا كانت إجابتك بنعم فمن فضلك قيمنا على المتجر!');
     await expect(prompt(page).getByRole('button', { name: 'تقييم' })).toHaveCSS('background-color', 'rgb(255, 212, 58)');
     await expect(prompt(page).locator('[data-icon="star"]')).toBeVisible();
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/video-file-rating.png` });
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
 
     // A tap outside closes it; the video waits for the student.
@@ -154,7 +157,7 @@ test.describe('local video page', () => {
     await play(page);
     await page.goBack();
     await expect(shown(page, 'lectures-page')).toBeVisible();
-    await expect.poll(() => folder(page)).toEqual(['l1.aes']);
+    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
     await page.clock.fastForward(900_000);
     await page.waitForTimeout(300);
     await expect(prompt(page)).toHaveCount(0);
@@ -187,7 +190,7 @@ test.describe('local video page', () => {
       await play(page);
       await open(page);
       await setVisibility(page, 'hidden');
-      await expect.poll(() => folder(page)).toEqual(['l1.aes']);
+      await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
       await expect(page).toHaveURL(/\/lectures\/t1$/);
       await setVisibility(page, 'visible');
       await expect(shown(page, 'lectures-page')).toBeVisible();

@@ -11,6 +11,7 @@ import { CategoriesScreen } from './screens/categories_screen';
 import { YearsRoute } from './screens/years_screen';
 import { TeachersRoute } from './screens/teachers_screen';
 import { NotificationsScreen } from './screens/notifications_screen';
+import { DownloadsScreen } from './screens/downloads_screen';
 import { LecturesRoute } from './screens/lectures_screen';
 import { VideoBunnyRoute } from './screens/video_bunny_screen';
 import { VideoFileRoute } from './screens/video_file_screen';
@@ -56,6 +57,7 @@ export function MyApp({ services }: { services: Services }) {
               <Route path={routePatterns.years} element={<YearsRoute />} />
               <Route path={routePatterns.teachers} element={<TeachersRoute />} />
               <Route path={routePatterns.notifications} element={<NotificationsScreen />} />
+              <Route path={routePatterns.downloads} element={<DownloadsScreen />} />
               <Route path={routePatterns.lectures} element={<LecturesRoute />} />
               <Route path={routePatterns.videoBunny} element={<VideoBunnyRoute />} />
               <Route path={routePatterns.videoFile} element={<VideoFileRoute />} />

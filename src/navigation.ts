@@ -7,14 +7,18 @@ export const paths = {
   splash: '/',
   categories: '/categories',
   notifications: '/notifications',
+  downloads: '/downloads',
   years: (categoryIndex: number) => `/years/${categoryIndex}`,
   teachers: (categoryIndex: number, yearIndex: number, groupIndex: number) =>
     `/teachers/${categoryIndex}/${yearIndex}/${groupIndex}`,
   lectures: (teacherKey: string) => `/lectures/${encodeURIComponent(teacherKey)}`,
   // The playback pages carry the lecture's key so that their route has a parameter: the router
   // keeps a page without one alive after a browser back, and these must close for good.
-  /** Streams a lecture; the history state holds `{ videoUrl }`, the markup as stored. */
-  videoBunny: (lectureKey: string) => `/stream/${encodeURIComponent(lectureKey)}`,
+  /**
+   * Streams a lecture; the history state holds `{ videoUrl }`, the markup as stored. A retry
+   * replaces the page with one at its own address (`attempt`), so that the router makes it anew.
+   */
+  videoBunny: (lectureKey: string, attempt = 0) => `/stream/${encodeURIComponent(lectureKey)}${attempt > 0 ? `/${attempt}` : ''}`,
   /** Plays a decrypted lecture; the history state holds `{ videoFile }`, its name in the app folder. */
   videoFile: (lectureKey: string) => `/video/${encodeURIComponent(lectureKey)}`,
 } as const;
@@ -24,10 +28,11 @@ export const routePatterns = {
   splash: '/',
   categories: '/categories',
   notifications: '/notifications',
+  downloads: '/downloads',
   years: '/years/:categoryIndex',
   teachers: '/teachers/:categoryIndex/:yearIndex/:groupIndex',
   lectures: '/lectures/:teacherKey',
-  videoBunny: '/stream/:lectureKey',
+  videoBunny: '/stream/:lectureKey/:attempt?',
   videoFile: '/video/:lectureKey',
 } as const;
 

@@ -1,15 +1,17 @@
 // The few Material Design icons the app names, drawn with ionicons' equivalents where one
 // exists and with our own path where none does (the bell with an exclamation mark).
 import { IonIcon } from '@ionic/react';
-import { download, notifications, play, star } from 'ionicons/icons';
+import { cloudDownloadOutline, download, notifications, play, star, trashOutline } from 'ionicons/icons';
 
-export type MaterialIconName = 'notification_important' | 'notifications' | 'star' | 'play_arrow' | 'download';
+export type MaterialIconName = 'notification_important' | 'notifications' | 'star' | 'play_arrow' | 'download' | 'delete' | 'download_for_offline';
 
 const ionicon: Record<Exclude<MaterialIconName, 'notification_important'>, string> = {
   notifications,
   star,
   play_arrow: play,
   download,
+  delete: trashOutline,
+  download_for_offline: cloudDownloadOutline,
 };
 
 export interface MaterialIconProps {

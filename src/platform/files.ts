@@ -33,6 +33,8 @@ export interface Files {
   writeText(name: string, text: string): Promise<void>;
   /** The file as something a video element plays, without reading it into memory. */
   videoSource(name: string): Promise<VideoSource>;
+  /** Asks that the folder be kept when the device runs short of space; true when it will be. */
+  persist(): Promise<boolean>;
 }
 
 export const APP_FOLDER = 'velmora';
@@ -85,23 +87,28 @@ export function withLeftoversRemoved(made: Storage, log: DebugConsole): Storage 
   let cleaned: Promise<void> | null = null;
   const ready = () => (cleaned ??= removeLeftovers(made.files, log).catch((e) => log.error('the app folder could not be listed', e)));
   const after =
-    <A extends unknown[], R>(fn: (...a: A) => Promise<R>) =>
+    <A extends unknown[], R>(call: (...a: A) => Promise<R>) =>
     async (...a: A): Promise<R> => {
       await ready();
-      return fn(...a);
+      return call(...a);
     };
+  // Each call goes through the object itself, so that a form written as a class keeps its `this`.
   const { files: f, downloader: d, cipher: c } = made;
   return {
     files: {
-      localPath: after(f.localPath),
-      exists: after(f.exists),
-      delete: after(f.delete),
-      list: after(f.list),
-      readText: after(f.readText),
-      writeText: after(f.writeText),
-      videoSource: after(f.videoSource),
+      localPath: after(() => f.localPath()),
+      exists: after((name: string) => f.exists(name)),
+      delete: after((name: string) => f.delete(name)),
+      list: after(() => f.list()),
+      readText: after((name: string) => f.readText(name)),
+      writeText: after((name: string, text: string) => f.writeText(name, text)),
+      videoSource: after((name: string) => f.videoSource(name)),
+      persist: () => f.persist(),
     },
-    downloader: { download: after(d.download) },
-    cipher: { encrypt: after(c.encrypt), decrypt: after(c.decrypt) },
+    downloader: { download: after((...a: Parameters<Downloader['download']>) => d.download(...a)) },
+    cipher: {
+      encrypt: after((from: string, to: string) => c.encrypt(from, to)),
+      decrypt: after((from: string, to: string) => c.decrypt(from, to)),
+    },
   };
 }

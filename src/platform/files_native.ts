@@ -134,6 +134,10 @@ export function nativeStorageWith(deps: NativeDeps): Storage {
         if (!(await exists(name))) throw new Error(`${name} is missing`);
         return { url: deps.convertFileSrc(await uri(name)), release() {} };
       },
+      // An app's own documents folder is never evicted.
+      async persist() {
+        return true;
+      },
     },
     downloader: {
       async download(url, name, onProgress: (p: DownloadProgress) => void, signal) {

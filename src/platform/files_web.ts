@@ -82,6 +82,11 @@ export const opfsFiles = {
     const url = URL.createObjectURL(await handle.getFile());
     return { url, release: () => URL.revokeObjectURL(url) };
   },
+  // Asked once per run: the browser remembers its answer, and asking again changes nothing.
+  persist: (() => {
+    let asked: Promise<boolean> | null = null;
+    return () => (asked ??= navigator.storage?.persist ? navigator.storage.persist() : Promise.resolve(false));
+  })(),
 } satisfies Files;
 
 type Pending = {
@@ -163,8 +168,16 @@ export class VaultWorkerClient {
   }
 
   readonly downloader: Downloader = {
-    download: (url, name, onProgress, signal) =>
-      this.run((id) => ({ id, op: 'download', url, name: checkFileName(name), stallMs: STALL_MS }), { onProgress, signal }),
+    download: (url, name, onProgress, signal) => {
+      // The page hears that the device went offline (a worker may not): that ends the transfer
+      // at once, rather than after the stall time.
+      let id = 0;
+      const offline = () => this.worker?.postMessage({ id, op: 'abort', reason: 'the connection was lost' } satisfies VaultRequest);
+      window.addEventListener('offline', offline);
+      return this.run((n) => ({ id: n, op: 'download', url, name: checkFileName(name), stallMs: STALL_MS }), { onProgress, signal }, (n) => (id = n)).finally(
+        () => window.removeEventListener('offline', offline),
+      );
+    },
   };
 
   readonly cipher: VideoCipher = {

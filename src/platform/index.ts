@@ -7,6 +7,8 @@ import type { Downloader } from './downloader';
 import { withLeftoversRemoved, type Files, type Storage } from './files';
 import { webLifecycle, type Lifecycle } from './lifecycle';
 import type { Messaging } from './messaging';
+import type { Orientations } from './orientation';
+import type { Reachability } from './reachability';
 import type { Settings } from './settings';
 import type { StorePage } from './store';
 import type { VideoCipher } from './video_cipher';
@@ -25,6 +27,9 @@ export interface Services {
   readonly lifecycle: Lifecycle;
   /** A whole number from 0 up to, not including, `bound`. */
   readonly random: (bound: number) => number;
+  /** One checker for the whole app: its polling interval is shared. */
+  readonly reachability: Reachability;
+  readonly orientation: Orientations;
 }
 
 export const mathRandom = (bound: number) => Math.floor(Math.random() * bound);
@@ -41,13 +46,24 @@ async function storageFor(device: Device, settings: Settings, console: DebugCons
 export async function buildServices(settings: Settings, database: Database): Promise<Services> {
   const device = detectDevice();
   const console = browserConsole;
-  const [store, messaging, storage, lifecycle] = await Promise.all([
+  const [store, messaging, storage, screen, lifecycle] = await Promise.all([
     storeFor(device, settings, console),
     messagingFor(device, console),
     storageFor(device, settings, console),
+    screenFor(device, settings),
     lifecycleFor(device),
   ]);
-  return { device, settings, database, store, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom };
+  return { device, settings, database, store, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen };
+}
+
+/** The connection and the orientation, which the playback pages need. */
+async function screenFor(device: Device, settings: Settings): Promise<Pick<Services, 'reachability' | 'orientation'>> {
+  if (device.kind === 'web') {
+    const [{ webReachability }, { webOrientations }] = await Promise.all([import('./reachability_web'), import('./orientation_web')]);
+    return { reachability: webReachability(settings, systemClock), orientation: webOrientations() };
+  }
+  const [{ nativeReachability }, { nativeOrientations }] = await Promise.all([import('./reachability_native'), import('./orientation_native')]);
+  return { reachability: nativeReachability(settings, systemClock), orientation: nativeOrientations() };
 }
 
 async function storeFor(device: Device, settings: Settings, console: DebugConsole): Promise<StorePage> {

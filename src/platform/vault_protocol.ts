@@ -2,7 +2,7 @@
 export type VaultRequest =
   | { readonly id: number; readonly op: 'download'; readonly url: string; readonly name: string; readonly stallMs: number }
   | { readonly id: number; readonly op: 'encrypt' | 'decrypt'; readonly from: string; readonly to: string; readonly key: CryptoKey; readonly iv: Uint8Array<ArrayBuffer> }
-  | { readonly id: number; readonly op: 'abort' }
+  | { readonly id: number; readonly op: 'abort'; readonly reason?: string }
   // A transform over chunks the page reads and writes itself (a phone's files): the worker pulls
   // each input chunk and waits for each output to be taken, so nothing piles up on either side.
   | { readonly id: number; readonly op: 'transform'; readonly mode: 'encrypt' | 'decrypt'; readonly key: CryptoKey; readonly iv: Uint8Array<ArrayBuffer> }

@@ -162,7 +162,7 @@ async function transform(req: Extract<VaultRequest, { op: 'transform' }>, signal
 scope.onmessage = (e) => {
   const req = e.data;
   if (req.op === 'abort') {
-    running.get(req.id)?.abort(new DOMException('the download was stopped', 'AbortError'));
+    running.get(req.id)?.abort(new DOMException(req.reason ?? 'the download was stopped', 'AbortError'));
     return;
   }
   if (req.op === 'chunk') {

@@ -19,6 +19,7 @@ import { CategoriesScreenState } from './categories_screen_state';
 import { CARD_HERO_TAGS, LogoImage } from './splash_screen';
 import { usePageNavigator } from './use_page_navigator';
 import { NOTIFICATIONS_TITLE } from './notifications_screen';
+import { DOWNLOADS_TITLE } from './downloads_screen';
 import './categories_screen.css';
 
 export function CategoriesScreen() {
@@ -53,6 +54,15 @@ export function CategoriesScreen() {
           onClick={() => state.openNotifications()}
         >
           <MaterialIcon name="notifications" size={24} color="#000000" />
+        </button>
+        <button
+          slot="fixed"
+          type="button"
+          className="categories-bell categories-downloads ion-activatable"
+          aria-label={DOWNLOADS_TITLE}
+          onClick={() => state.openDownloads()}
+        >
+          <MaterialIcon name="download_for_offline" size={26} color="#000000" />
         </button>
       </IonContent>
     </IonPage>

@@ -46,6 +46,10 @@ export class CategoriesScreenState extends ScreenState {
     this.navigator.push(paths.notifications);
   }
 
+  openDownloads(): void {
+    this.navigator.push(paths.downloads);
+  }
+
   private attempt(what: string, job: () => Promise<unknown>): void {
     const fail = (e: unknown) => this.services.console.error(`${what} failed`, e);
     try {

@@ -136,6 +136,21 @@ describe('LecturesScreenState', () => {
     ]);
   });
 
+  it('writes the shelf record next to a stored lecture and asks to keep the storage', async () => {
+    const t = await ready();
+    t.database.emit(LIST, 'l1', lecture({ name: 'الأولى' }));
+    await flush();
+    const job = t.state.onIconPressed(0);
+    await flush();
+    expect(t.files.persisted).toBe(1);
+    t.downloader.last.progress({ received: 5, total: 5 });
+    await t.downloader.last.finish(Uint8Array.of(1, 2, 3, 4, 5));
+    await job;
+    const record = JSON.parse((await t.files.readText('l1.json'))!);
+    expect(record).toEqual({ lectureName: 'الأولى', teacherName: 'أ. سامي', teacherKey: 't1', storedAt: expect.any(Number), size: 5 });
+    expect(Math.abs(record.storedAt - Date.now())).toBeLessThan(60_000);
+  });
+
   it.each([
     ['an error status', (t: Awaited<ReturnType<typeof ready>>) => t.downloader.last.fail('HTTP 404 Not Found'), 'HTTP 404 Not Found'],
     ['an empty body', (t: Awaited<ReturnType<typeof ready>>) => t.downloader.last.finish(new Uint8Array(0)), undefined],
@@ -148,6 +163,7 @@ describe('LecturesScreenState', () => {
     await settle(t);
     await job;
     expect(t.files.stored.has('l1.aes')).toBe(false);
+    expect(t.files.stored.has('l1.json')).toBe(false);
     expect(t.state.downloadedVideos.get('l1')).toBe(false);
     expect(t.state.isLoading).toBe(false);
     expect(t.console.lines.slice(1, error ? 3 : 2)).toEqual(error ? [error, 'Download completed'] : ['Download completed']);

@@ -2,6 +2,7 @@
 // with no connection.
 import { Lecture } from '../models/lecture_model';
 import { buildOrSkip } from '../models/record_fields';
+import { recordFileName, storedLectureJson } from '../models/stored_lecture';
 import type { Teacher } from '../models/teacher-model';
 import { paths } from '../navigation';
 import type { Services } from '../platform';
@@ -10,8 +11,9 @@ import type { DownloadProgress } from '../platform/downloader';
 import { ScreenState } from '../platform/screen_state';
 import { localVideoOrigin } from '../platform/video_address';
 import type { PageNavigator } from './page_navigator';
+import { decryptStored, LOADING_TEXT, plainName, playStored, storedName } from './stored_playback';
 
-export const LOADING_TEXT = 'Loading...';
+export { LOADING_TEXT };
 export const DOWNLOAD_WARNING = '\n\nجارى التحميل لا تغلق التطبيق';
 
 /** The id of a lecture's video: after the last "/" of what comes before the first "?". */
@@ -35,8 +37,8 @@ export function progressText({ received, total }: DownloadProgress, k: number): 
   return `${((received / total) * 100 * (0.9 + k * 0.01)).toFixed(1)}%${DOWNLOAD_WARNING}`;
 }
 
-const aesName = (key: string) => `${key}.aes`;
-const mp4Name = (key: string) => `${key}.mp4`;
+const aesName = storedName;
+const mp4Name = plainName;
 
 export class LecturesScreenState extends ScreenState {
   readonly lecturesRef: DatabaseRef;
@@ -135,25 +137,20 @@ export class LecturesScreenState extends ScreenState {
   }
 
   private async play(lecture: Lecture): Promise<void> {
-    this.setState(() => {
-      this.isLoading = true;
-      this.overlayText = LOADING_TEXT;
-    });
-    let file: string;
-    try {
-      file = await this.decryptFile(lecture.key);
-    } catch (e) {
-      this.services.console.error(`${aesName(lecture.key)} could not be opened: ${e instanceof Error ? e.message : String(e)}`);
-      this.setState(() => (this.isLoading = false));
-      return;
-    }
-    if (this.disposed) {
-      // Nobody will play it: the plain copy must not stay behind.
-      await this.services.files.delete(file).catch(() => {});
-      return;
-    }
-    this.setState(() => (this.isLoading = false));
-    this.navigator.push(paths.videoFile(lecture.key), { videoFile: file });
+    await playStored(
+      {
+        services: this.services,
+        navigator: this.navigator,
+        alive: () => !this.disposed,
+        loading: (on) =>
+          this.setState(() => {
+            this.isLoading = on;
+            if (on) this.overlayText = LOADING_TEXT;
+          }),
+      },
+      lecture.key,
+      (key) => this.decryptFile(key),
+    );
   }
 
   private async download(lecture: Lecture): Promise<void> {
@@ -167,8 +164,11 @@ export class LecturesScreenState extends ScreenState {
     const address = downloadAddress(videoUrl, this.videoServerID, this.videoQuality);
     this.services.console.log(address);
     this.setState(() => (this.isLoading = true));
+    this.keepStorage();
     try {
+      this.received = 0;
       await this.performEncryptionTasks(localVideoOrigin(address, this.services.settings), lecture.key);
+      await this.writeShelfRecord(lecture, this.received);
     } catch (e) {
       this.services.console.error(`${lecture.key} was not stored: ${e instanceof Error ? e.message : String(e)}`);
     }
@@ -192,7 +192,11 @@ export class LecturesScreenState extends ScreenState {
     this.services.console.log('Download completed');
   }
 
+  /** The bytes of the running download so far. */
+  private received = 0;
+
   private onProgress(p: DownloadProgress): void {
+    this.received = p.received;
     this.setState(() => (this.overlayText = progressText(p, this.services.random(6))));
     this.services.console.log(`Rec: ${p.received} , Total: ${p.total}, Percentage: ${p.received / p.total}`);
   }
@@ -207,9 +211,25 @@ export class LecturesScreenState extends ScreenState {
   }
 
   /** The stored file, decrypted next to it; the caller owns the plain file from then on. */
-  async decryptFile(key: string): Promise<string> {
-    await this.services.cipher.decrypt(aesName(key), mp4Name(key));
-    return mp4Name(key);
+  decryptFile(key: string): Promise<string> {
+    return decryptStored(this.services, key);
+  }
+
+  /** What the downloads shelf shows of it; a failure here leaves it listed by its key. */
+  private async writeShelfRecord(lecture: Lecture, size: number): Promise<void> {
+    const json = storedLectureJson({
+      lectureName: lecture.name,
+      teacherName: this.teacher.username,
+      teacherKey: this.teacher.key,
+      storedAt: Date.now(),
+      size,
+    });
+    await this.services.files.writeText(recordFileName(lecture.key), json).catch((e) => this.services.console.error(`the shelf record of ${lecture.key} was not written`, e));
+  }
+
+  /** Stored lectures must not be evicted when the device runs short of space (asked once). */
+  private keepStorage(): void {
+    void this.services.files.persist().catch(() => {});
   }
 
   private async checkOne(key: string): Promise<void> {

@@ -7,6 +7,8 @@ export interface PageNavigator {
   canGoBack(): boolean;
   /** Closes the topmost page, as the back action does. */
   pop(): void;
+  /** Puts a page in this one's place: one back from it returns to the page under this one. */
+  replace(path: string, state?: unknown): void;
   /** The blocking update notice, shown over whichever page is on top at that moment. */
   showVersionDialog(): void;
 }

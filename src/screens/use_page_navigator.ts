@@ -23,6 +23,11 @@ export function usePageNavigator(): YearsNavigator {
     },
     canGoBack: () => latest.current.router.canGoBack(),
     pop: () => latest.current.router.goBack(),
+    // The router sees a history replace and unmounts this page; the address must differ from
+    // this page's own, or it keeps the page as it is.
+    replace(path, state) {
+      void latest.current.navigate(path, { state, replace: true });
+    },
     showVersionDialog: () => showVersionDialog(store),
     showGroupChooser,
   };

@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Services } from '../platform';
-import type { Files, VideoSource } from '../platform/files';
+import type { VideoSource } from '../platform/files';
 import type { LifecycleState } from '../platform/lifecycle';
-import type { Orientation } from '../platform/orientation';
 import { FakeClock } from '../test/fake_clock';
 import { flush } from '../test/fake_database';
 import { FakeNavigator, fakeServices } from '../test/fake_services';
+import { ALL_ORIENTATIONS } from '../platform/orientation';
 import {
-  ALL_ORIENTATIONS,
   fullscreenOrientations,
   RATING_DELAY_MS,
   VideoFileScreenState,
@@ -92,18 +91,12 @@ function open(opts: { holdSource?: boolean } = {}) {
     if (!f.files.stored.has(name)) throw new Error(`${name} is missing`);
     return { url: `blob:fake/${name}`, release: () => void steps.push('release player') };
   };
-  const files: Files = {
-    localPath: () => f.files.localPath(),
-    list: () => f.files.list(),
-    readText: (name) => f.files.readText(name),
-    writeText: (name, text) => f.files.writeText(name, text),
-    exists: (name: string) => f.files.exists(name),
-    delete: (name: string) => {
-      steps.push(`delete ${name}`);
-      return f.files.delete(name);
-    },
-    videoSource: sourceOf,
+  const remove = f.files.delete.bind(f.files);
+  f.files.delete = (name: string) => {
+    steps.push(`delete ${name}`);
+    return remove(name);
   };
+  f.files.videoSource = sourceOf;
   const lifecycle = {
     onChange: (listener: (s: LifecycleState) => void) => {
       const sub = f.lifecycle.onChange(listener);
@@ -115,21 +108,17 @@ function open(opts: { holdSource?: boolean } = {}) {
       };
     },
   };
-  const preferred: (readonly Orientation[])[] = [];
-  const orientations = {
-    setPreferred: async (allowed: readonly Orientation[]) => void preferred.push(allowed),
-  };
-  const services: Services = { ...f.services, clock, files, lifecycle };
+  const services: Services = { ...f.services, clock, lifecycle };
   const nav = new FakeVideoNavigator(steps);
   const player = new FakePlayer(steps);
   const make = () => {
-    const s = new VideoFileScreenState(services, nav, MP4, orientations);
+    const s = new VideoFileScreenState(services, nav, MP4);
     opened.push(s);
     return s;
   };
   const state = make();
   state.initState();
-  return { ...f, steps, clock, nav, player, state, preferred, make, giveSource: () => (giveSource(), settle()) };
+  return { ...f, steps, clock, nav, player, state, make, giveSource: () => (giveSource(), settle()) };
 }
 
 /** Opened, the file's address given to the player and the player prepared. */
@@ -321,6 +310,6 @@ describe('full screen', () => {
     t.state.dispose();
     await settle();
     const landscape = ['landscape-left', 'landscape-right'];
-    expect(t.preferred).toEqual([landscape, ALL_ORIENTATIONS, landscape, ALL_ORIENTATIONS]);
+    expect(t.orientation.calls).toEqual([landscape, ALL_ORIENTATIONS, landscape, ALL_ORIENTATIONS]);
   });
 });

@@ -4,7 +4,7 @@ import type { Services } from '../platform';
 import type { Subscription } from '../platform/database';
 import type { VideoSource } from '../platform/files';
 import type { LifecycleState } from '../platform/lifecycle';
-import type { Orientation, Orientations } from '../platform/orientation';
+import { ALL_ORIENTATIONS, type Orientation } from '../platform/orientation';
 import { ScreenState } from '../platform/screen_state';
 import type { PageNavigator } from './page_navigator';
 
@@ -29,8 +29,6 @@ export interface VideoFileNavigator extends PageNavigator {
   /** The store-rating prompt over the page. */
   showRatingDialog(): PromptHandle;
 }
-
-export const ALL_ORIENTATIONS: readonly Orientation[] = ['portrait-up', 'portrait-down', 'landscape-left', 'landscape-right'];
 
 /** Full screen follows the video's shape; a square one may turn every way. */
 export function fullscreenOrientations(aspectRatio: number): readonly Orientation[] {
@@ -76,8 +74,6 @@ export class VideoFileScreenState extends ScreenState {
     private readonly services: Services,
     private readonly navigator: VideoFileNavigator,
     readonly videoFile: string,
-    // Optional until the device's orientation service is wired in; without it nothing is locked.
-    private readonly orientations?: Orientations,
   ) {
     super();
   }
@@ -180,6 +176,6 @@ export class VideoFileScreenState extends ScreenState {
   }
 
   private preferOrientations(allowed: readonly Orientation[]): void {
-    this.orientations?.setPreferred(allowed).catch((e) => this.services.console.error('the screen orientation could not be set', e));
+    this.services.orientation.setPreferred(allowed).catch((e) => this.services.console.error('the screen orientation could not be set', e));
   }
 }

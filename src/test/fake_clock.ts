@@ -1,33 +1,38 @@
-// A clock for unit tests: time moves only when the test says so.
+// A clock for unit tests: time moves only when the test moves it, and timers fire in order.
 import type { Clock } from '../platform/clock';
 import { flush } from './fake_database';
 
 export class FakeClock implements Clock {
   private time = 0;
-  private timers: { at: number; fn: () => void }[] = [];
-  now() {
+  private timers: { at: number; fn: () => void; seq: number }[] = [];
+  private seq = 0;
+
+  now(): number {
     return this.time;
   }
-  setTimeout(fn: () => void, ms: number) {
-    const timer = { at: this.time + ms, fn };
+
+  setTimeout(fn: () => void, ms: number): () => void {
+    const timer = { at: this.time + Math.max(0, ms), fn, seq: this.seq++ };
     this.timers.push(timer);
-    return () => {
-      this.timers = this.timers.filter((t) => t !== timer);
-    };
+    return () => void (this.timers = this.timers.filter((t) => t !== timer));
   }
-  nextFrame(fn: () => void) {
+
+  nextFrame(fn: () => void): () => void {
     return this.setTimeout(fn, 16);
   }
-  /** Timers still waiting. */
+
+  /** Timers waiting to fire. */
   get pending(): number {
     return this.timers.length;
   }
-  /** Moves time on by `ms`, firing each timer that falls due on the way, then lets their work run. */
+
+  /** Moves time on by `ms`, firing each timer due on the way and letting its promises settle. */
   async advance(ms: number): Promise<void> {
     const end = this.time + ms;
     for (;;) {
-      const next = this.timers.filter((t) => t.at <= end).sort((a, b) => a.at - b.at)[0];
-      if (!next) break;
+      await flush();
+      const next = [...this.timers].sort((a, b) => a.at - b.at || a.seq - b.seq)[0];
+      if (!next || next.at > end) break;
       this.timers = this.timers.filter((t) => t !== next);
       this.time = next.at;
       next.fn();

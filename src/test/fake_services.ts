@@ -5,6 +5,7 @@ import type { Messaging } from '../platform/messaging';
 import type { YearsNavigator } from '../screens/years_screen_state';
 import { FakeDatabase, flush } from './fake_database';
 import { FakeCipher, FakeDownloader, FakeFiles } from './fake_storage';
+import { FakeOrientations, FakeReachability } from './fake_device';
 
 export class FakeConsole {
   readonly lines: string[] = [];
@@ -57,6 +58,7 @@ export class FakeNavigator implements YearsNavigator {
   /** The pages under the top one; pop() takes one away. */
   depth = 1;
   pops = 0;
+  readonly replaced: { path: string; state: unknown }[] = [];
   versionDialogs = 0;
   /** The open group chooser's answer; a test settles it. */
   chooser: ((groupIndex: number | undefined) => Promise<void>) | null = null;
@@ -69,6 +71,9 @@ export class FakeNavigator implements YearsNavigator {
   pop() {
     this.pops++;
     this.depth--;
+  }
+  replace(path: string, state?: unknown) {
+    this.replaced.push({ path, state });
   }
   showVersionDialog() {
     this.versionDialogs++;
@@ -95,6 +100,8 @@ export function fakeServices() {
   const lifecycle = new FakeLifecycle();
   /** The random numbers handed out, in order; a test may set the next ones. */
   const randoms = { next: [] as number[], given: [] as number[] };
+  const reachability = new FakeReachability();
+  const orientation = new FakeOrientations();
   const services: Services = {
     device: { kind: 'web', android: false },
     settings: {
@@ -122,6 +129,8 @@ export function fakeServices() {
       randoms.given.push(n);
       return n;
     },
+    reachability,
+    orientation,
   };
-  return { services, database, messaging, console, opened, files, downloader, cipher, lifecycle, randoms };
+  return { services, database, messaging, console, opened, files, downloader, cipher, lifecycle, randoms, reachability, orientation };
 }

@@ -31,6 +31,11 @@ export class FakeFiles implements Files {
   async writeText(name: string, text: string) {
     this.stored.set(name, new TextEncoder().encode(text));
   }
+  persisted = 0;
+  async persist() {
+    this.persisted++;
+    return true;
+  }
   async videoSource(name: string) {
     if (!this.stored.has(name)) throw new Error(`${name} is missing`);
     return { url: `blob:fake/${name}`, release() {} };

@@ -1,0 +1,73 @@
+// The downloads shelf: the lectures stored on this device, to play with no connection or delete.
+import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { memo, useMemo } from 'react';
+import { BusyPanel } from '../others/busy_panel';
+import { primaryColor } from '../others/colors';
+import { showConfirmDialog } from '../others/confirm_dialog';
+import { MaterialIcon } from '../others/icons';
+import { TitleBar } from '../others/title_bar';
+import { useScreenState } from '../platform/services';
+import { DownloadsScreenState, type ShelfItem, type ShelfNavigator } from './downloads_screen_state';
+import { usePageNavigator } from './use_page_navigator';
+import './downloads_screen.css';
+
+export const DOWNLOADS_TITLE = 'التحميلات';
+export const NO_DOWNLOADS_TEXT = 'لا توجد محاضرات محملة على هذا الجهاز';
+export const NO_DOWNLOADS_HINT = 'حمّل محاضرة من صفحة المعلم لتشاهدها هنا بدون إنترنت';
+export const PLAY_LABEL = 'تشغيل';
+export const DELETE_LABEL = 'حذف';
+
+const megabytes = (bytes: number) => `${(bytes / 1048576).toLocaleString('ar-EG', { minimumFractionDigits: 1, maximumFractionDigits: 1 })} ميجابايت`;
+const day = (ms: number) => new Date(ms).toLocaleDateString('ar-EG', { year: 'numeric', month: 'long', day: 'numeric' });
+
+export function DownloadsScreen() {
+  const base = usePageNavigator();
+  const navigator = useMemo<ShelfNavigator>(
+    () => ({
+      ...base,
+      confirmDelete: (name) =>
+        showConfirmDialog({ title: 'حذف المحاضرة', text: `سيتم حذف «${name}» من هذا الجهاز، ويمكن تحميلها مرة أخرى.`, confirm: DELETE_LABEL, cancel: 'إلغاء' }),
+    }),
+    [base],
+  );
+  const state = useScreenState((services) => new DownloadsScreenState(services, navigator));
+  return (
+    <IonPage data-testid="downloads-page">
+      <TitleBar title={DOWNLOADS_TITLE} />
+      <IonContent>
+        {state.loaded && state.items.length === 0 && (
+          <div className="downloads-empty" dir="rtl">
+            <MaterialIcon name="download_for_offline" size={64} color={primaryColor} />
+            <div className="downloads-empty-text">{NO_DOWNLOADS_TEXT}</div>
+            <div className="downloads-empty-hint">{NO_DOWNLOADS_HINT}</div>
+          </div>
+        )}
+        <div className="downloads-list" data-testid="downloads" inert={state.isLoading}>
+          {state.items.map((item) => (
+            <ShelfRow key={item.key} item={item} state={state} />
+          ))}
+        </div>
+        {state.isLoading && <BusyPanel text={state.overlayText} testId="downloads-overlay" />}
+      </IonContent>
+    </IonPage>
+  );
+}
+
+const ShelfRow = memo(function ShelfRow({ item, state }: { item: ShelfItem; state: DownloadsScreenState }) {
+  const details = [megabytes(item.storedBytes), item.storedAt !== undefined ? day(item.storedAt) : undefined].filter(Boolean).join('، ');
+  return (
+    <div className="download" data-testid="download" dir="rtl">
+      <div className="download-text">
+        <div className="download-name db-text">{item.lectureName ?? item.key}</div>
+        {item.teacherName !== undefined && <div className="download-teacher db-text">{item.teacherName}</div>}
+        <div className="download-details">{details}</div>
+      </div>
+      <IonButton fill="clear" className="download-action" aria-label={PLAY_LABEL} onClick={() => void state.play(item.key)}>
+        <MaterialIcon name="play_arrow" size={26} color={primaryColor} />
+      </IonButton>
+      <IonButton fill="clear" className="download-action" aria-label={DELETE_LABEL} onClick={() => void state.remove(item.key)}>
+        <MaterialIcon name="delete" size={24} color="#b3261e" />
+      </IonButton>
+    </div>
+  );
+});

@@ -1,0 +1,74 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../test/fake_database';
+import { FakeNavigator, fakeServices } from '../test/fake_services';
+import { DownloadsScreenState, type ShelfNavigator } from './downloads_screen_state';
+
+class ShelfNav extends FakeNavigator implements ShelfNavigator {
+  readonly asked: string[] = [];
+  answer = true;
+  async confirmDelete(name: string) {
+    this.asked.push(name);
+    return this.answer;
+  }
+}
+
+const record = (over: Record<string, unknown>) => JSON.stringify({ lectureName: 'م', teacherName: 'أ', teacherKey: 't', storedAt: 1, size: 3, ...over });
+
+async function start(files: Record<string, string | Uint8Array>) {
+  const f = fakeServices();
+  for (const [name, v] of Object.entries(files)) f.files.stored.set(name, typeof v === 'string' ? new TextEncoder().encode(v) : v);
+  const nav = new ShelfNav();
+  const state = new DownloadsScreenState(f.services, nav);
+  state.initState();
+  await flush();
+  return { ...f, nav, state };
+}
+
+describe('DownloadsScreenState', () => {
+  it('lists every stored file, the newest first, one without a readable record by its key at the end', async () => {
+    const t = await start({
+      'a.aes': new Uint8Array(10),
+      'a.json': record({ lectureName: 'القديمة', storedAt: 100 }),
+      'b.aes': new Uint8Array(20),
+      'b.json': record({ lectureName: 'الجديدة', storedAt: 200, size: 'big' }),
+      'c.aes': new Uint8Array(30),
+      'c.json': '{not json',
+      'd.aes': new Uint8Array(40),
+      'x.mp4.partial': new Uint8Array(1),
+    });
+    expect(t.state.items.map((i) => [i.key, i.lectureName, i.storedBytes, i.size])).toEqual([
+      ['b', 'الجديدة', 20, undefined],
+      ['a', 'القديمة', 10, 3],
+      ['c', undefined, 30, undefined],
+      ['d', undefined, 40, undefined],
+    ]);
+    expect(t.state.loaded).toBe(true);
+  });
+
+  it('drops a record whose stored file has gone', async () => {
+    const t = await start({ 'gone.json': record({}), 'k.aes': new Uint8Array(1) });
+    expect(t.state.items.map((i) => i.key)).toEqual(['k']);
+    expect(t.files.stored.has('gone.json')).toBe(false);
+  });
+
+  it('plays a stored lecture as the lectures page does, and a damaged one opens nothing', async () => {
+    const t = await start({ 'k.aes': new Uint8Array(1), 'j.aes': new Uint8Array(1) });
+    await t.state.play('k');
+    expect(t.nav.pushed).toEqual([{ path: '/video/k', state: { videoFile: 'k.mp4' } }]);
+    t.cipher.damaged = true;
+    await t.state.play('j');
+    expect([t.nav.pushed.length, t.state.isLoading, t.files.stored.has('j.mp4')]).toEqual([1, false, false]);
+  });
+
+  it.each([
+    ['deletes the file and its record once confirmed', true, ['k.aes', 'k.json', 'k.mp4'], []],
+    ['keeps everything when the student says no', false, [], ['k']],
+  ])('%s', async (_, answer, deleted, left) => {
+    const t = await start({ 'k.aes': new Uint8Array(1), 'k.json': record({ lectureName: 'المحاضرة' }) });
+    t.nav.answer = answer;
+    await t.state.remove('k');
+    expect(t.nav.asked).toEqual(['المحاضرة']);
+    expect(t.files.deleted).toEqual(deleted);
+    expect(t.state.items.map((i) => i.key)).toEqual(left);
+  });
+});

@@ -1,0 +1,50 @@
+// Playing a stored lecture, the same from the lectures page and the downloads shelf: decrypt it
+// next to its stored file, then hand the plain copy to the local player, which deletes it.
+import { paths } from '../navigation';
+import type { Services } from '../platform';
+import type { PageNavigator } from './page_navigator';
+
+/** The overlay's text while a stored lecture is decrypted. */
+export const LOADING_TEXT = 'Loading...';
+
+export const storedName = (key: string) => `${key}.aes`;
+export const plainName = (key: string) => `${key}.mp4`;
+
+export interface PlayingPage {
+  readonly services: Pick<Services, 'cipher' | 'files' | 'console'>;
+  readonly navigator: PageNavigator;
+  /** False once the page has closed. */
+  alive(): boolean;
+  /** Shows or clears the page's busy overlay. */
+  loading(on: boolean): void;
+}
+
+/** The stored file, decrypted into its plain name; the caller owns the plain file from then on. */
+export async function decryptStored(services: Pick<Services, 'cipher'>, key: string): Promise<string> {
+  await services.cipher.decrypt(storedName(key), plainName(key));
+  return plainName(key);
+}
+
+/**
+ * Decrypts and opens the local player; a damaged or missing file clears the overlay and opens
+ * nothing. True when the player was opened.
+ */
+export async function playStored(page: PlayingPage, key: string, decrypt: (key: string) => Promise<string>): Promise<boolean> {
+  page.loading(true);
+  let file: string;
+  try {
+    file = await decrypt(key);
+  } catch (e) {
+    page.services.console.error(`${storedName(key)} could not be opened: ${e instanceof Error ? e.message : String(e)}`);
+    page.loading(false);
+    return false;
+  }
+  if (!page.alive()) {
+    // Nobody will play it: the plain copy must not stay behind.
+    await page.services.files.delete(file).catch(() => {});
+    return false;
+  }
+  page.loading(false);
+  page.navigator.push(paths.videoFile(key), { videoFile: file });
+  return true;
+}

@@ -1,0 +1,143 @@
+import { describe, expect, it } from 'vitest';
+import { ALL_ORIENTATIONS } from '../platform/orientation';
+import { flush } from '../test/fake_database';
+import { FakeNavigator, fakeServices } from '../test/fake_services';
+import { dataAddress, OFFLINE_PAGE, pageOf, VideoBunnyScreenState } from './video_bunny_screen_state';
+
+const MARKUP = '<iframe src="https://player.example/embed/9/abc-123?autoplay=false" allowfullscreen="true"></iframe>';
+const RETRY = '/stream/l1/1';
+
+function open(videoUrl = MARKUP) {
+  const f = fakeServices();
+  const nav = new FakeNavigator();
+  const state = new VideoBunnyScreenState(f.services, nav, videoUrl, RETRY);
+  let redraws = 0;
+  state.subscribe(() => redraws++);
+  state.initState();
+  return { ...f, nav, state, redraws: () => redraws };
+}
+
+/** Open, with the first answer in and the stream listened to. */
+async function answered(yes: boolean) {
+  const t = open();
+  await t.reachability.pending.answer(yes);
+  return t;
+}
+
+describe('VideoBunnyScreenState', () => {
+  it('opens on the loading panel, with both pages built and one question asked', () => {
+    const t = open();
+    expect(t.state.htmlPage).toBe(`<html>\n${MARKUP}\n</html>\n`);
+    expect(t.state.offlinePage).toBe('<html>\n<h1>No Internet Connection</h1>\n</html>\n');
+    expect([t.state.isLoading, t.state.isConnected, t.state.statusSubscription]).toEqual([true, undefined, null]);
+    expect([t.reachability.queries.length, t.reachability.subscriptions, t.reachability.intervals]).toEqual([1, 0, []]);
+  });
+
+  it.each([
+    [true, 'the web view'],
+    [false, 'the offline panel'],
+  ])('after a first answer %s shows %s, then sets the shared interval to 1 s and listens', async (yes) => {
+    const t = open();
+    await t.reachability.pending.answer(yes);
+    expect([t.state.isLoading, t.state.isConnected]).toEqual([false, yes]);
+    expect(t.redraws()).toBe(1);
+    expect(t.reachability.intervals).toEqual([1_000]);
+    expect(t.reachability.subscribers).toBe(1);
+    expect(t.state.statusSubscription).not.toBeNull();
+  });
+
+  it('follows the stream both ways without ever loading again', async () => {
+    const t = await answered(true);
+    await t.reachability.emit('disconnected');
+    expect([t.state.isLoading, t.state.isConnected]).toEqual([false, false]);
+    await t.reachability.emit('connected');
+    expect([t.state.isLoading, t.state.isConnected]).toEqual([false, true]);
+    expect(t.redraws()).toBe(3);
+  });
+
+  it('asks again on each web view event; answers may come in any order and the last one counts', async () => {
+    const t = await answered(true);
+    t.state.onWebViewEvent();
+    t.state.onWebViewEvent();
+    const [created, loaded] = t.reachability.queries.slice(1);
+    await loaded!.answer(false);
+    expect(t.state.isConnected).toBe(false);
+    await created!.answer(true);
+    expect(t.state.isConnected).toBe(true);
+  });
+
+  it('stays offline after a "no" to a question while the stream, still "connected", says nothing new', async () => {
+    const t = await answered(true);
+    await t.reachability.emit('connected');
+    t.state.onWebViewEvent();
+    await t.reachability.pending.answer(false);
+    expect(t.state.isConnected).toBe(false);
+    await t.reachability.emit('disconnected');
+    await t.reachability.emit('connected');
+    expect(t.state.isConnected).toBe(true);
+  });
+
+  it('closed before the first answer: the answer changes nothing, nothing is listened to, the orientations are all allowed', async () => {
+    const t = open();
+    t.state.dispose();
+    await t.reachability.pending.answer(true);
+    expect([t.state.isLoading, t.state.isConnected, t.redraws()]).toEqual([true, undefined, 0]);
+    expect([t.reachability.subscriptions, t.reachability.intervals]).toEqual([0, []]);
+    expect(t.orientation.calls).toEqual([ALL_ORIENTATIONS]);
+  });
+
+  it('closed later: stops listening, ignores what is still to come, and allows all orientations once', async () => {
+    const t = await answered(true);
+    t.state.onWebViewEvent();
+    t.state.dispose();
+    t.state.dispose();
+    expect(t.reachability.subscribers).toBe(0);
+    await t.reachability.pending.answer(false);
+    expect([t.state.isConnected, t.redraws()]).toEqual([true, 1]);
+    expect(t.orientation.calls).toEqual([ALL_ORIENTATIONS]);
+  });
+
+  it('logs an orientation reset that fails', async () => {
+    const t = open();
+    t.orientation.setPreferred = () => Promise.reject(new Error('no plugin'));
+    t.state.dispose();
+    await flush();
+    expect(t.console.errors).toEqual(['the screen orientations could not be reset']);
+  });
+
+  it.each([
+    ['plain markup', MARKUP, pageOf(MARKUP)],
+    ['markup that says "not available"', 'This video is not available', OFFLINE_PAGE],
+    ['"not available" deep in an attribute', '<iframe title="x not available y"></iframe>', OFFLINE_PAGE],
+    ['another case of the words', 'Not Available', pageOf('Not Available')],
+  ])('shows the page of %s', (_, videoUrl, page) => {
+    expect(open(videoUrl).state.page).toBe(page);
+  });
+
+  it('retries once, replacing itself with a new page of the same markup', () => {
+    const t = open();
+    t.state.retry();
+    t.state.retry();
+    expect(t.nav.replaced).toEqual([{ path: RETRY, state: { videoUrl: MARKUP } }]);
+    expect(t.nav.pushed).toEqual([]);
+  });
+});
+
+describe('dataAddress', () => {
+  it.each([
+    ['ASCII markup, with no charset', pageOf(MARKUP), 'data:text/html,'],
+    ['markup with Arabic, as UTF-8', pageOf('<p>المحاضرة الأولى</p>'), 'data:text/html;charset=utf-8,'],
+    ['characters that would end or break an address', '<a href="#x">50% & ?q=1</a>\n\t', 'data:text/html,'],
+  ])('carries %s', (_, page, head) => {
+    const address = dataAddress(page);
+    expect(address.startsWith(head)).toBe(true);
+    const body = address.slice(head.length);
+    expect(body).toMatch(/^[A-Za-z0-9%\-_.!~*'()]*$/);
+    expect(decodeURIComponent(body)).toBe(page);
+  });
+
+  it('sends a lone surrogate as U+FFFD instead of failing', () => {
+    const address = dataAddress('<p>\ud800</p>');
+    expect(address).toBe('data:text/html;charset=utf-8,%3Cp%3E%EF%BF%BD%3C%2Fp%3E');
+  });
+});

@@ -1,0 +1,107 @@
+// Streaming a lecture: the player markup from the database in a page of its own, shown while
+// the connection holds and replaced by the offline panel when it goes.
+import type { Services } from '../platform';
+import type { Subscription } from '../platform/database';
+import { ALL_ORIENTATIONS } from '../platform/orientation';
+import { ScreenState } from '../platform/screen_state';
+import type { PageNavigator } from './page_navigator';
+
+/** Shown in the web view in place of markup that says its video is not available. */
+export const OFFLINE_PAGE = '<html>\n<h1>No Internet Connection</h1>\n</html>\n';
+export const OFFLINE_TEXT = 'لا يوجد اتصال بالإنترنت\nتأكد من الاتصال بالإنترنت وحاول مجددا';
+/** The shared checker's interval from the first streaming page on; never set back. */
+export const STREAMING_POLLING_INTERVAL = 1_000;
+
+export const pageOf = (videoUrl: string) => `<html>\n${videoUrl}\n</html>\n`;
+
+// What encodeURIComponent leaves as it is; every other byte is written %XX.
+const UNRESERVED = new Set([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_.!~*\'()'].map((c) => c.charCodeAt(0)));
+
+/**
+ * The page as a data address of type text/html. Plain ASCII goes as it is; anything else is sent
+ * as UTF-8 and says so. TextEncoder turns a lone surrogate into U+FFFD, where encodeURIComponent
+ * would throw on markup that holds one.
+ */
+export function dataAddress(page: string): string {
+  // eslint-disable-next-line no-control-regex -- any ASCII character counts
+  const ascii = /^[\x00-\x7f]*$/.test(page);
+  const parts: string[] = [];
+  for (const b of new TextEncoder().encode(page)) {
+    parts.push(UNRESERVED.has(b) ? String.fromCharCode(b) : `%${b.toString(16).toUpperCase().padStart(2, '0')}`);
+  }
+  return `data:text/html${ascii ? '' : ';charset=utf-8'},${parts.join('')}`;
+}
+
+export class VideoBunnyScreenState extends ScreenState {
+  readonly htmlPage: string;
+  readonly offlinePage = OFFLINE_PAGE;
+  /** True until the first answer; never true again. */
+  isLoading = true;
+  /** The last answer, from the one-shot query or the stream, whichever came last. */
+  isConnected: boolean | undefined = undefined;
+  statusSubscription: Subscription | null = null;
+  private retried = false;
+
+  constructor(
+    private readonly services: Services,
+    private readonly navigator: PageNavigator,
+    readonly videoUrl: string,
+    /** Where the retry's new page lives: an address other than this page's own. */
+    private readonly retryPath: string,
+  ) {
+    super();
+    this.htmlPage = pageOf(videoUrl);
+  }
+
+  override initState(): void {
+    this.checkInternet();
+  }
+
+  /** The first answer ends the loading panel; only then is the stream listened to. */
+  checkInternet(): void {
+    const { reachability } = this.services;
+    const first = (yes: boolean) => {
+      this.setState(() => {
+        this.isConnected = yes;
+        this.isLoading = false;
+      });
+      reachability.setPollingInterval(STREAMING_POLLING_INTERVAL);
+      this.statusSubscription = reachability.onStatusChange(
+        this.guard((status) => this.setState(() => (this.isConnected = status === 'connected'))),
+      );
+      this.own(this.statusSubscription);
+    };
+    this.whenAlive(reachability.hasConnection(), first, () => first(false));
+  }
+
+  /** The web view was created, loaded its page or failed to: ask again. */
+  readonly onWebViewEvent = (): void => {
+    const take = (yes: boolean) => this.setState(() => (this.isConnected = yes));
+    this.whenAlive(this.services.reachability.hasConnection(), take, () => take(false));
+  };
+
+  /** Markup that says "not available" anywhere gets the fixed page instead. */
+  get page(): string {
+    return this.htmlPage.includes('not available') ? this.offlinePage : this.htmlPage;
+  }
+
+  get pageAddress(): string {
+    return dataAddress(this.page);
+  }
+
+  /** A new page in this one's place, from the loading panel again. */
+  readonly retry = (): void => {
+    if (this.retried || this.disposed) return;
+    this.retried = true;
+    this.navigator.replace(this.retryPath, { videoUrl: this.videoUrl });
+  };
+
+  override dispose(): void {
+    if (this.disposed) return;
+    super.dispose();
+    // Whatever the player locked while it played is lifted when the page goes.
+    this.services.orientation
+      .setPreferred(ALL_ORIENTATIONS)
+      .catch((e) => this.services.console.error('the screen orientations could not be reset', e));
+  }
+}

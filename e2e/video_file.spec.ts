@@ -73,7 +73,8 @@ test.describe('local video page', () => {
       });
     });
     await expect.poll(() => page.evaluate(() => (window as unknown as { restarts: number }).restarts), { timeout: 20_000 }).toBeGreaterThan(0);
-    expect(await playing(page)).toBe(true);
+    // ... and plays on from there.
+    await expect.poll(() => playing(page)).toBe(true);
     expect(await storedFile(page)).toBe(before);
     // Nothing of the player (fonts, scripts, icons) comes from another host.
     expect(remote).toEqual([]);
@@ -107,20 +108,27 @@ test.describe('local video page', () => {
     await video(page).tap();
     await expect(player).toHaveAttribute('data-controls');
 
-    const button = (name: string) => player.getByRole('button', { name, exact: true });
-    await button('إيقاف مؤقت').tap();
-    expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
-    await button('تشغيل').tap();
-    await button('كتم الصوت').tap();
-    expect(await video(page).evaluate((v: HTMLVideoElement) => v.muted)).toBe(true);
-    await expect(button('إلغاء كتم الصوت')).toBeVisible();
+    // The controls hide again 3 s after each touch: a press that finds them gone taps the picture first.
+    const press = (name: string) =>
+      expect(async () => {
+        if (!(await player.evaluate((e) => e.hasAttribute('data-controls')))) await video(page).tap();
+        await player.getByRole('button', { name, exact: true }).tap({ timeout: 1_000 });
+      }).toPass({ timeout: 10_000 });
+    const media = <T,>(read: (v: HTMLVideoElement) => T) => () => video(page).evaluate(read);
+    await press('إيقاف مؤقت');
+    await expect.poll(media((v) => v.paused)).toBe(true);
+    await press('تشغيل');
+    await expect.poll(media((v) => v.paused)).toBe(false);
+    await press('كتم الصوت');
+    await expect.poll(media((v) => v.muted)).toBe(true);
+    await expect(player.getByRole('button', { name: 'إلغاء كتم الصوت' })).toBeAttached();
 
-    await button('سرعة التشغيل').tap();
+    await press('سرعة التشغيل');
     const speeds = page.getByRole('menuitemradio');
     await expect(speeds).toHaveText(['0.25x', '0.5x', '0.75x', '1x', '1.25x', '1.5x', '1.75x', '2x']);
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/video-file-speeds.png` });
     await speeds.filter({ hasText: '1.5x' }).tap();
-    expect(await video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+    await expect.poll(media((v) => v.playbackRate)).toBe(1.5);
   });
 
   test('at 600 s the rating prompt comes and the video pauses, and stays paused; once', async ({ page, db, videoOrigin }) => {

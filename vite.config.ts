@@ -1,7 +1,23 @@
-import { defineConfig, loadEnv } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SettingsError, videoEncryptionIV, videoEncryptionKey } from './src/platform/settings';
+
+/**
+ * A few of Ionic React's module-level component definitions lack the annotation that lets a
+ * bundler drop them when unused (navigation stacks, tab bars); each drags its element's code
+ * into the first chunk. They only create components, so they are marked as such.
+ */
+function ionicPureComponents(): Plugin {
+  return {
+    name: 'velmora:ionic-pure-components',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
+      return { code: code.replace(/^(const Ion[A-Za-z]+ = )(createReactComponent|createForwardRef)\(/gm, '$1/*@__PURE__*/ $2('), map: null };
+    },
+  };
+}
 
 // The dev server's port and host come from the environment so that `npm start`
 // and the browser tests can run side by side.
@@ -23,6 +39,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     plugins: [
       react(),
+      ionicPureComponents(),
       VitePWA({
         // A new version installs in the background and waits: it takes over at the next launch,
         // never under a student in the middle of a lecture.
@@ -66,7 +83,18 @@ export default defineConfig(({ command, mode }) => {
       port: Number(process.env.VELMORA_PORT ?? 4173),
       strictPort: true,
     },
-    build: { target: 'es2022', chunkSizeWarningLimit: 1500 },
+    build: {
+      target: 'es2022',
+      chunkSizeWarningLimit: 1500,
+      rollupOptions: {
+        treeshake: {
+          // Ionic's component modules only define their element when asked to, and its React
+          // package only wraps them; left marked as having side effects, every component would
+          // stay in the first chunk, used or not.
+          moduleSideEffects: (id: string) => !/[\\/]@ionic[\\/](core[\\/]components|react[\\/]dist)[\\/][^/\\]*\.js$/.test(id),
+        },
+      },
+    },
     worker: { format: 'es' },
   };
 });

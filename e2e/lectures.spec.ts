@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures';
 import { embed, folder, icon, lectures, openLectures, overlay, putFiles, removeFile, startSlowHost, useVideoOrigin } from './lectures_pages';
 import { shown } from './browse_pages';
@@ -23,15 +25,21 @@ test.describe('lectures page', () => {
     await expect(lectures(page).getByRole('button', { name: 'تحميل' })).toHaveCount(2);
   });
 
-  test('downloads with the percentage in the overlay, then plays it back from the device', async ({ page, db, videoOrigin }) => {
+  test('downloads with the percentage in the overlay, then plays it back from the device', async ({ page, db }) => {
     const logs: string[] = [];
     page.on('console', (m) => logs.push(m.text()));
-    await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') } });
+    // The demo video, held after its first bytes so that the overlay can be seen mid-way.
+    const host = await startSlowHost(readFileSync(fileURLToPath(new URL('../dev/videos/demo-lecture-1/play_720p.mp4', import.meta.url))));
+    await useVideoOrigin(page, host.origin);
+    await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed('http://x', 'demo-lecture-1') } });
     await icon(page, 0).click();
+    await host.started;
     await expect(overlay(page)).toContainText(/\d+\.\d%\s+جارى التحميل لا تغلق التطبيق/);
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/lectures-downloading.png` });
+    host.release();
     await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });
     await expect(overlay(page)).toHaveCount(0);
+    await host.stop();
     expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/lectures-stored.png` });
     expect(logs).toContain('https://velmora-media.net/demo-lecture-1/play_720p.mp4');
@@ -101,15 +109,19 @@ test.describe('a download that does not complete', () => {
 
 test.describe('a stored lecture', () => {
   test('removed behind the page’s back is downloaded again on the next press', async ({ page, db, videoOrigin }) => {
+    const logs: string[] = [];
+    page.on('console', (m) => logs.push(m.text()));
     await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-2') } });
     await icon(page, 0).click();
     await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });
     await removeFile(page, 'l1.aes');
     await icon(page, 0).click();
-    await expect(overlay(page)).toContainText('%');
-    await expect(overlay(page)).toHaveCount(0, { timeout: 20_000 });
+    // A second download and a second store, not a decryption of a file that is gone.
+    await expect.poll(() => logs.filter((l) => l === 'Encrypt completed').length, { timeout: 20_000 }).toBe(2);
+    await expect(overlay(page)).toHaveCount(0);
     await expect(shown(page, 'lectures-page')).toBeVisible();
     expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+    expect(logs.filter((l) => l.endsWith('/demo-lecture-2/play_720p.mp4'))).toHaveLength(2);
   });
 
   test('that is damaged opens nothing and clears the overlay', async ({ page, db, videoOrigin }) => {

@@ -64,30 +64,36 @@ export interface SlowHost {
   readonly origin: string;
   /** Resolves once a request for a rendition has received its first bytes. */
   readonly started: Promise<void>;
+  /** Sends the rest of the body and ends the response. */
+  release(): void;
   /** Ends the response body abruptly, as a dropped connection does. */
   cut(): void;
   stop(): Promise<void>;
 }
 
 /**
- * A video host that sends the first 64 KiB of a 1 MiB rendition and then nothing, until the test
- * cuts the connection: a download that is under way for as long as the test wants.
+ * A video host that sends the first 64 KiB of `body` (by default 1 MiB of filler) and then
+ * nothing until the test releases the rest or cuts the connection: a download that is under way
+ * for as long as the test wants.
  */
-export async function startSlowHost(): Promise<SlowHost> {
+export async function startSlowHost(body: Buffer = Buffer.alloc(1 << 20, 0x90)): Promise<SlowHost> {
   let cutNow: () => void = () => {};
+  let releaseNow: () => void = () => {};
   let markStarted: () => void = () => {};
   const started = new Promise<void>((r) => (markStarted = r));
   const server = createServer((req, res) => {
     if (req.method === 'OPTIONS') return void res.writeHead(204, { 'access-control-allow-origin': '*', 'access-control-allow-headers': 'range' }).end();
-    res.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'video/mp4', 'content-length': String(1 << 20) });
-    res.write(Buffer.alloc(64 << 10, 0x90), () => markStarted());
+    res.writeHead(200, { 'access-control-allow-origin': '*', 'content-type': 'video/mp4', 'content-length': String(body.length) });
+    res.write(body.subarray(0, 64 << 10), () => markStarted());
     cutNow = () => res.destroy();
+    releaseNow = () => res.end(body.subarray(64 << 10));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
   return {
     origin: `http://127.0.0.1:${port}`,
     started,
+    release: () => releaseNow(),
     cut: () => cutNow(),
     stop: () =>
       new Promise<void>((resolve) => {

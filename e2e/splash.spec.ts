@@ -16,6 +16,16 @@ async function logoSize(page: Page) {
   return [r.width, r.height];
 }
 
+/** Stands the logo's CSS animation still at `ms` from its start: the page's clock does not drive it. */
+async function seekLogo(page: Page, ms: number) {
+  await logo(page).evaluate((el, t) => {
+    for (const a of el.getAnimations()) {
+      a.pause();
+      a.currentTime = t;
+    }
+  }, ms);
+}
+
 async function openSplash(page: Page) {
   // Time stands still from the first script on; each test moves it.
   await page.clock.install({ time: new Date(START.getTime() - 1000) });
@@ -27,17 +37,23 @@ async function openSplash(page: Page) {
 test.describe('splash', () => {
   test.beforeEach(async ({ page }) => openSplash(page));
 
-  test('the logo grows from nothing to 250 × 250 in 2 s; the categories page comes at 2.5 s', async ({ page }) => {
+  test('the logo grows from nothing to 250 × 250 in 2 s, easing out; the categories page comes at 2.5 s', async ({ page }) => {
+    const timing = await logo(page).evaluate((el) => {
+      const [a] = el.getAnimations();
+      return { count: el.getAnimations().length, duration: a!.effect!.getTiming().duration, easing: getComputedStyle(el).animationTimingFunction };
+    });
+    expect(timing).toEqual({ count: 1, duration: 2000, easing: 'cubic-bezier(0, 0, 0.58, 1)' });
+    await seekLogo(page, 0);
     expect(await logoSize(page)).toEqual([0, 0]);
-    await page.clock.runFor(1000);
+    await seekLogo(page, 1000);
     const [w, h] = await logoSize(page);
     expect(w).toBe(h);
     expect(w).toBeGreaterThan(125); // ease-out: past half way at half time
     expect(w).toBeLessThan(250);
     await page.screenshot({ path: 'test-results/screens/splash-half-grown.png' });
-    await page.clock.runFor(1000);
+    await seekLogo(page, 2000);
     expect(await logoSize(page)).toEqual([250, 250]);
-    await page.clock.runFor(499);
+    await page.clock.runFor(2499);
     await expect(page).toHaveURL(/\/$/);
     await page.clock.runFor(1);
     await page.clock.resume();
@@ -45,10 +61,11 @@ test.describe('splash', () => {
     await expect(categories(page)).toBeVisible();
   });
 
-  test('dropped frames change neither the end size nor the 2.5 s', async ({ page }) => {
-    // fastForward fires each due timer at most once: every frame in between is dropped.
-    await page.clock.fastForward(2100);
+  test('the logo stays at its full size once grown, and a late timer still leaves at 2.5 s', async ({ page }) => {
+    await seekLogo(page, 5000);
     expect(await logoSize(page)).toEqual([250, 250]);
+    // fastForward fires each due timer at most once, late.
+    await page.clock.fastForward(2100);
     await expect(page).toHaveURL(/\/$/);
     await page.clock.fastForward(400);
     await page.clock.resume();
@@ -74,6 +91,7 @@ test.describe('on Android the shared elements fly into place over 3 s', () => {
   test('the logo and the cards move from their splash places to their own', async ({ page }) => {
     await openSplash(page);
     await page.clock.runFor(2000);
+    await seekLogo(page, 2000);
     const fromLogo = await rectOf(page, '[data-testid="splash-logo"]');
     await page.clock.runFor(500);
     await expect(page.getByTestId('categories-page')).toBeAttached();

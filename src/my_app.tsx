@@ -1,20 +1,48 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { App } from '@capacitor/app';
-import { lazy, useEffect } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
 import type { Services } from './platform';
 import { ServicesContext } from './platform/services';
 import { routePatterns } from './navigation';
 import { AnimatedSplashScreen } from './screens/splash_screen';
 import { CategoriesScreen } from './screens/categories_screen';
-import { YearsRoute } from './screens/years_screen';
-import { TeachersRoute } from './screens/teachers_screen';
-import { NotificationsScreen } from './screens/notifications_screen';
-import { DownloadsScreen } from './screens/downloads_screen';
-import { LecturesRoute } from './screens/lectures_screen';
-import { VideoBunnyRoute } from './screens/video_bunny_screen';
-import { VideoFileRoute } from './screens/video_file_screen';
+
+// Every page but the first two comes in its own chunk, so that the splash and the home page draw
+// with only what they need. The others are fetched right after the first frame, so that a page
+// opened later, or with no connection, is already there.
+const pages = {
+  years: () => import('./screens/years_screen'),
+  teachers: () => import('./screens/teachers_screen'),
+  notifications: () => import('./screens/notifications_screen'),
+  downloads: () => import('./screens/downloads_screen'),
+  lectures: () => import('./screens/lectures_screen'),
+  videoBunny: () => import('./screens/video_bunny_screen'),
+  videoFile: () => import('./screens/video_file_screen'),
+};
+const YearsRoute = lazy(() => pages.years().then((m) => ({ default: m.YearsRoute })));
+const TeachersRoute = lazy(() => pages.teachers().then((m) => ({ default: m.TeachersRoute })));
+const NotificationsScreen = lazy(() => pages.notifications().then((m) => ({ default: m.NotificationsScreen })));
+const DownloadsScreen = lazy(() => pages.downloads().then((m) => ({ default: m.DownloadsScreen })));
+const LecturesRoute = lazy(() => pages.lectures().then((m) => ({ default: m.LecturesRoute })));
+const VideoBunnyRoute = lazy(() => pages.videoBunny().then((m) => ({ default: m.VideoBunnyRoute })));
+const VideoFileRoute = lazy(() => pages.videoFile().then((m) => ({ default: m.VideoFileRoute })));
+
+function usePagesFetchedEarly() {
+  useEffect(() => {
+    for (const load of Object.values(pages)) void load().catch(() => {});
+  }, []);
+}
+
+/** A page that loads on first use; nothing is drawn for the moment it takes. */
+function later(Page: LazyExoticComponent<ComponentType>) {
+  return (
+    <Suspense fallback={null}>
+      <Page />
+    </Suspense>
+  );
+}
 
 // Development only: the shared look's gallery, never part of a production build.
 const DevGallery = import.meta.env.DEV ? lazy(() => import('./others/dev_gallery')) : null;
@@ -45,6 +73,7 @@ function ExitOnLastBack({ native }: { native: boolean }) {
 }
 
 export function MyApp({ services }: { services: Services }) {
+  usePagesFetchedEarly();
   return (
     <ServicesContext.Provider value={services}>
       <IonApp>
@@ -54,13 +83,13 @@ export function MyApp({ services }: { services: Services }) {
             <Routes>
               <Route path={routePatterns.splash} element={<AnimatedSplashScreen />} />
               <Route path={routePatterns.categories} element={<CategoriesScreen />} />
-              <Route path={routePatterns.years} element={<YearsRoute />} />
-              <Route path={routePatterns.teachers} element={<TeachersRoute />} />
-              <Route path={routePatterns.notifications} element={<NotificationsScreen />} />
-              <Route path={routePatterns.downloads} element={<DownloadsScreen />} />
-              <Route path={routePatterns.lectures} element={<LecturesRoute />} />
-              <Route path={routePatterns.videoBunny} element={<VideoBunnyRoute />} />
-              <Route path={routePatterns.videoFile} element={<VideoFileRoute />} />
+              <Route path={routePatterns.years} element={later(YearsRoute)} />
+              <Route path={routePatterns.teachers} element={later(TeachersRoute)} />
+              <Route path={routePatterns.notifications} element={later(NotificationsScreen)} />
+              <Route path={routePatterns.downloads} element={later(DownloadsScreen)} />
+              <Route path={routePatterns.lectures} element={later(LecturesRoute)} />
+              <Route path={routePatterns.videoBunny} element={later(VideoBunnyRoute)} />
+              <Route path={routePatterns.videoFile} element={later(VideoFileRoute)} />
               {DevGallery && <Route path="/__dev/gallery" element={<DevGallery />} />}
               <Route path="*" element={<Navigate to={routePatterns.categories} replace />} />
             </Routes>

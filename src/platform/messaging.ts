@@ -1,6 +1,6 @@
 // Push messaging: the iOS permission request and the one topic subscription.
 export interface Messaging {
-  /** iOS only: asks for alert, badge and sound (not provisional). Elsewhere it does nothing. */
+  /** On phones: asks to show notifications (iOS: alert, badge and sound, not provisional). The web does nothing. */
   requestPermission(): Promise<void>;
   subscribeToTopic(topic: string): Promise<void>;
 }

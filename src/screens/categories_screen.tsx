@@ -18,8 +18,7 @@ import { useScreenState } from '../platform/services';
 import { CategoriesScreenState } from './categories_screen_state';
 import { CARD_HERO_TAGS, LogoImage } from './splash_screen';
 import { usePageNavigator } from './use_page_navigator';
-import { NOTIFICATIONS_TITLE } from './notifications_screen';
-import { DOWNLOADS_TITLE } from './downloads_screen';
+import { DOWNLOADS_TITLE, NOTIFICATIONS_TITLE } from './page_titles';
 import './categories_screen.css';
 
 export function CategoriesScreen() {

@@ -25,7 +25,7 @@ export class CategoriesScreenState extends ScreenState {
     this.attempt('subscribing to the push topic', () => this.firebaseMessaging.subscribeToTopic(this.services.settings.pushTopic));
   }
 
-  /** The notification permission; only iOS asks, the other forms answer at once. */
+  /** The notification permission; the phones ask, the web answers at once. */
   getMessage(): void {
     this.attempt('the notification permission request', () => this.firebaseMessaging.requestPermission());
   }

@@ -10,8 +10,9 @@ import { useScreenState } from '../platform/services';
 import { DownloadsScreenState, type ShelfItem, type ShelfNavigator } from './downloads_screen_state';
 import { usePageNavigator } from './use_page_navigator';
 import './downloads_screen.css';
+import { DOWNLOADS_TITLE } from './page_titles';
 
-export const DOWNLOADS_TITLE = 'التحميلات';
+export { DOWNLOADS_TITLE };
 export const NO_DOWNLOADS_TEXT = 'لا توجد محاضرات محملة على هذا الجهاز';
 export const NO_DOWNLOADS_HINT = 'حمّل محاضرة من صفحة المعلم لتشاهدها هنا بدون إنترنت';
 export const PLAY_LABEL = 'تشغيل';

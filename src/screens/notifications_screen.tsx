@@ -6,8 +6,9 @@ import { assetUrl, contrastText, whiteTitle } from '../others/helper';
 import { useScreenState } from '../platform/services';
 import { NotificationsScreenState } from './notifications_screen_state';
 import './notifications_screen.css';
+import { NOTIFICATIONS_TITLE } from './page_titles';
 
-export const NOTIFICATIONS_TITLE = 'التنبيهات';
+export { NOTIFICATIONS_TITLE };
 export const NO_NOTICES_TEXT = 'لا يوجد تنبيهات فى الوقت الحالى';
 
 export function NotificationsScreen() {

@@ -1,13 +1,12 @@
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
-import { easeOut, progressAt } from '../others/easing';
 import { leaveForCategories } from '../others/hero';
 import { pageGradient, white } from '../others/colors';
 import { assetUrl } from '../others/helper';
 import type { Clock } from '../platform/clock';
 import { ScreenState } from '../platform/screen_state';
 import { useScreenState, useServices } from '../platform/services';
+import './splash_screen.css';
 
-const ANIMATION_MS = 2000;
 const DELAY_MS = 2500;
 const LOGO_SIZE = 250;
 export const LOGO_IMAGE = assetUrl('assets/images/logo_image.png');
@@ -18,10 +17,12 @@ export function LogoImage() {
 }
 export const CARD_HERO_TAGS = ['catHeroTag', 'catHeroTag1', 'catHeroTag2'] as const;
 
-/** The splash: the logo grows for 2 s; at 2.5 s from creation the categories page replaces it. */
+/**
+ * The splash: at 2.5 s from creation the categories page replaces it. The logo's growth over its
+ * first 2 s is a CSS animation (splash_screen.css): it runs on the compositor, and the page
+ * draws no frame of its own meanwhile.
+ */
 export class SplashScreenState extends ScreenState {
-  /** The eased animation value, 0 to 1. */
-  animation = 0;
   private readonly start: number;
 
   constructor(
@@ -33,51 +34,27 @@ export class SplashScreenState extends ScreenState {
   }
 
   override initState(): void {
-    this.own(() => this.cancelFrame());
-    this.tick();
     this.navigationPage();
   }
-
-  private cancelFrame = (): void => {};
-
-  // One redraw per display frame until the animation is complete; the value comes from the
-  // clock, so a dropped frame only skips a step.
-  private readonly tick = (): void => {
-    this.setState(() => {
-      this.animation = easeOut(progressAt(this.start, this.clock.now(), ANIMATION_MS));
-    });
-    if (this.animation < 1 && !this.disposed) this.cancelFrame = this.clock.nextFrame(this.guard(this.tick));
-  };
 
   /** The delay counts from creation, not from the end of the animation. */
   navigationPage(): void {
     const remaining = Math.max(0, DELAY_MS - (this.clock.now() - this.start));
     this.own(this.clock.setTimeout(this.guard(this.leave), remaining));
   }
-
-  get logoSize(): number {
-    return LOGO_SIZE * this.animation;
-  }
 }
 
 export function AnimatedSplashScreen() {
   const { device, clock } = useServices();
   const router = useIonRouter();
-  const state = useScreenState(() => new SplashScreenState(clock, () => leaveForCategories(router, device.android, clock)));
-  const size = state.logoSize;
+  useScreenState(() => new SplashScreenState(clock, () => leaveForCategories(router, device.android, clock)));
   return (
     <IonPage>
       <IonContent fullscreen scrollY={false} style={{ '--background': white }}>
         <div style={{ position: 'absolute', inset: 0, background: pageGradient, display: 'flex', flexDirection: 'column' }}>
           <div style={{ flex: 1 }} />
           <div style={{ display: 'flex', justifyContent: 'center' }}>
-            <img
-              src={LOGO_IMAGE}
-              alt="Velmora"
-              data-hero="logoHeroTag"
-              data-testid="splash-logo"
-              style={{ width: size, height: size, display: 'block' }}
-            />
+            <img src={LOGO_IMAGE} alt="Velmora" data-hero="logoHeroTag" data-testid="splash-logo" className="splash-logo" width={LOGO_SIZE} height={LOGO_SIZE} />
           </div>
           <div style={{ flex: 1 }} />
           {CARD_HERO_TAGS.map((tag) => (

@@ -3,8 +3,6 @@ import { useIonRouter } from '@ionic/react';
 import { useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useServices } from '../platform/services';
-import { showGroupChooser } from './group_chooser';
-import { showVersionDialog } from './version_dialog';
 import type { YearsNavigator } from './years_screen_state';
 
 export function usePageNavigator(): YearsNavigator {
@@ -28,8 +26,9 @@ export function usePageNavigator(): YearsNavigator {
     replace(path, state) {
       void latest.current.navigate(path, { state, replace: true });
     },
-    showVersionDialog: () => showVersionDialog(store),
-    showGroupChooser,
+    // Both load when first shown: most launches show neither.
+    showVersionDialog: () => void import('./version_dialog').then((m) => m.showVersionDialog(store)),
+    showGroupChooser: () => import('./group_chooser').then((m) => m.showGroupChooser()),
   };
   return navigator.current;
 }

@@ -1,0 +1,94 @@
+// The production build of the app against a local database, and a static server of it that
+// answers as a student's browser is answered. The browser tests and `npm run bench:app` use both.
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { createGzip } from 'node:zlib';
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url));
+const TYPES = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.css': 'text/css',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.png': 'image/png',
+  '.svg': 'image/svg+xml',
+  '.woff2': 'font/woff2',
+};
+// What a static host compresses: the text files. Fonts and pictures are compressed already.
+const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
+
+/** The development key settings: the built app must open what the tests store. */
+function developmentKeys() {
+  const text = readFileSync(join(ROOT, '.env.development'), 'utf8');
+  const pick = (name) => new RegExp(`^${name}=(.*)$`, 'm').exec(text)[1].trim();
+  return { VITE_VIDEO_ENCRYPTION_KEY: pick('VITE_VIDEO_ENCRYPTION_KEY'), VITE_VIDEO_ENCRYPTION_IV: pick('VITE_VIDEO_ENCRYPTION_IV') };
+}
+
+/** The JavaScript chunks of a build, with the chunks each one imports. */
+function chunksOf(output) {
+  const outputs = Array.isArray(output) ? output : [output];
+  return outputs
+    .flatMap((o) => o.output ?? [])
+    .filter((c) => c.type === 'chunk')
+    .map((c) => ({ fileName: c.fileName, isEntry: c.isEntry, imports: [...c.imports], dynamicImports: [...c.dynamicImports] }));
+}
+
+/** Builds the app for production into `outDir`, talking to the local database on `databasePort`. */
+export async function buildApp(outDir, databasePort) {
+  const { build } = await import('vite');
+  const firebase = { apiKey: 'local', appId: 'local', projectId: 'velmora-local', databaseURL: `http://127.0.0.1:${databasePort}?ns=velmora-local` };
+  const saved = { ...process.env };
+  Object.assign(process.env, { VITE_FIREBASE_CONFIG: JSON.stringify(firebase), ...developmentKeys() });
+  try {
+    const output = await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    return chunksOf(output);
+  } finally {
+    process.env = saved;
+  }
+}
+
+/** The file under `dir` that a request path names, or null when it names none. */
+export function fileFor(dir, pathname) {
+  let path;
+  try {
+    path = normalize(decodeURIComponent(pathname));
+  } catch {
+    return null; // a malformed escape names no file
+  }
+  const file = join(dir, path);
+  if (!file.startsWith(dir + sep) || !existsSync(file) || statSync(file).isDirectory()) return null;
+  return file;
+}
+
+/**
+ * A static server of the build on 127.0.0.1, answering every unknown page with index.html. Text
+ * files go out gzip-compressed to a browser that accepts it, as any host of the app sends them:
+ * load times measured against it are the ones a student sees.
+ */
+export async function serve(dir) {
+  const root = resolve(dir);
+  const server = createServer((req, res) => {
+    const file = fileFor(root, new URL(req.url ?? '/', 'http://x').pathname) ?? join(root, 'index.html');
+    const gzip = COMPRESSED.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+    res.writeHead(200, {
+      'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'cache-control': 'no-cache',
+      vary: 'accept-encoding',
+      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+    });
+    const body = createReadStream(file);
+    (gzip ? body.pipe(createGzip()) : body).pipe(res);
+  });
+  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  return {
+    origin: `http://127.0.0.1:${server.address().port}`,
+    stop: () =>
+      new Promise((r) => {
+        server.closeAllConnections();
+        server.close(() => r());
+      }),
+  };
+}

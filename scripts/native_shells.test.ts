@@ -1,0 +1,173 @@
+// The committed Android and iOS shells against the app's own settings. No Android SDK or Xcode
+// runs in our tests, so a slip here (an id, a version or a colour left behind, a resource that
+// no longer exists, a Firebase file that git would take) would otherwise show first on a build
+// machine or in a store.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Window } from 'happy-dom';
+import { afterAll, describe, expect, it } from 'vitest';
+import config from '../capacitor.config';
+import { argb, cssFromArgb } from '../src/others/colors';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const read = (p: string) => readFileSync(join(root, p), 'utf8');
+const androidRes = 'android/app/src/main/res';
+const manifestPath = 'android/app/src/main/AndroidManifest.xml';
+
+const window = new Window();
+afterAll(() => window.happyDOM.close());
+
+function xml(path: string): Document {
+  // The declaration goes: happy-dom's parser rejects the single-quoted one that Android templates write.
+  const text = read(path).replace(/^<\?xml[^>]*\?>\s*/, '');
+  const doc = new window.DOMParser().parseFromString(text, 'application/xml') as unknown as Document;
+  if (doc.querySelector('parsererror')) throw new Error(`${path} is not well-formed XML`);
+  return doc;
+}
+
+/** The values of a plist's top-level dict, as texts, booleans or arrays of texts. */
+function plist(path: string): Record<string, unknown> {
+  const dict = xml(path).querySelector('plist > dict')!;
+  const out: Record<string, unknown> = {};
+  const children = Array.from(dict.children);
+  for (let i = 0; i < children.length; i += 2) {
+    const value = children[i + 1]!;
+    out[children[i]!.textContent!] =
+      value.tagName === 'array' ? Array.from(value.children, (c) => c.textContent)
+      : value.tagName === 'true' ? true
+      : value.tagName === 'false' ? false
+      : value.textContent;
+  }
+  return out;
+}
+
+/** Every value a build setting has across the project's build configurations. */
+function xcodeSettings(name: string): string[] {
+  return [...read('ios/App/App.xcodeproj/project.pbxproj').matchAll(new RegExp(`^\\s*${name} = (.+);$`, 'gm'))].map((m) =>
+    m[1]!.replace(/^"(.*)"$/, '$1'),
+  );
+}
+
+const gradle = read('android/app/build.gradle');
+const gradleValue = (name: string) => new RegExp(`^\\s*${name} "?([^"\\s]+)"?$`, 'm').exec(gradle)?.[1];
+const androidString = (name: string) => xml(`${androidRes}/values/strings.xml`).querySelector(`string[name="${name}"]`)?.textContent;
+const info = plist('ios/App/App/Info.plist');
+const { version } = JSON.parse(read('package.json')) as { version: string };
+
+describe('the shells carry the app’s own settings', () => {
+  it.each([
+    ['Android application id', [gradleValue('applicationId'), gradleValue('namespace =')], config.appId],
+    ['iOS bundle id', xcodeSettings('PRODUCT_BUNDLE_IDENTIFIER'), config.appId],
+    ['Android label', [androidString('app_name'), androidString('title_activity_main')], config.appName],
+    ['iOS name under the icon', [info.CFBundleDisplayName], config.appName],
+    ['Android version', [gradleValue('versionName')], version],
+    ['iOS version', xcodeSettings('MARKETING_VERSION'), version],
+  ])('%s', (_, found, expected) => {
+    expect(found.length).toBeGreaterThan(0);
+    for (const v of found) expect(v).toBe(expected);
+  });
+
+  it('the launch screens are painted in the palette’s primaryColor', () => {
+    const primary = cssFromArgb(argb.primaryColor);
+    expect(xml(`${androidRes}/values/colors.xml`).querySelector('color[name="velmora_primary"]')?.textContent).toBe(primary);
+    const c = xml('ios/App/App/Base.lproj/LaunchScreen.storyboard').querySelector('imageView > color[key="backgroundColor"]')!;
+    const hex = ['red', 'green', 'blue']
+      .map((k) => Math.round(Number(c.getAttribute(k)) * 255).toString(16).padStart(2, '0'))
+      .join('');
+    expect(`#${hex}`.toUpperCase()).toBe(primary);
+  });
+});
+
+describe('what the app needs of the phone', () => {
+  const manifest = xml(manifestPath);
+  const permissions = Array.from(manifest.querySelectorAll('uses-permission'), (e) => e.getAttribute('android:name'));
+
+  it('Android: network and, from Android 13, notifications; right to left; no orientation fixed', () => {
+    expect(permissions).toEqual(expect.arrayContaining(['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS']));
+    expect(manifest.querySelector('application')!.getAttribute('android:supportsRtl')).toBe('true');
+    // Pages choose their orientations at run time; a fixed one here would override them all.
+    expect(Array.from(manifest.querySelectorAll('activity'), (a) => a.getAttribute('android:screenOrientation'))).toEqual([null]);
+  });
+
+  it('iOS: remote notifications with the push entitlement on every build; portrait and landscape', () => {
+    expect(info.UIBackgroundModes).toContain('remote-notification');
+    const entitlements = xcodeSettings('CODE_SIGN_ENTITLEMENTS');
+    expect(entitlements).toEqual(['App/App.entitlements', 'App/App.entitlements']);
+    expect(plist(`ios/App/${entitlements[0]}`)['aps-environment']).toBe('development');
+    expect(info.UISupportedInterfaceOrientations).toEqual(
+      expect.arrayContaining(['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight']),
+    );
+  });
+});
+
+describe('Android resources', () => {
+  /** Names a resource type has in a res folder: files of drawable*, mipmap*, ... and values entries. */
+  function resourceNames(res: string): Map<string, Set<string>> {
+    const names = new Map<string, Set<string>>();
+    const add = (type: string, name: string) => names.set(type, (names.get(type) ?? new Set()).add(name));
+    for (const dir of readdirSync(join(root, res))) {
+      const type = dir.split('-')[0]!;
+      for (const file of readdirSync(join(root, res, dir))) {
+        if (type !== 'values') add(type, file.replace(/\..*$/, ''));
+        else for (const e of Array.from(xml(`${res}/${dir}/${file}`).querySelectorAll('resources > *'))) add(e.tagName, e.getAttribute('name')!);
+      }
+    }
+    return names;
+  }
+
+  it('every resource the manifest and the app’s resources name exists, here or in the Capacitor library', () => {
+    const app = resourceNames(androidRes);
+    const library = resourceNames('node_modules/@capacitor/android/capacitor/src/main/res');
+    const files = [manifestPath, ...readdirSync(join(root, androidRes), { recursive: true, encoding: 'utf8' })
+      .filter((f) => f.endsWith('.xml'))
+      .map((f) => `${androidRes}/${f}`)]
+      // Written by every sync from the web build, not part of the shell.
+      .filter((f) => !f.endsWith('/xml/config.xml'));
+    const missing: string[] = [];
+    let seen = 0;
+    for (const f of files) {
+      for (const [, type, name] of read(f).matchAll(/"@(drawable|mipmap|color|string|style|xml|layout)\/([\w.]+)"/g)) {
+        seen++;
+        const key = type === 'style' ? name!.replace(/\./g, '_') : name!;
+        const has = (m: Map<string, Set<string>>) => [...(m.get(type!) ?? [])].some((n) => n.replace(/\./g, '_') === key);
+        if (!has(app) && !has(library)) missing.push(`${f}: @${type}/${name}`);
+      }
+    }
+    expect(missing).toEqual([]);
+    expect(seen).toBeGreaterThan(10);
+  });
+
+  it('the launcher icon comes in every density, with its adaptive layers', () => {
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      for (const icon of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground', 'ic_launcher_background']) {
+        expect(existsSync(join(root, androidRes, `mipmap-${density}`, `${icon}.png`)), `${density}/${icon}`).toBe(true);
+      }
+    }
+  });
+});
+
+describe('git keeps out what is built or belongs to one machine', () => {
+  // Paths need not exist: git answers from the ignore rules alone.
+  it.each([
+    ['the Android Firebase configuration', 'android/app/google-services.json'],
+    ['the iOS Firebase configuration', 'ios/App/App/GoogleService-Info.plist'],
+    ['the web build copied into Android', 'android/app/src/main/assets/public/index.html'],
+    ['the configuration copied into Android', 'android/app/src/main/assets/capacitor.config.json'],
+    ['the web build copied into iOS', 'ios/App/App/public/index.html'],
+    ['the configuration copied into iOS', 'ios/App/App/capacitor.config.json'],
+    ['the links to this machine’s packages', 'ios/App/CapApp-SPM/symlinks/CapacitorFirebaseMessaging'],
+    ['the Android SDK’s place on this machine', 'android/local.properties'],
+    ['Gradle’s build output', 'android/app/build/outputs/apk/debug/app-debug.apk'],
+  ])('%s', (_, path) => {
+    const r = spawnSync('git', ['check-ignore', '--no-index', '-q', path], { cwd: root });
+    expect(r.status, path).toBe(0);
+  });
+
+  it('while the shells themselves are kept', () => {
+    for (const path of [manifestPath, 'android/app/build.gradle', 'ios/App/App.xcodeproj/project.pbxproj', 'ios/App/App/Info.plist']) {
+      expect(spawnSync('git', ['check-ignore', '--no-index', '-q', path], { cwd: root }).status, path).toBe(1);
+    }
+  });
+});

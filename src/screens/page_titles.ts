@@ -1,0 +1,4 @@
+// Page titles that other pages name too (the home page's buttons are named by the page they
+// open), kept apart so that naming a page does not load it.
+export const NOTIFICATIONS_TITLE = 'التنبيهات';
+export const DOWNLOADS_TITLE = 'التحميلات';

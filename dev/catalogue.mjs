@@ -42,3 +42,51 @@ export function withOrigin(tree, origin) {
   };
   return move(tree);
 }
+
+// What the database refuses in a key, as its client checks before a write: an empty key, one of
+// . # $ [ ] /, a control character. The export's own ".priority" and ".value" are not keys.
+// eslint-disable-next-line no-control-regex -- control characters are refused on purpose
+const REFUSED_KEY = /[.#$[\]/\u0000-\u001f\u007f]/;
+const EXPORT_ENTRIES = new Set(['.priority', '.value']);
+const MAX_DEPTH = 32;
+const MAX_PATH_BYTES = 768;
+
+/** A path as the problem lines show it: a key that is no plain key is quoted, escapes and all. */
+export function showPath(path) {
+  return path.map((key) => (key === '' || REFUSED_KEY.test(key) ? JSON.stringify(key) : key)).join('/');
+}
+
+function refusal(key) {
+  if (key === '') return 'an empty key, which the database refuses';
+  const c = REFUSED_KEY.exec(key)[0];
+  const what = c < " " || c === "\u007f" ? `the control character U+${c.charCodeAt(0).toString(16).toUpperCase().padStart(4, '0')}` : `"${c}"`;
+  return `a key holding ${what}, which the database refuses`;
+}
+
+/**
+ * Every place in a catalogue export that the database would refuse to store, as { path, why }:
+ * a refused key, a node nested deeper than 32 levels, a path longer than 768 bytes. A catalogue
+ * with any of them cannot be served at all.
+ */
+export function refusedKeys(tree) {
+  const problems = [];
+  const walk = (value, path, bytes) => {
+    if (typeof value !== 'object' || value === null) return;
+    const entries = Array.isArray(value) ? value.map((v, i) => [String(i), v]) : Object.entries(value);
+    for (const [key, child] of entries) {
+      if (EXPORT_ENTRIES.has(key)) continue;
+      const at = [...path, key];
+      const length = bytes + (path.length > 0 ? 1 : 0) + Buffer.byteLength(key);
+      if (key === '' || REFUSED_KEY.test(key)) problems.push({ path: at, why: refusal(key) });
+      if (at.length > MAX_DEPTH) {
+        problems.push({ path: at, why: `nested deeper than ${MAX_DEPTH} levels, which the database refuses` });
+      } else if (length > MAX_PATH_BYTES) {
+        problems.push({ path: at, why: `a path longer than ${MAX_PATH_BYTES} bytes, which the database refuses` });
+      } else {
+        walk(child, at, length);
+      }
+    }
+  };
+  walk(tree, [], 0);
+  return problems;
+}

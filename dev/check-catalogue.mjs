@@ -1,5 +1,6 @@
-// `npm run check-catalogue -- FILE`: one line per record of a catalogue export that the app
-// would drop or never list, then a summary. Exit 1 when it found any, 2 when FILE is no export.
+// `npm run check-catalogue -- FILE`: one line per key of a catalogue export that the database
+// would refuse and per record that the app would drop or never list, then a summary. Exit 1 when
+// it found any, 2 when FILE is no export.
 import { fileURLToPath } from 'node:url';
 import { ensureDependencies } from '../scripts/setup.mjs';
 
@@ -13,7 +14,7 @@ const file = files[0];
 
 ensureDependencies('npm run check-catalogue');
 const { loadEnv, runnerImport } = await import('vite');
-const { CatalogueError, readCatalogue } = await import('./catalogue.mjs');
+const { CatalogueError, readCatalogue, refusedKeys, showPath } = await import('./catalogue.mjs');
 
 let tree;
 try {
@@ -33,8 +34,11 @@ const { module } = await runnerImport(fileURLToPath(new URL('./catalogue-check.t
   root: ROOT,
   logLevel: 'silent',
 });
-const { problems, counts } = module.checkCatalogue(tree, accepted);
-for (const p of problems) console.log(`${p.path.join('/')}: ${p.why}`);
+// Keys the database refuses first: `npm start` refuses such a file with these same lines.
+const checked = module.checkCatalogue(tree, accepted);
+const problems = [...refusedKeys(tree), ...checked.problems];
+const { counts } = checked;
+for (const p of problems) console.log(`${showPath(p.path)}: ${p.why}`);
 const many = (n, word) => `${n} ${word}${n === 1 ? '' : 's'}`;
 const read = `${many(counts.teachers, 'teacher')}, ${many(counts.lectures, 'lecture')}, ${many(counts.notices, 'notice')}`;
 console.log(problems.length === 0 ? `no problems in ${file} (${read})` : `${many(problems.length, 'problem')} in ${file} (${read})`);

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 
 const CLI = fileURLToPath(new URL('./check-catalogue.mjs', import.meta.url));
+const START = fileURLToPath(new URL('./start.mjs', import.meta.url));
 const dir = mkdtempSync(join(tmpdir(), 'velmora-check-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -61,6 +62,33 @@ describe('check-catalogue', () => {
       `11 problems in ${r.file} (7 teachers, 2 lectures, 3 notices)`,
     ]);
     expect(r.status).toBe(1);
+  });
+
+  it('names each key the database refuses, with its path, and npm start refuses the file with the same lines', () => {
+    let deep: unknown = 1;
+    for (let i = 0; i < 32; i++) deep = { [`n${i}`]: deep };
+    const fine = JSON.stringify(ok(2, 0, 0));
+    // Written as text: "__proto__" is then an entry, as in an export, and a teacher like any other.
+    const content = `{"new version": "1.1.7", "videoServerID": "media", "videoQuality": 720, "confirmed teachers": {"2": {"0": {"0": {
+      "__proto__": ${fine}, "a/b": ${fine}, "": ${fine}, "tab\\tkey": ${fine}, "k.1": ${fine}, "#": ${fine}, "$x": ${fine}, "[y]": ${fine}}}}},
+      "deep": ${JSON.stringify(deep)}}`;
+    const r = check('keys.json', content);
+    const refused = [
+      'confirmed teachers/2/0/0/"a/b": a key holding "/", which the database refuses',
+      'confirmed teachers/2/0/0/"": an empty key, which the database refuses',
+      'confirmed teachers/2/0/0/"tab\\tkey": a key holding the control character U+0009, which the database refuses',
+      'confirmed teachers/2/0/0/"k.1": a key holding ".", which the database refuses',
+      'confirmed teachers/2/0/0/"#": a key holding "#", which the database refuses',
+      'confirmed teachers/2/0/0/"$x": a key holding "$", which the database refuses',
+      'confirmed teachers/2/0/0/"[y]": a key holding "[", which the database refuses',
+      `deep/${Array.from({ length: 32 }, (_, i) => `n${31 - i}`).join('/')}: nested deeper than 32 levels, which the database refuses`,
+    ];
+    expect(r.lines).toEqual([...refused, `8 problems in ${r.file} (8 teachers, 0 lectures, 0 notices)`]);
+    expect(r.status).toBe(1);
+
+    const start = spawnSync(process.execPath, [START, '--catalogue', r.file], { encoding: 'utf8', timeout: 60_000 });
+    expect(start.status).toBe(2);
+    expect(start.stderr.trimEnd().split('\n')).toEqual([...refused, `npm start: ${r.file} holds what the database refuses to store (above); nothing was started`]);
   });
 
   it('says so and exits 0 when every record would be listed', () => {

@@ -13,6 +13,21 @@ function loadFirebaseServer() {
   const compat = require('firebase/compat/app');
   require('firebase/compat/database');
   const firebase = compat.default ?? compat;
+  // exportVal(), what the server sends its clients, assigns each child into a plain object,
+  // where a child called "__proto__" replaces the prototype instead of becoming an entry: such
+  // a child was stored, and never sent. The same value, built into maps without a prototype.
+  const { DataSnapshot } = firebase.database;
+  const exportVal = DataSnapshot.prototype.exportVal;
+  DataSnapshot.prototype.exportVal = function () {
+    if (!this.hasChildren()) return exportVal.call(this);
+    const map = Object.create(null);
+    this.forEach((c) => {
+      map[c.key] = c.exportVal();
+    });
+    const priority = this.getPriority();
+    if (priority !== null) map['.priority'] = priority;
+    return map;
+  };
   const load = Module._load;
   Module._load = function (request, parent, ...rest) {
     if (request === 'firebase' && parent?.filename?.includes(`${sep}firebase-server${sep}`)) return firebase;
@@ -70,8 +85,25 @@ function answerOneShotReads(server, ws) {
  * Starts a database on 127.0.0.1 (`port` 0 picks a free one) holding `catalogue`, the root of a
  * catalogue export. Writes through the returned handle reach listening clients at once.
  */
+// A client whose socket failed to open (no network for a while) remembers that in the page's
+// storage, "firebase:previous_websocket_failure", and from then on starts with long polling:
+// script tags of /.lp?start=t&cb=N, which this server does not speak. Refused with an error,
+// the client would poll for ever, even across reloads, and never try its socket again. So the
+// poll is answered with the script it asks for, one that forgets the failure and closes the
+// poll: the client's next attempt, a moment later, is its socket, and the socket stays.
+// The answer runs in the page (that is what a long poll is): only the callback number, digits,
+// is taken from the request.
+function refuseLongPolling(url, res) {
+  const cb = url.searchParams.get('cb') ?? '';
+  const close = /^\d{1,9}$/.test(cb) ? `var close = window.parent && window.parent.pLPCommand${cb}; if (close) close("close");` : '';
+  res.writeHead(200, { 'content-type': 'application/javascript', 'cache-control': 'no-store' });
+  res.end(`try { localStorage.removeItem("firebase:previous_websocket_failure"); } catch (e) {}\n${close}\n`);
+}
+
 export async function startDatabase({ port = 0, catalogue = null } = {}) {
-  const http = createServer((_, res) => {
+  const http = createServer((req, res) => {
+    const url = new URL(req.url ?? '/', 'http://database');
+    if (url.pathname === '/.lp') return refuseLongPolling(url, res);
     res.writeHead(426, { 'content-type': 'text/plain' }).end('this is a database; connect with a WebSocket\n');
   });
   const actual = await listenOnLoopback(http, port);

@@ -48,7 +48,7 @@ function freePort(preferred) {
 ensureDependencies('npm start');
 const { startDatabase } = await import('./database-server.mjs');
 const { startVideoHost } = await import('./video-host.mjs');
-const { readCatalogue, withOrigin, CatalogueError } = await import('./catalogue.mjs');
+const { readCatalogue, refusedKeys, showPath, withOrigin, CatalogueError } = await import('./catalogue.mjs');
 
 const catalogueFile = resolve(args.catalogue ?? join(ROOT, 'dev', 'catalogue.json'));
 let catalogue;
@@ -56,6 +56,12 @@ try {
   catalogue = await readCatalogue(catalogueFile);
 } catch (e) {
   fail(e instanceof CatalogueError ? e.message : String(e));
+}
+// The same lines as check-catalogue's, before the database would die on them.
+const refused = refusedKeys(catalogue);
+if (refused.length > 0) {
+  for (const p of refused) console.error(`${showPath(p.path)}: ${p.why}`);
+  fail(`${catalogueFile} holds what the database refuses to store (above); nothing was started`);
 }
 
 // The tests' servers take any free port, so that they never meet a running `npm start`.

@@ -1,4 +1,5 @@
 // Helpers shared by the browsing pages' browser tests.
+import { createHash } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { Locator, Page } from '@playwright/test';
 
@@ -49,6 +50,44 @@ export async function startPictureHost(): Promise<PictureHost> {
     hits: (path) => hits.get(path) ?? 0,
     stop: () =>
       new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+export interface SilentDatabase {
+  /** "127.0.0.1:PORT", for the page's local-database setting. */
+  readonly address: string;
+  stop(): Promise<void>;
+}
+
+/**
+ * A database that takes the connection, greets the client as the real one does, and then never
+ * answers anything: connected, yet silent.
+ */
+export async function startSilentDatabase(): Promise<SilentDatabase> {
+  const server: Server = createServer((_, res) => res.writeHead(426).end());
+  const sockets = new Set<import('node:stream').Duplex>();
+  server.on('upgrade', (req, socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    const accept = createHash('sha1').update(`${req.headers['sec-websocket-key']}258EAFA5-E914-47DA-95CA-C5AB0DC85B11`).digest('base64');
+    socket.write(`HTTP/1.1 101 Switching Protocols\r\nUpgrade: websocket\r\nConnection: Upgrade\r\nSec-WebSocket-Accept: ${accept}\r\n\r\n`);
+    const hello = Buffer.from(JSON.stringify({ t: 'c', d: { t: 'h', d: { ts: Date.now(), v: '5', h: req.headers.host, s: '' } } }));
+    // One unmasked text frame; the hello is shorter than 126 bytes.
+    socket.write(Buffer.concat([Buffer.from([0x81, hello.length]), hello]));
+    socket.on('data', () => {});
+    socket.on('error', () => {});
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    address: `127.0.0.1:${port}`,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
         server.closeAllConnections();
         server.close(() => resolve());
       }),

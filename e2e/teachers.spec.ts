@@ -1,5 +1,5 @@
-import { expect, pageDatabase, test } from './fixtures';
-import { SUBJECTS, shown, startPictureHost, teacher, teachersAddress } from './browse_pages';
+import { expect, test } from './fixtures';
+import { SUBJECTS, shown, startPictureHost, startSilentDatabase, teacher, teachersAddress } from './browse_pages';
 
 const EMPTY = 'لا يوجد بيانات حاليا، حاول مجددا فى وقت لاحق';
 const OTHERS = [2, 0, 0] as const;
@@ -56,15 +56,33 @@ test.describe('teachers page', () => {
     await expect(body.locator('ion-spinner')).toHaveCount(0);
   });
 
-  test('no records keeps the spinner', async ({ page, db }) => {
+  test('no records: the empty text once the database has answered, and a later record replaces it', async ({ page, db }) => {
     await db.reset({ 'confirmed teachers': { 2: { 0: { 1: { a: teacher('جار', [2, 0, 1]) } } } }, 'new version': '1.1.7' });
     await page.goto(teachersAddress(...OTHERS));
     const body = shown(page, 'teachers-page');
-    await expect(body.locator('ion-spinner')).toBeVisible();
-    // A read through the page's own client answers after the listener's first data.
-    expect(await pageDatabase(page).get(['confirmed teachers', '2', '0', '0'])).toBeNull();
-    await expect(body.locator('ion-spinner')).toBeVisible();
+    await expect(body.getByText(EMPTY)).toBeVisible();
+    await expect(body.locator('ion-spinner')).toHaveCount(0);
+    await db.set(at(OTHERS, 'b'), teacher('جديد', OTHERS));
+    await expect(cards(page)).toHaveCount(1);
     await expect(body.getByText(EMPTY)).toHaveCount(0);
+  });
+
+  test('a database that never answers: the spinner for 15 s, then the empty text', async ({ page }) => {
+    const silent = await startSilentDatabase();
+    try {
+      await page.addInitScript((address) => localStorage.setItem('velmora.localDatabase', address), silent.address);
+      await page.clock.install();
+      await page.goto(teachersAddress(...OTHERS));
+      const body = shown(page, 'teachers-page');
+      await expect(body.locator('ion-spinner')).toBeVisible();
+      await page.clock.fastForward(14_000);
+      await expect(body.locator('ion-spinner')).toBeVisible();
+      await page.clock.fastForward(1_000);
+      await expect(body.getByText(EMPTY)).toBeVisible();
+      await expect(body.locator('ion-spinner')).toHaveCount(0);
+    } finally {
+      await silent.stop();
+    }
   });
 
   test('a teacher added while the page is open appears at the end, with its count', async ({ page, db }) => {
@@ -118,6 +136,33 @@ test.describe('teachers page', () => {
   });
 });
 
+test('a long list scrolled through: every card once, in order, none over another; a far one opens its teacher', async ({ page, db }) => {
+  // Some phones take three lines: cards of more than one height.
+  const many = Object.fromEntries(
+    Array.from({ length: 60 }, (_, i) => [`t${String(i).padStart(2, '0')}`, teacher(`معلم ${i}`, OTHERS, { phone: i % 7 === 0 ? '0100 '.repeat(20) : '0100' })]),
+  );
+  await db.reset({ 'confirmed teachers': { 2: { 0: { 0: many } } } });
+  await page.goto(teachersAddress(...OTHERS));
+  const list = shown(page, 'teachers-page').getByTestId('teachers-list');
+  await expect(list).toHaveAttribute('data-entries', '60');
+  const seen = await list.evaluate(async (el) => {
+    const frame = () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+    const order: string[] = [];
+    for (let step = 0; step < 200; step++) {
+      await frame();
+      const drawn = Array.from(el.querySelectorAll<HTMLElement>('[data-testid="teacher-card"]')).map((c) => ({ name: c.querySelector('.teacher-name')!.textContent!, r: c.getBoundingClientRect() }));
+      for (let i = 1; i < drawn.length; i++) if (drawn[i]!.r.top < drawn[i - 1]!.r.bottom - 0.5) return [`${drawn[i]!.name} over ${drawn[i - 1]!.name}`];
+      for (const d of drawn) if (!order.includes(d.name)) order.push(d.name);
+      if (el.scrollTop + el.clientHeight >= el.scrollHeight - 1) break;
+      el.scrollTop += 300;
+    }
+    return order;
+  });
+  expect(seen).toEqual(Array.from({ length: 60 }, (_, i) => `معلم ${i}`));
+  await cards(page).filter({ hasText: 'معلم 59' }).click();
+  await expect(page).toHaveURL(/\/lectures\/t59$/);
+});
+
 test.describe('teachers pictures', () => {
   test('a picture that fails shows a placeholder; one that loads comes from the cache on a second visit', async ({ page, db }) => {
     const host = await startPictureHost();
@@ -159,11 +204,14 @@ test.describe('teachers pictures', () => {
       );
       await db.reset({ 'confirmed teachers': { 2: { 0: { 0: many } } } });
       await page.goto(teachersAddress(...OTHERS));
-      await expect(cards(page)).toHaveCount(30);
+      // The list holds all 30; it draws only the cards near what is seen.
+      const list = shown(page, 'teachers-page').getByTestId('teachers-list');
+      await expect(list).toHaveAttribute('data-entries', '30');
       await expect(cards(page).nth(0).locator('img')).toBeVisible();
       expect(host.hits('/ok/p29.svg')).toBe(0);
-      await cards(page).nth(29).scrollIntoViewIfNeeded();
-      await expect(cards(page).nth(29).locator('img')).toBeVisible();
+      await list.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+      const last = cards(page).filter({ hasText: 'معلم 29' });
+      await expect(last.locator('img')).toBeVisible();
       expect(host.hits('/ok/p29.svg')).toBe(1);
     } finally {
       await host.stop();

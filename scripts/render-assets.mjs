@@ -1,7 +1,7 @@
-/* global document */
+/* global document, Image */
 // Renders our SVG artwork (assets-src/) to the PNGs the app ships, with the system Chromium.
 // Run after editing a source: `node scripts/render-assets.mjs`. The outputs are committed.
-import { mkdirSync, readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureChromium, ensureDependencies } from './setup.mjs';
@@ -18,6 +18,8 @@ const splashColor = '#0A0072';
 
 const renders = [
   { src: 'assets-src/logo.svg', out: 'public/assets/images/logo_image.png', size: 512 },
+  // What the pages show: the same logo as WebP, a quarter of the PNG's bytes for the same pixels.
+  { src: 'assets-src/logo.svg', out: 'public/assets/images/logo_image.webp', size: 512, webp: 0.9 },
   { src: 'assets-src/tgara.svg', out: 'public/assets/images/tgara.png', size: 256 },
   { src: 'assets-src/el72o2.svg', out: 'public/assets/images/el72o2.png', size: 256 },
   { src: 'assets-src/others.svg', out: 'public/assets/images/others.png', size: 256 },
@@ -81,13 +83,31 @@ const fontFaces = [600, 700]
   )
   .join('\n');
 
+/** The browser's own WebP encoder, on the rendered PNG. */
+async function toWebp(page, png, quality) {
+  const dataUrl = await page.evaluate(
+    async ([src, q]) => {
+      const img = new Image();
+      img.src = src;
+      await img.decode();
+      const canvas = document.createElement('canvas');
+      canvas.width = img.width;
+      canvas.height = img.height;
+      canvas.getContext('2d').drawImage(img, 0, 0);
+      return canvas.toDataURL('image/webp', q);
+    },
+    [`data:image/png;base64,${png.toString('base64')}`, quality],
+  );
+  return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
 const browser = await chromium.launch({
   executablePath,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 });
 try {
   const page = await browser.newPage({ deviceScaleFactor: 1 });
-  for (const { src, out, size, zoom = 1, css = '', round = false, fill = 'transparent' } of renders) {
+  for (const { src, out, size, zoom = 1, css = '', round = false, fill = 'transparent', webp } of renders) {
     const svg = zoomed(readFileSync(at(src), 'utf8'), zoom);
     await page.setViewportSize({ width: size, height: size });
     const clip = round ? 'clip-path:circle(50%);' : '';
@@ -99,7 +119,8 @@ try {
       await document.fonts.ready;
     });
     mkdirSync(dirname(at(out)), { recursive: true });
-    await page.screenshot({ path: at(out), omitBackground: fill === 'transparent', clip: { x: 0, y: 0, width: size, height: size } });
+    const shot = await page.screenshot({ omitBackground: fill === 'transparent', clip: { x: 0, y: 0, width: size, height: size } });
+    writeFileSync(at(out), webp === undefined ? shot : await toWebp(page, shot, webp));
     console.log(`${src} -> ${out} (${size}x${size})`);
   }
 } finally {

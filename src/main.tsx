@@ -1,22 +1,26 @@
-// Start-up: settings and Firebase first, then the platform services, then the app root.
+// Start-up: the app root and its splash at once; meanwhile the settings, Firebase and the
+// platform services, which every page after the splash waits for.
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
-import { MyApp } from './my_app';
+import { fetchAllPages, MyApp } from './my_app';
 import { buildServices } from './platform';
+import { systemClock } from './platform/clock';
 import { browserConsole } from './platform/console';
+import { detectDevice } from './platform/device';
+import { servicesOnTheWay } from './platform/services';
 import { initialise } from './startup';
 
 async function start() {
-  const { settings, database } = await initialise(
-    import.meta.env,
-    async (s) => (await import('./platform/firebase')).initFirebase(s),
-    browserConsole,
-  );
-  const services = await buildServices(settings, database);
+  const services = servicesOnTheWay(initialise(import.meta.env, async (s) => (await import('./platform/firebase')).initFirebase(s), browserConsole).then(
+    ({ settings, database }) => buildServices(settings, database),
+  ));
+  // In development every page is fetched before the first frame, so that one opened with the
+  // network cut is there (a built app has them in its offline shell).
+  if (import.meta.env.DEV) await fetchAllPages();
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
-      <MyApp services={services} />
+      <MyApp early={{ device: detectDevice(), clock: systemClock, console: browserConsole }} services={services} />
     </StrictMode>,
   );
 }

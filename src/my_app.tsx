@@ -3,8 +3,7 @@ import { IonReactRouter } from '@ionic/react-router';
 import { App } from '@capacitor/app';
 import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
-import type { Services } from './platform';
-import { ServicesContext } from './platform/services';
+import { EarlyServicesContext, WithServices, type EarlyServices, type ServicesOnTheWay } from './platform/services';
 import { routePatterns } from './navigation';
 import { AnimatedSplashScreen } from './screens/splash_screen';
 import { CategoriesScreen } from './screens/categories_screen';
@@ -29,23 +28,33 @@ const LecturesRoute = lazy(() => pages.lectures().then((m) => ({ default: m.Lect
 const VideoBunnyRoute = lazy(() => pages.videoBunny().then((m) => ({ default: m.VideoBunnyRoute })));
 const VideoFileRoute = lazy(() => pages.videoFile().then((m) => ({ default: m.VideoFileRoute })));
 
-function usePagesFetchedEarly() {
-  useEffect(() => {
-    for (const load of Object.values(pages)) void load().catch(() => {});
-  }, []);
+/** Fetches every page's chunk; a failure is left for the page's own load to meet. */
+export function fetchAllPages(): Promise<unknown> {
+  return Promise.all(Object.values(pages).map((load) => load().catch(() => {})));
 }
 
-/** A page that loads on first use; nothing is drawn for the moment it takes. */
-function later(Page: LazyExoticComponent<ComponentType>) {
+function usePagesFetchedEarly() {
+  useEffect(() => void fetchAllPages(), []);
+}
+
+/**
+ * A page that needs the services (the database above all), and may load on first use: nothing
+ * is drawn for the moment either takes. Only the splash draws without them.
+ */
+function page(services: ServicesOnTheWay, Page: ComponentType | LazyExoticComponent<ComponentType>) {
   return (
     <Suspense fallback={null}>
-      <Page />
+      <WithServices services={services}>
+        <Page />
+      </WithServices>
     </Suspense>
   );
 }
 
 // Development only: the shared look's gallery, never part of a production build.
 const DevGallery = import.meta.env.DEV ? lazy(() => import('./others/dev_gallery')) : null;
+// Development only: the lists drawn with no database, the floor of `npm run bench:lists`.
+const DevListFloor = import.meta.env.DEV ? lazy(() => import('./others/dev_list_floor')) : null;
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -72,30 +81,31 @@ function ExitOnLastBack({ native }: { native: boolean }) {
   return null;
 }
 
-export function MyApp({ services }: { services: Services }) {
+export function MyApp({ early, services }: { early: EarlyServices; services: ServicesOnTheWay }) {
   usePagesFetchedEarly();
   return (
-    <ServicesContext.Provider value={services}>
+    <EarlyServicesContext.Provider value={early}>
       <IonApp>
         <IonReactRouter>
-          <ExitOnLastBack native={services.device.kind !== 'web'} />
+          <ExitOnLastBack native={early.device.kind !== 'web'} />
           <IonRouterOutlet>
             <Routes>
               <Route path={routePatterns.splash} element={<AnimatedSplashScreen />} />
-              <Route path={routePatterns.categories} element={<CategoriesScreen />} />
-              <Route path={routePatterns.years} element={later(YearsRoute)} />
-              <Route path={routePatterns.teachers} element={later(TeachersRoute)} />
-              <Route path={routePatterns.notifications} element={later(NotificationsScreen)} />
-              <Route path={routePatterns.downloads} element={later(DownloadsScreen)} />
-              <Route path={routePatterns.lectures} element={later(LecturesRoute)} />
-              <Route path={routePatterns.videoBunny} element={later(VideoBunnyRoute)} />
-              <Route path={routePatterns.videoFile} element={later(VideoFileRoute)} />
-              {DevGallery && <Route path="/__dev/gallery" element={<DevGallery />} />}
+              <Route path={routePatterns.categories} element={page(services, CategoriesScreen)} />
+              <Route path={routePatterns.years} element={page(services, YearsRoute)} />
+              <Route path={routePatterns.teachers} element={page(services, TeachersRoute)} />
+              <Route path={routePatterns.notifications} element={page(services, NotificationsScreen)} />
+              <Route path={routePatterns.downloads} element={page(services, DownloadsScreen)} />
+              <Route path={routePatterns.lectures} element={page(services, LecturesRoute)} />
+              <Route path={routePatterns.videoBunny} element={page(services, VideoBunnyRoute)} />
+              <Route path={routePatterns.videoFile} element={page(services, VideoFileRoute)} />
+              {DevGallery && <Route path="/__dev/gallery" element={page(services, DevGallery)} />}
+              {DevListFloor && <Route path="/__dev/floor" element={page(services, DevListFloor)} />}
               <Route path="*" element={<Navigate to={routePatterns.categories} replace />} />
             </Routes>
           </IonRouterOutlet>
         </IonReactRouter>
       </IonApp>
-    </ServicesContext.Provider>
+    </EarlyServicesContext.Provider>
   );
 }

@@ -17,6 +17,15 @@ export function describeValue(value: unknown): string {
   return `a ${typeof value}`;
 }
 
+// Embeddings and overrides (U+202A–U+202E) and isolates (U+2066–U+2069): one of them in a phone
+// number reorders its digits on screen (U+202E showed "7654321010" as "0101234567").
+const BIDI_CONTROLS = /[\u202a-\u202e\u2066-\u2069]/g;
+
+/** The text without bidi embedding, override and isolate characters. */
+export function withoutBidiControls(text: string): string {
+  return text.replace(BIDI_CONTROLS, '');
+}
+
 export function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

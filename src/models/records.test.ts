@@ -32,6 +32,13 @@ describe('records built from a child', () => {
     ['a teacher without "phone"', build.teacher({ ...teacher, phone: undefined }).phone, undefined],
     ['a teacher with "verified" false', build.teacher({ ...teacher, verified: false }), build.teacher(teacher)],
     ['a teacher with unknown entries', build.teacher({ ...teacher, extra: [1] }), build.teacher(teacher)],
+    ['a phone holding a right-to-left override', build.teacher({ phone: '\u202e7654321010' }).phone, '7654321010'],
+    [
+      'a phone holding every embedding, override and isolate',
+      build.teacher({ phone: '\u202a01\u202b00\u202c12\u202d34\u202e56\u206670\u20671\u2068\u2069 (واتساب)' }).phone,
+      '0100123456701 (واتساب)',
+    ],
+    ['a name keeps its marks, shown isolated instead', build.teacher({ username: 'أ\u202eب' }).username, 'أ\u202eب'],
     ['a full lecture', build.lecture(lecture), new Lecture('المحاضرة الأولى', lecture.videoUrl, 'k1')],
     ['a lecture with only a name', build.lecture({ name: 'م' }), new Lecture('م', undefined, 'k1')],
     ['a full notice', build.notice(notice), new Notifications('تنبيه', 'نص', '2024-10-01')],

@@ -1,5 +1,5 @@
 import type { Snapshot } from '../platform/database';
-import { RecordFields } from './record_fields';
+import { RecordFields, withoutBidiControls } from './record_fields';
 
 /** One subject card: a teacher or subject of one faculty, year and group. */
 export class Teacher {
@@ -17,8 +17,10 @@ export class Teacher {
   /** Throws a RecordError naming the entry when the child is not a teacher record. */
   static fromSnapshot(snapshot: Snapshot): Teacher {
     const f = RecordFields.of(snapshot);
+    const phone = f.text('phone');
     const teacher = new Teacher(
-      f.text('phone'),
+      // Digits shown in the order they are stored, whatever marks were typed among them.
+      phone === undefined ? undefined : withoutBidiControls(phone),
       f.text('username'),
       f.text('imageUrl'),
       f.text('subject'),

@@ -16,14 +16,26 @@ export interface DatabaseRef {
   readonly path: readonly string[];
   /** A child by exactly one segment ("confirmed teachers", "2", a record key). */
   child(segment: string): DatabaseRef;
-  /** One call per existing child, then one per child added later, until cancelled. */
-  onChildAdded(listener: (child: Snapshot) => void): Subscription;
+  /**
+   * One call per existing child, then one per child added later, until cancelled. `onLoaded`,
+   * when given, is called once, after the children that existed when the database first answered
+   * (at once when there were none): the point from which an empty list is known to be empty.
+   */
+  onChildAdded(listener: (child: Snapshot) => void, onLoaded?: () => void): Subscription;
   /** The node's current value, once; null when absent. */
   get(): Promise<Snapshot>;
 }
 
+/**
+ * "connecting" until the first connection is made (or while none has ever been made),
+ * "connected" while the database can be reached, "offline" once a connection was lost.
+ */
+export type ConnectionState = 'connecting' | 'connected' | 'offline';
+
 export interface Database {
   root(): DatabaseRef;
+  /** Called at once with the current state, then on every change, until cancelled. */
+  onConnectionChange(listener: (state: ConnectionState) => void): Subscription;
 }
 
 // The database forbids these in a key; a slash would also silently make two segments.

@@ -31,6 +31,29 @@ beforeEach(async () => {
   await server.reset({});
 });
 
+/** A database server and a client app of their own, for a test that must not share them. */
+async function ownDatabase(catalogue: unknown) {
+  let server = await startDatabase({ catalogue });
+  const port = server.port;
+  const ownApp = initializeApp({ projectId: 'velmora-local', apiKey: 'local', appId: 'local', databaseURL: `http://127.0.0.1:${port}?ns=velmora-local` }, `own-${port}`);
+  const fb = getDatabase(ownApp);
+  connectDatabaseEmulator(fb, '127.0.0.1', port);
+  return {
+    db: firebaseDatabase(fb, { log: () => {}, error: () => {} }),
+    get server() {
+      return server;
+    },
+    /** The server again, on the same port, after it was stopped. */
+    async restart() {
+      server = await startDatabase({ port, catalogue });
+    },
+    async stop() {
+      await deleteApp(ownApp);
+      await server.stop().catch(() => {});
+    },
+  };
+}
+
 /** Collects events; `until(n)` resolves once n have arrived. */
 function collector<T>() {
   const seen: T[] = [];
@@ -102,6 +125,62 @@ describe('the database on Firebase', () => {
     await control.until(2); // the same events, in the same order, reach every listener on the path
     sub.cancel();
     expect(state.keys).toEqual(['a']);
+  });
+
+  it('delivers a child called "__proto__" like any other, listened to and read once', async () => {
+    // As JSON.parse reads an export: "__proto__" an entry of its own.
+    const tree = JSON.parse(`{
+      "confirmed teachers": { "2": { "0": { "0": { "__proto__": { "username": "أ" }, "b": { "username": "ب" } } } } },
+      "lectures": { "__proto__": { "__proto__": { "name": "م" }, "l2": { "name": "ن" } } }
+    }`);
+    await server.reset(tree);
+    const got = collector<Snapshot>();
+    const sub = teachers('2').onChildAdded((s) => got.push(s));
+    await got.until(2);
+    sub.cancel();
+    expect(got.seen.map((s) => [s.key, Teacher.fromSnapshot(s).username])).toEqual([
+      ['__proto__', 'أ'],
+      ['b', 'ب'],
+    ]);
+    const lectures = await db.root().child('lectures').child('__proto__').get();
+    expect(Object.keys(lectures.value as object)).toEqual(['__proto__', 'l2']);
+  });
+
+  it('tells when the children there have all come, after them, and at once when there are none', async () => {
+    // A server of its own, seeded before anyone listens, as the hosted database is.
+    const own = await ownDatabase({ 'confirmed teachers': { 2: { 0: { 0: { a: { username: 'أ' }, b: { username: 'ب' } } } } } });
+    try {
+      const events: string[] = [];
+      const done = collector<string>();
+      const list = (c: string) => own.db.root().child('confirmed teachers').child(c).child('0').child('0');
+      const subs = [
+        list('2').onChildAdded((s) => events.push(s.key), () => done.push((events.push('loaded'), 'full'))),
+        list('1').onChildAdded((s) => events.push(s.key), () => done.push('empty')),
+      ];
+      await done.until(2);
+      for (const s of subs) s.cancel();
+      expect([...done.seen].sort()).toEqual(['empty', 'full']);
+      expect(events).toEqual(['a', 'b', 'loaded']);
+    } finally {
+      await own.stop();
+    }
+  });
+
+  it('reports the connection: connected, then offline once the server has gone, then connected again', async () => {
+    const own = await ownDatabase(null);
+    const states = collector<string>();
+    const sub = own.db.onConnectionChange((s) => states.push(s));
+    try {
+      await states.until(2);
+      await own.server.stop();
+      await states.until(3);
+      await own.restart();
+      await states.until(4);
+      expect(states.seen).toEqual(['connecting', 'connected', 'offline', 'connected']);
+    } finally {
+      sub.cancel();
+      await own.stop();
+    }
   });
 
   it('refuses a segment that would make two', () => {

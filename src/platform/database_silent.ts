@@ -1,5 +1,6 @@
-// Stands in when Firebase could not be initialised: nothing ever answers, exactly as when
-// the hosted database cannot be reached, so every page shows its waiting state.
+// Stands in when Firebase could not be initialised: nothing ever answers and no connection is
+// ever made, exactly as when the hosted database cannot be reached, so every page shows its
+// waiting state.
 import { checkSegment, type Database, type DatabaseRef } from './database';
 
 function silentRef(path: readonly string[]): DatabaseRef {
@@ -11,4 +12,10 @@ function silentRef(path: readonly string[]): DatabaseRef {
   };
 }
 
-export const silentDatabase = { root: () => silentRef([]) } satisfies Database;
+export const silentDatabase = {
+  root: () => silentRef([]),
+  onConnectionChange(listener) {
+    listener('connecting');
+    return { cancel() {} };
+  },
+} satisfies Database;

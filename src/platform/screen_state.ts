@@ -1,6 +1,7 @@
 // The state half of every page. It holds what changes, owns its subscriptions and redraws
 // through setState. After dispose() nothing that arrives may touch it: database events,
 // read completions and timers all pass through guard(), so the check lives here once.
+import type { Clock } from './clock';
 import type { Subscription } from './database';
 
 export abstract class ScreenState {
@@ -8,6 +9,7 @@ export abstract class ScreenState {
   private readonly owned: (() => void)[] = [];
   private version = 0;
   private disposedFlag = false;
+  private cancelRedrawFrame: (() => void) | null = null;
 
   get disposed(): boolean {
     return this.disposedFlag;
@@ -20,6 +22,8 @@ export abstract class ScreenState {
   dispose(): void {
     if (this.disposedFlag) return;
     this.disposedFlag = true;
+    this.cancelRedrawFrame?.();
+    this.cancelRedrawFrame = null;
     for (const end of this.owned.splice(0)) {
       try {
         end();
@@ -34,8 +38,24 @@ export abstract class ScreenState {
   protected setState(change: () => void = () => {}): void {
     if (this.disposedFlag) return;
     change();
+    // A redraw now also serves the one a frame was waiting for.
+    this.cancelRedrawFrame?.();
+    this.cancelRedrawFrame = null;
     this.version++;
     for (const l of [...this.listeners]) l();
+  }
+
+  /**
+   * Runs the change now and redraws once, on the next frame, however many changes come before
+   * it: a list that takes hundreds of answers within one frame is drawn once for all of them.
+   */
+  protected setStateInFrame(frames: Pick<Clock, 'nextFrame'>, change: () => void): void {
+    if (this.disposedFlag) return;
+    change();
+    this.cancelRedrawFrame ??= frames.nextFrame(() => {
+      this.cancelRedrawFrame = null;
+      this.setState();
+    });
   }
 
   /** Wraps a callback so that it does nothing after dispose(). */

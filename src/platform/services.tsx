@@ -1,8 +1,38 @@
-import { createContext, useContext, useLayoutEffect, useState, useSyncExternalStore } from 'react';
+import { createContext, use, useContext, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Services } from './index';
 import type { ScreenState } from './screen_state';
 
 export const ServicesContext = createContext<Services | null>(null);
+
+/** What the splash needs, there from the first frame, before Firebase and the rest have loaded. */
+export type EarlyServices = Pick<Services, 'device' | 'clock' | 'console'>;
+export const EarlyServicesContext = createContext<EarlyServices | null>(null);
+
+export function useEarlyServices(): EarlyServices {
+  const s = useContext(EarlyServicesContext);
+  if (!s) throw new Error('useEarlyServices outside <EarlyServicesContext.Provider>');
+  return s;
+}
+
+/** The services on their way: the promise, and the value itself once it has come. */
+export interface ServicesOnTheWay {
+  readonly promise: Promise<Services>;
+  readonly ready: () => Services | null;
+}
+
+export function servicesOnTheWay(promise: Promise<Services>): ServicesOnTheWay {
+  let ready: Services | null = null;
+  void promise.then((s) => (ready = s));
+  return { promise, ready: () => ready };
+}
+
+/**
+ * Draws `children` once the services are there; until then, what the Suspense above shows. Once
+ * they have come (by the end of the splash, as a rule) a page draws at once, without suspending.
+ */
+export function WithServices({ services, children }: { services: ServicesOnTheWay; children: ReactNode }) {
+  return <ServicesContext.Provider value={services.ready() ?? use(services.promise)}>{children}</ServicesContext.Provider>;
+}
 
 export function useServices(): Services {
   const s = useContext(ServicesContext);
@@ -17,11 +47,16 @@ export function useServices(): Services {
  */
 export function useScreenState<S extends ScreenState>(create: (services: Services) => S): S {
   const services = useServices();
-  const [state, setState] = useState(() => create(services));
+  return useOwnState(() => create(services));
+}
+
+/** useScreenState for a state that needs none of the services (the splash). */
+export function useOwnState<S extends ScreenState>(create: () => S): S {
+  const [state, setState] = useState(create);
   useLayoutEffect(() => {
     if (state.disposed) {
       // StrictMode's second mount: this state was disposed by the first cleanup.
-      setState(create(services));
+      setState(create());
       return;
     }
     state.initState();

@@ -1,8 +1,11 @@
 // The centre's notices, the last received first. Entries are read, not tapped.
 import { IonContent, IonPage } from '@ionic/react';
+import { memo, useMemo } from 'react';
 import { TitleBar } from '../others/title_bar';
 import type { Notifications } from '../models/notification_model';
-import { assetUrl, contrastText, whiteTitle } from '../others/helper';
+import { assetUrl, contrastText, drawnText, whiteTitle } from '../others/helper';
+import { VirtualList } from '../others/virtual_list';
+import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
 import { NotificationsScreenState } from './notifications_screen_state';
 import './notifications_screen.css';
@@ -16,9 +19,15 @@ export function NotificationsScreen() {
   return (
     <IonPage data-testid="notifications-page">
       <TitleBar title={NOTIFICATIONS_TITLE} titleStyle={whiteTitle} />
-      <IonContent scrollY={false}>{state.notices.length === 0 ? <NoNotices /> : <NoticeList notices={state.notices} />}</IonContent>
+      <IonContent scrollY={false}>{body(state)}</IonContent>
     </IonPage>
   );
+}
+
+function body(state: NotificationsScreenState) {
+  // "No notices" only once the database has said so: before, it would be a false one.
+  if (state.notices.length === 0 && state.waiting.phase !== 'ready') return <WaitingBody offline={state.waiting.phase === 'offline'} />;
+  return state.notices.length === 0 ? <NoNotices /> : <NoticeList notices={state.notices} />;
 }
 
 function NoNotices() {
@@ -32,24 +41,39 @@ function NoNotices() {
   );
 }
 
-function NoticeList({ notices }: { notices: readonly Notifications[] }) {
+export function NoticeList({ notices }: { notices: readonly Notifications[] }) {
+  // Notices keep no key of their own; the list only ever grows at the front.
+  const keys = useMemo(() => notices.map((_, i) => notices.length - i), [notices]);
   return (
     <div className="notices-card">
-      <div className="notices-list" dir="rtl" data-testid="notices">
-        {notices.map((n, i) => (
-          // Notices keep no key of their own; the list only ever grows at the front.
-          <div key={notices.length - i} className="notice" data-testid="notice">
-            <div className="notice-row">
-              <div className="notice-title">{n.title ?? ''}</div>
-              <div className="notice-date" style={contrastText}>
-                {n.createdAt ?? ''}
-              </div>
-            </div>
-            <div className="notice-body">{n.body ?? ''}</div>
-            <div className="notice-divider" />
-          </div>
-        ))}
-      </div>
+      <VirtualList
+        className="notices-list"
+        testId="notices"
+        dir="rtl"
+        keys={keys}
+        estimate={NOTICE_HEIGHT}
+        data={{ 'data-entries': notices.length }}
+        renderEntry={(i) => <NoticeEntry notice={notices[i]!} />}
+      />
     </div>
   );
 }
+
+/** A notice of one line of title and two of text, with the gap above it. */
+const NOTICE_HEIGHT = 110;
+
+/** One notice; a new notice on top redraws none of the others. */
+const NoticeEntry = memo(function NoticeEntry({ notice }: { notice: Notifications }) {
+  return (
+    <div className="notice" data-testid="notice">
+      <div className="notice-row">
+        <div className="notice-title db-text">{drawnText(notice.title)}</div>
+        <div className="notice-date db-text db-text-clamp" style={contrastText}>
+          {drawnText(notice.createdAt, true)}
+        </div>
+      </div>
+      <div className="notice-body db-text">{drawnText(notice.body)}</div>
+      <div className="notice-divider" />
+    </div>
+  );
+});

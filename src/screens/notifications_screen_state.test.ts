@@ -29,6 +29,17 @@ describe('NotificationsScreenState', () => {
     expect(t.state.notices.map((n) => n.title ?? n.body)).toEqual(['three', 'one']);
   });
 
+  it('waits for the database: no notices only once it has answered, the offline line without a connection', () => {
+    const t = start();
+    expect(t.state.waiting.phase).toBe('waiting');
+    t.database.connection = 'offline';
+    expect(t.state.waiting.phase).toBe('offline');
+    t.database.connection = 'connected';
+    expect(t.state.waiting.phase).toBe('waiting');
+    t.database.loaded('notifications');
+    expect([t.state.waiting.phase, t.state.notices]).toEqual(['ready', []]);
+  });
+
   it('after dispose a later notice is dropped', () => {
     const t = start();
     t.state.dispose();

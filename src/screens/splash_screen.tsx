@@ -4,12 +4,12 @@ import { pageGradient, white } from '../others/colors';
 import { assetUrl } from '../others/helper';
 import type { Clock } from '../platform/clock';
 import { ScreenState } from '../platform/screen_state';
-import { useScreenState, useServices } from '../platform/services';
+import { useEarlyServices, useOwnState } from '../platform/services';
 import './splash_screen.css';
 
 const DELAY_MS = 2500;
 const LOGO_SIZE = 250;
-export const LOGO_IMAGE = assetUrl('assets/images/logo_image.png');
+export const LOGO_IMAGE = assetUrl('assets/images/logo_image.webp');
 
 /** The logo filling its box, as the home and years pages show it under the splash. */
 export function LogoImage() {
@@ -45,9 +45,9 @@ export class SplashScreenState extends ScreenState {
 }
 
 export function AnimatedSplashScreen() {
-  const { device, clock } = useServices();
+  const { device, clock } = useEarlyServices();
   const router = useIonRouter();
-  useScreenState(() => new SplashScreenState(clock, () => leaveForCategories(router, device.android, clock)));
+  useOwnState(() => new SplashScreenState(clock, () => leaveForCategories(router, device.android, clock)));
   return (
     <IonPage>
       <IonContent fullscreen scrollY={false} style={{ '--background': white }}>

@@ -1,11 +1,13 @@
 // The subjects list: one card per listed teacher, with picture, name, phone and lecture count.
-import { IonContent, IonPage, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import { TitleBar } from '../others/title_bar';
-import { useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { indexParam, paths } from '../navigation';
 import { primaryColor } from '../others/colors';
-import { tapOnKey } from '../others/helper';
+import { drawnText, tapOnKey } from '../others/helper';
+import { VirtualList } from '../others/virtual_list';
+import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
 import type { Teacher } from '../models/teacher-model';
 import { TeacherPicture } from './teacher_picture';
@@ -38,55 +40,71 @@ export function TeachersScreen(args: TeachersArgs) {
   return (
     <IonPage data-testid="teachers-page">
       <TitleBar title={args.title} />
-      <IonContent>{body(state)}</IonContent>
+      {/* The list scrolls itself: it draws only the cards near what is seen. */}
+      <IonContent scrollY={false}>{body(state)}</IonContent>
     </IonPage>
   );
 }
 
 function body(state: TeachersScreenState) {
-  if (state.loading) {
-    return (
-      <div className="teachers-centre">
-        <IonSpinner name="circular" aria-label="loading" style={{ width: 40, height: 40, color: primaryColor }} />
-      </div>
-    );
-  }
+  if (state.loading) return <WaitingBody offline={state.offline} />;
   if (state.teachers.length === 0) {
     return (
-      <div className="teachers-centre" dir="rtl">
+      <div className="page-centre" dir="rtl">
         {EMPTY_TEACHERS_TEXT}
       </div>
     );
   }
+  return <TeacherList teachers={state.teachers} counts={state.lectureCounts} onOpen={state.openTeacher} />;
+}
+
+export interface TeacherListProps {
+  teachers: readonly Teacher[];
+  counts: readonly number[];
+  /** Stable for the life of the list: cards keep it. */
+  onOpen: (index: number) => void;
+}
+
+/** One card per teacher; a redraw for one new count redraws that card only. */
+export function TeacherList({ teachers, counts, onOpen }: TeacherListProps) {
+  const keys = useMemo(() => teachers.map((t) => t.key), [teachers]);
   return (
-    <div className="teachers-list">
-      {state.teachers.map((t, i) => (
-        <TeacherCard key={t.key} teacher={t} count={state.lectureCounts[i] ?? 0} onTap={() => state.openTeacher(i)} />
-      ))}
-    </div>
+    <VirtualList
+      className="teachers-list"
+      testId="teachers-list"
+      keys={keys}
+      estimate={CARD_HEIGHT}
+      // What the list holds, cards not drawn included: for the benchmark and the tests.
+      data={{ 'data-entries': teachers.length, 'data-counts': counts.join(' ') }}
+      renderEntry={(i) => <TeacherCard teacher={teachers[i]!} count={counts[i] ?? 0} index={i} onOpen={onOpen} />}
+    />
   );
 }
 
-function TeacherCard({ teacher, count, onTap }: { teacher: Teacher; count: number; onTap: () => void }) {
+/** A card with a one-line name and phone, and the margin above it. */
+const CARD_HEIGHT = 340;
+
+interface TeacherCardProps {
+  teacher: Teacher;
+  count: number;
+  index: number;
+  onOpen: (index: number) => void;
+}
+
+const TeacherCard = memo(function TeacherCard({ teacher, count, index, onOpen }: TeacherCardProps) {
+  const onTap = () => onOpen(index);
   return (
-    <div
-      className="teacher-card ion-activatable"
-      role="button"
-      tabIndex={0}
-      data-testid="teacher-card"
-      onClick={onTap}
-      onKeyDown={tapOnKey(onTap)}
-    >
+    <div className="teacher-card ion-activatable" role="button" tabIndex={0} data-testid="teacher-card" onClick={onTap} onKeyDown={tapOnKey(onTap)}>
       <div className="teacher-picture">
         <TeacherPicture url={teacher.imageUrl} />
         {teacher.username !== undefined && (
-          <div className="teacher-name" dir="rtl">
-            {teacher.username}
+          <div className="teacher-name db-text db-text-clamp" dir="rtl">
+            {drawnText(teacher.username, true)}
           </div>
         )}
       </div>
-      <div className="teacher-phone" dir="rtl">
-        {teacher.phone ?? ''}
+      <div className="teacher-phone db-text db-text-clamp" dir="rtl">
+        {drawnText(teacher.phone, true)}
       </div>
       <div className="teacher-divider" />
       {/* No direction of its own: left to right, the digits to the left of the words. */}
@@ -96,4 +114,4 @@ function TeacherCard({ teacher, count, onTap }: { teacher: Teacher; count: numbe
       <IonRippleEffect />
     </div>
   );
-}
+});

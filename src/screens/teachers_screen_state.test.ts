@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../test/fake_clock';
 import { FakeNavigator, fakeServices } from '../test/fake_services';
-import { TeachersScreenState, titleFromRouteState, type TeachersArgs } from './teachers_screen_state';
+import { READS_PER_FRAME, TeachersScreenState, titleFromRouteState, type TeachersArgs } from './teachers_screen_state';
+import { NO_ANSWER_MS } from './waiting_page';
 
 const COMMERCE_2_1: TeachersArgs = { title: 'المواد', categoryIndex: 0, yearIndex: 2, groupIndex: 1 };
 const LIST = 'confirmed teachers/0/2/1';
@@ -19,12 +21,13 @@ const record = (over: Record<string, unknown> = {}) => ({
 
 function start(args: TeachersArgs = COMMERCE_2_1) {
   const f = fakeServices();
+  const clock = new FakeClock();
   const nav = new FakeNavigator();
-  const state = new TeachersScreenState(f.services, nav, args);
+  const state = new TeachersScreenState({ ...f.services, clock }, nav, args);
   let redraws = 0;
   state.subscribe(() => redraws++);
   state.initState();
-  return { ...f, nav, state, redraws: () => redraws };
+  return { ...f, clock, nav, state, redraws: () => redraws };
 }
 
 describe('TeachersScreenState', () => {
@@ -95,6 +98,76 @@ describe('TeachersScreenState', () => {
     await t.database.read('lectures/a').resolve({ l1: {} });
     expect(t.state.teachers.map((x) => x.key)).toEqual(['a']);
     expect(t.state.lectureCounts).toEqual([0]);
+  });
+
+  it.each([
+    ['a path with no children', [] as [string, unknown][]],
+    ['a path whose records all fail to build', [['bad', record({ yearIndex: '2' })]] as [string, unknown][]],
+  ])('%s ends the loading once the database has answered, with nothing listed', (_, children) => {
+    const t = start();
+    for (const [key, value] of children) t.database.emit(LIST, key, value);
+    expect(t.state.loading).toBe(true);
+    t.database.loaded(LIST);
+    expect([t.state.loading, t.state.offline, t.state.teachers]).toEqual([false, false, []]);
+    // A record that comes later replaces the empty text with the list.
+    t.database.emit(LIST, 'late', record());
+    expect(t.state.teachers.map((x) => x.key)).toEqual(['late']);
+  });
+
+  it('with no answer the spinner ends after 15 s; without a connection the page says so instead', async () => {
+    const silent = start();
+    await silent.clock.advance(NO_ANSWER_MS - 1);
+    expect(silent.state.loading).toBe(true);
+    await silent.clock.advance(1);
+    expect([silent.state.loading, silent.state.offline]).toEqual([false, false]);
+
+    const lost = start();
+    lost.database.connection = 'offline';
+    expect([lost.state.loading, lost.state.offline]).toEqual([true, true]);
+    lost.database.connection = 'connected';
+    expect([lost.state.loading, lost.state.offline]).toEqual([true, false]);
+    lost.database.emit(LIST, 'a', record());
+    expect([lost.state.loading, lost.state.teachers.length]).toEqual([false, 1]);
+  });
+
+  it('counts read while the connection was gone are read again when it comes back', async () => {
+    const t = start();
+    t.database.emit(LIST, 'a', record());
+    t.database.emit(LIST, 'b', record());
+    t.database.connection = 'offline';
+    await t.database.read('lectures/a').reject(new Error('Client is offline.'));
+    await t.database.read('lectures/b').resolve({ l1: {} });
+    expect(t.database.reads.filter((r) => !r.settled)).toEqual([]);
+    t.database.connection = 'connected';
+    await t.database.read('lectures/a').resolve({ l1: {}, l2: {} });
+    expect(t.state.lectureCounts).toEqual([2, 1]);
+  });
+
+  it('redraws once a frame, however many records and counts arrive within it', async () => {
+    const t = start();
+    for (let i = 0; i < 200; i++) t.database.emit(LIST, `t${i}`, record());
+    const answered = t.redraws(); // the end of the loading, at once
+    await t.clock.advance(16);
+    expect(t.redraws()).toBe(answered + 1);
+    for (let i = 0; i < 200; i++) await t.database.read(`lectures/t${i}`).resolve({ l1: {} });
+    expect(t.redraws()).toBe(answered + 1);
+    await t.clock.advance(16);
+    expect(t.redraws()).toBe(answered + 2);
+    expect(t.state.lectureCounts).toEqual(Array(200).fill(1));
+    expect(t.clock.pending).toBe(0);
+  });
+
+  it('sends the count reads of a long list a frame at a time, each teacher once', async () => {
+    const t = start();
+    const n = 2 * READS_PER_FRAME + 10;
+    for (let i = 0; i < n; i++) t.database.emit(LIST, `t${i}`, record());
+    const sent = () => t.database.reads.length;
+    expect(sent()).toBe(READS_PER_FRAME);
+    await t.clock.advance(16);
+    expect(sent()).toBe(2 * READS_PER_FRAME);
+    await t.clock.advance(16);
+    await t.clock.advance(16);
+    expect(t.database.reads.map((r) => r.path)).toEqual(Array.from({ length: n }, (_, i) => `lectures/t${i}`));
   });
 
   it('a tap on the second card opens the second teacher with its record', () => {

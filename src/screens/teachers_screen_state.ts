@@ -6,6 +6,7 @@ import type { Services } from '../platform';
 import type { DatabaseRef, Snapshot } from '../platform/database';
 import { ScreenState } from '../platform/screen_state';
 import type { PageNavigator } from './page_navigator';
+import { WaitingPage } from './waiting_page';
 
 /** The title every caller gives the subjects list. */
 export const SUBJECTS_TITLE = 'المواد';
@@ -21,6 +22,9 @@ export function titleFromRouteState(state: unknown): string {
   return typeof title === 'string' ? title : SUBJECTS_TITLE;
 }
 
+/** Lecture-count reads sent in one frame at most. */
+export const READS_PER_FRAME = 100;
+
 export interface TeachersArgs {
   readonly title: string;
   readonly categoryIndex: number;
@@ -31,11 +35,20 @@ export interface TeachersArgs {
 export class TeachersScreenState extends ScreenState {
   readonly teachersRef: DatabaseRef;
   readonly lecturesRef: DatabaseRef;
-  teachers: readonly Teacher[] = [];
-  /** One count per entry of `teachers`, at the same position. */
-  lectureCounts: readonly number[] = [];
-  /** True until the first record under the path has been built. */
-  loading = true;
+  readonly waiting: WaitingPage;
+  // Appended in place, one per record, and copied for readers at most once per change: building
+  // a new list for every one of 2,000 records costs time that grows with the square of the list.
+  private readonly listed: Teacher[] = [];
+  private readonly counts: number[] = [];
+  private teachersCopy: readonly Teacher[] | null = null;
+  private countsCopy: readonly number[] | null = null;
+  /** Positions whose count could not be read; read again when the connection comes back. */
+  private unread = new Set<number>();
+  // Count reads are sent READS_PER_FRAME a frame: two thousand sent in the task that brought
+  // the teachers held the page for half a second.
+  private readsThisFrame = 0;
+  private readonly queuedReads: number[] = [];
+  private cancelReadFrame: (() => void) | null = null;
 
   constructor(
     private readonly services: Services,
@@ -46,42 +59,103 @@ export class TeachersScreenState extends ScreenState {
     const root = services.database.root();
     this.teachersRef = root.child('confirmed teachers');
     this.lecturesRef = root.child('lectures');
+    this.waiting = new WaitingPage(services, () => this.setState(), this.guard(() => this.readUnreadCounts()));
+  }
+
+  /** The listed records, in arrival order. */
+  get teachers(): readonly Teacher[] {
+    return (this.teachersCopy ??= Object.freeze(this.listed.slice()));
+  }
+
+  /** One count per entry of `teachers`, at the same position. */
+  get lectureCounts(): readonly number[] {
+    return (this.countsCopy ??= Object.freeze(this.counts.slice()));
+  }
+
+  /** True until the database has answered: a record under the path, or that there is none. */
+  get loading(): boolean {
+    return this.waiting.phase !== 'ready';
+  }
+
+  /** Nothing has come and the database cannot be reached. */
+  get offline(): boolean {
+    return this.waiting.phase === 'offline';
   }
 
   override initState(): void {
     const { categoryIndex, yearIndex, groupIndex } = this.args;
     const list = this.teachersRef.child(String(categoryIndex)).child(String(yearIndex)).child(String(groupIndex));
-    this.own(list.onChildAdded(this.guard((child) => this.onTeacherAdded(child))));
+    this.own(this.waiting.start());
+    this.own(() => this.cancelReadFrame?.());
+    this.own(
+      list.onChildAdded(
+        this.guard((child) => this.onTeacherAdded(child)),
+        // Every record there has come: when none of them could be listed, the empty text.
+        this.guard(() => this.waiting.answered()),
+      ),
+    );
   }
 
   onTeacherAdded(child: Snapshot): void {
     const teacher = buildOrSkip(child, Teacher.fromSnapshot, 'teacher record', (line) => this.services.console.log(line));
     if (!teacher) return;
-    this.setState(() => (this.loading = false));
+    this.waiting.answered();
     if (!this.lists(teacher)) return;
-    this.setState(() => {
-      this.lectureCounts = [...this.lectureCounts, 0];
-      this.teachers = [...this.teachers, teacher];
+    // Teachers are only ever appended, so this position is the teacher's for good.
+    const at = this.listed.length;
+    this.setStateInFrame(this.services.clock, () => {
+      this.listed.push(teacher);
+      this.counts.push(0);
+      this.teachersCopy = null;
+      this.countsCopy = null;
     });
+    this.queueCount(at);
+  }
+
+  /** A tap on the card at `index`: that teacher's lectures. Bound, so cards can keep it. */
+  readonly openTeacher = (index: number): void => {
+    const teacher = this.listed[index];
+    if (teacher) this.navigator.push(paths.lectures(teacher.key), { teacher: { ...teacher } });
+  };
+
+  private queueCount(at: number): void {
+    if (this.readsThisFrame < READS_PER_FRAME) {
+      this.readsThisFrame++;
+      this.readCount(at);
+    } else {
+      this.queuedReads.push(at);
+    }
+    this.cancelReadFrame ??= this.services.clock.nextFrame(this.guard(() => this.nextReadFrame()));
+  }
+
+  private nextReadFrame(): void {
+    this.cancelReadFrame = null;
+    this.readsThisFrame = 0;
+    for (const at of this.queuedReads.splice(0, READS_PER_FRAME)) this.queueCount(at);
+  }
+
+  private readCount(at: number): void {
+    const teacher = this.listed[at];
+    if (!teacher) return;
     this.whenAlive(
       this.lecturesRef.child(teacher.key).get(),
       ({ value }) => {
         if (!isMap(value)) return;
         const count = Object.keys(value).length;
-        // The teacher's position when the answer arrives, whatever finished before it.
-        const at = this.teachers.indexOf(teacher);
-        if (at < 0) return;
-        this.setState(() => (this.lectureCounts = this.lectureCounts.map((c, i) => (i === at ? count : c))));
+        this.setStateInFrame(this.services.clock, () => {
+          this.counts[at] = count;
+          this.countsCopy = null;
+        });
       },
-      // A count that cannot be read stays 0.
-      () => {},
+      // A count that cannot be read stays 0, until the connection comes back.
+      () => this.unread.add(at),
     );
   }
 
-  /** A tap on the card at `index`: that teacher's lectures. */
-  openTeacher(index: number): void {
-    const teacher = this.teachers[index];
-    if (teacher) this.navigator.push(paths.lectures(teacher.key), { teacher: { ...teacher } });
+  private readUnreadCounts(): void {
+    const again = [...this.unread];
+    this.unread = new Set();
+    for (const at of again) this.queueCount(at);
   }
 
   private lists(t: Teacher): boolean {

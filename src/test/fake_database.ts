@@ -1,10 +1,11 @@
 // A database for unit tests: every ref remembers its path, listeners and one-shot reads are
 // kept so that a test can emit children and settle reads in whatever order the case needs.
-import { checkSegment, type Database, type DatabaseRef, type Snapshot } from '../platform/database';
+import { checkSegment, type ConnectionState, type Database, type DatabaseRef, type Snapshot } from '../platform/database';
 
 export interface FakeListener {
   readonly path: string;
   readonly listener: (child: Snapshot) => void;
+  readonly onLoaded: (() => void) | undefined;
   cancelled: boolean;
 }
 
@@ -23,9 +24,33 @@ const join = (segments: readonly string[]) => segments.join('/');
 export class FakeDatabase implements Database {
   readonly listeners: FakeListener[] = [];
   readonly reads: FakeRead[] = [];
+  private connectionState: ConnectionState = 'connected';
+  private readonly connectionListeners = new Set<(state: ConnectionState) => void>();
 
   root(): DatabaseRef {
     return this.ref([]);
+  }
+
+  onConnectionChange(listener: (state: ConnectionState) => void) {
+    this.connectionListeners.add(listener);
+    listener(this.connectionState);
+    return { cancel: () => void this.connectionListeners.delete(listener) };
+  }
+
+  /** The connection as the pages see it; "connected" until a test changes it. */
+  get connection(): ConnectionState {
+    return this.connectionState;
+  }
+
+  set connection(state: ConnectionState) {
+    if (state === this.connectionState) return;
+    this.connectionState = state;
+    for (const l of [...this.connectionListeners]) l(state);
+  }
+
+  /** The database's answer that every existing child of `path` has been delivered. */
+  loaded(path: string): void {
+    for (const l of this.listeners.filter((x) => x.path === path && !x.cancelled)) l.onLoaded?.();
   }
 
   /** Paths with a live listener, as "a/b/c". */
@@ -50,8 +75,8 @@ export class FakeDatabase implements Database {
     return {
       path: segments,
       child: (segment) => this.ref([...segments, checkSegment(segment)]),
-      onChildAdded: (listener) => {
-        const entry: FakeListener = { path, listener, cancelled: false };
+      onChildAdded: (listener, onLoaded) => {
+        const entry: FakeListener = { path, listener, onLoaded, cancelled: false };
         this.listeners.push(entry);
         return { cancel: () => void (entry.cancelled = true) };
       },

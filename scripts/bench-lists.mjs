@@ -1,0 +1,318 @@
+/* global window, document, requestAnimationFrame */
+// `npm run bench:lists`: how long the teachers and notices pages take to fill a long list from
+// the local database, against the floor of drawing the same cards with no database at all.
+//
+//   npm run bench:lists [-- --sizes 250,1000,2000] [--pages teachers,notices] [--word 100000]
+//                          [--runs 3] [--limit 120]
+//
+// For each size it writes a catalogue of that many teachers (each with 1 to 5 lectures) and
+// notices into a local database, opens the page in Chromium on the development server, and
+// times, from the page's start, the moment every card shows its final count (every notice is
+// drawn), with the longest task from the document being ready to that moment. The floor is
+// /__dev/floor drawing the same records in one go. Each figure is the median of --runs loads.
+// Then a name and a notice of one --word-letter word against short ones. The last line is the
+// ratio of the largest teachers list.
+import { createServer as createNetServer } from 'node:net';
+import { join } from 'node:path';
+import { parseArgs } from 'node:util';
+import { ensureChromium, ensureDependencies, ROOT } from './setup.mjs';
+
+const WHO = 'npm run bench:lists';
+const { values: args } = parseArgs({
+  options: {
+    sizes: { type: 'string', default: '250,1000,2000' },
+    word: { type: 'string', default: '100000' },
+    pages: { type: 'string', default: 'teachers,notices' },
+    runs: { type: 'string', default: '3' },
+    limit: { type: 'string', default: '120' },
+  },
+});
+const sizes = args.sizes === '' ? [] : args.sizes.split(',').map(Number);
+const wordLength = Number(args.word);
+const pages = args.pages.split(',').filter((p) => p === 'teachers' || p === 'notices');
+const runs = Number(args.runs);
+const limitMs = Number(args.limit) * 1000;
+if (sizes.some((n) => !(Number.isInteger(n) && n > 0)) || !(runs >= 1) || !(limitMs > 0) || !(Number.isInteger(wordLength) && wordLength >= 0)) {
+  console.error(`${WHO}: usage: npm run bench:lists [-- --sizes 250,1000,2000] [--pages teachers,notices] [--word 100000] [--runs 3] [--limit SECONDS]`);
+  process.exit(2);
+}
+// Slow loads are timed once: three runs of a two-minute load tell nothing more.
+const SLOW_MS = 20_000;
+
+ensureDependencies(WHO);
+const executablePath = ensureChromium(WHO);
+const { chromium } = await import('playwright-core');
+const { startDatabase } = await import('../dev/database-server.mjs');
+const { startVideoHost } = await import('../dev/video-host.mjs');
+const { createServer: createVite } = await import('vite');
+
+const SELECTION = ['2', '0', '0'];
+const lecturesOf = (i) => (i % 5) + 1;
+const key = (prefix, i) => `${prefix}${String(i).padStart(5, '0')}`;
+
+function catalogue(n, pictures) {
+  const teachers = {};
+  const lectures = {};
+  const notifications = {};
+  for (let i = 0; i < n; i++) {
+    const k = key('t', i);
+    teachers[k] = {
+      username: `أ. معلم رقم ${i} — مادة ${i % 40}`,
+      phone: `010${String(i).padStart(8, '0')}`,
+      imageUrl: `${pictures}/pictures/teacher-${(i % 6) + 1}.jpg`,
+      subject: 'المواد',
+      categoryIndex: 2,
+      yearIndex: 0,
+      groupIndex: 0,
+      verified: true,
+    };
+    lectures[k] = {};
+    for (let l = 0; l < lecturesOf(i); l++) lectures[k][key('l', l)] = { name: `المحاضرة ${l + 1}`, videoUrl: `<iframe src="${pictures}/embed/demo-lecture-1"></iframe>` };
+    notifications[key('n', i)] = { title: `تنبيه رقم ${i}`, body: `نص التنبيه رقم ${i}: موعد المحاضرة القادمة يوم السبت.`, createdAt: `2025-01-${String((i % 28) + 1).padStart(2, '0')}` };
+  }
+  const [c, y, g] = SELECTION;
+  return { 'confirmed teachers': { [c]: { [y]: { [g]: teachers } } }, lectures, notifications };
+}
+
+function freePort() {
+  return new Promise((resolve, reject) => {
+    const probe = createNetServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address();
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+// Long tasks from the page's first script on, each with its start, so that the ones before the
+// document is ready (the development server's modules being evaluated, the same for every page
+// and no part of any list) and the ones after the measured moment can be left out.
+function watchLongTasks() {
+  const seen = { tasks: [], ready: Infinity };
+  window.__benchTasks = seen;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) seen.tasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+  document.addEventListener('DOMContentLoaded', () => (seen.ready = performance.now()));
+}
+
+// Checked once per frame; the moment it first holds is the figure. A list that draws only what
+// is near the screen says what it holds on its element (data-entries, data-counts); every card
+// drawn must show its count too. Without those attributes (an older list) every card is read.
+function allCounted({ n }) {
+  const page = '.ion-page:not(.ion-page-hidden)';
+  const expected = (i) => `${(i % 5) + 1}عدد المحاضرات `;
+  const list = document.querySelector(`${page} [data-testid="teachers-list"]`);
+  const cards = document.querySelectorAll(`${page} [data-testid="teacher-card"]`);
+  if (list?.dataset.counts !== undefined) {
+    if (Number(list.dataset.entries) !== n) return false;
+    const counts = list.dataset.counts.split(' ');
+    for (let i = 0; i < n; i++) if (counts[i] !== String((i % 5) + 1)) return false;
+    for (const card of cards) {
+      const index = Number(card.parentElement?.dataset.index);
+      if (card.querySelector('.teacher-count')?.textContent !== expected(index)) return false;
+    }
+    return cards.length > 0 && performance.now();
+  }
+  if (cards.length !== n) return false;
+  for (let i = 0; i < n; i++) if (cards[i].querySelector('.teacher-count')?.textContent !== expected(i)) return false;
+  return performance.now();
+}
+function allNoticesDrawn({ n }) {
+  const page = '.ion-page:not(.ion-page-hidden)';
+  const list = document.querySelector(`${page} [data-testid="notices"]`);
+  const notices = document.querySelectorAll(`${page} [data-testid="notice"]`);
+  const held = list?.dataset.entries === undefined ? notices.length : Number(list.dataset.entries);
+  if (held !== n) return false;
+  const newest = notices[0]?.querySelector('.notice-title')?.textContent;
+  return newest === `تنبيه رقم ${n - 1}` ? performance.now() : false;
+}
+// A name, or a notice's text, drawn: on the page and laid out.
+function wordDrawn({ selector }) {
+  const el = document.querySelector(`.ion-page:not(.ion-page-hidden) ${selector}`);
+  return el && el.getBoundingClientRect().height > 0 ? performance.now() : false;
+}
+function progress({ kind }) {
+  const list = document.querySelector(kind === 'notices' ? '[data-testid="notices"]' : '[data-testid="teachers-list"]');
+  if (kind === 'notices') return Number(list?.dataset.entries ?? document.querySelectorAll('[data-testid="notice"]').length);
+  if (list?.dataset.counts !== undefined) return list.dataset.counts.split(' ').filter((c) => c !== '0').length;
+  return [...document.querySelectorAll('.teacher-count')].filter((e) => !e.textContent.startsWith('0')).length;
+}
+
+// Scrolls the list from top to bottom, 400 px a frame, and gives the longest gap between frames.
+async function scrollFrames(selector) {
+  // The list's own element where it scrolls itself, else the page's content area.
+  const page = '.ion-page:not(.ion-page-hidden)';
+  const content = document.querySelector(`${page} ion-content`)?.shadowRoot?.querySelector('.inner-scroll');
+  const scroller = [document.querySelector(`${page} ${selector}`), content].find((e) => e && e.scrollHeight > e.clientHeight + 1);
+  if (!scroller) return null;
+  const frame = () => new Promise((r) => requestAnimationFrame(r));
+  await frame();
+  let last = performance.now();
+  let longest = 0;
+  let frames = 0;
+  while (scroller.scrollTop + scroller.clientHeight < scroller.scrollHeight - 1 && frames < 600) {
+    scroller.scrollTop += 400;
+    await frame();
+    const now = performance.now();
+    longest = Math.max(longest, now - last);
+    last = now;
+    frames++;
+  }
+  return { frames, longest };
+}
+
+const contextOptions = {
+  viewport: { width: 390, height: 844 },
+  screen: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};
+
+async function load(browser, spec) {
+  const { url, floor, kind, n, scroll } = spec;
+  const context = await browser.newContext(contextOptions);
+  try {
+    await context.addInitScript(watchLongTasks);
+    if (floor) await context.addInitScript((f) => Object.assign(window, { velmoraFloor: f }), floor);
+    const page = await context.newPage();
+    const started = Date.now();
+    await page.goto(url, { waitUntil: 'commit' });
+    let at = null;
+    try {
+      const check = kind === 'word' ? wordDrawn : kind === 'notices' ? allNoticesDrawn : allCounted;
+      const done = await page.waitForFunction(check, { n, selector: spec.selector }, { polling: 'raf', timeout: limitMs });
+      at = await done.jsonValue();
+    } catch (e) {
+      if (e?.name !== 'TimeoutError') throw e;
+    }
+    const reached = at === null ? await page.evaluate(progress, { kind }) : n;
+    // Long-task entries come after their task; one quiet moment lets the last ones in.
+    await page.waitForTimeout(300);
+    const until = at ?? Infinity;
+    const seen = await page.evaluate(() => window.__benchTasks);
+    const tasks = seen.tasks.filter(([start, d]) => start + d > seen.ready && start <= until);
+    const scrolled = at !== null && scroll ? await page.evaluate(scrollFrames, scroll) : null;
+    return {
+      ms: at,
+      ready: seen.ready,
+      wall: Date.now() - started,
+      reached,
+      longest: Math.max(0, ...tasks.map(([, d]) => d)),
+      longTasks: tasks.length,
+      blocked: tasks.reduce((s, [, d]) => s + d, 0),
+      scrolled,
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
+
+/** The median run of a load, by time to done; a load that never finished counts as the limit. */
+async function timed(browser, spec) {
+  const results = [];
+  for (let r = 0; r < runs; r++) {
+    const result = await load(browser, spec);
+    results.push(result);
+    if (result.ms === null || result.ms > SLOW_MS) break;
+  }
+  const byTime = (x) => x.ms ?? Infinity;
+  const m = median(results.map(byTime));
+  return { ...results.find((x) => byTime(x) === m), runs: results.length };
+}
+
+const fmt = (ms) => (ms === null ? `> ${Math.round(limitMs / 1000)} s` : ms >= 10_000 ? `${(ms / 1000).toFixed(1)} s` : `${Math.round(ms)} ms`);
+const ratio = (page, floor) => (page.ms === null ? `> ${(limitMs / floor.ms).toFixed(1)}` : (page.ms / floor.ms).toFixed(1));
+
+// The servers: database, pictures, and the app's development server pointed at both.
+const videos = await startVideoHost({ port: 0 });
+const database = await startDatabase({ port: 0 });
+process.env.VITE_LOCAL_DATABASE = `127.0.0.1:${database.port}`;
+process.env.VITE_VIDEO_ORIGIN = videos.origin;
+const appPort = await freePort();
+const vite = await createVite({
+  root: ROOT,
+  configFile: join(ROOT, 'vite.config.ts'),
+  server: { host: '127.0.0.1', port: appPort, strictPort: true },
+  clearScreen: false,
+  logLevel: 'warn',
+});
+await vite.listen();
+const app = `http://127.0.0.1:${appPort}`;
+const browser = await chromium.launch({
+  executablePath,
+  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+});
+
+let last = null;
+try {
+  // The first loads make the development server prepare its modules; they are not timed.
+  await database.reset(catalogue(20, videos.origin));
+  await load(browser, { url: `${app}/teachers/${SELECTION.join('/')}`, kind: 'teachers', n: 20 });
+  await load(browser, { url: `${app}/notifications`, kind: 'notices', n: 20 });
+  const warm = catalogue(20, videos.origin);
+  await load(browser, { url: `${app}/__dev/floor`, kind: 'teachers', n: 20, floor: floorOf('teachers', warm, 20) });
+
+  console.log(`${WHO}: the development server at ${app}, the local database, Chromium at 390 × 844; median of ${runs} load(s)`);
+  for (const n of sizes) {
+    const tree = catalogue(n, videos.origin);
+    await database.reset(tree);
+    for (const kind of pages) {
+      const url = kind === 'teachers' ? `${app}/teachers/${SELECTION.join('/')}` : `${app}/notifications`;
+      const scroll = kind === 'teachers' ? '.teachers-list' : '.notices-list';
+      const floor = await timed(browser, { url: `${app}/__dev/floor`, kind, n, floor: floorOf(kind, tree, n) });
+      const page = await timed(browser, { url, kind, n, scroll });
+      const what = kind === 'teachers' ? 'last count' : 'last notice';
+      const scrolled = page.scrolled ? `; scrolling: longest frame ${Math.round(page.scrolled.longest)} ms over ${page.scrolled.frames} frames` : '';
+      const unfinished = page.ms === null ? ` (${page.reached} of ${n} after the limit)` : '';
+      console.log(
+        `${String(n).padStart(5)} ${kind.padEnd(8)} ${what} ${fmt(page.ms)}${unfinished}, longest task ${Math.round(page.longest)} ms ` +
+          `(${page.longTasks} long, ${fmt(page.blocked)} in all) | floor ${fmt(floor.ms)}, longest task ${Math.round(floor.longest)} ms | ` +
+          `${ratio(page, floor)}× floor${scrolled}`,
+      );
+      if (kind === 'teachers' && n === Math.max(...sizes)) last = { n, page, floor };
+    }
+  }
+  // One word of many letters, against a short one, on each page that draws such texts.
+  if (wordLength > 0) {
+    const word = 'ب'.repeat(wordLength);
+    const [c, y, g] = SELECTION;
+    const one = (name) => ({
+      'confirmed teachers': { [c]: { [y]: { [g]: { t1: { ...catalogue(1, videos.origin)['confirmed teachers'][c][y][g].t00000, username: name, phone: name } } } } },
+      notifications: { n1: { title: name, body: name, createdAt: '2025-01-01' } },
+    });
+    for (const [what, url, selector] of [
+      ['a name and phone', `${app}/teachers/${SELECTION.join('/')}`, '.teacher-name'],
+      ['a notice title and body', `${app}/notifications`, '.notice-body'],
+    ]) {
+      await database.reset(one('كلمة قصيرة'));
+      const short = await timed(browser, { url, kind: 'word', selector });
+      await database.reset(one(word));
+      const long = await timed(browser, { url, kind: 'word', selector });
+      const drawn = (r) => (r.ms === null ? `> ${Math.round(limitMs / 1000)} s` : `${fmt(r.ms - r.ready)} after the document`);
+      console.log(
+        `word: ${what} of ${wordLength.toLocaleString('en')} letters drawn ${drawn(long)}, longest task ${Math.round(long.longest)} ms | ` +
+          `a short one: ${drawn(short)}, longest task ${Math.round(short.longest)} ms | ${ratio(long, short)}× short`,
+      );
+    }
+  }
+} finally {
+  await browser.close();
+  await vite.close();
+  await database.stop();
+  await videos.stop();
+}
+if (last) console.log(`lists: ${last.n} teachers ${ratio(last.page, last.floor)}× floor, longest task ${Math.round(last.page.longest)} ms`);
+
+/** The records the floor draws: the same children in key order, with their final counts. */
+function floorOf(kind, tree, n) {
+  if (kind === 'notices') return { kind, children: Object.entries(tree.notifications).map(([k, value]) => ({ key: k, value })) };
+  const [c, y, g] = SELECTION;
+  const children = Object.entries(tree['confirmed teachers'][c][y][g]).map(([k, value]) => ({ key: k, value }));
+  return { kind, children, counts: Array.from({ length: n }, (_, i) => lecturesOf(i)) };
+}

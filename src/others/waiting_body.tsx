@@ -1,0 +1,22 @@
+// The body of a page that waits for the database (see screens/waiting_page.ts): the spinner,
+// or the offline line while the database cannot be reached.
+import { IonSpinner } from '@ionic/react';
+import { primaryColor } from './colors';
+import './helper.css';
+
+export const OFFLINE_TEXT = 'لا يوجد اتصال بالإنترنت';
+
+export function WaitingBody({ offline }: { offline: boolean }) {
+  if (offline) {
+    return (
+      <div className="page-centre" dir="rtl" data-testid="offline">
+        {OFFLINE_TEXT}
+      </div>
+    );
+  }
+  return (
+    <div className="page-centre">
+      <IonSpinner name="circular" aria-label="loading" style={{ width: 40, height: 40, color: primaryColor }} />
+    </div>
+  );
+}

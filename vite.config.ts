@@ -4,9 +4,12 @@ import { VitePWA } from 'vite-plugin-pwa';
 import { SettingsError, videoEncryptionIV, videoEncryptionKey } from './src/platform/settings';
 
 /**
- * A few of Ionic React's module-level component definitions lack the annotation that lets a
- * bundler drop them when unused (navigation stacks, tab bars); each drags its element's code
- * into the first chunk. They only create components, so they are marked as such.
+ * A few of Ionic React's module-level component definitions are kept by the bundler although the
+ * app never uses them (navigation stacks, tab bars, the back button), and each drags its
+ * element's code into the first chunk: some calls lack the annotation that says they only
+ * create a component, and a class that extends `React.Component` reads a property to do so,
+ * which the bundler must assume may have effects. Both are marked as creating a value and
+ * nothing else, so that the unused ones go.
  */
 function ionicPureComponents(): Plugin {
   return {
@@ -14,7 +17,17 @@ function ionicPureComponents(): Plugin {
     apply: 'build',
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
-      return { code: code.replace(/^(const Ion[A-Za-z]+ = )(createReactComponent|createForwardRef)\(/gm, '$1/*@__PURE__*/ $2('), map: null };
+      const marked = code.replace(/^(const Ion[A-Za-z]+ = )(createReactComponent|createForwardRef)\(/gm, '$1/*@__PURE__*/ $2(');
+      type Node = { type: string; start: number; end: number; id?: { name: string } | null; superClass?: { type: string } | null };
+      const body = (this.parse(marked) as unknown as { body: Node[] }).body;
+      const classes = body.filter((n) => n.type === 'ClassDeclaration' && n.id && n.superClass?.type === 'MemberExpression');
+      let out = marked;
+      // From the end, so that earlier positions stay right.
+      for (const c of classes.reverse()) {
+        const name = c.id!.name;
+        out = `${out.slice(0, c.start)}const ${name} = /*@__PURE__*/ (() => ${out.slice(c.start, c.end)})();${out.slice(c.end)}`;
+      }
+      return { code: out, map: null };
     },
   };
 }
@@ -45,6 +58,9 @@ export default defineConfig(({ command, mode }) => {
         // never under a student in the middle of a lecture.
         registerType: 'prompt',
         injectRegister: false,
+        // The icons are among the images the glob below takes already; listed twice, the
+        // worker would refuse to install.
+        includeManifestIcons: false,
         manifest: {
           name: 'Velmora',
           short_name: 'Velmora',

@@ -35,6 +35,19 @@ describe('the stored format on node', () => {
     }
   });
 
+  it.each([
+    ['node crypto', async () => nodeCryptoEngine(KEY)],
+    ['WebCrypto', () => nodeWebCryptoEngine(KEY)],
+  ])('with %s is done with its input when it returns, so the format can reuse the array', async (_, make) => {
+    const engine = await make();
+    const data = new Uint8Array(randomBytes(1 << 18));
+    const before = data.slice();
+    const result = engine.ctr(data, 0);
+    data.fill(0x5a);
+    const c = createCipheriv('aes-256-ctr', KEY.key, KEY.iv);
+    expect(Buffer.from(await result).equals(c.update(before))).toBe(true);
+  });
+
   it('follows the counter through the wrap as node does', async () => {
     const iv = new Uint8Array(16).fill(0xff);
     iv[15] = 0xf0;

@@ -1,9 +1,14 @@
 // The stored video format on node's files, for support and the benchmark. The format itself is
 // the app's own code; only the files and the AES engine are node's. The output is written under
 // a temporary name and renamed into place once complete, so a failure never leaves an OUT file.
+//
+// The files are read and written from this thread: the thread pool is the WebCrypto engine's,
+// and a write queued there behind a few chunks of AES waits for all of them.
 import { createCipheriv, webcrypto } from 'node:crypto';
-import { open, rename, rm } from 'node:fs/promises';
+import { closeSync, fdatasync, fsync, openSync, readSync, writeSync } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
 import { dirname, basename, join } from 'node:path';
+import { promisify } from 'node:util';
 import {
   CHUNK,
   counterAt,
@@ -35,36 +40,60 @@ export function nodeCryptoEngine({ key, iv }: VideoKey): CtrEngine {
 /** WebCrypto on node: its AES runs on the thread pool, so chunks overlap with this thread's work. */
 export async function nodeWebCryptoEngine({ key, iv }: VideoKey): Promise<CtrEngine> {
   const subtle = webcrypto.subtle as unknown as SubtleCrypto;
-  return webCryptoEngine(await importVideoKey(key, subtle), iv, subtle);
+  // One call per chunk: on node a call costs more than what smaller ones gain in the cache.
+  return webCryptoEngine(await importVideoKey(key, subtle), iv, subtle, Number.POSITIVE_INFINITY);
 }
 
-async function withTempOutput(out: string, write: (append: (chunk: Bytes) => Promise<void>) => Promise<VaultStats>): Promise<VaultStats> {
+// The data goes to the disk as it is written, a few MiB at a time, rather than all at the end.
+const SYNC_EVERY = 16 << 20;
+
+async function withTempOutput(out: string, write: (append: (chunk: Bytes) => void) => Promise<VaultStats>): Promise<VaultStats> {
   const temp = join(dirname(out), `.${basename(out)}.partial`);
-  const fh = await open(temp, 'w');
+  const fd = openSync(temp, 'w');
+  let open = true;
+  let written = 0;
+  let syncedTo = 0;
+  let syncing: Promise<void> | null = null;
+  let syncError: unknown = null;
   try {
-    const stats = await write(async (chunk) => {
-      await fh.write(chunk);
+    const stats = await write((chunk) => {
+      if (syncError) throw syncError;
+      // A write may take fewer bytes than given (a full disk then says so by throwing).
+      for (let done = 0; done < chunk.length; ) done += writeSync(fd, chunk, done);
+      written += chunk.length;
+      if (!syncing && written - syncedTo >= SYNC_EVERY) {
+        syncedTo = written;
+        syncing = promisify(fdatasync)(fd).then(
+          () => void (syncing = null),
+          (e: unknown) => void ((syncError = e), (syncing = null)),
+        );
+      }
     });
-    await fh.sync();
-    await fh.close();
+    await syncing;
+    if (syncError) throw syncError;
+    await promisify(fsync)(fd);
+    closeSync(fd);
+    open = false;
     await rename(temp, out);
     return stats;
   } catch (e) {
-    await fh.close().catch(() => {});
+    await syncing;
+    if (open) closeSync(fd);
     await rm(temp, { force: true });
     throw e;
   }
 }
 
 async function fileSource(path: string): Promise<{ source: ByteSource; close: () => Promise<void> }> {
-  const fh = await open(path, 'r');
+  const fd = openSync(path, 'r');
+  // One array for every chunk: the format is done with a chunk when it asks for the next.
+  const buf = new Uint8Array(CHUNK);
   return {
     source: async () => {
-      const buf = new Uint8Array(CHUNK);
-      const { bytesRead } = await fh.read(buf, 0, CHUNK);
-      return bytesRead === 0 ? null : buf.subarray(0, bytesRead);
+      const n = readSync(fd, buf, 0, CHUNK, null);
+      return n === 0 ? null : buf.subarray(0, n);
     },
-    close: () => fh.close(),
+    close: async () => closeSync(fd),
   };
 }
 

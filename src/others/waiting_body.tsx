@@ -4,7 +4,9 @@ import { IonSpinner } from '@ionic/react';
 import { primaryColor } from './colors';
 import './helper.css';
 
-export const OFFLINE_TEXT = 'لا يوجد اتصال بالإنترنت';
+import { OFFLINE_TEXT } from '../screens/shared_texts';
+
+export { OFFLINE_TEXT };
 
 export function WaitingBody({ offline }: { offline: boolean }) {
   if (offline) {

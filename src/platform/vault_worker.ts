@@ -3,7 +3,8 @@
 // there in chunks, so the page keeps drawing and no video is ever whole in memory.
 import { APP_FOLDER, partialName } from './files';
 import { declaredTotal } from './downloader';
-import { CHUNK, decryptStream, encryptStream, VaultError, webCryptoEngine, type ByteSource, type Bytes } from './video_format';
+import { cipherEngine } from './cipher_pool';
+import { CHUNK, decryptStream, encryptStream, VaultError, type ByteSource, type Bytes } from './video_format';
 import type { VaultReply, VaultRequest } from './vault_protocol';
 
 // The app's types are the page's; a worker's own scope is only this much of them.
@@ -96,11 +97,11 @@ async function download(req: Extract<VaultRequest, { op: 'download' }>, signal: 
   });
 }
 
-/** Reads a file of the app folder in chunks, each a fresh array. */
+/** Reads a file of the app folder in chunks, all into one array (the format is done with a chunk when it asks for the next). */
 function fileSource(access: SyncAccessHandle): ByteSource {
   let at = 0;
+  const buf = new Uint8Array(CHUNK);
   return async () => {
-    const buf = new Uint8Array(CHUNK);
     const n = access.read(buf, { at });
     at += n;
     return n === 0 ? null : buf.subarray(0, n);
@@ -112,11 +113,15 @@ async function cipher(req: Extract<VaultRequest, { op: 'encrypt' | 'decrypt' }>)
   const input = await syncAccess(await existingFile(dir, req.from));
   try {
     if (input.getSize() === 0) throw new VaultError(`${req.from} is empty`);
-    const engine = webCryptoEngine(req.key, req.iv);
+    const engine = cipherEngine(req.key, req.iv);
     const run = req.op === 'encrypt' ? encryptStream : decryptStream;
-    await writeWhole(dir, req.to, async (write) => {
-      await run(engine, fileSource(input), write);
-    });
+    try {
+      await writeWhole(dir, req.to, async (write) => {
+        await run(engine, fileSource(input), write);
+      });
+    } finally {
+      engine.close();
+    }
   } finally {
     input.close();
   }
@@ -151,9 +156,11 @@ async function transform(req: Extract<VaultRequest, { op: 'transform' }>, signal
       post({ id: req.id, type: 'output', base64: toBase64(chunk) });
     });
   const run = req.mode === 'encrypt' ? encryptStream : decryptStream;
+  const engine = cipherEngine(req.key, req.iv);
   try {
-    await run(webCryptoEngine(req.key, req.iv), source, sink);
+    await run(engine, source, sink);
   } finally {
+    engine.close();
     pulls.delete(req.id);
     takings.delete(req.id);
   }

@@ -114,6 +114,22 @@ describe('the stored format', () => {
     expect((await encrypt(a)).slice(0, 16)).toEqual((await encrypt(b)).slice(0, 16));
   });
 
+  it('fails with its source only once the write under way has ended, so that the file can go', async () => {
+    let writing = 0;
+    const sink = async () => {
+      writing++;
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      writing--;
+    };
+    let reads = 0;
+    const source = async () => {
+      if (++reads > 6) throw new Error('the read failed');
+      return randomBytes(4096, reads);
+    };
+    await expect(encryptStream(await engine(), source, sink)).rejects.toThrow('the read failed');
+    expect(writing).toBe(0);
+  });
+
   it('refuses an empty video', async () => {
     await expect(encrypt(new Uint8Array(0))).rejects.toThrow(/empty/);
   });

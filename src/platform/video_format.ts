@@ -5,23 +5,29 @@
 //
 // The AES is an engine handed in (WebCrypto in the app, node's crypto in the tools), so every
 // form shares this one implementation of the format. Chunks are independent in counter mode, so
-// a few are encrypted at once while this thread expands the next one and writes the last one;
-// memory stays a few chunks whatever the video's size.
+// a few are encrypted at once while this thread expands the next one and the last one is being
+// written. The format's own buffers are reused from chunk to chunk: memory stays a few chunks
+// whatever the video's size.
+import { latin1Simd } from './latin1_simd';
 
 /** Bytes over a plain ArrayBuffer, as WebCrypto and the file APIs take them. */
 export type Bytes = Uint8Array<ArrayBuffer>;
 
-/** AES-256-CTR of `data` (a multiple of 16 bytes) with the keystream from block `block` on. */
+/**
+ * AES-256-CTR of `data` (a multiple of 16 bytes) with the keystream from block `block` on. The
+ * engine is done with `data` when `ctr` returns (WebCrypto copies it at once): the caller then
+ * reuses the array. The result is a fresh array.
+ */
 export interface CtrEngine {
   ctr(data: Bytes, block: number): Promise<Bytes>;
 }
 
 /**
- * The next chunk of a file (any length above 0), or null at its end. Each chunk must be a fresh
- * array: the engine may still be reading the earlier ones.
+ * The next chunk of a file (any length above 0), or null at its end. A chunk is done with when
+ * the next one is asked for, so a source may read each into the same array.
  */
 export type ByteSource = () => Promise<Bytes | null>;
-/** Takes each output chunk in order; it may keep it. */
+/** Takes each output chunk in order. The chunk is the sink's only until it returns (or its promise settles). */
 export type ByteSink = (chunk: Bytes) => Promise<void> | void;
 
 export class VaultError extends Error {
@@ -46,6 +52,12 @@ export function counterAt(first: Uint8Array, blocks: number): Bytes {
 
 /** Writes the expansion of `input` at `out[at]`; `out` needs room for 2 × input.length. */
 export function expand(input: Uint8Array, out: Uint8Array, at: number): number {
+  const simd = latin1Simd();
+  return simd ? simd.expand(input, out, at) : expandPlain(input, out, at);
+}
+
+/** `expand` one byte at a time, where WebAssembly SIMD is missing. */
+export function expandPlain(input: Uint8Array, out: Uint8Array, at: number): number {
   let j = at;
   const n = input.length;
   for (let i = 0; i < n; i++) {
@@ -66,6 +78,18 @@ const hex = (b: number) => `0x${b.toString(16).padStart(2, '0')}`;
  * byte as the very last byte is left for the next chunk and counted in `held`.
  */
 export function contract(input: Uint8Array, out: Uint8Array, final: boolean): { written: number; held: number } {
+  const simd = latin1Simd();
+  if (simd) {
+    const held = !final && input.length > 0 && (input[input.length - 1]! & 0xfe) === 0xc2 ? 1 : 0;
+    const written = simd.contract(input.subarray(0, input.length - held), out);
+    if (written >= 0) return { written, held };
+    // Not the expansion of bytes: the plain loop finds the fault and names it.
+  }
+  return contractPlain(input, out, final);
+}
+
+/** `contract` one byte at a time: where WebAssembly SIMD is missing, and to name a fault. */
+export function contractPlain(input: Uint8Array, out: Uint8Array, final: boolean): { written: number; held: number } {
   let j = 0;
   const n = input.length;
   let i = 0;
@@ -92,9 +116,14 @@ export function contract(input: Uint8Array, out: Uint8Array, final: boolean): { 
   return { written: j, held: 0 };
 }
 
-/** Awaits results in order, keeping at most `limit` in flight; none is left unobserved. */
+/**
+ * Awaits results in order, keeping at most `limit` in flight, and hands each to `take`. One take
+ * runs at a time, but it is not waited for until the next: a write goes on while this thread
+ * prepares the next chunks. Nothing is left unobserved.
+ */
 class InOrder<T> {
   private readonly queue: Promise<T>[] = [];
+  private taking: Promise<void> = Promise.resolve();
   constructor(
     private readonly limit: number,
     private readonly take: (value: T) => Promise<void> | void,
@@ -104,11 +133,25 @@ class InOrder<T> {
     // A failure is raised where it is awaited below, never as an unhandled rejection meanwhile.
     p.catch(() => {});
     this.queue.push(p);
-    while (this.queue.length >= this.limit) await this.take(await this.queue.shift()!);
+    while (this.queue.length >= this.limit) await this.next();
   }
 
   async drain(): Promise<void> {
-    while (this.queue.length > 0) await this.take(await this.queue.shift()!);
+    while (this.queue.length > 0) await this.next();
+    await this.taking;
+  }
+
+  /** Once the take under way has ended, however it ends. */
+  settled(): Promise<void> {
+    return this.taking.catch(() => {});
+  }
+
+  private async next() {
+    const value = await this.queue.shift()!;
+    await this.taking;
+    const taking = Promise.resolve(this.take(value));
+    taking.catch(() => {});
+    this.taking = taking;
   }
 }
 
@@ -117,12 +160,28 @@ export interface VaultStats {
   readonly storedBytes: number;
 }
 
+/** An array that is reused while it is big enough, and grows when it is not. */
+class Scratch {
+  private bytes = new Uint8Array(0);
+  /** At least `size` bytes, keeping the first `keep`. */
+  get(size: number, keep = 0): Bytes {
+    if (this.bytes.length < size) {
+      const bigger = new Uint8Array(size);
+      bigger.set(this.bytes.subarray(0, keep));
+      this.bytes = bigger;
+    }
+    return this.bytes;
+  }
+}
+
 /** Reads a plain video from `source` and writes its stored form to `sink`. */
 export async function encryptStream(engine: CtrEngine, source: ByteSource, sink: ByteSink): Promise<VaultStats> {
   let plainBytes = 0;
   let storedBytes = 0;
   let block = 0;
-  let pending = new Uint8Array(0);
+  const scratch = new Scratch();
+  // Bytes at the start of the scratch array that wait for the rest of their block.
+  let pending = 0;
   const out = new InOrder<Bytes>(IN_FLIGHT, async (cipher) => {
     storedBytes += cipher.length;
     await sink(cipher);
@@ -132,24 +191,28 @@ export async function encryptStream(engine: CtrEngine, source: ByteSource, sink:
     block += bytes.length / BLOCK;
     return out.add(p);
   };
-  for (let chunk = await source(); chunk; chunk = await source()) {
-    plainBytes += chunk.length;
-    // A fresh buffer per chunk: the engine may still be reading the previous one.
-    const buf = new Uint8Array(pending.length + 2 * chunk.length);
-    buf.set(pending, 0);
-    const filled = pending.length + expand(chunk, buf, pending.length);
-    const aligned = filled - (filled % BLOCK);
-    pending = buf.slice(aligned, filled);
-    if (aligned > 0) await send(buf.subarray(0, aligned));
+  try {
+    for (let chunk = await source(); chunk; chunk = await source()) {
+      plainBytes += chunk.length;
+      const buf = scratch.get(BLOCK + 2 * chunk.length, pending);
+      const filled = pending + expand(chunk, buf, pending);
+      const aligned = filled - (filled % BLOCK);
+      if (aligned > 0) await send(buf.subarray(0, aligned));
+      buf.copyWithin(0, aligned, filled);
+      pending = filled - aligned;
+    }
+    if (plainBytes === 0) throw new VaultError('the video is empty');
+    const last = new Uint8Array(BLOCK);
+    last.set(scratch.get(pending).subarray(0, pending), 0);
+    last.fill(BLOCK - pending, pending);
+    await send(last);
+    await out.drain();
+    return { plainBytes, storedBytes };
+  } catch (e) {
+    // A failure leaves no write going on behind it (its file is closed and removed next).
+    await out.settled();
+    throw e;
   }
-  if (plainBytes === 0) throw new VaultError('the video is empty');
-  const pad = BLOCK - pending.length;
-  const last = new Uint8Array(BLOCK);
-  last.set(pending, 0);
-  last.fill(pad, pending.length);
-  await send(last);
-  await out.drain();
-  return { plainBytes, storedBytes };
 }
 
 /**
@@ -162,42 +225,55 @@ export async function decryptStream(engine: CtrEngine, source: ByteSource, sink:
   let plainBytes = 0;
   let block = 0;
   let cipherPending = new Uint8Array(0);
-  // The last block may be padding, and a lead byte before it may belong to the next chunk.
-  let tail = new Uint8Array(0);
+  // The last block may be padding, and a lead byte before it may belong to the next chunk: up to
+  // 17 bytes wait at the start of `work` for what follows them.
+  const work = new Scratch();
+  const plain = new Scratch();
+  let tail = 0;
   const emit = async (bytes: Bytes, final: boolean) => {
-    const plain = new Uint8Array(bytes.length);
-    const { written, held } = contract(bytes, plain, final);
+    const into = plain.get(bytes.length);
+    const { written, held } = contract(bytes, into, final);
     plainBytes += written;
-    if (written > 0) await sink(plain.subarray(0, written));
+    if (written > 0) await sink(into.subarray(0, written));
     return held;
   };
   const out = new InOrder<Bytes>(IN_FLIGHT, async (decrypted) => {
-    const all = tail.length === 0 ? decrypted : concat(tail, decrypted);
-    const keep = Math.min(all.length, BLOCK);
-    const held = await emit(all.subarray(0, all.length - keep), false);
-    tail = all.slice(all.length - keep - held);
+    const all = work.get(tail + decrypted.length, tail);
+    all.set(decrypted, tail);
+    const length = tail + decrypted.length;
+    const keep = Math.min(length, BLOCK);
+    const held = await emit(all.subarray(0, length - keep), false);
+    tail = keep + held;
+    all.copyWithin(0, length - tail, length);
   });
-  for (let chunk = await source(); chunk; chunk = await source()) {
-    storedBytes += chunk.length;
-    const have = cipherPending.length === 0 ? chunk : concat(cipherPending, chunk);
-    const aligned = have.length - (have.length % BLOCK);
-    cipherPending = have.slice(aligned);
-    if (aligned === 0) continue;
-    const p = engine.ctr(have.subarray(0, aligned), block);
-    block += aligned / BLOCK;
-    await out.add(p);
+  try {
+    for (let chunk = await source(); chunk; chunk = await source()) {
+      storedBytes += chunk.length;
+      const have = cipherPending.length === 0 ? chunk : concat(cipherPending, chunk);
+      const aligned = have.length - (have.length % BLOCK);
+      cipherPending = have.slice(aligned);
+      if (aligned === 0) continue;
+      const p = engine.ctr(have.subarray(0, aligned), block);
+      block += aligned / BLOCK;
+      await out.add(p);
+    }
+    await out.drain();
+    if (storedBytes === 0) throw new VaultError('the stored file is empty');
+    if (storedBytes % BLOCK !== 0) throw new VaultError(`the stored file is ${storedBytes} bytes long, not a multiple of 16`);
+    const last = work.get(tail).slice(0, tail);
+    const pad = last[tail - 1]!;
+    if (pad === 0 || pad > BLOCK) throw new VaultError(`bad padding: the last byte is ${pad}`);
+    for (let i = tail - pad; i < tail; i++) {
+      if (last[i] !== pad) throw new VaultError('bad padding: the padding bytes differ');
+    }
+    await emit(last.subarray(0, tail - pad), true);
+    if (plainBytes === 0) throw new VaultError('the stored video is empty');
+    return { plainBytes, storedBytes };
+  } catch (e) {
+    // A failure leaves no write going on behind it (its file is closed and removed next).
+    await out.settled();
+    throw e;
   }
-  await out.drain();
-  if (storedBytes === 0) throw new VaultError('the stored file is empty');
-  if (storedBytes % BLOCK !== 0) throw new VaultError(`the stored file is ${storedBytes} bytes long, not a multiple of 16`);
-  const pad = tail[tail.length - 1]!;
-  if (pad === 0 || pad > BLOCK) throw new VaultError(`bad padding: the last byte is ${pad}`);
-  for (let i = tail.length - pad; i < tail.length; i++) {
-    if (tail[i] !== pad) throw new VaultError('bad padding: the padding bytes differ');
-  }
-  await emit(tail.subarray(0, tail.length - pad), true);
-  if (plainBytes === 0) throw new VaultError('the stored video is empty');
-  return { plainBytes, storedBytes };
 }
 
 function concat(a: Uint8Array, b: Uint8Array): Bytes {
@@ -218,13 +294,29 @@ export function arraySource(bytes: Bytes, size = CHUNK): ByteSource {
   };
 }
 
-/** The AES-CTR engine of WebCrypto (browsers, workers, and node). */
-export function webCryptoEngine(key: CryptoKey, firstCounter: Bytes, subtle: SubtleCrypto = crypto.subtle): CtrEngine {
+// A browser's WebCrypto runs a 256 KiB call while its input and output still sit in the
+// processor's cache: twice the speed of 1 MiB calls.
+export const WEBCRYPTO_CALL = 1 << 18;
+
+/**
+ * The AES-CTR engine of WebCrypto (browsers, workers, and node), in calls of up to `call` bytes
+ * (on node each call has a cost of its own, more than the cache saves).
+ */
+export function webCryptoEngine(key: CryptoKey, firstCounter: Bytes, subtle: SubtleCrypto = crypto.subtle, call = WEBCRYPTO_CALL): CtrEngine {
   return {
     async ctr(data, block) {
-      // length 128: the whole block is the counter, so it carries through all sixteen bytes.
-      const counter = counterAt(firstCounter, block);
-      return new Uint8Array(await subtle.encrypt({ name: 'AES-CTR', counter, length: 128 }, key, data));
+      // All calls are made before the first await: each copies its part of `data` at once.
+      const calls: Promise<ArrayBuffer>[] = [];
+      for (let at = 0; at < data.length; at += call) {
+        // length 128: the whole block is the counter, so it carries through all sixteen bytes.
+        const counter = counterAt(firstCounter, block + at / BLOCK);
+        calls.push(subtle.encrypt({ name: 'AES-CTR', counter, length: 128 }, key, data.subarray(at, at + call)));
+      }
+      const parts = await Promise.all(calls);
+      if (parts.length === 1) return new Uint8Array(parts[0]!);
+      const out = new Uint8Array(data.length);
+      parts.forEach((part, i) => out.set(new Uint8Array(part), i * call));
+      return out;
     },
   };
 }

@@ -18,8 +18,22 @@ import { useScreenState } from '../platform/services';
 import { CategoriesScreenState } from './categories_screen_state';
 import { CARD_HERO_TAGS, LogoImage } from './splash_screen';
 import { usePageNavigator } from './use_page_navigator';
-import { DOWNLOADS_TITLE, NOTIFICATIONS_TITLE } from './page_titles';
+import { DOWNLOADS_TITLE, NOTIFICATIONS_TITLE, OFFLINE_TEXT } from './shared_texts';
 import './categories_screen.css';
+
+export const SHELF_LINK_TEXT = 'شاهد المحاضرات المحملة';
+
+/** No catalogue without a connection: the line says so, and leads to what the device has. */
+function OfflineLine({ onShelf }: { onShelf: () => void }) {
+  return (
+    <div className="categories-offline" dir="rtl" role="status" data-testid="categories-offline">
+      <span>{OFFLINE_TEXT}</span>
+      <button type="button" className="categories-offline-shelf" onClick={onShelf}>
+        {SHELF_LINK_TEXT}
+      </button>
+    </div>
+  );
+}
 
 export function CategoriesScreen() {
   const navigator = usePageNavigator();
@@ -37,7 +51,7 @@ export function CategoriesScreen() {
             <LogoImage />
           </div>
           <div style={{ height: 10 }} />
-          <div style={{ height: 30 }} />
+          {state.offline ? <OfflineLine onShelf={() => state.openDownloads()} /> : <div style={{ height: 30 }} />}
           {cards.map((c, i) => (
             <div key={CARD_HERO_TAGS[i]} data-hero={CARD_HERO_TAGS[i]} style={{ margin: '0 20px' }}>
               {fancyCard(120, c.back, 70, c.onTap, c.color, c.title, c.icon)}

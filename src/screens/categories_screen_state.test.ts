@@ -44,6 +44,21 @@ describe('CategoriesScreenState', () => {
   });
 
   it.each([
+    ['connected from the start', ['connected'], undefined, false],
+    ['connecting, the device online', ['connecting'], true, false],
+    ['connecting, the device offline (a cold start with no network)', ['connecting'], false, true],
+    ['the connection lost', ['connected', 'offline'], undefined, true],
+    ['the connection lost, then back', ['connected', 'offline', 'connected'], undefined, false],
+  ] as const)('says it is offline when %s: %s', async (_, states, device, offline) => {
+    const t = start((f) => (f.database.connection = states[0]));
+    for (const s of states.slice(1)) t.database.connection = s;
+    if (device !== undefined) await t.reachability.pending.answer(device);
+    else for (const q of t.reachability.queries.filter((x) => !x.settled)) await q.answer(true);
+    expect(t.state.offline).toBe(offline);
+  });
+
+  it.each([
+    ['the shelf', (s: CategoriesScreenState) => s.openDownloads(), '/downloads', undefined],
     ['Commerce', (s: CategoriesScreenState) => s.openYears(0), '/years/0', undefined],
     ['Law', (s: CategoriesScreenState) => s.openYears(1), '/years/1', undefined],
     ['Others', (s: CategoriesScreenState) => s.openOthers(), '/teachers/2/0/0', { title: 'المواد' }],

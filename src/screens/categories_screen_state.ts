@@ -1,14 +1,18 @@
 // The home page's state: three start-up jobs, then the faculty choices.
 import { paths } from '../navigation';
 import type { Services } from '../platform';
+import type { ConnectionState } from '../platform/database';
 import type { Messaging } from '../platform/messaging';
 import { ScreenState } from '../platform/screen_state';
 import type { PageNavigator } from './page_navigator';
-import { openTeachers } from './teachers_screen_state';
+import { openTeachers } from './open_teachers';
 import { checkVersion } from './version_check';
 
 export class CategoriesScreenState extends ScreenState {
   readonly firebaseMessaging: Messaging;
+  private connection: ConnectionState = 'connecting';
+  /** The last answer of the reachability check; unknown until it has answered. */
+  private reachable: boolean | undefined;
 
   constructor(
     private readonly services: Services,
@@ -23,6 +27,31 @@ export class CategoriesScreenState extends ScreenState {
     checkVersion(this.services, () => this.showVersionDialog());
     this.getMessage();
     this.attempt('subscribing to the push topic', () => this.firebaseMessaging.subscribeToTopic(this.services.settings.pushTopic));
+    this.own(this.services.database.onConnectionChange(this.guard((state) => this.onConnection(state))));
+  }
+
+  /**
+   * True while the catalogue cannot be reached: the database's connection was lost, or none has
+   * been made and the device says it has no connection (a cold start on a plane). The page then
+   * says so and shows the way to the lectures stored on the device.
+   */
+  get offline(): boolean {
+    if (this.connection === 'connected') return false;
+    return this.connection === 'offline' || this.reachable === false;
+  }
+
+  private onConnection(state: ConnectionState): void {
+    this.setState(() => (this.connection = state));
+    if (state !== 'connected') this.askReachability();
+  }
+
+  /** The database alone may take its time to give up: the device's own answer comes sooner. */
+  private askReachability(): void {
+    this.whenAlive(
+      this.services.reachability.hasConnection(),
+      (yes) => this.setState(() => (this.reachable = yes)),
+      () => {},
+    );
   }
 
   /** The notification permission; the phones ask, the web answers at once. */

@@ -10,7 +10,7 @@ import { useScreenState } from '../platform/services';
 import { DownloadsScreenState, type ShelfItem, type ShelfNavigator } from './downloads_screen_state';
 import { usePageNavigator } from './use_page_navigator';
 import './downloads_screen.css';
-import { DOWNLOADS_TITLE } from './page_titles';
+import { DOWNLOADS_TITLE } from './shared_texts';
 
 export { DOWNLOADS_TITLE };
 export const NO_DOWNLOADS_TEXT = 'لا توجد محاضرات محملة على هذا الجهاز';

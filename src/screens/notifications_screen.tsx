@@ -9,7 +9,7 @@ import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
 import { NotificationsScreenState } from './notifications_screen_state';
 import './notifications_screen.css';
-import { NOTIFICATIONS_TITLE } from './page_titles';
+import { NOTIFICATIONS_TITLE } from './shared_texts';
 
 export { NOTIFICATIONS_TITLE };
 export const NO_NOTICES_TEXT = 'لا يوجد تنبيهات فى الوقت الحالى';

@@ -8,19 +8,8 @@ import { ScreenState } from '../platform/screen_state';
 import type { PageNavigator } from './page_navigator';
 import { WaitingPage } from './waiting_page';
 
-/** The title every caller gives the subjects list. */
-export const SUBJECTS_TITLE = 'المواد';
-
-/** Pushes the subjects list of one selection; its title rides in the history entry. */
-export function openTeachers(navigator: PageNavigator, categoryIndex: number, yearIndex: number, groupIndex: number): void {
-  navigator.push(paths.teachers(categoryIndex, yearIndex, groupIndex), { title: SUBJECTS_TITLE });
-}
-
-/** The title from the history entry; an address typed by hand gets the usual one. */
-export function titleFromRouteState(state: unknown): string {
-  const title = typeof state === 'object' && state !== null ? (state as { title?: unknown }).title : undefined;
-  return typeof title === 'string' ? title : SUBJECTS_TITLE;
-}
+// Opening the page is apart from the page itself, so that the pages that open it do not load it.
+export { openTeachers, SUBJECTS_TITLE, titleFromRouteState } from './open_teachers';
 
 /** Lecture-count reads sent in one frame at most. */
 export const READS_PER_FRAME = 100;

@@ -2,7 +2,7 @@
 import type { Services } from '../platform';
 import { ScreenState } from '../platform/screen_state';
 import type { PageNavigator } from './page_navigator';
-import { openTeachers } from './teachers_screen_state';
+import { openTeachers } from './open_teachers';
 import { checkVersion } from './version_check';
 
 const LAW = 1;

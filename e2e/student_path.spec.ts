@@ -1,0 +1,60 @@
+// A student's whole path on the built app, as a phone's browser gets it: down the catalogue to a
+// lecture, stored; then, with no network at all, the app opened from cold plays it from the shelf.
+import type { Page } from '@playwright/test';
+import { withOrigin } from '../dev/catalogue.mjs';
+import { expect, test } from './built_app';
+import { shown, teacher } from './browse_pages';
+import { embed, folder, icon, lectures } from './lectures_pages';
+
+const shelf = (page: Page) => shown(page, 'downloads-page').getByTestId('download');
+
+test('from the splash to a stored lecture, then played with no network after a cold start, then deleted', async ({ page, context, app }) => {
+  test.setTimeout(120_000);
+  await app.database.reset(
+    withOrigin(
+      {
+        'new version': '1.1.7',
+        videoServerID: 'velmora-media',
+        videoQuality: 720,
+        'confirmed teachers': { 0: { 0: { 1: { t1: teacher('أ. سامي', [0, 0, 1]) } } } },
+        lectures: { t1: { l1: { name: 'المحاضرة الأولى', videoUrl: embed(app.videos.origin, 'demo-lecture-2') } } },
+      },
+      app.videos.origin,
+    ),
+  );
+  await page.goto(`${app.origin}/`);
+  await expect(page.getByTestId('splash-logo')).toBeVisible();
+  await shown(page, 'categories-page').getByRole('button', { name: 'كلية التجارة' }).click();
+  await shown(page, 'years-page').getByRole('button', { name: 'الفرقة الأولى' }).click();
+  await page.getByRole('dialog', { name: 'المجموعة' }).getByRole('button', { name: 'المجموعة الثانية' }).click();
+  await shown(page, 'teachers-page').getByTestId('teacher-card').click();
+  await expect(lectures(page)).toHaveCount(1);
+  await icon(page, 0).click();
+  await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 30_000 });
+  expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+  // The offline shell is in place once its worker is active.
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await page.close();
+
+  await context.setOffline(true);
+  const cold = await context.newPage();
+  await cold.goto(`${app.origin}/`);
+  const home = shown(cold, 'categories-page');
+  await expect(home.getByTestId('categories-offline')).toContainText('لا يوجد اتصال بالإنترنت', { timeout: 20_000 });
+  await home.getByRole('button', { name: 'شاهد المحاضرات المحملة' }).click();
+  await expect(shelf(cold)).toHaveCount(1);
+  await expect(shelf(cold)).toContainText('المحاضرة الأولى');
+  await shelf(cold).getByRole('button', { name: 'تشغيل' }).click();
+  const video = shown(cold, 'video-file-page').locator('video');
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.2);
+  expect(await folder(cold)).toEqual(['l1.aes', 'l1.json', 'l1.mp4']);
+  await cold.goBack();
+  await expect(shelf(cold)).toHaveCount(1);
+  // The plain copy goes with the player; the stored file stays.
+  await expect.poll(() => folder(cold)).toEqual(['l1.aes', 'l1.json']);
+
+  await shelf(cold).getByRole('button', { name: 'حذف' }).click();
+  await cold.getByRole('alertdialog').getByRole('button', { name: 'حذف' }).click();
+  await expect(shelf(cold)).toHaveCount(0);
+  expect(await folder(cold)).toEqual([]);
+});

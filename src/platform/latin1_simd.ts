@@ -1,0 +1,94 @@
+// The expansion and its inverse in WebAssembly SIMD (latin1_simd.wat), several times the speed of
+// the plain loops in video_format.ts, which stay for engines without WebAssembly SIMD (iOS before
+// 16.4). The bytes go through the module's memory a slice at a time.
+import { LATIN1_SIMD_WASM } from './latin1_simd_wasm';
+
+export interface Latin1Simd {
+  /** As `expand` of video_format.ts. */
+  expand(input: Uint8Array, out: Uint8Array, at: number): number;
+  /**
+   * The bytes of `input` (whole characters only) written to `out`, or -1 when `input` is not the
+   * expansion of bytes; `out` needs room for input.length.
+   */
+  contract(input: Uint8Array, out: Uint8Array): number;
+}
+
+const SLICE = 1 << 20;
+// Where the module's memory holds what: the shuffle tables, a slice in, its output (with the 16
+// bytes that a last store may write past the end).
+const EXPAND_TABLE = 0;
+const CONTRACT_TABLE = 4096;
+const IN = 8192;
+const OUT = IN + SLICE + 16;
+
+/** For each mask of 8 bytes, the shuffle that the .wat looks up (unused places 0xff give zero). */
+function tables(memory: Uint8Array) {
+  memory.fill(0xff, 0, IN);
+  for (let mask = 0; mask < 256; mask++) {
+    let e = EXPAND_TABLE + mask * 16;
+    let c = CONTRACT_TABLE + mask * 16;
+    for (let b = 0; b < 8; b++) {
+      // expand: the lead (or the byte itself) of byte b, and its second byte when b is high
+      memory[e++] = 2 * b;
+      if ((mask >> b) & 1) memory[e++] = 2 * b + 1;
+      // contract: byte b when it is kept
+      if ((mask >> b) & 1) memory[c++] = b;
+    }
+  }
+}
+
+function instantiate(): Latin1Simd | null {
+  const bytes = Uint8Array.from(atob(LATIN1_SIMD_WASM), (c) => c.charCodeAt(0));
+  if (typeof WebAssembly === 'undefined' || !WebAssembly.validate(bytes)) return null;
+  const exports = new WebAssembly.Instance(new WebAssembly.Module(bytes)).exports as {
+    memory: WebAssembly.Memory;
+    expand(src: number, n: number, dst: number): number;
+    contract(src: number, n: number, dst: number): number;
+  };
+  const memory = new Uint8Array(exports.memory.buffer);
+  if (memory.length < OUT + 2 * SLICE + 32) throw new Error('latin1_simd.wat: too little memory');
+  tables(memory);
+
+  /** Copies `slice` in, pads it with zeros to 16, runs `step`; the count less the padding. */
+  const run = (slice: Uint8Array, step: (src: number, n: number, dst: number) => number) => {
+    memory.set(slice, IN);
+    const padded = (slice.length + 15) & ~15;
+    memory.fill(0, IN + slice.length, IN + padded);
+    const n = step(IN, padded, OUT);
+    return n < 0 ? n : n - (padded - slice.length);
+  };
+
+  return {
+    expand(input, out, at) {
+      let j = at;
+      for (let i = 0; i < input.length; i += SLICE) {
+        const n = run(input.subarray(i, i + SLICE), exports.expand);
+        out.set(memory.subarray(OUT, OUT + n), j);
+        j += n;
+      }
+      return j - at;
+    },
+    contract(input, out) {
+      let j = 0;
+      for (let i = 0; i < input.length; ) {
+        let end = Math.min(input.length, i + SLICE);
+        // A slice ends on a whole character: a lead byte (0xC2, 0xC3) goes with the next one.
+        if (end < input.length && (input[end - 1]! & 0xfe) === 0xc2) end--;
+        const n = run(input.subarray(i, end), exports.contract);
+        if (n < 0) return -1;
+        out.set(memory.subarray(OUT, OUT + n), j);
+        j += n;
+        i = end;
+      }
+      return j;
+    },
+  };
+}
+
+let instance: Latin1Simd | null | undefined;
+
+/** The module of this thread, or null where WebAssembly SIMD is missing. */
+export function latin1Simd(): Latin1Simd | null {
+  if (instance === undefined) instance = instantiate();
+  return instance;
+}

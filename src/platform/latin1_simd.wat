@@ -1,0 +1,121 @@
+;; The expansion of a video's bytes (Latin-1 read as UTF-8) and its inverse, 16 bytes a step.
+;; A plain loop over random bytes mispredicts its branch on every other byte; here the choice is a
+;; shuffle picked by the mask of the high bytes, from the tables that latin1_simd.ts writes at 0.
+;; Assemble with `npm run build:wasm` (latin1_simd_wasm.ts is its output, committed).
+;;
+;; Both take n, a multiple of 16 (the caller pads with zeros, which stay single zeros either way),
+;; and write up to 16 bytes past what they report.
+(module
+  (memory (export "memory") 49)
+
+  ;; expand(src, n, dst): the UTF-8 of the Latin-1 text at src; returns the bytes written.
+  ;; Table at 0: for each mask of 8 high bytes, the order of the (lead, second) pairs to keep.
+  (func (export "expand") (param $src i32) (param $n i32) (param $dst i32) (result i32)
+    (local $end i32) (local $j i32) (local $m i32) (local $half i32)
+    (local $v v128) (local $lead v128) (local $second v128)
+    (local.set $end (i32.add (local.get $src) (local.get $n)))
+    (local.set $j (local.get $dst))
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_u (local.get $src) (local.get $end)))
+        (local.set $v (v128.load (local.get $src)))
+        (local.set $m (i8x16.bitmask (local.get $v)))
+        (if (i32.eqz (local.get $m))
+          (then
+            (v128.store (local.get $j) (local.get $v))
+            (local.set $j (i32.add (local.get $j) (i32.const 16))))
+          (else
+            ;; lead: the byte itself below 0x80, 0xC0 | b >> 6 from 0x80 up; second: 0x80 | b & 0x3F
+            (local.set $lead
+              (v128.bitselect
+                (v128.or (i8x16.shr_u (local.get $v) (i32.const 6)) (v128.const i32x4 0xc0c0c0c0 0xc0c0c0c0 0xc0c0c0c0 0xc0c0c0c0))
+                (local.get $v)
+                (i8x16.lt_s (local.get $v) (v128.const i32x4 0 0 0 0))))
+            (local.set $second
+              (v128.or (v128.and (local.get $v) (v128.const i32x4 0x3f3f3f3f 0x3f3f3f3f 0x3f3f3f3f 0x3f3f3f3f))
+                       (v128.const i32x4 0x80808080 0x80808080 0x80808080 0x80808080)))
+            (local.set $half (i32.and (local.get $m) (i32.const 0xff)))
+            (v128.store (local.get $j)
+              (i8x16.swizzle
+                (i8x16.shuffle 0 16 1 17 2 18 3 19 4 20 5 21 6 22 7 23 (local.get $lead) (local.get $second))
+                (v128.load (i32.shl (local.get $half) (i32.const 4)))))
+            (local.set $j (i32.add (local.get $j) (i32.add (i32.const 8) (i32.popcnt (local.get $half)))))
+            (local.set $half (i32.shr_u (local.get $m) (i32.const 8)))
+            (v128.store (local.get $j)
+              (i8x16.swizzle
+                (i8x16.shuffle 8 24 9 25 10 26 11 27 12 28 13 29 14 30 15 31 (local.get $lead) (local.get $second))
+                (v128.load (i32.shl (local.get $half) (i32.const 4)))))
+            (local.set $j (i32.add (local.get $j) (i32.add (i32.const 8) (i32.popcnt (local.get $half)))))))
+        (local.set $src (i32.add (local.get $src) (i32.const 16)))
+        (br $next)))
+    (i32.sub (local.get $j) (local.get $dst)))
+
+  ;; contract(src, n, dst): the Latin-1 bytes of the UTF-8 at src, which must start and end on a
+  ;; character; returns the bytes written, or -1 when anything is not the expansion of a byte
+  ;; (the caller then finds and names the fault).
+  ;; Table at 4096: for each mask of 8 bytes to keep, their positions.
+  (func (export "contract") (param $src i32) (param $n i32) (param $dst i32) (result i32)
+    (local $end i32) (local $j i32) (local $keep i32) (local $half i32)
+    (local $v v128) (local $prev v128) (local $before v128) (local $afterLead v128)
+    (local $second v128) (local $lead v128) (local $value v128)
+    (local.set $end (i32.add (local.get $src) (local.get $n)))
+    (local.set $j (local.get $dst))
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_u (local.get $src) (local.get $end)))
+        (local.set $v (v128.load (local.get $src)))
+        ;; each byte's predecessor, the last one of the previous step first
+        (local.set $before
+          (i8x16.shuffle 15 16 17 18 19 20 21 22 23 24 25 26 27 28 29 30 (local.get $prev) (local.get $v)))
+        (local.set $afterLead
+          (i8x16.eq (v128.and (local.get $before) (v128.const i32x4 0xfefefefe 0xfefefefe 0xfefefefe 0xfefefefe))
+                    (v128.const i32x4 0xc2c2c2c2 0xc2c2c2c2 0xc2c2c2c2 0xc2c2c2c2)))
+        (if (i32.eqz (i8x16.bitmask (local.get $v)))
+          (then
+            (if (v128.any_true (local.get $afterLead)) (then (return (i32.const -1))))
+            (v128.store (local.get $j) (local.get $v))
+            (local.set $j (i32.add (local.get $j) (i32.const 16))))
+          (else
+            (local.set $second
+              (i8x16.eq (v128.and (local.get $v) (v128.const i32x4 0xc0c0c0c0 0xc0c0c0c0 0xc0c0c0c0 0xc0c0c0c0))
+                        (v128.const i32x4 0x80808080 0x80808080 0x80808080 0x80808080)))
+            (local.set $lead
+              (i8x16.eq (v128.and (local.get $v) (v128.const i32x4 0xfefefefe 0xfefefefe 0xfefefefe 0xfefefefe))
+                        (v128.const i32x4 0xc2c2c2c2 0xc2c2c2c2 0xc2c2c2c2 0xc2c2c2c2)))
+            ;; a byte that is neither ASCII, 0xC2/0xC3 nor 0x80-0xBF, or a second byte without its
+            ;; lead, or a lead without its second byte
+            (if (v128.any_true
+                  (v128.or
+                    (v128.andnot
+                      (v128.const i32x4 -1 -1 -1 -1)
+                      (v128.or (i8x16.gt_s (local.get $v) (v128.const i32x4 -1 -1 -1 -1))
+                               (v128.or (local.get $second) (local.get $lead))))
+                    (v128.xor (local.get $second) (local.get $afterLead))))
+              (then (return (i32.const -1))))
+            ;; a second byte carries its lead's low two bits: (lead << 6) | (b & 0x3F)
+            (local.set $value
+              (v128.bitselect
+                (v128.or (i8x16.shl (local.get $before) (i32.const 6))
+                         (v128.and (local.get $v) (v128.const i32x4 0x3f3f3f3f 0x3f3f3f3f 0x3f3f3f3f 0x3f3f3f3f)))
+                (local.get $v)
+                (local.get $second)))
+            ;; every byte but the leads is kept
+            (local.set $keep (i32.xor (i8x16.bitmask (local.get $lead)) (i32.const 0xffff)))
+            (local.set $half (i32.and (local.get $keep) (i32.const 0xff)))
+            (v128.store (local.get $j)
+              (i8x16.swizzle (local.get $value) (v128.load offset=4096 (i32.shl (local.get $half) (i32.const 4)))))
+            (local.set $j (i32.add (local.get $j) (i32.popcnt (local.get $half))))
+            (local.set $half (i32.shr_u (local.get $keep) (i32.const 8)))
+            (v128.store (local.get $j)
+              (i8x16.swizzle
+                (i8x16.shuffle 8 9 10 11 12 13 14 15 0 1 2 3 4 5 6 7 (local.get $value) (local.get $value))
+                (v128.load offset=4096 (i32.shl (local.get $half) (i32.const 4)))))
+            (local.set $j (i32.add (local.get $j) (i32.popcnt (local.get $half))))))
+        (local.set $prev (local.get $v))
+        (local.set $src (i32.add (local.get $src) (i32.const 16)))
+        (br $next)))
+    ;; a lead as the very last byte has lost its second byte
+    (if (i32.eq (i32.and (i8x16.extract_lane_u 15 (local.get $prev)) (i32.const 0xfe)) (i32.const 0xc2))
+      (then (return (i32.const -1))))
+    (i32.sub (local.get $j) (local.get $dst)))
+)

@@ -1,4 +1,0 @@
-// Page titles that other pages name too (the home page's buttons are named by the page they
-// open), kept apart so that naming a page does not load it.
-export const NOTIFICATIONS_TITLE = 'التنبيهات';
-export const DOWNLOADS_TITLE = 'التحميلات';

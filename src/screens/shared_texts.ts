@@ -1,0 +1,5 @@
+// Texts that more than one page shows (the home page's buttons are named by the page they open),
+// kept apart so that naming a page does not load it.
+export const NOTIFICATIONS_TITLE = 'التنبيهات';
+export const DOWNLOADS_TITLE = 'التحميلات';
+export const OFFLINE_TEXT = 'لا يوجد اتصال بالإنترنت';

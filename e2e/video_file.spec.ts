@@ -48,7 +48,7 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible') {
 }
 
 test.describe('local video page', () => {
-  test('with no connection, plays the decrypted file by itself from the private file system, and loops', async ({ page, context, db, videoOrigin }) => {
+  test('plays the decrypted file by itself from the private file system, with the network gone, and loops', async ({ page, context, db, videoOrigin }) => {
     const remote: string[] = [];
     page.on('request', (r) => {
       const { protocol, hostname } = new URL(r.url());
@@ -56,8 +56,12 @@ test.describe('local video page', () => {
     });
     await storeLecture(page, db, videoOrigin);
     const before = await storedFile(page);
+    // The decryption starts its worker from the development server: the network goes once the
+    // page is open (the built app's whole path with no network is the student path's test).
+    await icon(page, 0).click();
+    await expect(videoPage(page)).toBeVisible();
     await context.setOffline(true);
-    await play(page);
+    await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
     // An object address of the file in the private file system, never its bytes in memory.
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
     expect(await folder(page)).toEqual(['l1.aes', 'l1.json', 'l1.mp4']);

@@ -297,12 +297,13 @@ test.describe('streaming page', () => {
     await tap();
     await settled(page);
     await expect(loadingPanel(page)).toBeVisible();
-    expect(await loadingPanel(page).boundingBox()).toEqual(inside);
+    // Polled: under load the page may still be sliding in when it is first measured.
+    await expect.poll(() => loadingPanel(page).boundingBox()).toEqual(inside);
     await page.clock.runFor(5_100);
     await expect(offlinePanel(page)).toBeVisible();
-    expect(await offlinePanel(page).boundingBox()).toEqual(inside);
+    await expect.poll(() => offlinePanel(page).boundingBox()).toEqual(inside);
     await page.unrouteAll({ behavior: 'ignoreErrors' });
     await untilFrame(page);
-    expect(await frame(page).boundingBox()).toEqual(inside);
+    await expect.poll(() => frame(page).boundingBox()).toEqual(inside);
   });
 });

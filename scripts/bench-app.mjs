@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'nod
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
+import { CHROMIUM_ARGS } from './find-chromium.mjs';
 import { ensureChromium, ensureDependencies, ROOT } from './setup.mjs';
 
 const WHO = 'npm run bench:app';
@@ -22,15 +23,6 @@ const SPLASH_MS = 2500;
 const AIMS = { js: 150, time: 2.6, performance: 90, accessibility: 100, 'best-practices': 100 };
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const REPORTS = join(ROOT, '.bench-reports', 'app');
-// The browser tests' flags (playwright.config.ts).
-const CHROMIUM_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 const WAIT_MS = 30_000;
 
 // The two pages as Ionic shows them: a page it is still preparing or has left is in the document

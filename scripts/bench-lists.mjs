@@ -15,6 +15,7 @@
 import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
+import { CHROMIUM_ARGS, PHONE } from './find-chromium.mjs';
 import { ensureChromium, ensureDependencies, ROOT } from './setup.mjs';
 
 const WHO = 'npm run bench:lists';
@@ -163,14 +164,7 @@ async function scrollFrames(selector) {
   return { frames, longest };
 }
 
-const contextOptions = {
-  viewport: { width: 390, height: 844 },
-  screen: { width: 390, height: 844 },
-  deviceScaleFactor: 2,
-  isMobile: true,
-  hasTouch: true,
-  locale: 'en-US',
-};
+const contextOptions = PHONE;
 
 async function load(browser, spec) {
   const { url, floor, kind, n, scroll } = spec;
@@ -246,7 +240,7 @@ await vite.listen();
 const app = `http://127.0.0.1:${appPort}`;
 const browser = await chromium.launch({
   executablePath,
-  args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  args: CHROMIUM_ARGS,
 });
 
 let last = null;

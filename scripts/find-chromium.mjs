@@ -28,3 +28,26 @@ export function findChromium(env = process.env) {
 export const NO_CHROMIUM_MESSAGE =
   'No Chromium found for the browser tests. Install one (Debian: apt-get install chromium) ' +
   'or point CHROMIUM_PATH at a Chromium or Chrome executable.';
+
+/**
+ * The flags every Chromium of ours starts with (tests, benches, artwork): they keep it quiet on a
+ * closed network, where its background connections would only be refused.
+ */
+export const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+/** The phone the browser tests and the benches play: 390 × 844, touch. */
+export const PHONE = {
+  viewport: { width: 390, height: 844 },
+  screen: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'en-US',
+};

@@ -9,8 +9,8 @@ import { AnimatedSplashScreen } from './screens/splash_screen';
 import { CategoriesScreen } from './screens/categories_screen';
 
 // Every page but the first two comes in its own chunk, so that the splash and the home page draw
-// with only what they need. The others are fetched right after the first frame, so that a page
-// opened later, or with no connection, is already there.
+// with only what they need. The offline shell keeps every chunk for opening with no connection;
+// a development build fetches them all before its first frame (see main.tsx).
 const pages = {
   years: () => import('./screens/years_screen'),
   teachers: () => import('./screens/teachers_screen'),
@@ -31,10 +31,6 @@ const VideoFileRoute = lazy(() => pages.videoFile().then((m) => ({ default: m.Vi
 /** Fetches every page's chunk; a failure is left for the page's own load to meet. */
 export function fetchAllPages(): Promise<unknown> {
   return Promise.all(Object.values(pages).map((load) => load().catch(() => {})));
-}
-
-function usePagesFetchedEarly() {
-  useEffect(() => void fetchAllPages(), []);
 }
 
 /**
@@ -82,7 +78,6 @@ function ExitOnLastBack({ native }: { native: boolean }) {
 }
 
 export function MyApp({ early, services }: { early: EarlyServices; services: ServicesOnTheWay }) {
-  usePagesFetchedEarly();
   return (
     <EarlyServicesContext.Provider value={early}>
       <IonApp>

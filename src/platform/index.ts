@@ -5,6 +5,7 @@ import type { Database } from './database';
 import { detectDevice, type Device } from './device';
 import type { Downloader } from './downloader';
 import { withLeftoversRemoved, type Files, type Storage } from './files';
+import { webLifecycle, type Lifecycle } from './lifecycle';
 import type { Messaging } from './messaging';
 import type { Orientations } from './orientation';
 import type { Reachability } from './reachability';
@@ -23,6 +24,7 @@ export interface Services {
   readonly files: Files;
   readonly downloader: Downloader;
   readonly cipher: VideoCipher;
+  readonly lifecycle: Lifecycle;
   /** A whole number from 0 up to, not including, `bound`. */
   readonly random: (bound: number) => number;
   /** One checker for the whole app: its polling interval is shared. */
@@ -44,13 +46,14 @@ async function storageFor(device: Device, settings: Settings, console: DebugCons
 export async function buildServices(settings: Settings, database: Database): Promise<Services> {
   const device = detectDevice();
   const console = browserConsole;
-  const [store, messaging, storage, screen] = await Promise.all([
+  const [store, messaging, storage, screen, lifecycle] = await Promise.all([
     storeFor(device, settings, console),
     messagingFor(device, console),
     storageFor(device, settings, console),
     screenFor(device, settings),
+    lifecycleFor(device),
   ]);
-  return { device, settings, database, store, messaging, clock: systemClock, console, ...storage, random: mathRandom, ...screen };
+  return { device, settings, database, store, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen };
 }
 
 /** The connection and the orientation, which the playback pages need. */
@@ -71,4 +74,8 @@ async function storeFor(device: Device, settings: Settings, console: DebugConsol
 async function messagingFor(device: Device, console: DebugConsole): Promise<Messaging> {
   if (device.kind === 'web') return (await import('./messaging')).webMessaging(console);
   return (await import('./messaging_native')).nativeMessaging(device.kind);
+}
+
+async function lifecycleFor(device: Device): Promise<Lifecycle> {
+  return device.kind === 'web' ? webLifecycle() : (await import('./lifecycle_native')).nativeLifecycle();
 }

@@ -4,8 +4,10 @@ import { memo, useMemo } from 'react';
 import { BusyPanel } from '../others/busy_panel';
 import { primaryColor } from '../others/colors';
 import { showConfirmDialog } from '../others/confirm_dialog';
+import { drawnText } from '../others/helper';
 import { MaterialIcon } from '../others/icons';
 import { TitleBar } from '../others/title_bar';
+import { VirtualList } from '../others/virtual_list';
 import { useScreenState } from '../platform/services';
 import { DownloadsScreenState, type ShelfItem, type ShelfNavigator } from './downloads_screen_state';
 import { usePageNavigator } from './use_page_navigator';
@@ -35,7 +37,7 @@ export function DownloadsScreen() {
   return (
     <IonPage data-testid="downloads-page">
       <TitleBar title={DOWNLOADS_TITLE} />
-      <IonContent>
+      <IonContent scrollY={false}>
         {state.loaded && state.items.length === 0 && (
           <div className="downloads-empty" dir="rtl">
             <MaterialIcon name="download_for_offline" size={64} color={primaryColor} />
@@ -43,14 +45,21 @@ export function DownloadsScreen() {
             <div className="downloads-empty-hint">{NO_DOWNLOADS_HINT}</div>
           </div>
         )}
-        <div className="downloads-list" data-testid="downloads" inert={state.isLoading}>
-          {state.items.map((item) => (
-            <ShelfRow key={item.key} item={item} state={state} />
-          ))}
-        </div>
+        {state.items.length > 0 && <ShelfList state={state} />}
         {state.isLoading && <BusyPanel text={state.overlayText} testId="downloads-overlay" />}
       </IonContent>
     </IonPage>
+  );
+}
+
+/** One row per stored lecture; only the rows near what is seen are drawn. */
+function ShelfList({ state }: { state: DownloadsScreenState }) {
+  const { items } = state;
+  const keys = useMemo(() => items.map((i) => i.key), [items]);
+  return (
+    <div className="downloads-list" inert={state.isLoading}>
+      <VirtualList className="downloads-scroll" testId="downloads" keys={keys} estimate={80} renderEntry={(i) => <ShelfRow item={items[i]!} state={state} />} />
+    </div>
   );
 }
 
@@ -59,8 +68,8 @@ const ShelfRow = memo(function ShelfRow({ item, state }: { item: ShelfItem; stat
   return (
     <div className="download" data-testid="download" dir="rtl">
       <div className="download-text">
-        <div className="download-name db-text">{item.lectureName ?? item.key}</div>
-        {item.teacherName !== undefined && <div className="download-teacher db-text">{item.teacherName}</div>}
+        <div className="download-name db-text">{drawnText(item.lectureName ?? item.key)}</div>
+        {item.teacherName !== undefined && <div className="download-teacher db-text db-text-clamp">{drawnText(item.teacherName, true)}</div>}
         <div className="download-details">{details}</div>
       </div>
       <IonButton fill="clear" className="download-action" aria-label={PLAY_LABEL} onClick={() => void state.play(item.key)}>

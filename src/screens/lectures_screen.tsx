@@ -1,15 +1,17 @@
 // A teacher's lectures: a tap on a name streams it; the icon downloads and stores it, or, once
 // stored, plays it from the device.
 import { IonButton, IonContent, IonPage, IonRippleEffect } from '@ionic/react';
-import { memo, useState } from 'react';
+import { memo, useMemo, useState } from 'react';
 import { Navigate, useLocation } from 'react-router-dom';
 import { Teacher } from '../models/teacher-model';
 import { paths } from '../navigation';
 import { BusyPanel } from '../others/busy_panel';
 import { primaryColor } from '../others/colors';
-import { tapOnKey } from '../others/helper';
+import { drawnText, tapOnKey } from '../others/helper';
 import { MaterialIcon } from '../others/icons';
 import { TitleBar } from '../others/title_bar';
+import { VirtualList } from '../others/virtual_list';
+import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
 import { LecturesScreenState } from './lectures_screen_state';
 import { usePageNavigator } from './use_page_navigator';
@@ -56,24 +58,42 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
           <div className="lectures-line" dir="rtl" style={{ color: primaryColor }}>
             {NEW_LECTURES_LINE}
           </div>
-          {/* While a job runs the list can be neither tapped nor reached with the keyboard. */}
-          <div className="lectures-list" data-testid="lectures" inert={state.isLoading}>
-            {state.lectureList.map((lecture, i) => (
-              <LectureRow
-                key={lecture.key}
-                index={i}
-                name={state.lectureNames[i] ?? ''}
-                stored={state.downloadedVideos.get(lecture.key) === true}
-                state={state}
-              />
-            ))}
-          </div>
+          {state.waiting.phase === 'ready' || state.lectureList.length > 0 ? (
+            <LectureList state={state} />
+          ) : (
+            <div className="lectures-waiting">
+              <WaitingBody offline={state.waiting.phase === 'offline'} />
+            </div>
+          )}
           {state.isLoading && <BusyPanel text={state.overlayText} testId="lectures-overlay" />}
         </div>
       </IonContent>
     </IonPage>
   );
 }
+
+/** One row per lecture; only the rows near what is seen are drawn. */
+function LectureList({ state }: { state: LecturesScreenState }) {
+  const { lectureList, lectureNames, downloadedVideos } = state;
+  const keys = useMemo(() => lectureList.map((l) => l.key), [lectureList]);
+  return (
+    // While a job runs the list can be neither tapped nor reached with the keyboard.
+    <div className="lectures-list" inert={state.isLoading}>
+      <VirtualList
+        className="lectures-scroll"
+        testId="lectures"
+        keys={keys}
+        estimate={ROW_HEIGHT}
+        renderEntry={(i) => (
+          <LectureRow index={i} name={lectureNames[i] ?? ''} stored={downloadedVideos.get(lectureList[i]!.key) === true} state={state} />
+        )}
+      />
+    </div>
+  );
+}
+
+/** A row with a one-line name, and its divider. */
+const ROW_HEIGHT = 50;
 
 interface RowProps {
   readonly index: number;
@@ -98,7 +118,7 @@ const LectureRow = memo(function LectureRow({ index, name, stored, state }: RowP
           <MaterialIcon name={stored ? 'play_arrow' : 'download'} size={24} color={primaryColor} />
         </IonButton>
         <div className="lecture-name ion-activatable" role="button" tabIndex={0} dir="rtl" onClick={openStream} onKeyDown={tapOnKey(openStream)}>
-          <span className="db-text">{name}</span>
+          <span className="db-text">{drawnText(name)}</span>
           <IonRippleEffect />
         </div>
       </div>

@@ -11,6 +11,7 @@ import type { DownloadProgress } from '../platform/downloader';
 import { ScreenState } from '../platform/screen_state';
 import { localVideoOrigin } from '../platform/video_address';
 import type { PageNavigator } from './page_navigator';
+import { WaitingPage } from './waiting_page';
 import { decryptStored, LOADING_TEXT, plainName, playStored, storedName } from './stored_playback';
 
 export { LOADING_TEXT };
@@ -42,8 +43,11 @@ const mp4Name = plainName;
 
 export class LecturesScreenState extends ScreenState {
   readonly lecturesRef: DatabaseRef;
-  readonly lectureList: Lecture[] = [];
-  readonly lectureNames: (string | undefined)[] = [];
+  // A new list for each lecture (they come one by one): the page's list sees which changed.
+  lectureList: readonly Lecture[] = [];
+  lectureNames: readonly (string | undefined)[] = [];
+  /** Spinner, offline line or the list, as the database's first answer decides. */
+  readonly waiting: WaitingPage;
   /** True when the lecture's stored file exists; a key without an entry has not been checked. */
   readonly downloadedVideos = new Map<string, boolean>();
   isLoading = false;
@@ -62,12 +66,20 @@ export class LecturesScreenState extends ScreenState {
   ) {
     super();
     this.lecturesRef = services.database.root().child('lectures');
+    this.waiting = new WaitingPage(services, () => this.setState());
   }
 
   override initState(): void {
     this.own(() => this.downloads.abort());
     this.readData();
-    this.own(this.lecturesRef.child(this.teacher.key).onChildAdded(this.guard((child) => void this.onVideoAdded(child))));
+    this.own(this.waiting.start());
+    this.own(
+      this.lecturesRef.child(this.teacher.key).onChildAdded(
+        this.guard((child) => void this.onVideoAdded(child)),
+        // Every lecture there has come: a teacher without any shows an empty list.
+        this.guard(() => this.waiting.answered()),
+      ),
+    );
   }
 
   /** Both settings are asked for at once; each is taken when it comes. */
@@ -88,9 +100,10 @@ export class LecturesScreenState extends ScreenState {
   async onVideoAdded(child: Snapshot): Promise<void> {
     const lecture = buildOrSkip(child, Lecture.fromSnapshot, 'lecture', (line) => this.services.console.log(line));
     if (!lecture) return;
+    this.waiting.answered();
     this.setState(() => {
-      this.lectureList.push(lecture);
-      this.lectureNames.push(lecture.name);
+      this.lectureList = [...this.lectureList, lecture];
+      this.lectureNames = [...this.lectureNames, lecture.name];
     });
     await this.checkOne(lecture.key);
   }

@@ -19,6 +19,8 @@ export function usePageNavigator(): YearsNavigator {
       if (state === undefined) latest.current.router.push(path, 'forward', 'push');
       else void latest.current.navigate(path, { state });
     },
+    canGoBack: () => latest.current.router.canGoBack(),
+    pop: () => latest.current.router.goBack(),
     // The router sees a history replace and unmounts this page; the address must differ from
     // this page's own, or it keeps the page as it is.
     replace(path, state) {

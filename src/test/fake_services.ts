@@ -1,5 +1,6 @@
 // The platform services with fakes, for unit tests of page states.
 import type { Services } from '../platform';
+import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
 import type { Messaging } from '../platform/messaging';
 import type { YearsNavigator } from '../screens/years_screen_state';
 import { FakeDatabase, flush } from './fake_database';
@@ -32,14 +33,44 @@ export class FakeMessaging implements Messaging {
   }
 }
 
+export class FakeLifecycle implements Lifecycle {
+  readonly listeners = new Set<(state: LifecycleState) => void>();
+  /** What happened to the subscriptions, in order: "observe" and "stop". */
+  readonly calls: string[] = [];
+  onChange(listener: (state: LifecycleState) => void) {
+    this.calls.push('observe');
+    this.listeners.add(listener);
+    return {
+      cancel: () => {
+        if (this.listeners.delete(listener)) this.calls.push('stop');
+      },
+    };
+  }
+  /** Tells every observer, then lets what they started run. */
+  emit(state: LifecycleState) {
+    for (const l of [...this.listeners]) l(state);
+    return flush();
+  }
+}
+
 export class FakeNavigator implements YearsNavigator {
   readonly pushed: { path: string; state: unknown }[] = [];
+  /** The pages under the top one; pop() takes one away. */
+  depth = 1;
+  pops = 0;
   readonly replaced: { path: string; state: unknown }[] = [];
   versionDialogs = 0;
   /** The open group chooser's answer; a test settles it. */
   chooser: ((groupIndex: number | undefined) => Promise<void>) | null = null;
   push(path: string, state?: unknown) {
     this.pushed.push({ path, state });
+  }
+  canGoBack() {
+    return this.depth > 0;
+  }
+  pop() {
+    this.pops++;
+    this.depth--;
   }
   replace(path: string, state?: unknown) {
     this.replaced.push({ path, state });
@@ -66,6 +97,7 @@ export function fakeServices() {
   const files = new FakeFiles();
   const downloader = new FakeDownloader(files);
   const cipher = new FakeCipher(files);
+  const lifecycle = new FakeLifecycle();
   /** The random numbers handed out, in order; a test may set the next ones. */
   const randoms = { next: [] as number[], given: [] as number[] };
   const reachability = new FakeReachability();
@@ -90,6 +122,7 @@ export function fakeServices() {
     files,
     downloader,
     cipher,
+    lifecycle,
     random: (bound) => {
       const n = randoms.next.shift() ?? 0;
       if (n >= bound) throw new Error(`random ${n} is not below ${bound}`);
@@ -99,5 +132,5 @@ export function fakeServices() {
     reachability,
     orientation,
   };
-  return { services, database, messaging, console, opened, files, downloader, cipher, randoms, reachability, orientation };
+  return { services, database, messaging, console, opened, files, downloader, cipher, lifecycle, randoms, reachability, orientation };
 }

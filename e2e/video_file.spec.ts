@@ -1,0 +1,215 @@
+import type { Page } from '@playwright/test';
+import { expect, test, type TestDatabase } from './fixtures';
+import { embed, folder, icon, lectures, openLectures } from './lectures_pages';
+import { shown } from './browse_pages';
+
+// The local video page, reached as a student does: download a lecture, then play it from the
+// device. The demo lecture is 8 s long, 1280 × 720.
+
+const videoPage = (page: Page) => shown(page, 'video-file-page');
+const video = (page: Page) => videoPage(page).locator('video');
+const prompt = (page: Page) => page.getByRole('dialog', { name: 'قيمنا!' });
+
+/** One stored lecture, l1, on its teacher's page. */
+async function storeLecture(page: Page, db: TestDatabase, videoOrigin: string) {
+  await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') } });
+  await icon(page, 0).click();
+  await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });
+}
+
+/** Size and SHA-256 of the stored file, to show that nothing here touched it. */
+function storedFile(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora');
+    const file = await (await dir.getFileHandle('l1.aes')).getFile();
+    const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', await file.arrayBuffer()));
+    return `${file.size} ${Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+  });
+}
+
+const playing = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2);
+
+/** Taps the play icon and waits for the video to play by itself. */
+async function play(page: Page) {
+  await icon(page, 0).click();
+  await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
+}
+
+/**
+ * The page hidden or shown again. Headless Chromium keeps every page visible whatever is done to
+ * its window, so the document says so itself, with the event the browser would send.
+ */
+async function setVisibility(page: Page, state: 'hidden' | 'visible') {
+  await page.evaluate((s) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => s });
+    Object.defineProperty(document, 'hidden', { configurable: true, get: () => s === 'hidden' });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
+}
+
+test.describe('local video page', () => {
+  test('plays the decrypted file by itself from the private file system, with the network gone, and loops', async ({ page, context, db, videoOrigin }) => {
+    const remote: string[] = [];
+    page.on('request', (r) => {
+      const { protocol, hostname } = new URL(r.url());
+      if (!['blob:', 'data:'].includes(protocol) && hostname !== '127.0.0.1') remote.push(r.url());
+    });
+    await storeLecture(page, db, videoOrigin);
+    const before = await storedFile(page);
+    // The decryption starts its worker from the development server: the network goes once the
+    // page is open (the built app's whole path with no network is the student path's test).
+    await icon(page, 0).click();
+    await expect(videoPage(page)).toBeVisible();
+    await context.setOffline(true);
+    await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
+    // An object address of the file in the private file system, never its bytes in memory.
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.json', 'l1.mp4']);
+
+    // Back at the start after the end, without a pause between.
+    await video(page).evaluate((v: HTMLVideoElement) => {
+      const w = window as unknown as { restarts: number };
+      w.restarts = 0;
+      let last = 0;
+      v.addEventListener('timeupdate', () => {
+        if (v.currentTime + 1 < last) w.restarts++;
+        last = v.currentTime;
+      });
+    });
+    await expect.poll(() => page.evaluate(() => (window as unknown as { restarts: number }).restarts), { timeout: 20_000 }).toBeGreaterThan(0);
+    // ... and plays on from there.
+    await expect.poll(() => playing(page)).toBe(true);
+    expect(await storedFile(page)).toBe(before);
+    // Nothing of the player (fonts, scripts, icons) comes from another host.
+    expect(remote).toEqual([]);
+  });
+
+  test('the controls: each with an Arabic name, hidden 3 s after playback starts, back on a tap', async ({ page, db, videoOrigin }) => {
+    await storeLecture(page, db, videoOrigin);
+    // When playback started, and when the controls first went after that.
+    await page.evaluate(() => {
+      const w = window as unknown as { playingAt?: number; hiddenAt?: number };
+      document.addEventListener('play', () => (w.playingAt ??= performance.now()), true);
+      new MutationObserver(() => {
+        const p = document.querySelector('[data-media-player]');
+        if (w.playingAt !== undefined && p && !p.hasAttribute('data-controls')) w.hiddenAt ??= performance.now();
+      }).observe(document.body, { subtree: true, attributes: true, attributeFilter: ['data-controls'] });
+    });
+    await play(page);
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/video-file-playing.png` });
+    const player = videoPage(page).getByRole('region', { name: 'مشغل المحاضرة' });
+    const controls = player.locator('button, [role="button"], [role="slider"]');
+    const names = await controls.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+    // Full screen and mute on top; 15 s back, pause, 15 s forward, the seek bar and the speeds below.
+    expect(names).toEqual(['ملء الشاشة', 'كتم الصوت', 'رجوع 15 ثانية', 'إيقاف مؤقت', 'تقديم 15 ثانية', 'موضع التشغيل', 'سرعة التشغيل']);
+    await expect(player).not.toHaveAttribute('data-controls', { timeout: 6_000 });
+    const shownFor = await page.evaluate(() => {
+      const w = window as unknown as { playingAt: number; hiddenAt: number };
+      return w.hiddenAt - w.playingAt;
+    });
+    expect(shownFor).toBeGreaterThan(2_800);
+    expect(shownFor).toBeLessThan(4_000);
+    await video(page).tap();
+    await expect(player).toHaveAttribute('data-controls');
+
+    // The controls hide again 3 s after each touch: a press that finds them gone taps the picture first.
+    const press = (name: string) =>
+      expect(async () => {
+        if (!(await player.evaluate((e) => e.hasAttribute('data-controls')))) await video(page).tap();
+        await player.getByRole('button', { name, exact: true }).tap({ timeout: 1_000 });
+      }).toPass({ timeout: 10_000 });
+    const media = <T,>(read: (v: HTMLVideoElement) => T) => () => video(page).evaluate(read);
+    await press('إيقاف مؤقت');
+    await expect.poll(media((v) => v.paused)).toBe(true);
+    await press('تشغيل');
+    await expect.poll(media((v) => v.paused)).toBe(false);
+    await press('كتم الصوت');
+    await expect.poll(media((v) => v.muted)).toBe(true);
+    await expect(player.getByRole('button', { name: 'إلغاء كتم الصوت' })).toBeAttached();
+
+    await press('سرعة التشغيل');
+    const speeds = page.getByRole('menuitemradio');
+    await expect(speeds).toHaveText(['0.25x', '0.5x', '0.75x', '1x', '1.25x', '1.5x', '1.75x', '2x']);
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/video-file-speeds.png` });
+    await speeds.filter({ hasText: '1.5x' }).tap();
+    await expect.poll(media((v) => v.playbackRate)).toBe(1.5);
+  });
+
+  test('at 600 s the rating prompt comes and the video pauses, and stays paused; once', async ({ page, db, videoOrigin }) => {
+    await page.clock.install();
+    await storeLecture(page, db, videoOrigin);
+    const before = await storedFile(page);
+    await play(page);
+    await page.clock.fastForward(590_000);
+    await expect(prompt(page)).toHaveCount(0);
+    await page.clock.fastForward(15_000);
+    await expect(prompt(page)).toBeVisible();
+    await expect(prompt(page)).toContainText('هل التطبيق مفيد؟ إذا كانت إجابتك بنعم فمن فضلك قيمنا على المتجر!');
+    await expect(prompt(page).getByRole('button', { name: 'تقييم' })).toHaveCSS('background-color', 'rgb(255, 212, 58)');
+    await expect(prompt(page).locator('[data-icon="star"]')).toBeVisible();
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/video-file-rating.png` });
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
+
+    // A tap outside closes it; the video waits for the student.
+    await page.mouse.click(5, 5);
+    await expect(prompt(page)).toHaveCount(0);
+    const at = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+    await page.waitForTimeout(1000);
+    expect(await video(page).evaluate((v: HTMLVideoElement) => [v.paused, v.currentTime])).toEqual([true, at]);
+    await page.clock.fastForward(1_200_000);
+    await page.waitForTimeout(300);
+    await expect(prompt(page)).toHaveCount(0);
+    expect(await storedFile(page)).toBe(before);
+  });
+
+  test('closed before 600 s: no prompt ever, and no plain copy left', async ({ page, db, videoOrigin }) => {
+    await page.clock.install();
+    await storeLecture(page, db, videoOrigin);
+    const before = await storedFile(page);
+    await play(page);
+    await page.goBack();
+    await expect(shown(page, 'lectures-page')).toBeVisible();
+    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+    await page.clock.fastForward(900_000);
+    await page.waitForTimeout(300);
+    await expect(prompt(page)).toHaveCount(0);
+    expect(await storedFile(page)).toBe(before);
+  });
+
+  const onTop: { name: string; open: (page: Page) => Promise<void> }[] = [
+    { name: 'nothing', open: async () => {} },
+    {
+      name: 'the rating prompt',
+      open: async (page) => {
+        await page.clock.fastForward(605_000);
+        await expect(prompt(page)).toBeVisible();
+      },
+    },
+    {
+      name: 'the full-screen view',
+      open: async (page) => {
+        await video(page).tap();
+        await videoPage(page).getByRole('button', { name: 'ملء الشاشة' }).tap();
+        await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+      },
+    },
+  ];
+  for (const { name, open } of onTop) {
+    test(`hidden while playing with ${name} over it: the plain copy goes and the page closes`, async ({ page, db, videoOrigin }) => {
+      await page.clock.install();
+      await storeLecture(page, db, videoOrigin);
+      const before = await storedFile(page);
+      await play(page);
+      await open(page);
+      await setVisibility(page, 'hidden');
+      await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+      await expect(page).toHaveURL(/\/lectures\/t1$/);
+      await setVisibility(page, 'visible');
+      await expect(shown(page, 'lectures-page')).toBeVisible();
+      await expect(videoPage(page)).toHaveCount(0);
+      await expect(prompt(page)).toHaveCount(0);
+      expect(await page.evaluate(() => document.fullscreenElement)).toBeNull();
+      expect(await storedFile(page)).toBe(before);
+    });
+  }
+});

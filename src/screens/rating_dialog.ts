@@ -1,0 +1,28 @@
+// The store-rating request of the local video page: the shared notice dialog with the store
+// button, which back or a tap outside closes.
+import { cssFromArgb } from '../others/colors';
+import { showCustomDialog, type CustomDialogHandle } from '../others/custom_dialog';
+import type { StorePage } from '../platform/store';
+
+export const RATING_DIALOG = {
+  title: 'قيمنا!',
+  description: 'هل التطبيق مفيد؟ إذا كانت إجابتك بنعم فمن فضلك قيمنا على المتجر!',
+  buttonText: 'تقييم',
+} as const;
+
+/** Amber. */
+export const ratingColor = cssFromArgb(0xffffd43a);
+
+export function showRatingDialog(store: StorePage): CustomDialogHandle {
+  return showCustomDialog(
+    {
+      ...RATING_DIALOG,
+      icon: 'star',
+      color: ratingColor,
+      // The button only opens the store page; the prompt stays until the student closes it.
+      onButtonPressed: () => void store.open(),
+      backAllowed: true,
+    },
+    { dismissOnTapOutside: true },
+  );
+}

@@ -1,0 +1,137 @@
+// The local player's on-screen controls: the player's default layout, set to the lecture's
+// set. A top bar with full screen and mute; one bottom bar with 15 s back, play/pause, 15 s
+// forward, the elapsed time, the seek bar, the remaining time and the speed choice.
+import { FullscreenButton, Menu, MuteButton, PlayButton, SeekButton, Time, TimeSlider, useMediaState, usePlaybackRateOptions } from '@vidstack/react';
+import { FullscreenExitIcon, FullscreenIcon, MuteIcon, OdometerIcon, PauseIcon, PlayIcon, SeekBackward15Icon, SeekForward15Icon, VolumeHighIcon } from '@vidstack/react/icons';
+import { DefaultMenuRadioGroup, type DefaultLayoutTranslations, type DefaultVideoLayoutSlots } from '@vidstack/react/player/layouts/default';
+
+export const SEEK_STEP_S = 15;
+export const SPEEDS = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
+
+/** The accessible name of every control; the tests find the controls by them. */
+export const LABELS = {
+  play: 'تشغيل',
+  pause: 'إيقاف مؤقت',
+  seekBackward: 'رجوع 15 ثانية',
+  seekForward: 'تقديم 15 ثانية',
+  seek: 'موضع التشغيل',
+  speed: 'سرعة التشغيل',
+  mute: 'كتم الصوت',
+  unmute: 'إلغاء كتم الصوت',
+  enterFullscreen: 'ملء الشاشة',
+  exitFullscreen: 'الخروج من ملء الشاشة',
+} as const;
+
+/** What the layout itself says (its announcements to screen readers among them). */
+export const translations: Partial<DefaultLayoutTranslations> = {
+  Play: LABELS.play,
+  Pause: LABELS.pause,
+  Replay: LABELS.play,
+  'Seek Backward': LABELS.seekBackward,
+  'Seek Forward': LABELS.seekForward,
+  Seek: LABELS.seek,
+  Speed: LABELS.speed,
+  Normal: '1x',
+  Mute: LABELS.mute,
+  Unmute: LABELS.unmute,
+  Fullscreen: LABELS.enterFullscreen,
+  'Enter Fullscreen': LABELS.enterFullscreen,
+  'Exit Fullscreen': LABELS.exitFullscreen,
+  Volume: 'مستوى الصوت',
+  Settings: 'الإعدادات',
+};
+
+function FullscreenToggle() {
+  const on = useMediaState('fullscreen');
+  return (
+    <FullscreenButton className="vds-fullscreen-button vds-button" aria-label={on ? LABELS.exitFullscreen : LABELS.enterFullscreen}>
+      {on ? <FullscreenExitIcon className="vds-icon" /> : <FullscreenIcon className="vds-icon" />}
+    </FullscreenButton>
+  );
+}
+
+function MuteToggle() {
+  const muted = useMediaState('muted');
+  return (
+    <MuteButton className="vds-mute-button vds-button" aria-label={muted ? LABELS.unmute : LABELS.mute}>
+      {muted ? <MuteIcon className="vds-icon" /> : <VolumeHighIcon className="vds-icon" />}
+    </MuteButton>
+  );
+}
+
+function PlayToggle() {
+  const paused = useMediaState('paused');
+  return (
+    <PlayButton className="vds-play-button vds-button" aria-label={paused ? LABELS.play : LABELS.pause}>
+      {paused ? <PlayIcon className="vds-icon" /> : <PauseIcon className="vds-icon" />}
+    </PlayButton>
+  );
+}
+
+function SeekBar() {
+  return (
+    <TimeSlider.Root className="vds-time-slider vds-slider" aria-label={LABELS.seek} keyStep={SEEK_STEP_S}>
+      <TimeSlider.Track className="vds-slider-track" />
+      <TimeSlider.TrackFill className="vds-slider-track-fill vds-slider-track" />
+      <TimeSlider.Progress className="vds-slider-progress vds-slider-track" />
+      <TimeSlider.Thumb className="vds-slider-thumb" />
+      <TimeSlider.Preview className="vds-slider-preview">
+        <TimeSlider.Value className="vds-slider-value" />
+      </TimeSlider.Preview>
+    </TimeSlider.Root>
+  );
+}
+
+function SpeedMenu() {
+  const options = usePlaybackRateOptions({ rates: SPEEDS, normalLabel: null });
+  return (
+    <Menu.Root className="vds-menu video-file-speed">
+      <Menu.Button className="vds-menu-button vds-button" aria-label={LABELS.speed}>
+        <OdometerIcon className="vds-icon" />
+      </Menu.Button>
+      <Menu.Items className="vds-menu-items" placement="top end" aria-label={LABELS.speed}>
+        <DefaultMenuRadioGroup
+          value={options.selectedValue ?? '1'}
+          options={options}
+          onChange={(value) => options.find((o) => o.value === value)?.select()}
+        />
+      </Menu.Items>
+    </Menu.Root>
+  );
+}
+
+/**
+ * The slots of the layout's large form (a top bar, a bottom bar): what is not in the lecture's
+ * set is left out, and the bottom bar is rearranged into the set's order.
+ */
+export const controlSlots: DefaultVideoLayoutSlots = {
+  topControlsGroupStart: <FullscreenToggle />,
+  topControlsGroupEnd: <MuteToggle />,
+  // The seek bar's own row goes: the bar sits between the two times below.
+  timeSlider: null,
+  beforePlayButton: (
+    <SeekButton className="vds-seek-button vds-button" seconds={-SEEK_STEP_S} aria-label={LABELS.seekBackward}>
+      <SeekBackward15Icon className="vds-icon" />
+    </SeekButton>
+  ),
+  playButton: <PlayToggle />,
+  afterPlayButton: (
+    <SeekButton className="vds-seek-button vds-button" seconds={SEEK_STEP_S} aria-label={LABELS.seekForward}>
+      <SeekForward15Icon className="vds-icon" />
+    </SeekButton>
+  ),
+  muteButton: null,
+  volumeSlider: null,
+  // Elapsed, the seek bar where the layout puts its "/", then the time still to play.
+  timeDivider: <SeekBar />,
+  endTime: <Time className="vds-time" type="current" remainder />,
+  chapterTitle: null,
+  captionButton: null,
+  chaptersMenu: null,
+  settingsMenu: <SpeedMenu />,
+  airPlayButton: null,
+  googleCastButton: null,
+  downloadButton: null,
+  pipButton: null,
+  fullscreenButton: null,
+};

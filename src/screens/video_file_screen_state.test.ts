@@ -1,0 +1,315 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { Services } from '../platform';
+import type { VideoSource } from '../platform/files';
+import type { LifecycleState } from '../platform/lifecycle';
+import { FakeClock } from '../test/fake_clock';
+import { flush } from '../test/fake_database';
+import { FakeNavigator, fakeServices } from '../test/fake_services';
+import { ALL_ORIENTATIONS } from '../platform/orientation';
+import {
+  fullscreenOrientations,
+  RATING_DELAY_MS,
+  VideoFileScreenState,
+  type PromptHandle,
+  type VideoFileNavigator,
+  type VideoPlayer,
+} from './video_file_screen_state';
+
+const MP4 = 'l1.mp4';
+const AES = 'l1.aes';
+/** Lets the close's own short wait and the deletion after it run. */
+const settle = async () => {
+  for (let i = 0; i < 4; i++) await flush();
+};
+
+class FakePrompt implements PromptHandle {
+  private done!: () => void;
+  readonly closed = new Promise<void>((r) => (this.done = r));
+  constructor(private readonly steps: string[]) {}
+  /** The student closes it (back or a tap outside). */
+  dismiss() {
+    this.done();
+    return flush();
+  }
+  close() {
+    this.steps.push('close prompt');
+    this.done();
+    return this.closed;
+  }
+}
+
+class FakeVideoNavigator extends FakeNavigator implements VideoFileNavigator {
+  readonly prompts: FakePrompt[] = [];
+  constructor(private readonly steps: string[]) {
+    super();
+  }
+  showRatingDialog() {
+    this.steps.push('rating prompt');
+    const p = new FakePrompt(this.steps);
+    this.prompts.push(p);
+    return p;
+  }
+  override pop() {
+    this.steps.push('pop');
+    super.pop();
+  }
+}
+
+class FakePlayer implements VideoPlayer {
+  constructor(private readonly steps: string[]) {}
+  async play() {
+    this.steps.push('play');
+  }
+  pause() {
+    this.steps.push('pause');
+  }
+  async exitFullscreen() {
+    this.steps.push('exit full screen');
+  }
+}
+
+// The decrypted file is held app-wide (see hold()): every page a test opens is closed after it.
+const opened: VideoFileScreenState[] = [];
+afterEach(async () => {
+  for (const s of opened.splice(0)) s.dispose();
+  await settle();
+});
+
+/**
+ * A page opened on l1.mp4, with every step that matters written to one list in the order it
+ * happened: the player's address released, the file checked and deleted, the observer stopped.
+ */
+function open(opts: { holdSource?: boolean } = {}) {
+  const f = fakeServices();
+  const steps: string[] = [];
+  const clock = new FakeClock();
+  f.files.stored.set(MP4, Uint8Array.of(1));
+  f.files.stored.set(AES, Uint8Array.of(2));
+  let giveSource: () => void = () => {};
+  const sourceOf = async (name: string): Promise<VideoSource> => {
+    if (opts.holdSource) await new Promise<void>((r) => (giveSource = r));
+    if (!f.files.stored.has(name)) throw new Error(`${name} is missing`);
+    return { url: `blob:fake/${name}`, release: () => void steps.push('release player') };
+  };
+  const remove = f.files.delete.bind(f.files);
+  f.files.delete = (name: string) => {
+    steps.push(`delete ${name}`);
+    return remove(name);
+  };
+  f.files.videoSource = sourceOf;
+  const lifecycle = {
+    onChange: (listener: (s: LifecycleState) => void) => {
+      const sub = f.lifecycle.onChange(listener);
+      return {
+        cancel: () => {
+          steps.push('stop observing');
+          sub.cancel();
+        },
+      };
+    },
+  };
+  const services: Services = { ...f.services, clock, lifecycle };
+  const nav = new FakeVideoNavigator(steps);
+  const player = new FakePlayer(steps);
+  const make = () => {
+    const s = new VideoFileScreenState(services, nav, MP4);
+    opened.push(s);
+    return s;
+  };
+  const state = make();
+  state.initState();
+  return { ...f, steps, clock, nav, player, state, make, giveSource: () => (giveSource(), settle()) };
+}
+
+/** Opened, the file's address given to the player and the player prepared. */
+async function playing() {
+  const t = open();
+  await settle();
+  t.state.onPrepared(t.player, { width: 1280, height: 720 });
+  return t;
+}
+
+describe('VideoFileScreenState, opening', () => {
+  it('draws the loading panel until the player has prepared, then the controls, and plays by itself', async () => {
+    const t = open();
+    expect(t.lifecycle.listeners.size).toBe(1);
+    expect(t.clock.pending).toBe(1);
+    await settle();
+    expect(t.state.source?.url).toBe(`blob:fake/${MP4}`);
+    expect(t.state.playerControls).toBe(false);
+
+    t.state.onPrepared(t.player, { width: 1280, height: 720 });
+    expect(t.state.playerControls).toBe(true);
+    expect(t.state.aspectRatio).toBeCloseTo(16 / 9);
+    expect(t.steps).toEqual(['play']);
+    // A second report of the same preparation changes nothing.
+    t.state.onPrepared(t.player, { width: 1280, height: 720 });
+    expect(t.steps).toEqual(['play']);
+  });
+
+  it('keeps the loading panel for good when the file cannot be played, and says why on the console', async () => {
+    const t = open({ holdSource: true });
+    t.files.stored.delete(MP4);
+    await t.giveSource();
+    expect([t.state.source, t.state.playerControls]).toEqual([null, false]);
+    expect(t.console.errors).toEqual([`${MP4} cannot be played`]);
+  });
+
+  it('a player error before preparing leaves the loading panel; after it, a warning replaces the controls', async () => {
+    const t = open();
+    await settle();
+    t.state.onPlayerError();
+    expect([t.state.playerControls, t.state.playerError]).toEqual([false, false]);
+    t.state.onPrepared(t.player, { width: 4, height: 3 });
+    t.state.onPlayerError();
+    expect([t.state.playerControls, t.state.playerError]).toEqual([true, true]);
+  });
+});
+
+describe('VideoFileScreenState, the rating prompt', () => {
+  it.each([
+    ['while the video plays', true],
+    ['before the player has prepared', false],
+  ])('comes once, at 600 s of wall-clock time from the opening, %s; the video pauses and stays paused', async (_, prepared) => {
+    const t = prepared ? await playing() : open();
+    await t.clock.advance(RATING_DELAY_MS - 1);
+    expect(t.nav.prompts).toHaveLength(0);
+    await t.clock.advance(1);
+    expect(t.nav.prompts).toHaveLength(1);
+    if (!prepared) t.state.onPrepared(t.player, { width: 16, height: 9 });
+    expect(t.steps).toEqual(prepared ? ['play', 'rating prompt', 'pause'] : ['rating prompt']);
+
+    await t.nav.prompts[0]!.dismiss();
+    await t.clock.advance(3 * RATING_DELAY_MS);
+    expect(t.nav.prompts).toHaveLength(1);
+    expect(t.steps.filter((s) => s === 'play')).toHaveLength(prepared ? 1 : 0);
+  });
+
+  it('never comes once the page has closed before 600 s', async () => {
+    const t = await playing();
+    await t.clock.advance(RATING_DELAY_MS - 1000);
+    t.state.dispose();
+    await t.clock.advance(RATING_DELAY_MS);
+    expect(t.nav.prompts).toHaveLength(0);
+    expect(t.clock.pending).toBe(0);
+  });
+
+  it('every opening has its own timer', async () => {
+    const first = await playing();
+    await first.clock.advance(RATING_DELAY_MS);
+    first.state.dispose();
+    await settle();
+    const again = first.make();
+    again.initState();
+    await first.clock.advance(RATING_DELAY_MS);
+    expect(first.nav.prompts).toHaveLength(2);
+  });
+});
+
+describe('VideoFileScreenState, closing', () => {
+  it.each([
+    ['while playing', true],
+    ['while the player is still preparing', false],
+  ])('%s: releases the player, then deletes the file, then stops observing the life cycle', async (_, prepared) => {
+    const t = open();
+    await settle();
+    if (prepared) t.state.onPrepared(t.player, { width: 16, height: 9 });
+    t.steps.length = 0;
+    t.state.dispose();
+    await settle();
+    expect(t.steps).toEqual(['release player', `delete ${MP4}`, 'stop observing']);
+    expect([...t.files.stored.keys()]).toEqual([AES]);
+  });
+
+  it('before the file could even be opened: an address that comes after the close goes at once, and the file all the same', async () => {
+    const t = open({ holdSource: true });
+    t.state.dispose();
+    await t.giveSource();
+    await settle();
+    expect(t.steps).toEqual(['release player', `delete ${MP4}`, 'stop observing']);
+    expect(t.state.source).toBeNull();
+  });
+
+  it('a page closed and opened again at once (as StrictMode does) keeps the file until the second one closes', async () => {
+    const t = open();
+    t.state.dispose();
+    const second = t.make();
+    second.initState();
+    await settle();
+    expect(t.files.stored.has(MP4)).toBe(true);
+    second.dispose();
+    await settle();
+    expect(t.files.stored.has(MP4)).toBe(false);
+  });
+});
+
+describe('VideoFileScreenState, the life cycle', () => {
+  it.each<LifecycleState>(['resumed', 'paused', 'detached'])('"%s" changes nothing', async (s) => {
+    const t = await playing();
+    await t.lifecycle.emit(s);
+    await settle();
+    expect(t.steps).toEqual(['play']);
+    expect(t.files.stored.has(MP4)).toBe(true);
+  });
+
+  it.each([
+    ['the page alone', async () => {}, ['delete l1.mp4', 'pop']],
+    ['the rating prompt over it', (t: Awaited<ReturnType<typeof playing>>) => t.clock.advance(RATING_DELAY_MS), ['delete l1.mp4', 'close prompt', 'pop']],
+    ['the full-screen view', async (t: Awaited<ReturnType<typeof playing>>) => t.state.onFullscreenChange(true), ['delete l1.mp4', 'exit full screen', 'pop']],
+  ])('"inactive" with %s on top: deletes the file first, closes what lies over the page, then the page', async (_, before, expected) => {
+    const t = await playing();
+    await before(t);
+    t.steps.length = 0;
+    await t.lifecycle.emit('inactive');
+    await settle();
+    expect(t.steps.filter((s) => s !== 'rating prompt' && s !== 'pause')).toEqual(expected);
+    expect(t.nav.pops).toBe(1);
+    expect(t.files.stored.has(AES)).toBe(true);
+  });
+
+  it('"inactive" with no page to go back to deletes the file and closes nothing', async () => {
+    const t = await playing();
+    t.nav.depth = 0;
+    await t.lifecycle.emit('inactive');
+    await settle();
+    expect([t.files.stored.has(MP4), t.nav.pops]).toEqual([false, 0]);
+  });
+
+  it('a second "inactive" before the page has gone closes nothing more', async () => {
+    const t = await playing();
+    t.nav.depth = 5;
+    void t.lifecycle.emit('inactive');
+    await t.lifecycle.emit('inactive');
+    await settle();
+    expect(t.nav.pops).toBe(1);
+  });
+
+  it('a page closed while "inactive" deletes the file closes no other page, and the second deletion is no error', async () => {
+    const t = await playing();
+    void t.lifecycle.emit('inactive');
+    t.state.dispose();
+    await settle();
+    expect([t.files.stored.has(MP4), t.nav.pops, t.console.errors]).toEqual([false, 0, []]);
+  });
+});
+
+describe('full screen', () => {
+  it.each([
+    ['wider than tall', 16 / 9, ['landscape-left', 'landscape-right']],
+    ['taller than wide', 9 / 16, ['portrait-up', 'portrait-down']],
+    ['square', 1, ALL_ORIENTATIONS],
+  ])('a video %s may turn %j', (_, ratio, allowed) => {
+    expect(fullscreenOrientations(ratio)).toEqual(allowed);
+  });
+
+  it('locks the orientation by the video on entering and frees it on leaving, or on closing the page', async () => {
+    const t = await playing();
+    t.state.onFullscreenChange(true);
+    t.state.onFullscreenChange(false);
+    t.state.onFullscreenChange(true);
+    t.state.dispose();
+    await settle();
+    const landscape = ['landscape-left', 'landscape-right'];
+    expect(t.orientation.calls).toEqual([landscape, ALL_ORIENTATIONS, landscape, ALL_ORIENTATIONS]);
+  });
+});

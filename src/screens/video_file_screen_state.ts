@@ -1,0 +1,181 @@
+// The local video page's state: plays the decrypted copy of a stored lecture and makes sure that
+// copy does not outlive the viewing. It asks for a store rating ten minutes after it opened.
+import type { Services } from '../platform';
+import type { Subscription } from '../platform/database';
+import type { VideoSource } from '../platform/files';
+import type { LifecycleState } from '../platform/lifecycle';
+import { ALL_ORIENTATIONS, type Orientation } from '../platform/orientation';
+import { ScreenState } from '../platform/screen_state';
+import type { PageNavigator } from './page_navigator';
+
+/** Ten minutes of wall-clock time from the page's creation, whatever the player does. */
+export const RATING_DELAY_MS = 600_000;
+
+/** What the state asks of the player on the page, once the player has prepared the file. */
+export interface VideoPlayer {
+  play(): Promise<void>;
+  pause(): void;
+  /** Leaves the full-screen view; nothing when it is not showing. */
+  exitFullscreen(): Promise<void>;
+}
+
+/** An open prompt. `close()` resolves once it and its history entry are gone. */
+export interface PromptHandle {
+  close(): Promise<void>;
+  readonly closed: Promise<void>;
+}
+
+export interface VideoFileNavigator extends PageNavigator {
+  /** The store-rating prompt over the page. */
+  showRatingDialog(): PromptHandle;
+}
+
+/** Full screen follows the video's shape; a square one may turn every way. */
+export function fullscreenOrientations(aspectRatio: number): readonly Orientation[] {
+  if (aspectRatio > 1) return ['landscape-left', 'landscape-right'];
+  if (aspectRatio < 1) return ['portrait-up', 'portrait-down'];
+  return ALL_ORIENTATIONS;
+}
+
+// Who holds each decrypted file. React's StrictMode closes a page's first state and opens a
+// second one at once; the file must outlive that, so it goes only once nobody holds it a
+// moment after the close.
+const holders = new Map<string, number>();
+function hold(name: string): () => Promise<boolean> {
+  holders.set(name, (holders.get(name) ?? 0) + 1);
+  return async () => {
+    holders.set(name, holders.get(name)! - 1);
+    await new Promise((r) => setTimeout(r, 0));
+    if (holders.get(name)! > 0) return false;
+    holders.delete(name);
+    return true;
+  };
+}
+
+export class VideoFileScreenState extends ScreenState {
+  /** The file's address for the player, once it could be opened. */
+  source: VideoSource | null = null;
+  /** True once the player has prepared the file: the controls are drawn from then on. */
+  playerControls = false;
+  /** True once the player has failed after preparing: a warning takes the controls' place. */
+  playerError = false;
+  /** Width over height; 1 until the player has reported the size. */
+  aspectRatio = 1;
+  private player: VideoPlayer | null = null;
+  private fullscreen = false;
+  private ratingShown = false;
+  private rating: PromptHandle | null = null;
+  private observing: Subscription | null = null;
+  /** Set while the life-cycle rule deletes the file and closes the page, so that it runs once. */
+  private leaving = false;
+  private letGo: () => Promise<boolean> = async () => true;
+
+  constructor(
+    private readonly services: Services,
+    private readonly navigator: VideoFileNavigator,
+    readonly videoFile: string,
+  ) {
+    super();
+  }
+
+  override initState(): void {
+    // Not owned: the observer must outlive dispose() until the file is gone (see there).
+    this.observing = this.services.lifecycle.onChange(this.guard((s) => void this.didChangeAppLifecycleState(s)));
+    this.own(this.services.clock.setTimeout(this.guard(() => this.onRatingDelay()), RATING_DELAY_MS));
+    this.letGo = hold(this.videoFile);
+    this.services.files.videoSource(this.videoFile).then(
+      (source) => {
+        // A page closed meanwhile never plays it: its address goes at once.
+        if (this.disposed) source.release();
+        else this.setState(() => (this.source = source));
+      },
+      (e) => {
+        // The loading panel stays: there is nothing to play.
+        if (!this.disposed) this.services.console.error(`${this.videoFile} cannot be played`, e);
+      },
+    );
+  }
+
+  /** The player has prepared the file: the controls come, and playback starts by itself. */
+  onPrepared(player: VideoPlayer, size: { width: number; height: number }): void {
+    if (this.disposed || this.playerControls) return;
+    this.player = player;
+    this.setState(() => {
+      this.playerControls = true;
+      if (size.width > 0 && size.height > 0) this.aspectRatio = size.width / size.height;
+    });
+    // After the rating prompt the video waits for the student to play it.
+    if (this.ratingShown) return;
+    player.play().catch((e) => this.services.console.error(`${this.videoFile} did not start`, e));
+  }
+
+  /** Before preparing, a failure keeps the loading panel; after it, a warning replaces the controls. */
+  onPlayerError(): void {
+    if (this.disposed || !this.playerControls || this.playerError) return;
+    this.setState(() => (this.playerError = true));
+  }
+
+  onFullscreenChange(on: boolean): void {
+    if (this.disposed || on === this.fullscreen) return;
+    this.fullscreen = on;
+    this.preferOrientations(on ? fullscreenOrientations(this.aspectRatio) : ALL_ORIENTATIONS);
+  }
+
+  private onRatingDelay(): void {
+    this.showRatingDialog();
+    this.player?.pause();
+  }
+
+  showRatingDialog(): void {
+    this.ratingShown = true;
+    const handle = this.navigator.showRatingDialog();
+    this.rating = handle;
+    void handle.closed.then(() => {
+      if (this.rating === handle) this.rating = null;
+    });
+  }
+
+  /** Only "inactive" is acted on: the plain copy goes at once, then the page closes. */
+  async didChangeAppLifecycleState(state: LifecycleState): Promise<void> {
+    if (state !== 'inactive' || this.leaving) return;
+    this.leaving = true;
+    await this.deleteVideoFile();
+    if (this.disposed) return;
+    // What lies over the page goes too, so that the page never stays over a deleted file, and
+    // the back below closes this page rather than the prompt.
+    if (this.fullscreen) this.player?.exitFullscreen().catch(() => {});
+    await this.rating?.close();
+    if (this.disposed) return;
+    if (this.navigator.canGoBack()) this.navigator.pop();
+    else this.leaving = false;
+  }
+
+  /** A file that is already gone is not an error; nor is one that cannot be deleted reported. */
+  async deleteVideoFile(): Promise<void> {
+    try {
+      if (await this.services.files.exists(this.videoFile)) await this.services.files.delete(this.videoFile);
+    } catch (e) {
+      this.services.console.error(`${this.videoFile} could not be deleted`, e);
+    }
+  }
+
+  /**
+   * Closing, whether or not the player had prepared: the controls and the player go, then the
+   * file, and only then does the page stop observing the life cycle.
+   */
+  override dispose(): void {
+    if (this.disposed) return;
+    this.player = null;
+    if (this.fullscreen) this.preferOrientations(ALL_ORIENTATIONS);
+    this.source?.release();
+    super.dispose();
+    const observing = this.observing;
+    void this.letGo()
+      .then((last) => (last ? this.deleteVideoFile() : undefined))
+      .finally(() => observing?.cancel());
+  }
+
+  private preferOrientations(allowed: readonly Orientation[]): void {
+    this.services.orientation.setPreferred(allowed).catch((e) => this.services.console.error('the screen orientation could not be set', e));
+  }
+}

@@ -32,7 +32,7 @@ async function check(page: Page, where: string, shot: string) {
 }
 
 test.describe('every page, from the splash on', () => {
-  test('the catalogue down to a lecture, streamed and stored; the notices; the shelf and its question', async ({ page, db, demoCatalogue }) => {
+  test('the catalogue down to a lecture, streamed and stored; the notices; the shelf, its player and its question', async ({ page, db, demoCatalogue }) => {
     test.setTimeout(180_000);
     await db.reset({ ...demoCatalogue, 'new version': '1.1.7' });
     await page.goto('/');
@@ -81,6 +81,13 @@ test.describe('every page, from the splash on', () => {
     const shelf = shown(page, 'downloads-page').getByTestId('download');
     await expect(shelf).toHaveCount(1);
     await check(page, 'the downloads shelf', 'downloads');
+
+    await shelf.getByRole('button', { name: 'تشغيل' }).click();
+    const video = shown(page, 'video-file-page').locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.2);
+    await check(page, 'the local video page', 'local-video');
+    await page.goBack();
+    await expect(shelf).toHaveCount(1);
 
     await shelf.getByRole('button', { name: 'حذف' }).click();
     await expect(page.getByRole('alertdialog')).toBeVisible();

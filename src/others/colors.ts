@@ -117,3 +117,49 @@ export function withLightness(color: string, lightness: number): string {
   const to255 = (c: number) => Math.round((c + m) * 255);
   return cssFromArgb(((alpha << 24) | (to255(r1) << 16) | (to255(g1) << 8) | to255(b1)) >>> 0);
 }
+
+/** WCAG's relative luminance of an opaque colour: 0 for black, 1 for white. */
+export function relativeLuminance(color: string): number {
+  const v = argbFromCss(color);
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * lin((v >>> 16) & 0xff) + 0.7152 * lin((v >>> 8) & 0xff) + 0.0722 * lin(v & 0xff);
+}
+
+/** WCAG's contrast ratio of two opaque colours, from 1 (none) to 21 (black on white). */
+export function contrastRatio(a: string, b: string): number {
+  const [la, lb] = [relativeLuminance(a), relativeLuminance(b)];
+  return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
+}
+
+/**
+ * The colour darkened to `factor` of its luminance, by its HSL lightness alone: hue and
+ * saturation stay, so a pastel gets deeper, never greyer. `factor` 1 leaves it as it is.
+ */
+export function shaded(color: string, factor: number): string {
+  if (factor >= 1) return color;
+  const target = relativeLuminance(color) * factor;
+  // Luminance grows with lightness at a fixed hue and saturation: the lightest that stays at or
+  // under the target.
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 32; i++) {
+    const mid = (lo + hi) / 2;
+    if (relativeLuminance(withLightness(color, mid)) <= target) lo = mid;
+    else hi = mid;
+  }
+  return withLightness(color, lo);
+}
+
+/**
+ * How far colours drawn together behind a white text are to be `shaded` so that the lightest of
+ * them gives it `ratio` : 1. All by the same factor, so that the gradient they make keeps its
+ * lighter and darker parts; 1 when the text reads well already.
+ */
+export function shadeForWhiteText(colors: readonly string[], ratio: number): number {
+  const lightest = Math.max(...colors.map(relativeLuminance));
+  const allowed = (relativeLuminance(white) + 0.05) / ratio - 0.05;
+  return lightest <= allowed ? 1 : allowed / lightest;
+}

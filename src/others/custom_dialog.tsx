@@ -41,11 +41,11 @@ export function dialogContent(props: CustomDialogProps, ids: { title: string; de
     <div style={{ position: 'relative', display: 'flex', flexDirection: 'column' }}>
       <div style={cardStyle} data-part="card">
         <div className="custom-dialog-scroll" data-part="scroll">
-          <div id={ids.title} dir="rtl" style={{ fontSize: 24, fontWeight: 700, textAlign: 'center' }}>
+          <div id={ids.title} dir="rtl" style={{ fontSize: '1.5rem', fontWeight: 700, textAlign: 'center' }}>
             {title}
           </div>
           <div style={{ height: 16 }} />
-          <div id={ids.description} dir="rtl" style={{ fontSize: 17, textAlign: 'center' }}>
+          <div id={ids.description} dir="rtl" style={{ fontSize: '1.0625rem', textAlign: 'center' }}>
             {description}
           </div>
           <div style={{ height: 24 }} />

@@ -1,13 +1,22 @@
 // The shared text styles and components: the gradient card with its side shape and the retry
 // button. Free functions and constants, no state.
-import { useId, type CSSProperties, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, useState, type CSSProperties, type KeyboardEvent, type ReactElement, type ReactNode } from 'react';
 import { IonButton, IonRippleEffect } from '@ionic/react';
-import { primaryColor, white, withLightness } from './colors';
+import { primaryColor, shaded, shadeForWhiteText, white, withLightness } from './colors';
 import './fonts.css';
 import './helper.css';
 
 export const contrastText: CSSProperties = { color: primaryColor, fontFamily: 'Poppins' };
-export const whiteTitle: CSSProperties = { color: white, fontSize: 20, fontFamily: 'Mothanna' };
+// Text sizes are in rem, so that they follow the text size the student chose for the phone.
+export const whiteTitle: CSSProperties = { color: white, fontSize: '1.25rem', fontFamily: 'Mothanna' };
+
+/**
+ * What a white text on the cards and the group buttons must reach against what is drawn behind
+ * it: 3 : 1 for the cards' large bold titles, 4.5 : 1 for the buttons' text, each with a tenth
+ * to spare for the rounding of a gradient's drawn pixels.
+ */
+export const LARGE_TEXT_CONTRAST = 3.1;
+export const TEXT_CONTRAST = 4.6;
 
 // A word longer than any real one; the longest Arabic words are a few dozen letters.
 const LONG_WORD = /\S{201,}/gu;
@@ -62,10 +71,12 @@ export interface CardShapeProps {
   height: number;
   color: string;
   backColor: string;
+  /** Both ends of the fill `shaded` by this factor (1, as given, when absent). */
+  shade?: number;
   style?: CSSProperties;
 }
 
-export function CustomCardShapePainter2({ width, height, color, backColor, style }: CardShapeProps) {
+export function CustomCardShapePainter2({ width, height, color, backColor, shade = 1, style }: CardShapeProps) {
   const id = `card-shape-${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
   return (
     <svg
@@ -78,8 +89,8 @@ export function CustomCardShapePainter2({ width, height, color, backColor, style
     >
       <defs>
         <linearGradient id={id} gradientUnits="userSpaceOnUse" x1={0} y1={0} x2={0} y2={height - 20} spreadMethod="pad">
-          <stop offset={0} stopColor={withLightness(color, 0.8)} />
-          <stop offset={1} stopColor={backColor} />
+          <stop offset={0} stopColor={shaded(withLightness(color, 0.8), shade)} />
+          <stop offset={1} stopColor={shaded(backColor, shade)} />
         </linearGradient>
       </defs>
       <path d={cardShapePath(width, height)} fill={`url(#${id})`} />
@@ -110,26 +121,47 @@ export function tapOnKey(onTap: () => void): (e: KeyboardEvent) => void {
   };
 }
 
+/** The height an element is drawn at, from the first frame on; `initial` before it is measured. */
+function useDrawnHeight(initial: number) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [drawn, setDrawn] = useState(initial);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    setDrawn(el.offsetHeight);
+    const watch = new ResizeObserver(() => setDrawn(el.offsetHeight));
+    watch.observe(el);
+    return () => watch.disconnect();
+  }, []);
+  return [ref, Math.max(initial, drawn)] as const;
+}
+
 function FancyCard({ height, backColor, shapeWidth, onTap, color, title, iconImage, heroTag }: FancyCardProps) {
+  // `height` is the least the card takes: a title in larger text, on two lines, makes it taller,
+  // and the side shape is drawn for the height the card has.
+  const [cardRef, drawnHeight] = useDrawnHeight(height);
+  // Everything behind the white title darkened alike, so that it reads on the card's light end.
+  const shade = shadeForWhiteText([color, backColor, withLightness(color, 0.8)], LARGE_TEXT_CONTRAST);
   return (
     <div data-hero={heroTag} data-card={title} style={{ margin: 15, display: 'flex', justifyContent: 'center' }}>
-      <div style={{ position: 'relative', width: '100%', height }}>
+      <div ref={cardRef} style={{ position: 'relative', width: '100%', minHeight: height }}>
         <div
           style={{
             ...layer,
             borderRadius: 24,
-            background: `linear-gradient(to bottom left, ${color}, ${backColor})`,
+            background: `linear-gradient(to bottom left, ${shaded(color, shade)}, ${shaded(backColor, shade)})`,
             boxShadow: `0 6px 10px ${backColor}CC`,
           }}
         />
         <CustomCardShapePainter2
           width={shapeWidth}
-          height={height}
+          height={drawnHeight}
           color={color}
           backColor={backColor}
+          shade={shade}
           style={{ position: 'absolute', left: 0, top: 0 }}
         />
-        <div dir="rtl" aria-hidden style={{ ...layer, display: 'flex', alignItems: 'center' }}>
+        <div dir="rtl" aria-hidden style={{ position: 'relative', minHeight: height, display: 'flex', alignItems: 'center' }}>
           {iconImage !== undefined && (
             <div
               data-disc
@@ -156,9 +188,11 @@ function FancyCard({ height, backColor, shapeWidth, onTap, color, title, iconIma
           <div
             style={{
               flex: 1,
+              minWidth: 0,
+              padding: '8px 0',
               textAlign: 'center',
               color: white,
-              fontSize: 22,
+              fontSize: '1.375rem',
               fontWeight: 700,
               fontFamily: '29ltbukra',
             }}

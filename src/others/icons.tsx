@@ -23,7 +23,9 @@ export interface MaterialIconProps {
 }
 
 export function MaterialIcon({ name, size, color, label }: MaterialIconProps) {
-  const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
+  // The text "true", not the boolean: ion-icon reads the attribute, and React writes true as an
+  // empty attribute on a custom element, after which the icon names itself an image with no name.
+  const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': 'true' as const };
   if (name === 'notification_important') {
     return (
       <svg width={size} height={size} viewBox="0 0 24 24" data-icon={name} {...a11y} style={{ display: 'block' }}>

@@ -4,17 +4,22 @@ import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ion
 import type { CSSProperties } from 'react';
 import { routePatterns } from '../navigation';
 import { primaryColor } from './colors';
+import { drawnText } from './helper';
+import './title_bar.css';
 
+export const BACK_LABEL = 'رجوع';
+
+/** `title` may come from the database (a teacher's name): it is drawn as such, two lines at most. */
 export function TitleBar({ title, titleStyle }: { title: string; titleStyle?: CSSProperties }) {
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar style={{ '--background': primaryColor, '--color': '#fff' }}>
         <IonButtons slot="start">
           {/* An address opened directly has nothing to go back to: back then goes home. */}
-          <IonBackButton defaultHref={routePatterns.categories} text="" style={{ '--color': '#fff' }} />
+          <IonBackButton defaultHref={routePatterns.categories} text="" aria-label={BACK_LABEL} className="title-bar-back" />
         </IonButtons>
-        <IonTitle dir="rtl" style={titleStyle}>
-          {title}
+        <IonTitle dir="rtl" className="title-bar-title" style={titleStyle}>
+          <span className="title-bar-text db-text">{drawnText(title, true)}</span>
         </IonTitle>
       </IonToolbar>
     </IonHeader>

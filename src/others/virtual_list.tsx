@@ -70,11 +70,16 @@ export interface VirtualListProps {
   renderEntry: (index: number) => ReactNode;
   testId?: string;
   dir?: 'rtl' | 'ltr';
+  /**
+   * Names the list as a region and puts it in the keyboard's tab order: for a list whose entries
+   * hold nothing to focus, which could not be scrolled from a keyboard otherwise.
+   */
+  label?: string;
   /** data-* attributes of the list element. */
   data?: Record<`data-${string}`, string | number>;
 }
 
-export function VirtualList({ className, keys, estimate, renderEntry, testId, dir, data }: VirtualListProps) {
+export function VirtualList({ className, keys, estimate, renderEntry, testId, dir, label, data }: VirtualListProps) {
   const scroller = useRef<HTMLDivElement>(null);
   const [heights] = useState(() => new Heights(estimate));
   const [view, setView] = useState({ top: 0, height: typeof window === 'undefined' ? 800 : window.innerHeight });
@@ -151,7 +156,15 @@ export function VirtualList({ className, keys, estimate, renderEntry, testId, di
     );
   }
   return (
-    <div ref={scroller} className={`virtual-list ${className}`} data-testid={testId} dir={dir} onScroll={readView} {...data}>
+    <div
+      ref={scroller}
+      className={`virtual-list ${className}`}
+      data-testid={testId}
+      dir={dir}
+      onScroll={readView}
+      {...(label !== undefined && { role: 'region', 'aria-label': label, tabIndex: 0 })}
+      {...data}
+    >
       <div className="virtual-body" style={{ height: heights.offset(keys.length) }}>
         {drawn}
       </div>

@@ -1,7 +1,8 @@
 // The Commerce group chooser: four buttons centred over the dimmed page, no card of its own.
 // Back or a tap outside closes it; a button closes it and then names its group.
 import { IonRippleEffect } from '@ionic/react';
-import { firstColor, fifthColor, fourthColor, thirdColor } from '../others/colors';
+import { firstColor, fifthColor, fourthColor, shaded, shadeForWhiteText, thirdColor } from '../others/colors';
+import { TEXT_CONTRAST } from '../others/helper';
 import { showModal } from '../others/modal';
 import './group_chooser.css';
 
@@ -12,10 +13,14 @@ export const GROUPS = [
   { label: 'المجموعة الرابعة', color: firstColor },
 ] as const;
 
-/** One group button: raised, radius 10, white text of 18. */
+/**
+ * One group button: raised, radius 10, white text of 18 at the usual text size. Its colour is
+ * darkened, hue kept, as far as the white text needs to read on it.
+ */
 export function createButton(color: string, text: string, onPressed: () => void) {
+  const fill = shaded(color, shadeForWhiteText([color], TEXT_CONTRAST));
   return (
-    <button type="button" className="ion-activatable group-button" dir="rtl" style={{ background: color }} onClick={() => onPressed()}>
+    <button type="button" className="ion-activatable group-button" dir="rtl" style={{ background: fill }} onClick={() => onPressed()}>
       {text}
       <IonRippleEffect />
     </button>

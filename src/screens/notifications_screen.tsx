@@ -50,6 +50,7 @@ export function NoticeList({ notices }: { notices: readonly Notifications[] }) {
         className="notices-list"
         testId="notices"
         dir="rtl"
+        label={NOTIFICATIONS_TITLE}
         keys={keys}
         estimate={NOTICE_HEIGHT}
         data={{ 'data-entries': notices.length }}

@@ -100,7 +100,7 @@ function LocalPlayer({ state, url }: { state: VideoFileScreenState; url: string 
       )}
       {state.playerError && (
         <div className="video-file-warning" role="img" aria-label={PLAYER_ERROR_LABEL}>
-          <IonIcon icon={warning} aria-hidden />
+          <IonIcon icon={warning} aria-hidden="true" />
         </div>
       )}
     </MediaPlayer>

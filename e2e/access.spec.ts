@@ -1,0 +1,104 @@
+// Every page as a student reaches it from the splash, checked where it stands: axe finds no
+// serious or critical barrier, at the usual text size and at twice it; and at both, every text is
+// shown whole, none over another, and at twice the size every text is drawn twice as large.
+// SCREENS_DIR=<folder> saves each page at twice the text size there, for a person to look at.
+import { join } from 'node:path';
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { shown } from './browse_pages';
+import { lectures } from './lectures_pages';
+import { expectAccessible, settled } from './axe';
+import { expectTextFits, rememberTextSizes, setTextSize, textsNotGrown } from './text_fit';
+
+const SCREENS_DIR = process.env.SCREENS_DIR;
+const LARGER = 2;
+
+/** The page on top now, at the usual text size and at twice it; back at the usual size after. */
+async function check(page: Page, where: string, shot: string) {
+  await settled(page);
+  await expectAccessible(page, where);
+  await expectTextFits(page, where);
+  await rememberTextSizes(page);
+  await setTextSize(page, LARGER);
+  try {
+    await settled(page);
+    expect(await textsNotGrown(page, LARGER), `texts on ${where} at twice the text size`).toEqual([]);
+    await expectTextFits(page, `${where} at twice the text size`);
+    await expectAccessible(page, `${where} at twice the text size`);
+    if (SCREENS_DIR) await page.screenshot({ path: join(SCREENS_DIR, `${shot}-200.png`) });
+  } finally {
+    await setTextSize(page, 1);
+  }
+}
+
+test.describe('every page, from the splash on', () => {
+  test('the catalogue down to a lecture, streamed and stored; the notices; the shelf, its player and its question', async ({ page, db, demoCatalogue }) => {
+    test.setTimeout(180_000);
+    await db.reset({ ...demoCatalogue, 'new version': '1.1.7' });
+    await page.goto('/');
+    await expect(page.getByTestId('splash-logo')).toBeVisible();
+    const home = shown(page, 'categories-page');
+    await expect(home).toBeVisible({ timeout: 10_000 });
+    await check(page, 'the categories page', 'categories');
+
+    await home.getByRole('button', { name: 'كلية التجارة' }).click();
+    await expect(shown(page, 'years-page')).toBeVisible();
+    await check(page, 'the years page', 'years');
+
+    await shown(page, 'years-page').getByRole('button', { name: 'الفرقة الأولى' }).click();
+    const chooser = page.getByRole('dialog', { name: 'المجموعة' });
+    await expect(chooser).toBeVisible();
+    await check(page, 'the group chooser', 'group-chooser');
+
+    await chooser.getByRole('button', { name: 'المجموعة الأولى' }).click();
+    const teachers = shown(page, 'teachers-page');
+    await expect(teachers.getByTestId('teacher-card')).not.toHaveCount(0);
+    await check(page, 'the teachers page', 'teachers');
+    // The back arrow is named in Arabic, with a target a finger can meet.
+    const back = await teachers.getByRole('button', { name: 'رجوع' }).boundingBox();
+    expect(back!.width).toBeGreaterThanOrEqual(44);
+    expect(back!.height).toBeGreaterThanOrEqual(44);
+
+    // The first teacher, whose name with its subject is long.
+    await teachers.getByTestId('teacher-card').first().click();
+    await expect(lectures(page)).not.toHaveCount(0);
+    await check(page, 'the lectures page', 'lectures');
+
+    await lectures(page).first().getByRole('button', { name: 'تحميل' }).click();
+    await expect(lectures(page).first().getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 30_000 });
+    await lectures(page).first().locator('.lecture-name').click();
+    await expect(shown(page, 'video-bunny-page').getByTestId('video-bunny-frame')).toBeVisible({ timeout: 15_000 });
+    await check(page, 'the streaming page', 'streaming');
+
+    for (let i = 0; i < 4; i++) await page.goBack();
+    await expect(home).toBeVisible();
+    await home.getByRole('button', { name: 'التنبيهات' }).click();
+    await expect(shown(page, 'notifications-page').getByTestId('notice')).not.toHaveCount(0);
+    await check(page, 'the notices page', 'notices');
+
+    await page.goBack();
+    await home.getByRole('button', { name: 'التحميلات' }).click();
+    const shelf = shown(page, 'downloads-page').getByTestId('download');
+    await expect(shelf).toHaveCount(1);
+    await check(page, 'the downloads shelf', 'downloads');
+
+    await shelf.getByRole('button', { name: 'تشغيل' }).click();
+    const video = shown(page, 'video-file-page').locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.2);
+    await check(page, 'the local video page', 'local-video');
+    await page.goBack();
+    await expect(shelf).toHaveCount(1);
+
+    await shelf.getByRole('button', { name: 'حذف' }).click();
+    await expect(page.getByRole('alertdialog')).toBeVisible();
+    await check(page, 'the delete question', 'delete-question');
+  });
+
+  test('the update notice over the home page', async ({ page, db }) => {
+    await db.reset({ 'new version': '1.1.8' });
+    await page.goto('/');
+    await expect(shown(page, 'categories-page')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByRole('dialog').filter({ hasText: 'تنبيه!' })).toBeVisible();
+    await check(page, 'the update notice', 'update-notice');
+  });
+});

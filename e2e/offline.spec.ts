@@ -15,9 +15,12 @@ test('with the network cut the bell and a group say so, and fill in by themselve
   await page.goto('/categories');
   // The app is connected: its own client has read something.
   await expect.poll(() => pageDatabase(page).get(['notifications', 'k1', 'title'])).toBe('صيانة');
+  // And its pages have arrived: the cut is the database's, not the development server's.
+  const bell = shown(page, 'categories-page').getByRole('button', { name: 'التنبيهات' });
+  await expect(bell).toBeVisible();
 
   await context.setOffline(true);
-  await shown(page, 'categories-page').getByRole('button', { name: 'التنبيهات' }).click();
+  await bell.click();
   const notices = shown(page, 'notifications-page');
   await expect(notices.getByText(OFFLINE)).toBeVisible();
   await expect(notices.getByText(NO_NOTICES)).toHaveCount(0);

@@ -13,7 +13,7 @@ import {
   sixthColorBack,
 } from '../others/colors';
 import { fancyCard } from '../others/helper';
-import { MaterialIcon } from '../others/icons';
+import { MaterialIcon, type MaterialIconName } from '../others/icons';
 import { useScreenState } from '../platform/services';
 import { CategoriesScreenState } from './categories_screen_state';
 import { CARD_HERO_TAGS, LogoImage } from './splash_screen';
@@ -32,6 +32,15 @@ function OfflineLine({ onShelf }: { onShelf: () => void }) {
         {SHELF_LINK_TEXT}
       </button>
     </div>
+  );
+}
+
+/** A round icon button fixed in a top corner: the right one, or the left one when `start`. */
+function CornerButton({ label, icon, size, start = false, onTap }: { label: string; icon: MaterialIconName; size: number; start?: boolean; onTap: () => void }) {
+  return (
+    <button slot="fixed" type="button" className={`categories-bell${start ? ' categories-downloads' : ''} ion-activatable`} aria-label={label} onClick={onTap}>
+      <MaterialIcon name={icon} size={size} color="#000000" />
+    </button>
   );
 }
 
@@ -59,24 +68,8 @@ export function CategoriesScreen() {
           ))}
           <div style={{ height: 10 }} />
         </div>
-        <button
-          slot="fixed"
-          type="button"
-          className="categories-bell ion-activatable"
-          aria-label={NOTIFICATIONS_TITLE}
-          onClick={() => state.openNotifications()}
-        >
-          <MaterialIcon name="notifications" size={24} color="#000000" />
-        </button>
-        <button
-          slot="fixed"
-          type="button"
-          className="categories-bell categories-downloads ion-activatable"
-          aria-label={DOWNLOADS_TITLE}
-          onClick={() => state.openDownloads()}
-        >
-          <MaterialIcon name="download_for_offline" size={26} color="#000000" />
-        </button>
+        <CornerButton label={NOTIFICATIONS_TITLE} icon="notifications" size={24} onTap={() => state.openNotifications()} />
+        <CornerButton label={DOWNLOADS_TITLE} icon="download_for_offline" size={26} start onTap={() => state.openDownloads()} />
       </IonContent>
     </IonPage>
   );

@@ -33,7 +33,10 @@ const PLACES: { name: string; open: (page: Page) => Promise<Locator[]> }[] = [
     open: async (page) => {
       await page.goto('/years/0');
       await shown(page, 'years-page').getByRole('button', { name: 'الفرقة الأولى' }).click();
-      return page.getByRole('dialog', { name: 'المجموعة' }).getByRole('button').all();
+      const chooser = page.getByRole('dialog', { name: 'المجموعة' });
+      // The chooser arrives when first asked for: its buttons are counted once it is on screen.
+      await expect(chooser.getByRole('button', { name: 'المجموعة الأولى' })).toBeVisible();
+      return chooser.getByRole('button').all();
     },
   },
 ];

@@ -4,9 +4,10 @@
 import type { ReactElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import { guardDialog, isTopDialog, type GuardedDialog, type GuardHandle } from './dialog_guard';
+import './modal.css';
 
 export interface ModalOptions {
-  /** The barrier's class: its dimming, stacking and padding. */
+  /** The barrier's own class, beside the shared dimming: its stacking and padding. */
   readonly className: string;
   /** The answer to the system back action. */
   readonly backAllowed: () => boolean;
@@ -40,7 +41,7 @@ function releaseInert(el: HTMLElement) {
 
 export function showModal(content: ReactElement, options: ModalOptions): ModalHandle {
   const host = document.createElement('div');
-  host.className = options.className;
+  host.className = `modal-barrier ${options.className}`;
   const previousFocus = document.activeElement instanceof HTMLElement ? document.activeElement : null;
   // Everything else on the page leaves the tab order and the accessibility tree meanwhile.
   const madeInert = Array.from(document.body.children).filter(

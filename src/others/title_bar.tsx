@@ -19,7 +19,7 @@ export function TitleBar({ title, titleStyle }: { title: string; titleStyle?: CS
           <IonBackButton defaultHref={routePatterns.categories} text="" aria-label={BACK_LABEL} className="title-bar-back" />
         </IonButtons>
         <IonTitle dir="rtl" className="title-bar-title" style={titleStyle}>
-          <span className="title-bar-text db-text">{drawnText(title, true)}</span>
+          <span className="title-bar-text db-text db-text-clamp">{drawnText(title, true)}</span>
         </IonTitle>
       </IonToolbar>
     </IonHeader>

@@ -72,10 +72,10 @@ const ShelfRow = memo(function ShelfRow({ item, state }: { item: ShelfItem; stat
         {item.teacherName !== undefined && <div className="download-teacher db-text db-text-clamp">{drawnText(item.teacherName, true)}</div>}
         <div className="download-details">{details}</div>
       </div>
-      <IonButton fill="clear" className="download-action" aria-label={PLAY_LABEL} onClick={() => void state.play(item.key)}>
+      <IonButton fill="clear" className="row-icon-button" aria-label={PLAY_LABEL} onClick={() => void state.play(item.key)}>
         <MaterialIcon name="play_arrow" size={26} color={primaryColor} />
       </IonButton>
-      <IonButton fill="clear" className="download-action" aria-label={DELETE_LABEL} onClick={() => void state.remove(item.key)}>
+      <IonButton fill="clear" className="row-icon-button" aria-label={DELETE_LABEL} onClick={() => void state.remove(item.key)}>
         <MaterialIcon name="delete" size={24} color="#b3261e" />
       </IonButton>
     </div>

@@ -110,7 +110,7 @@ const LectureRow = memo(function LectureRow({ index, name, stored, state }: RowP
       <div className="lecture-row">
         <IonButton
           fill="clear"
-          className="lecture-icon"
+          className="row-icon-button"
           aria-label={stored ? PLAY_LABEL : DOWNLOAD_LABEL}
           data-icon-state={stored ? 'play' : 'download'}
           onClick={() => void state.onIconPressed(index)}

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures';
-import { embed, folder, icon, lectures, openLectures, overlay, putFiles, removeFile, startSlowHost, useVideoOrigin } from './lectures_pages';
+import { consoleLines, embed, folder, icon, lectures, openLectures, overlay, putFiles, removeFile, startSlowHost, useVideoOrigin } from './lectures_pages';
 import { shown } from './browse_pages';
 
 test.describe('lectures page', () => {
@@ -26,8 +26,7 @@ test.describe('lectures page', () => {
   });
 
   test('downloads with the percentage in the overlay, then plays it back from the device', async ({ page, db }) => {
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
+    const logs = consoleLines(page);
     // The demo video, held after its first bytes so that the overlay can be seen mid-way.
     const host = await startSlowHost(readFileSync(fileURLToPath(new URL('../dev/videos/demo-lecture-1/play_720p.mp4', import.meta.url))));
     await useVideoOrigin(page, host.origin);
@@ -58,8 +57,7 @@ test.describe('lectures page', () => {
 
 test.describe('a download that does not complete', () => {
   test('an error status leaves neither file and keeps the download icon', async ({ page, db, videoOrigin }) => {
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
+    const logs = consoleLines(page);
     await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'no-such-video') } });
     await icon(page, 0).click();
     await expect.poll(() => logs.includes('Download completed')).toBe(true);
@@ -109,8 +107,7 @@ test.describe('a download that does not complete', () => {
 
 test.describe('a stored lecture', () => {
   test('removed behind the page’s back is downloaded again on the next press', async ({ page, db, videoOrigin }) => {
-    const logs: string[] = [];
-    page.on('console', (m) => logs.push(m.text()));
+    const logs = consoleLines(page);
     await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-2') } });
     await icon(page, 0).click();
     await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });

@@ -38,6 +38,13 @@ export async function openLectures(page: Page, db: TestDatabase, items: Record<s
   await expect(shown(page, 'lectures-page').locator('ion-title')).toHaveText('أ. سامي');
 }
 
+/** Every console line the page writes from now on, as it comes. */
+export function consoleLines(page: Page): string[] {
+  const lines: string[] = [];
+  page.on('console', (m) => lines.push(m.text()));
+  return lines;
+}
+
 export const icon = (page: Page, i: number) => lectures(page).nth(i).locator('ion-button');
 
 

@@ -8,6 +8,7 @@ const APP_PORT = Number(process.env.E2E_APP_PORT ?? 5199);
 
 export default defineConfig({
   testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
   timeout: 60_000,
   expect: { timeout: 10_000 },
   fullyParallel: true,

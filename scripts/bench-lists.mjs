@@ -166,8 +166,8 @@ async function scrollFrames(selector) {
 
 const contextOptions = PHONE;
 
-async function load(browser, spec) {
-  const { url, floor, kind, n, scroll } = spec;
+async function load(browser, run) {
+  const { url, floor, kind, n, scroll } = run;
   const context = await browser.newContext(contextOptions);
   try {
     await context.addInitScript(watchLongTasks);
@@ -178,7 +178,7 @@ async function load(browser, spec) {
     let at = null;
     try {
       const check = kind === 'word' ? wordDrawn : kind === 'notices' ? allNoticesDrawn : allCounted;
-      const done = await page.waitForFunction(check, { n, selector: spec.selector }, { polling: 'raf', timeout: limitMs });
+      const done = await page.waitForFunction(check, { n, selector: run.selector }, { polling: 'raf', timeout: limitMs });
       at = await done.jsonValue();
     } catch (e) {
       if (e?.name !== 'TimeoutError') throw e;
@@ -208,10 +208,10 @@ async function load(browser, spec) {
 const median = (xs) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
 /** The median run of a load, by time to done; a load that never finished counts as the limit. */
-async function timed(browser, spec) {
+async function timed(browser, run) {
   const results = [];
   for (let r = 0; r < runs; r++) {
-    const result = await load(browser, spec);
+    const result = await load(browser, run);
     results.push(result);
     if (result.ms === null || result.ms > SLOW_MS) break;
   }

@@ -20,7 +20,7 @@ import {
   type Bytes,
   type CtrEngine,
   type VaultStats,
-} from '../src/platform/video_format';
+} from '../src/stored_videos/video_format';
 
 export interface VideoKey {
   readonly key: Bytes;

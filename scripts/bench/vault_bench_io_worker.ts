@@ -1,6 +1,6 @@
 // For `npm run bench:vault`: the bytes of a stored file written through a sync access handle and
 // flushed, as the app's worker writes one, with nothing to compute: what the disk alone costs.
-import { APP_FOLDER } from '../../src/platform/files';
+import { APP_FOLDER } from '../../src/stored_videos/files';
 
 self.onmessage = async (e: MessageEvent<number>) => {
   const size = e.data;

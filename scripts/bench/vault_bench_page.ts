@@ -1,9 +1,9 @@
 // The browser half of `npm run bench:vault`, driven by the script: the app's own worker client
 // and worker (files_web.ts, vault_worker.ts) over the private file system, and WebCrypto's
 // AES-CTR in one call over the same video for the baseline.
-import { APP_FOLDER } from '../../src/platform/files';
-import { VaultWorkerClient } from '../../src/platform/files_web';
-import { counterAt, importVideoKey, WEBCRYPTO_CALL } from '../../src/platform/video_format';
+import { APP_FOLDER } from '../../src/stored_videos/files';
+import { VaultWorkerClient } from '../../src/stored_videos/files_web';
+import { counterAt, importVideoKey, WEBCRYPTO_CALL } from '../../src/stored_videos/video_format';
 import { BENCH_IV, BENCH_KEY, BenchVideo, fingerprint, MiB } from './bench_video';
 
 const client = new VaultWorkerClient(BENCH_KEY, BENCH_IV);

@@ -3,15 +3,15 @@ import { browserConsole, type DebugConsole } from './console';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './database';
 import { detectDevice, type Device } from './device';
-import type { Downloader } from './downloader';
-import { withLeftoversRemoved, type Files, type Storage } from './files';
+import type { Downloader } from '../stored_videos/downloader';
+import { withLeftoversRemoved, type Files, type Storage } from '../stored_videos/files';
 import { webLifecycle, type Lifecycle } from './lifecycle';
 import type { Messaging } from './messaging';
 import type { Orientations } from './orientation';
 import type { Reachability } from './reachability';
 import type { Settings } from './settings';
 import type { StorePage } from './store';
-import type { VideoCipher } from './video_cipher';
+import type { VideoCipher } from '../stored_videos/video_cipher';
 
 export interface Services {
   readonly device: Device;
@@ -36,11 +36,11 @@ export const mathRandom = (bound: number) => Math.floor(Math.random() * bound);
 
 async function storageFor(device: Device, settings: Settings, console: DebugConsole): Promise<Storage> {
   if (device.kind === 'web') {
-    const { opfsFiles, VaultWorkerClient } = await import('./files_web');
+    const { opfsFiles, VaultWorkerClient } = await import('../stored_videos/files_web');
     const client = new VaultWorkerClient(settings.videoEncryptionKey, settings.videoEncryptionIV);
     return withLeftoversRemoved({ files: opfsFiles, downloader: client.downloader, cipher: client.cipher }, console);
   }
-  return withLeftoversRemoved(await (await import('./files_native')).nativeStorage(settings), console);
+  return withLeftoversRemoved(await (await import('../stored_videos/files_native')).nativeStorage(settings), console);
 }
 
 export async function buildServices(settings: Settings, database: Database): Promise<Services> {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { Services } from '../platform';
-import type { VideoSource } from '../platform/files';
+import type { VideoSource } from '../stored_videos/files';
 import type { LifecycleState } from '../platform/lifecycle';
 import { FakeClock } from '../test/fake_clock';
 import { flush } from '../test/fake_database';

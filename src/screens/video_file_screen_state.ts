@@ -2,7 +2,7 @@
 // copy does not outlive the viewing. It asks for a store rating ten minutes after it opened.
 import type { Services } from '../platform';
 import type { Subscription } from '../platform/database';
-import type { VideoSource } from '../platform/files';
+import type { VideoSource } from '../stored_videos/files';
 import type { LifecycleState } from '../platform/lifecycle';
 import { ALL_ORIENTATIONS, type Orientation } from '../platform/orientation';
 import { ScreenState } from '../platform/screen_state';

@@ -1,8 +1,8 @@
 // The app folder, the downloader and the cipher for unit tests: files are bytes in a map; a
 // download waits for the test to answer it; the cipher only checks its input and copies it.
-import type { DownloadProgress, Downloader } from '../platform/downloader';
-import type { FileInfo, Files } from '../platform/files';
-import type { VideoCipher } from '../platform/video_cipher';
+import type { DownloadProgress, Downloader } from '../stored_videos/downloader';
+import type { FileInfo, Files } from '../stored_videos/files';
+import type { VideoCipher } from '../stored_videos/video_cipher';
 import { flush } from './fake_database';
 
 export class FakeFiles implements Files {

@@ -6,7 +6,7 @@
 import { APP_FOLDER, checkFileName, partialName, type FileInfo, type Storage } from './files';
 import { STALL_MS, type DownloadProgress } from './downloader';
 import type { ByteSource } from './video_format';
-import type { Settings } from './settings';
+import type { Settings } from '../platform/settings';
 
 /** The calls of the two plugins that are used, as the unit tests fake them. */
 export interface NativeFs {

@@ -2,7 +2,7 @@
 // system on the web, the native documents folder on a phone. Small whole-file operations only;
 // videos move in chunks through the downloader and the cipher, never through these.
 
-import type { DebugConsole } from './console';
+import type { DebugConsole } from '../platform/console';
 import type { Downloader } from './downloader';
 import type { VideoCipher } from './video_cipher';
 

@@ -1,6 +1,6 @@
 // Development only: download addresses on the video network ("https://<videoServerID>.net/...")
 // are sent to the local video host instead. A production build has no videoOrigin setting.
-import type { Settings } from './settings';
+import type { Settings } from '../platform/settings';
 
 const NETWORK_ORIGIN = /^https:\/\/[^/?#@]+\.net(?=[/?#]|$)/;
 

@@ -37,8 +37,8 @@ test('the video worker stores a video of many chunks byte for byte as the format
   const result = await page.evaluate(
     async ({ size, key, iv }) => {
       // The app's own module, as the dev server serves it to the page.
-      const module = '/src/platform/files_web.ts';
-      const { VaultWorkerClient } = (await import(/* @vite-ignore */ module)) as typeof import('../src/platform/files_web');
+      const module = '/src/stored_videos/files_web.ts';
+      const { VaultWorkerClient } = (await import(/* @vite-ignore */ module)) as typeof import('../src/stored_videos/files_web');
       const hex = async (f: Blob) => [...new Uint8Array(await crypto.subtle.digest('SHA-256', await f.arrayBuffer()))].map((b) => b.toString(16).padStart(2, '0')).join('');
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora', { create: true });
       const bytes = new Uint8Array(size);

@@ -1,12 +1,16 @@
 // The app's video worker in the real browser, over its private file system: a video of many
-// chunks is stored exactly as the format says, byte for byte, and comes back whole. The cipher
-// helpers take turns only on such a video, never on a demo one (all smaller than a chunk).
+// segments is stored exactly as the format says, byte for byte, by several segment workers at
+// once, and comes back whole; a job stopped mid-way leaves nothing of itself.
 import { createCipheriv, createHash } from 'node:crypto';
+import type { Page } from '@playwright/test';
+import { STORED_SEGMENT } from '../src/stored_videos/video_segments';
 import { expect, test } from './fixtures';
 
 const SIZE = 20 << 20;
 const KEY = Buffer.from('e2e-key-of-no-build-0123456789ab');
-const IV = Buffer.from('00112233445566778899aabbccddeeff', 'hex');
+// 2^20 blocks from the top: the counter carries through every byte and wraps to zero 16 MiB in,
+// in the middle of the stored file.
+const IV = Buffer.from('fffffffffffffffffffffffffff00000', 'hex');
 
 /** The same bytes in node and in the page: a linear congruential sequence, its top byte each step. */
 function video(size: number): Buffer {
@@ -20,26 +24,19 @@ function video(size: number): Buffer {
 }
 
 /** The stored form computed here from scratch: Latin-1 read as UTF-8, PKCS#7, node's AES-256-CTR. */
-function stored(plain: Buffer): Buffer {
+function stored(plain: Buffer): { expanded: Buffer; stored: Buffer } {
   const expanded = Buffer.from(plain.toString('latin1'), 'utf8');
   const pad = 16 - (expanded.length % 16);
   const c = createCipheriv('aes-256-ctr', KEY, IV);
-  return Buffer.concat([c.update(Buffer.concat([expanded, Buffer.alloc(pad, pad)])), c.final()]);
+  return { expanded, stored: Buffer.concat([c.update(Buffer.concat([expanded, Buffer.alloc(pad, pad)])), c.final()]) };
 }
 
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
-test('the video worker stores a video of many chunks byte for byte as the format says, and reads it back', async ({ page }) => {
-  test.setTimeout(120_000);
-  const plain = video(SIZE);
-  const expected = stored(plain);
-  await page.goto('/');
-  const result = await page.evaluate(
-    async ({ size, key, iv }) => {
-      // The app's own module, as the dev server serves it to the page.
-      const module = '/src/stored_videos/files_web.ts';
-      const { VaultWorkerClient } = (await import(/* @vite-ignore */ module)) as typeof import('../src/stored_videos/files_web');
-      const hex = async (f: Blob) => [...new Uint8Array(await crypto.subtle.digest('SHA-256', await f.arrayBuffer()))].map((b) => b.toString(16).padStart(2, '0')).join('');
+/** Writes the test's video into the app folder as `name`, from the page. */
+async function writeVideo(page: Page, name: string, size: number) {
+  await page.evaluate(
+    async ({ name, size }) => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora', { create: true });
       const bytes = new Uint8Array(size);
       let x = 12345;
@@ -47,9 +44,32 @@ test('the video worker stores a video of many chunks byte for byte as the format
         x = (Math.imul(x, 1103515245) + 12345) >>> 0;
         bytes[i] = x >>> 24;
       }
-      const writable = await (await dir.getFileHandle('big.mp4', { create: true })).createWritable();
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
       await writable.write(bytes);
       await writable.close();
+    },
+    { name, size },
+  );
+}
+
+test('the video worker stores a video of many segments byte for byte as the format says, and reads it back', async ({ page }) => {
+  test.setTimeout(120_000);
+  const plain = video(SIZE);
+  const expected = stored(plain);
+  // The fixture cuts a two-byte character between two stored segments, and more than once.
+  const cut = Array.from({ length: Math.floor(expected.expanded.length / STORED_SEGMENT) }, (_, k) => expected.expanded[(k + 1) * STORED_SEGMENT - 1]!).filter((b) => (b & 0xfe) === 0xc2);
+  expect(cut.length).toBeGreaterThan(1);
+  const workers: string[] = [];
+  page.on('worker', (w) => workers.push(w.url()));
+  await page.goto('/');
+  await writeVideo(page, 'big.mp4', SIZE);
+  const result = await page.evaluate(
+    async ({ key, iv }) => {
+      // The app's own module, as the dev server serves it to the page.
+      const module = '/src/stored_videos/files_web.ts';
+      const { VaultWorkerClient } = (await import(/* @vite-ignore */ module)) as typeof import('../src/stored_videos/files_web');
+      const hex = async (f: Blob) => [...new Uint8Array(await crypto.subtle.digest('SHA-256', await f.arrayBuffer()))].map((b) => b.toString(16).padStart(2, '0')).join('');
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora', { create: true });
       const client = new VaultWorkerClient(new Uint8Array(key), new Uint8Array(iv));
       await client.cipher.encrypt('big.mp4', 'big.aes');
       await client.cipher.decrypt('big.aes', 'back.mp4');
@@ -58,11 +78,46 @@ test('the video worker stores a video of many chunks byte for byte as the format
       for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
       return { stored: await hex(await file('big.aes')), storedSize: (await file('big.aes')).size, back: await hex(await file('back.mp4')), names: names.sort() };
     },
-    { size: SIZE, key: [...KEY], iv: [...IV] },
+    { key: [...KEY], iv: [...IV] },
   );
-  expect(result.storedSize).toBe(expected.length);
-  expect(result.stored).toBe(sha256(expected));
+  expect(result.storedSize).toBe(expected.stored.length);
+  expect(result.stored).toBe(sha256(expected.stored));
   expect(result.back).toBe(sha256(plain));
   // No partial file is left behind.
   expect(result.names).toEqual(['back.mp4', 'big.aes', 'big.mp4']);
+  // Both jobs ran in segment workers, several at once.
+  expect(workers.filter((u) => u.includes('segment_worker')).length).toBeGreaterThanOrEqual(4);
+});
+
+test('a job stopped mid-way fails, leaves no partial file and keeps the stored file it would have replaced', async ({ page }) => {
+  test.setTimeout(120_000);
+  await page.goto('/');
+  await writeVideo(page, 'big.mp4', 3 * SIZE);
+  const result = await page.evaluate(
+    async ({ key, iv }) => {
+      const module = '/src/stored_videos/files_web.ts';
+      const { VaultWorkerClient } = (await import(/* @vite-ignore */ module)) as typeof import('../src/stored_videos/files_web');
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora', { create: true });
+      const old = await (await dir.getFileHandle('big.aes', { create: true })).createWritable();
+      await old.write('an older stored file');
+      await old.close();
+      const client = new VaultWorkerClient(new Uint8Array(key), new Uint8Array(iv));
+      const stop = new AbortController();
+      const job = client.cipher.encrypt('big.mp4', 'big.aes', stop.signal).then(
+        () => 'stored',
+        (e: Error) => e.name,
+      );
+      // Stopped once its segment workers are at work: the partial file is there, and the video
+      // takes several times as long as the wait.
+      while (!(await dir.getFileHandle('big.aes.partial').then(() => true, () => false))) await new Promise((resolve) => setTimeout(resolve, 1));
+      await new Promise((resolve) => setTimeout(resolve, 60));
+      stop.abort();
+      const outcome = await job;
+      const names: string[] = [];
+      for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+      return { outcome, names: names.sort(), old: await (await (await dir.getFileHandle('big.aes')).getFile()).text() };
+    },
+    { key: [...KEY], iv: [...IV] },
+  );
+  expect(result).toEqual({ outcome: 'AbortError', names: ['big.aes', 'big.mp4'], old: 'an older stored file' });
 });

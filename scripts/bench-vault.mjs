@@ -1,26 +1,31 @@
 /* global window */
-// `npm run bench:vault [-- --size MiB]`: how fast the app stores and reads back a video, in node
-// (the node vault that `npm run vault` runs) and in Chromium (the app's worker over the browser's
-// private file system), each beside the raw AES-256-CTR of its own engine over the same bytes in
-// the same run, and the peak memory growth. Not a test: it prints figures, and fails only when a
-// video does not come back byte for byte or the two stored files differ.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+// `npm run bench:vault [-- --size 64,512] [--runs 3]`: how fast the app stores and reads back a
+// video, in node (the node vault that `npm run vault` runs) and in Chromium (the app's workers
+// over the browser's private file system), each against the limit of its engine on this machine
+// measured in the same run: the slower of AES-256-CTR alone over the stored bytes, on as many
+// threads as the vault uses and at its best call size, and the disk writing and flushing the
+// stored bytes. Ceilings and vault runs alternate, a few rounds, medians. Each vault run is in a
+// fresh process or a fresh page, and its peak memory growth is taken there. Not a test: it prints
+// figures, and fails only when a video does not come back byte for byte or the stored files differ.
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
+import { availableParallelism, tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { CHROMIUM_ARGS } from './find-chromium.mjs';
 import { ensureChromium, ensureDependencies, ROOT } from './setup.mjs';
 
 const WHO = 'npm run bench:vault';
-let size;
+let sizes;
 let runs;
 try {
-  const { values } = parseArgs({ options: { size: { type: 'string', default: '64' }, runs: { type: 'string', default: '3' } } });
-  size = Number(values.size);
+  const { values } = parseArgs({ options: { size: { type: 'string', default: '64,512' }, runs: { type: 'string', default: '3' } } });
+  sizes = values.size.split(',').map(Number);
   runs = Number(values.runs);
-  if (!Number.isInteger(size) || size < 1 || size > 4096) throw new Error(`--size ${values.size}: a whole number of MiB from 1 to 4096`);
+  if (sizes.some((s) => !Number.isInteger(s) || s < 1 || s > 4096)) throw new Error(`--size ${values.size}: whole numbers of MiB from 1 to 4096, with commas between`);
   if (!Number.isInteger(runs) || runs < 1 || runs > 20) throw new Error(`--runs ${values.runs}: a whole number from 1 to 20`);
+  sizes.sort((a, b) => a - b);
 } catch (e) {
   console.error(`${WHO}: ${e.message}`);
   process.exit(2);
@@ -31,13 +36,37 @@ const executablePath = ensureChromium(WHO);
 const { build, runnerImport } = await import('vite');
 const { chromium } = await import('playwright-core');
 const load = async (file) => (await runnerImport(resolve(ROOT, file), { configFile: false, root: ROOT, logLevel: 'silent' })).module;
-const { benchNode } = await load('scripts/bench/vault_bench_node.ts');
 const { PeakGrowth } = await load('scripts/bench/memory.ts');
 
 const MiB = 1 << 20;
-const bytes = size * MiB;
-const rate = (ms) => bytes / MiB / (ms / 1000);
+// Call sizes tried for each engine's ceiling: WebCrypto in a browser is fastest below 1 MiB,
+// node's OpenSSL in big calls.
+const WEB_CALLS = [128 << 10, 256 << 10, 512 << 10, 896 << 10];
+const NODE_CALLS = [256 << 10, 1 << 20, 4 << 20];
+
+const median = (xs) => {
+  const s = [...xs].sort((a, b) => a - b);
+  return s.length % 2 ? s[(s.length - 1) / 2] : (s[s.length / 2 - 1] + s[s.length / 2]) / 2;
+};
+const loadavg = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 const fmt = (x, digits = 0) => x.toFixed(digits).padStart(6);
+const kib = (b) => (b >= MiB ? `${b / MiB} MiB` : `${b >> 10} KiB`);
+
+/** One node measurement in a process of its own (vault_bench_child.mjs). */
+function child(op, args) {
+  return new Promise((done, fail) => {
+    const p = spawn(process.execPath, [join(ROOT, 'scripts/bench/vault_bench_child.mjs'), op, JSON.stringify(args)], { stdio: ['ignore', 'pipe', 'pipe'] });
+    let out = '';
+    let err = '';
+    p.stdout.on('data', (d) => (out += d));
+    p.stderr.on('data', (d) => (err += d));
+    p.on('error', fail);
+    p.on('exit', (code) => {
+      if (code !== 0) return fail(new Error(`node ${op} failed (${code}): ${err.trim()}`));
+      done(JSON.parse(out.trim().split('\n').at(-1)));
+    });
+  });
+}
 
 /** The processes below `pid` whose command line says they are renderers. */
 function renderers(browserPid) {
@@ -104,87 +133,178 @@ async function serve(dir) {
   return { port: server.address().port, close: () => new Promise((done) => server.close(done)) };
 }
 
-async function benchChromium() {
-  // The page as a release build makes it: workers bundled, no module fetched one by one.
+/** The rounds of one engine at one size, ceilings and vault runs in turn. */
+const trace = (s) => process.env.BENCH_TRACE && console.error(`[${new Date().toISOString().slice(11, 19)}] ${s}`);
+async function rounds(measure) {
+  const r = { encrypt: [], decrypt: [], aes: [], disk: [], peak: { encrypt: [], decrypt: [] }, calls: [], how: '' };
+  for (let i = 0; i < runs; i++) {
+    trace('encrypt');
+    const enc = await measure.pipeline('encrypt');
+    trace('aes');
+    const aes = await measure.aes();
+    trace('decrypt');
+    const dec = await measure.pipeline('decrypt');
+    trace('disk');
+    const disk = await measure.disk();
+    r.encrypt.push(enc.ms);
+    r.decrypt.push(dec.ms);
+    r.peak.encrypt.push(enc.peakMiB);
+    r.peak.decrypt.push(dec.peakMiB);
+    r.how = enc.peakHow;
+    r.aes.push(aes.ms);
+    r.calls.push(aes.call);
+    r.disk.push(disk);
+  }
+  return r;
+}
+
+async function benchNode(bytes) {
+  const dir = mkdtempSync(join(tmpdir(), 'vault-bench-'));
+  try {
+    await child('prepare', { dir, bytes });
+    let stored = 0;
+    const r = await rounds({
+      async pipeline(op) {
+        const m = await child(op, { dir });
+        stored ||= statSync(join(dir, 'video.aes')).size;
+        return m;
+      },
+      aes: () => child('aes', { dir, bytes: stored, calls: NODE_CALLS }),
+      disk: () => child('disk', { dir, bytes: stored }),
+    });
+    const check = await child('check', { dir });
+    if (!check.same) throw new Error('node: the decrypted video differs from the video');
+    return { ...r, threads: await child('threads', { dir }), storedBytes: check.storedBytes, storedPrint: check.storedPrint };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Chromium with the bench page served, for all sizes. */
+async function openChromium() {
   const site = mkdtempSync(join(tmpdir(), 'vault-bench-site-'));
   await buildPage(site);
   const server = await serve(site);
-  const { port } = server;
   // A profile on disk: a private window would keep the private file system in memory.
   const profile = mkdtempSync(join(tmpdir(), 'vault-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath,
-    headless: true,
-    args: CHROMIUM_ARGS,
-  });
-  try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('pageerror', (e) => console.error(`chromium: ${e.message}`));
-    await page.goto(`http://127.0.0.1:${port}/scripts/bench/vault_bench.html`);
-    await page.waitForFunction(() => 'bench' in window);
-    const version = context.browser()?.version() ?? (await page.evaluate(() => navigator.userAgent.match(/Chrome\/([\d.]+)/)?.[1] ?? '?'));
-    await page.evaluate((n) => window.bench.prepare(n), bytes);
-    const pids = renderers(browserPid(profile));
-    const peak = new PeakGrowth(pids);
-    let encryptMs = Infinity;
-    let decryptMs = Infinity;
-    for (let i = 0; i < runs; i++) {
-      encryptMs = Math.min(encryptMs, await page.evaluate(() => window.bench.encrypt()));
-      decryptMs = Math.min(decryptMs, await page.evaluate(() => window.bench.decrypt()));
+  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: CHROMIUM_ARGS });
+  const browser = browserPid(profile);
+  let first = context.pages()[0];
+  /** A fresh page of the bench (the previous one closed): its own renderer, nothing left from before. */
+  const page = async () => {
+    const p = await context.newPage();
+    await first?.close();
+    first = null;
+    p.on('pageerror', (e) => console.error(`chromium: ${e.message}`));
+    await p.goto(`http://127.0.0.1:${server.port}/scripts/bench/vault_bench.html`);
+    await p.waitForFunction(() => 'bench' in window);
+    return p;
+  };
+  const once = async (job) => {
+    const p = await page();
+    try {
+      return await job(p);
+    } finally {
+      await p.close();
     }
-    const memory = peak.stop();
-    const check = await page.evaluate(() => window.bench.check());
+  };
+  const version = context.browser()?.version() ?? (await once((p) => p.evaluate(() => navigator.userAgent.match(/Chrome\/([\d.]+)/)?.[1] ?? '?')));
+  return {
+    version,
+    once,
+    renderers: () => renderers(browser),
+    async close() {
+      await context.close();
+      await server.close();
+      rmSync(profile, { recursive: true, force: true });
+      rmSync(site, { recursive: true, force: true });
+    },
+  };
+}
+
+async function benchChromium(web, bytes, stored) {
+  await web.once((p) => p.evaluate((n) => window.bench.prepare(n), bytes));
+  const r = await rounds({
+    pipeline: (op) =>
+      web.once(async (p) => {
+        await p.evaluate(() => window.bench.warm());
+        const peak = new PeakGrowth(web.renderers());
+        const ms = await p.evaluate((o) => window.bench[o](), op);
+        const memory = peak.stop();
+        return { ms, peakMiB: memory.mib, peakHow: memory.how };
+      }),
+    aes: () => web.once((p) => p.evaluate(([n, calls]) => window.bench.aes(n, calls), [stored, WEB_CALLS])),
+    disk: () => web.once((p) => p.evaluate((n) => window.bench.disk(n), stored)),
+  });
+  return web.once(async (p) => {
+    const check = await p.evaluate(() => window.bench.check());
     if (!check.same) throw new Error('chromium: the decrypted video differs from the video');
-    const raw = await page.evaluate((n) => window.bench.raw(n), runs);
-    const writeMs = await page.evaluate(([s, n]) => window.bench.writeAlone(s, n), [check.storedBytes, runs]);
-    await page.evaluate(() => window.bench.cleanup());
-    return { version, renderers: pids.length, encryptMs, decryptMs, rawMs: raw.oneCall, rawCallsMs: raw.calls, writeMs, storedBytes: check.storedBytes, storedPrint: check.storedPrint, peakMiB: memory.mib, peakHow: memory.how };
-  } finally {
-    await context.close();
-    await server.close();
-    rmSync(profile, { recursive: true, force: true });
-    rmSync(site, { recursive: true, force: true });
-  }
+    const threads = await p.evaluate(() => window.bench.threads());
+    await p.evaluate(() => window.bench.cleanup());
+    return { ...r, threads, storedBytes: check.storedBytes, storedPrint: check.storedPrint };
+  });
 }
 
-function report(name, r, raw) {
-  const enc = rate(r.encryptMs);
-  const dec = rate(r.decryptMs);
-  const base = rate(r.rawMs);
-  console.log(`  encrypt        ${fmt(enc)} MiB/s   ${(enc / base).toFixed(2)}× raw   (${(r.encryptMs / 1000).toFixed(2)} s)`);
-  console.log(`  decrypt        ${fmt(dec)} MiB/s   ${(dec / base).toFixed(2)}× raw   (${(r.decryptMs / 1000).toFixed(2)} s)`);
-  console.log(`  raw            ${fmt(base)} MiB/s   ${raw}`);
-  if (r.rawCallsMs) {
-    const calls = rate(r.rawCallsMs);
-    console.log(`  raw, 256 KiB   ${fmt(calls)} MiB/s   the same in the app's 256 KiB calls, one after another: encrypt ${(enc / calls).toFixed(2)}×, decrypt ${(dec / calls).toFixed(2)}× of it`);
-  }
-  console.log(`  disk alone     ${fmt(rate(r.writeMs))} MiB/s   writing the stored file's ${(r.storedBytes / MiB).toFixed(0)} MiB and flushing it, in one thread, nothing computed`);
-  console.log(`  peak growth    ${fmt(r.peakMiB)} MiB     ${r.peakHow}`);
-  return Math.min(enc, dec) / base;
+/** Prints one engine's figures at one size; its ratio (the slower direction against the limit) and growth. */
+function report(r, aesWhat) {
+  const rate = (ms) => r.storedBytes / MiB / (ms / 1000);
+  const aes = rate(median(r.aes));
+  const one = rate(median(r.disk.map((d) => d.one)));
+  const many = rate(median(r.disk.map((d) => d.many)));
+  const disk = Math.max(one, many);
+  const limit = Math.min(aes, disk);
+  const call = median(r.calls);
+  console.log(`  AES-256-CTR  ${fmt(aes)} MiB/s   ${aesWhat} on ${r.threads} thread${r.threads === 1 ? '' : 's'}, in memory, best call size ${kib(call)}`);
+  console.log(`  disk         ${fmt(disk)} MiB/s   writing and flushing the stored bytes: one writer ${one.toFixed(0)}, ${r.threads} writers ${many.toFixed(0)}; the faster`);
+  console.log(`  limit        ${fmt(limit)} MiB/s   the slower of the two`);
+  const line = (op) => {
+    const v = rate(median(r[op]));
+    const peak = Math.max(...r.peak[op]);
+    console.log(`  ${op.padEnd(11)}  ${fmt(v)} MiB/s   ${(v / limit).toFixed(2)}× limit   (${(median(r[op]) / 1000).toFixed(2)} s)   peak growth ${peak.toFixed(0)} MiB`);
+    return { ratio: v / limit, peak };
+  };
+  const enc = line('encrypt');
+  const dec = line('decrypt');
+  return { ratio: Math.min(enc.ratio, dec.ratio), growth: { encrypt: enc.peak, decrypt: dec.peak } };
 }
 
-const dir = mkdtempSync(join(tmpdir(), 'vault-bench-'));
-let node;
+console.log(`vault bench: ${sizes.map((s) => `${s} MiB`).join(' and ')}; ${runs} round${runs === 1 ? '' : 's'}, each a vault encrypt, the AES ceiling, a vault decrypt, the disk ceiling; medians.`);
+console.log('Rates are MiB of the stored file a second (the video stored is 1.5× as long); the vault\'s include reading its input and writing and flushing its output.');
+console.log(`machine: ${availableParallelism()} cores, load ${loadavg()} (1, 5, 15 min) at the start`);
+
+const web = await openChromium();
+const results = [];
 try {
-  node = await benchNode(dir, bytes, runs);
+  for (const size of sizes) {
+    const bytes = size * MiB;
+    const node = await benchNode(bytes);
+    const chrome = await benchChromium(web, bytes, node.storedBytes);
+    console.log(`\n${size} MiB video, stored as ${(node.storedBytes / MiB).toFixed(1)} MiB`);
+    console.log(`node ${process.versions.node}: the node vault (scripts/vault_node.ts, as npm run vault), files on disk; memory: the process's resident memory (${node.how})`);
+    const n = report(node, 'node crypto createCipheriv');
+    console.log(`chromium ${web.version}: the app's workers through files_web.ts, private file system on disk; memory: the renderer processes' resident memory (${chrome.how})`);
+    const c = report(chrome, 'WebCrypto AES-CTR');
+    if (chrome.storedBytes !== node.storedBytes || chrome.storedPrint !== node.storedPrint) {
+      console.error(`vault: the stored files differ: node ${node.storedBytes} bytes ${node.storedPrint}, chromium ${chrome.storedBytes} bytes ${chrome.storedPrint}`);
+      process.exit(1);
+    }
+    console.log(`  stored file: the same bytes in both (fingerprint ${node.storedPrint}); both videos came back byte for byte`);
+    results.push({ size, node: n, chrome: c });
+  }
 } finally {
-  rmSync(dir, { recursive: true, force: true });
+  await web.close();
 }
-const web = await benchChromium();
 
-console.log(`vault bench: a generated video of ${size} MiB (about half its bytes 0x80 or more, in no order, as in compressed video),`);
-console.log(`stored as ${(node.storedBytes / MiB).toFixed(1)} MiB (${(node.storedBytes / bytes).toFixed(2)}× the video: AES works on that many bytes in the app, on the video's bytes in raw).`);
-console.log(`Rates are MiB of video a second, the best of ${runs} run${runs === 1 ? '' : 's'}, reading the input file and writing (and flushing) the output file included;`);
-console.log('raw is the same engine\'s AES-256-CTR alone over the video\'s bytes in memory, no file and no format; the ratios are against it.');
-console.log(`node ${process.versions.node}: the node vault (scripts/vault_node.ts, WebCrypto engine as npm run vault), files on disk`);
-const nodeRatio = report('node', node, 'node crypto createCipheriv, one cipher, in 64 MiB pieces');
-console.log(`chromium ${web.version}: the app's worker (vault_worker.ts) through files_web.ts, private file system on disk`);
-const webRatio = report('chromium', web, 'WebCrypto AES-CTR in one call over the whole video');
-console.log(`  (memory: the resident memory of the page's renderer process${web.renderers === 1 ? '' : `es (${web.renderers})`}, which runs the page, the worker and WebCrypto)`);
-if (web.storedBytes !== node.storedBytes || web.storedPrint !== node.storedPrint) {
-  console.error(`vault: the stored files differ: node ${node.storedBytes} bytes ${node.storedPrint}, chromium ${web.storedBytes} bytes ${web.storedPrint}`);
-  process.exit(1);
+console.log(`\nmachine: load ${loadavg()} at the end`);
+if (results.length > 1) {
+  console.log('peak growth as the video grows (MiB):');
+  for (const [name, key] of [
+    ['node', 'node'],
+    ['chromium', 'chrome'],
+  ]) {
+    for (const op of ['encrypt', 'decrypt']) console.log(`  ${`${name} ${op}`.padEnd(18)} ${results.map((r) => `${fmt(r[key].growth[op])} at ${r.size} MiB`).join('   ')}`);
+  }
 }
-console.log(`  stored file: the same bytes as node's (fingerprint ${web.storedPrint}); both videos came back byte for byte`);
-const growth = Math.max(node.peakMiB, web.peakMiB);
-console.log(`vault: node ${nodeRatio.toFixed(2)}× raw, chromium ${webRatio.toFixed(2)}× raw, peak growth ${Math.round(growth)} MiB at ${size} MiB`);
+const last = results.at(-1);
+const growth = Math.max(...Object.values(last.node.growth), ...Object.values(last.chrome.growth));
+console.log(`vault: node ${last.node.ratio.toFixed(2)}× limit, chromium ${last.chrome.ratio.toFixed(2)}× limit, peak growth ${Math.round(growth)} MiB at ${last.size} MiB`);

@@ -1,8 +1,10 @@
 // `npm run vault -- encrypt|decrypt IN OUT`: the app's stored video format on this machine, to
 // check a stored file or make one. The key and the first counter block are the build settings
 // VITE_VIDEO_ENCRYPTION_KEY and VITE_VIDEO_ENCRYPTION_IV: the environment first, then
-// .env.development. Exit 1 with one line on a damaged or unreadable file, and then no OUT.
+// .env.development. Exit 1 with one line on a damaged or unreadable file, and then no OUT; stopped
+// by Ctrl-C or a termination signal, it leaves no OUT and no partial file either.
 import { existsSync } from 'node:fs';
+import { constants } from 'node:os';
 import { resolve } from 'node:path';
 import { ensureDependencies, ROOT } from './setup.mjs';
 
@@ -37,11 +39,23 @@ if (!existsSync(input)) {
   console.error(`vault: ${input}: no such file`);
   process.exit(1);
 }
+// Ctrl-C, or a termination signal, stops the job: its partial output goes before the exit.
+const stop = new AbortController();
+let stoppedBy = null;
+for (const name of ['SIGINT', 'SIGTERM', 'SIGHUP']) {
+  process.once(name, () => {
+    stoppedBy = name;
+    stop.abort(new DOMException(`stopped by ${name}`, 'AbortError'));
+  });
+}
 try {
-  const engine = await vault.nodeWebCryptoEngine(key);
-  const stats = await (op === 'encrypt' ? vault.encryptFile : vault.decryptFile)(engine, input, output);
+  const stats = await (op === 'encrypt' ? vault.encryptFile : vault.decryptFile)(key, input, output, { signal: stop.signal });
   console.log(`${op === 'encrypt' ? 'encrypted' : 'decrypted'} ${input} (${stats[op === 'encrypt' ? 'plainBytes' : 'storedBytes']} bytes) into ${output} (${stats[op === 'encrypt' ? 'storedBytes' : 'plainBytes']} bytes)`);
 } catch (e) {
+  if (stoppedBy) {
+    console.error(`vault: stopped by ${stoppedBy}; ${output} was not written`);
+    process.exit(128 + constants.signals[stoppedBy]);
+  }
   const damaged = e?.name === 'VaultError';
   console.error(`vault: ${input}: ${damaged ? '' : 'cannot be read or written: '}${e?.message ?? e}`);
   process.exit(1);

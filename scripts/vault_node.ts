@@ -1,112 +1,82 @@
 // The stored video format on node's files, for support and the benchmark. The format itself is
-// the app's own code; only the files and the AES engine are node's. The output is written under
-// a temporary name and renamed into place once complete, so a failure never leaves an OUT file.
-//
-// The files are read and written from this thread: the thread pool is the WebCrypto engine's,
-// and a write queued there behind a few chunks of AES waits for all of them.
-import { createCipheriv, webcrypto } from 'node:crypto';
-import { closeSync, fdatasync, fsync, openSync, readSync, writeSync } from 'node:fs';
-import { rename, rm } from 'node:fs/promises';
-import { dirname, basename, join } from 'node:path';
-import { promisify } from 'node:util';
-import {
-  CHUNK,
-  counterAt,
-  decryptStream,
-  encryptStream,
-  importVideoKey,
-  webCryptoEngine,
-  type ByteSource,
-  type Bytes,
-  type CtrEngine,
-  type VaultStats,
-} from '../src/stored_videos/video_format';
+// the app's own code, in segments as the app's worker runs it; only the files, the threads and the
+// AES engine are node's. The output is written under a temporary name and renamed into place
+// once whole and of the size the format gives, so a failure or a stop never leaves an OUT file.
+import { open, rename, rm } from 'node:fs/promises';
+import { availableParallelism } from 'node:os';
+import { basename, dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { Worker } from 'node:worker_threads';
+import { build } from 'vite';
+import type { VaultStats } from '../src/stored_videos/video_format';
+import { remoteRunner, runSegments, type RemoteRunner, type SegmentMode, type SegmentReply } from '../src/stored_videos/video_segments';
+import type { VideoKey } from './vault_engine_node';
+import type { NodeSegmentWork } from './vault_worker_node';
 
-export interface VideoKey {
-  readonly key: Bytes;
-  readonly iv: Bytes;
-}
+export type { VideoKey } from './vault_engine_node';
 
-/** node's own AES (OpenSSL), one call per chunk on this thread. */
-export function nodeCryptoEngine({ key, iv }: VideoKey): CtrEngine {
-  return {
-    async ctr(data, block) {
-      const c = createCipheriv('aes-256-ctr', key, counterAt(iv, block));
-      return new Uint8Array(c.update(data));
-    },
-  };
-}
+/** Segment workers: a few, each a thread that reads, expands, encrypts and writes. */
+export const NODE_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
-/** WebCrypto on node: its AES runs on the thread pool, so chunks overlap with this thread's work. */
-export async function nodeWebCryptoEngine({ key, iv }: VideoKey): Promise<CtrEngine> {
-  const subtle = webcrypto.subtle as unknown as SubtleCrypto;
-  // One call per chunk: on node a call costs more than what smaller ones gain in the cache.
-  return webCryptoEngine(await importVideoKey(key, subtle), iv, subtle, Number.POSITIVE_INFINITY);
-}
+let workerCode: Promise<string> | null = null;
 
-// The data goes to the disk as it is written, a few MiB at a time, rather than all at the end.
-const SYNC_EVERY = 16 << 20;
-
-async function withTempOutput(out: string, write: (append: (chunk: Bytes) => void) => Promise<VaultStats>): Promise<VaultStats> {
-  const temp = join(dirname(out), `.${basename(out)}.partial`);
-  const fd = openSync(temp, 'w');
-  let open = true;
-  let written = 0;
-  let syncedTo = 0;
-  let syncing: Promise<void> | null = null;
-  let syncError: unknown = null;
-  try {
-    const stats = await write((chunk) => {
-      if (syncError) throw syncError;
-      // A write may take fewer bytes than given (a full disk then says so by throwing).
-      for (let done = 0; done < chunk.length; ) done += writeSync(fd, chunk, done);
-      written += chunk.length;
-      if (!syncing && written - syncedTo >= SYNC_EVERY) {
-        syncedTo = written;
-        syncing = promisify(fdatasync)(fd).then(
-          () => void (syncing = null),
-          (e: unknown) => void ((syncError = e), (syncing = null)),
-        );
-      }
+/** The segment worker as one script: node runs no TypeScript, so it is bundled once a run. */
+function segmentWorkerCode(): Promise<string> {
+  workerCode ??= (async () => {
+    const entry = fileURLToPath(new URL('./vault_worker_node.ts', import.meta.url));
+    const out = await build({
+      configFile: false,
+      logLevel: 'silent',
+      build: { write: false, ssr: entry, target: 'node20', minify: false, rollupOptions: { output: { format: 'cjs' } } },
     });
-    await syncing;
-    if (syncError) throw syncError;
-    await promisify(fsync)(fd);
-    closeSync(fd);
-    open = false;
-    await rename(temp, out);
+    const chunk = (Array.isArray(out) ? out[0]! : (out as { output: unknown[] })).output[0] as { code: string };
+    return chunk.code;
+  })();
+  return workerCode;
+}
+
+export interface VaultOptions {
+  readonly signal?: AbortSignal;
+  readonly workers?: number;
+}
+
+async function transform(mode: SegmentMode, key: VideoKey, input: string, output: string, { signal, workers = NODE_WORKERS }: VaultOptions = {}): Promise<VaultStats> {
+  const from = await open(input, 'r');
+  const { size } = await from.stat().finally(() => from.close());
+  const code = await segmentWorkerCode();
+  const temp = join(dirname(output), `.${basename(output)}.partial`);
+  const to = await open(temp, 'w');
+  const threads: { worker: Worker; runner: RemoteRunner }[] = [];
+  try {
+    for (let i = 0; i < workers; i++) {
+      const work: NodeSegmentWork = { mode, input, output: temp, key: key.key, iv: key.iv };
+      const worker = new Worker(code, { eval: true, workerData: work });
+      const runner = remoteRunner((req) => worker.postMessage(req));
+      worker.on('message', (reply: SegmentReply) => runner.receive(reply));
+      worker.on('error', (e) => runner.fail(e));
+      worker.on('exit', () => runner.fail(new Error('a segment worker stopped')));
+      threads.push({ worker, runner });
+    }
+    const stats = await runSegments(mode, size, threads.map((t) => t.runner), signal);
+    await Promise.all(threads.map((t) => t.runner.close()));
+    await to.sync();
+    // What the file system holds, not what was asked of it: a miscounted write fails here.
+    const expected = mode === 'encrypt' ? stats.storedBytes : stats.plainBytes;
+    const { size: held } = await to.stat();
+    if (held !== expected) throw new Error(`the file system holds ${held} bytes of the ${expected} written`);
+    await to.close();
+    await rename(temp, output);
     return stats;
   } catch (e) {
-    await syncing;
-    if (open) closeSync(fd);
+    // Each worker closes its files before the partial file goes.
+    await Promise.allSettled(threads.map((t) => t.runner.close()));
+    await to.close().catch(() => {});
     await rm(temp, { force: true });
     throw e;
-  }
-}
-
-async function fileSource(path: string): Promise<{ source: ByteSource; close: () => Promise<void> }> {
-  const fd = openSync(path, 'r');
-  // One array for every chunk: the format is done with a chunk when it asks for the next.
-  const buf = new Uint8Array(CHUNK);
-  return {
-    source: async () => {
-      const n = readSync(fd, buf, 0, CHUNK, null);
-      return n === 0 ? null : buf.subarray(0, n);
-    },
-    close: async () => closeSync(fd),
-  };
-}
-
-type Run = typeof encryptStream;
-
-async function transform(run: Run, engine: CtrEngine, input: string, output: string): Promise<VaultStats> {
-  const { source, close } = await fileSource(input);
-  try {
-    return await withTempOutput(output, (append) => run(engine, source, append));
   } finally {
-    await close();
+    await Promise.all(threads.map((t) => t.worker.terminate()));
   }
 }
 
-export const encryptFile = (engine: CtrEngine, input: string, output: string) => transform(encryptStream, engine, input, output);
-export const decryptFile = (engine: CtrEngine, input: string, output: string) => transform(decryptStream, engine, input, output);
+export const encryptFile = (key: VideoKey, input: string, output: string, options?: VaultOptions) => transform('encrypt', key, input, output, options);
+export const decryptFile = (key: VideoKey, input: string, output: string, options?: VaultOptions) => transform('decrypt', key, input, output, options);

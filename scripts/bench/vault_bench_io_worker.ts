@@ -1,19 +1,23 @@
-// For `npm run bench:vault`: the bytes of a stored file written through a sync access handle and
-// flushed, as the app's worker writes one, with nothing to compute: what the disk alone costs.
+// For `npm run bench:vault`: one writer of the disk ceiling. It writes its share of a file
+// through a sync access handle and flushes it, as the app's workers write a stored file, with
+// nothing to compute.
 import { APP_FOLDER } from '../../src/stored_videos/files';
+import { syncAccess, type AccessMode, type SyncAccessHandle } from '../../src/stored_videos/cipher_job';
 
-self.onmessage = async (e: MessageEvent<number>) => {
-  const size = e.data;
+let run: (() => void) | null = null;
+self.onmessage = async (e: MessageEvent<{ name: string; from: number; to: number; mode: AccessMode } | 'go'>) => {
+  if (e.data === 'go') {
+    run!();
+    return postMessage('done');
+  }
+  const { name, from, to, mode } = e.data;
   const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(APP_FOLDER, { create: true });
-  const handle = await dir.getFileHandle('alone.bin', { create: true });
+  const access: SyncAccessHandle = await syncAccess(await dir.getFileHandle(name, { create: true }), mode);
   const piece = new Uint8Array(1536 * 1024).fill(0x5a);
-  const t = performance.now();
-  const access = await (handle as FileSystemFileHandle & { createSyncAccessHandle(): Promise<{ write(b: Uint8Array, o: { at: number }): number; truncate(n: number): void; flush(): void; close(): void }> }).createSyncAccessHandle();
-  access.truncate(0);
-  for (let at = 0; at < size; at += piece.length) access.write(piece.subarray(0, Math.min(piece.length, size - at)), { at });
-  access.flush();
-  access.close();
-  const ms = performance.now() - t;
-  await dir.removeEntry('alone.bin');
-  postMessage(ms);
+  run = () => {
+    for (let at = from; at < to; at += piece.length) access.write(piece.subarray(0, Math.min(piece.length, to - at)), { at });
+    access.flush();
+    access.close();
+  };
+  postMessage('ready');
 };

@@ -1,25 +1,14 @@
-// The node half of `npm run bench:vault`: the node vault (what `npm run vault` runs) on a
-// generated video, against node's own AES-256-CTR over the same bytes in the same run.
-import { createCipheriv } from 'node:crypto';
+// The node half of `npm run bench:vault`, one measurement to a process (vault_bench_child.mjs):
+// the node vault (what `npm run vault` runs) on a generated video, with its peak memory growth;
+// and the two ceilings it is held against: node's AES-256-CTR over the stored bytes on as many
+// threads as the vault's, and the disk writing and flushing the stored bytes.
 import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
 import { open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { decryptFile, encryptFile, nodeWebCryptoEngine } from '../vault_node';
+import { Worker } from 'node:worker_threads';
+import { decryptFile, encryptFile, NODE_WORKERS } from '../vault_node';
 import { BENCH_IV, BENCH_KEY, BenchVideo, fingerprint, MiB } from './bench_video';
 import { PeakGrowth } from './memory';
-
-/** Each time is the best of the runs. */
-export interface Timing {
-  readonly encryptMs: number;
-  readonly decryptMs: number;
-  readonly rawMs: number;
-  /** Writing the stored file's bytes alone, and flushing them to the disk, as the vault does. */
-  readonly writeMs: number;
-  readonly storedBytes: number;
-  readonly storedPrint: string;
-  readonly peakMiB: number;
-  readonly peakHow: string;
-}
 
 export async function writeVideo(path: string, size: number): Promise<void> {
   const video = new BenchVideo();
@@ -49,79 +38,128 @@ async function fileFingerprint(path: string): Promise<string> {
   }
 }
 
-async function sameFiles(a: string, b: string): Promise<boolean> {
-  const [x, y] = await Promise.all([readFile(a), readFile(b)]);
-  return x.equals(y);
-}
+const KEY = { key: BENCH_KEY, iv: BENCH_IV };
+const paths = (dir: string) => ({ video: join(dir, 'video.mp4'), stored: join(dir, 'video.aes'), back: join(dir, 'back.mp4') });
 
-/** node's AES-256-CTR over the video's bytes, one cipher from the first block on, read in 64 MiB pieces (only the cipher is timed). */
-async function rawCtr(path: string): Promise<number> {
-  const fh = await open(path, 'r');
-  try {
-    const piece = new Uint8Array(64 * MiB);
-    const cipher = createCipheriv('aes-256-ctr', BENCH_KEY, BENCH_IV);
-    let ms = 0;
-    for (;;) {
-      const { bytesRead } = await fh.read(piece, 0, piece.length);
-      if (bytesRead === 0) break;
-      const t = performance.now();
-      cipher.update(piece.subarray(0, bytesRead));
-      ms += performance.now() - t;
-    }
-    return ms;
-  } finally {
-    await fh.close();
-  }
-}
-
-/** The bytes of a stored file written and flushed as the node vault does, with nothing to compute. */
-function writeAlone(path: string, size: number): number {
-  const piece = new Uint8Array(1536 * 1024).fill(0x5a);
+/** One run of the vault on this fresh process, after a small one (its code loaded, its first calls made). */
+async function pipeline(op: 'encrypt' | 'decrypt', dir: string) {
+  const { video, stored, back } = paths(dir);
+  const warm = join(dir, `warm-${process.pid}`);
+  await writeFile(`${warm}.mp4`, new Uint8Array(MiB).fill(0xe9));
+  await encryptFile(KEY, `${warm}.mp4`, `${warm}.aes`);
+  await decryptFile(KEY, `${warm}.aes`, `${warm}.back`);
+  await Promise.all(['.mp4', '.aes', '.back'].map((x) => rm(`${warm}${x}`)));
+  const peak = new PeakGrowth([process.pid]);
   const t = performance.now();
-  const fd = openSync(path, 'w');
-  for (let at = 0; at < size; at += piece.length) writeSync(fd, piece, 0, Math.min(piece.length, size - at));
+  await (op === 'encrypt' ? encryptFile(KEY, video, stored) : decryptFile(KEY, stored, back));
+  const ms = performance.now() - t;
+  const memory = peak.stop();
+  return { ms, peakMiB: memory.mib, peakHow: memory.how };
+}
+
+/** Threads started from source text (node runs no TypeScript): each waits for "go" and says when it is done. */
+async function onThreads(count: number, source: string, data: (i: number) => object): Promise<{ go: () => Promise<void>; stop: () => Promise<void> }> {
+  const workers = Array.from({ length: count }, (_, i) => new Worker(source, { eval: true, workerData: data(i) }));
+  await Promise.all(workers.map((w) => new Promise((resolve, reject) => w.once('message', resolve).once('error', reject))));
+  return {
+    go: () => Promise.all(workers.map((w) => new Promise<void>((resolve, reject) => (w.once('message', () => resolve()).once('error', reject), w.postMessage('go'))))).then(() => {}),
+    stop: () => Promise.all(workers.map((w) => w.terminate())).then(() => {}),
+  };
+}
+
+// One cipher from the first block on, over one array again and again: the engine alone, with each
+// result freed at once (as the vault frees its own).
+const AES_THREAD = `
+const { parentPort, workerData: { key, iv, bytes, call } } = require('node:worker_threads');
+const { createCipheriv } = require('node:crypto');
+require('node:v8').setFlagsFromString('--harmony-rab-gsab-transfer');
+const transfer = ArrayBuffer.prototype.transfer ?? require('node:vm').runInNewContext('ArrayBuffer.prototype.transfer');
+const input = new Uint8Array(call).fill(0x5a);
+parentPort.once('message', () => {
+  const c = createCipheriv('aes-256-ctr', key, iv);
+  for (let done = 0; done < bytes; done += call) {
+    const out = c.update(input.subarray(0, Math.min(call, bytes - done)));
+    if (out.byteOffset === 0 && out.buffer.byteLength === out.length) transfer.call(out.buffer, 0);
+  }
+  parentPort.postMessage('done');
+});
+parentPort.postMessage('ready');
+`;
+
+/** node's AES-256-CTR over `bytes` on `threads` threads, each its share, at each call size: the best. */
+async function aes(bytes: number, threads: number, calls: number[]) {
+  let best = { ms: Infinity, call: 0 };
+  for (const call of calls) {
+    const share = Math.ceil(bytes / threads / 16) * 16;
+    const pool = await onThreads(threads, AES_THREAD, () => ({ key: BENCH_KEY, iv: BENCH_IV, bytes: share, call }));
+    const t = performance.now();
+    await pool.go();
+    const ms = performance.now() - t;
+    await pool.stop();
+    if (ms < best.ms) best = { ms, call };
+  }
+  return best;
+}
+
+const PIECE = 1536 * 1024;
+
+// Writes its share of the file at its place, as a segment worker of the vault does.
+const WRITE_THREAD = `
+const { parentPort, workerData: { path, from, to, piece } } = require('node:worker_threads');
+const { openSync, writeSync, closeSync } = require('node:fs');
+const bytes = new Uint8Array(piece).fill(0x5a);
+parentPort.once('message', () => {
+  const fd = openSync(path, 'r+');
+  for (let at = from; at < to; at += piece) writeSync(fd, bytes, 0, Math.min(piece, to - at), at);
+  closeSync(fd);
+  parentPort.postMessage('done');
+});
+parentPort.postMessage('ready');
+`;
+
+/** Writing `bytes` and flushing them to the disk, by one thread and by `threads` threads: both times. */
+async function disk(dir: string, bytes: number, threads: number) {
+  const path = join(dir, `disk-${process.pid}.bin`);
+  const piece = new Uint8Array(PIECE).fill(0x5a);
+  let t = performance.now();
+  let fd = openSync(path, 'w');
+  for (let at = 0; at < bytes; at += PIECE) writeSync(fd, piece, 0, Math.min(PIECE, bytes - at), at);
   fsyncSync(fd);
   closeSync(fd);
-  return performance.now() - t;
+  const one = performance.now() - t;
+  await rm(path);
+  fd = openSync(path, 'w');
+  const share = Math.ceil(bytes / threads);
+  const pool = await onThreads(threads, WRITE_THREAD, (i) => ({ path, from: i * share, to: Math.min(bytes, (i + 1) * share), piece: PIECE }));
+  t = performance.now();
+  await pool.go();
+  fsyncSync(fd);
+  const many = performance.now() - t;
+  closeSync(fd);
+  await pool.stop();
+  await rm(path);
+  return { one, many };
 }
 
-async function best(runs: number, job: () => Promise<number> | number): Promise<number> {
-  let ms = Infinity;
-  for (let i = 0; i < runs; i++) ms = Math.min(ms, await job());
-  return ms;
+async function check(dir: string) {
+  const { video, stored, back } = paths(dir);
+  const [a, b] = await Promise.all([readFile(video), readFile(back)]);
+  return { same: a.equals(b), storedBytes: (await stat(stored)).size, storedPrint: await fileFingerprint(stored) };
 }
 
-async function timed(job: () => Promise<unknown>): Promise<number> {
-  const t = performance.now();
-  await job();
-  return performance.now() - t;
+export interface NodeMeasure {
+  readonly dir: string;
+  readonly bytes?: number;
+  readonly calls?: number[];
 }
 
-export async function benchNode(dir: string, size: number, runs: number): Promise<Timing> {
-  const video = join(dir, 'video.mp4');
-  const stored = join(dir, 'video.aes');
-  const back = join(dir, 'back.mp4');
-  await writeVideo(video, size);
-  const engine = await nodeWebCryptoEngine({ key: BENCH_KEY, iv: BENCH_IV });
-  // A small run first, so that what is measured is the video's work, not the first call's set-up.
-  await writeFile(join(dir, 'warm.mp4'), new Uint8Array(MiB).fill(0xe9));
-  await encryptFile(engine, join(dir, 'warm.mp4'), join(dir, 'warm.aes'));
-  await decryptFile(engine, join(dir, 'warm.aes'), join(dir, 'warm.back'));
-
-  const peak = new PeakGrowth([process.pid]);
-  let encryptMs = Infinity;
-  let decryptMs = Infinity;
-  for (let i = 0; i < runs; i++) {
-    encryptMs = Math.min(encryptMs, await timed(() => encryptFile(engine, video, stored)));
-    decryptMs = Math.min(decryptMs, await timed(() => decryptFile(engine, stored, back)));
-  }
-  const memory = peak.stop();
-
-  if (!(await sameFiles(video, back))) throw new Error('node: the decrypted video differs from the video');
-  await rm(back);
-  const storedBytes = (await stat(stored)).size;
-  const storedPrint = await fileFingerprint(stored);
-  const rawMs = await best(runs, () => rawCtr(video));
-  const writeMs = await best(runs, () => writeAlone(join(dir, 'alone.bin'), storedBytes));
-  return { encryptMs, decryptMs, rawMs, writeMs, storedBytes, storedPrint, peakMiB: memory.mib, peakHow: memory.how };
+/** One measurement, named by `op`. */
+export async function measure(op: string, m: NodeMeasure): Promise<unknown> {
+  if (op === 'prepare') return void (await writeVideo(paths(m.dir).video, m.bytes!));
+  if (op === 'encrypt' || op === 'decrypt') return pipeline(op, m.dir);
+  if (op === 'aes') return aes(m.bytes!, NODE_WORKERS, m.calls!);
+  if (op === 'disk') return disk(m.dir, m.bytes!, NODE_WORKERS);
+  if (op === 'check') return check(m.dir);
+  if (op === 'threads') return NODE_WORKERS;
+  throw new Error(`no such measurement: ${op}`);
 }

@@ -1,13 +1,14 @@
 // The browser half of `npm run bench:vault`, driven by the script: the app's own worker client
-// and worker (files_web.ts, vault_worker.ts) over the private file system, and WebCrypto's
-// AES-CTR in one call over the same video for the baseline.
+// and workers (files_web.ts, vault_worker.ts, segment_worker.ts) over the private file system;
+// and the two ceilings beside them: WebCrypto's AES-CTR over the stored bytes on as many workers
+// as the app's, and the private file system writing and flushing the stored bytes.
 import { APP_FOLDER } from '../../src/stored_videos/files';
 import { VaultWorkerClient } from '../../src/stored_videos/files_web';
-import { counterAt, importVideoKey, WEBCRYPTO_CALL } from '../../src/stored_videos/video_format';
+import { segmentWorkerCount, type AccessMode } from '../../src/stored_videos/cipher_job';
 import { BENCH_IV, BENCH_KEY, BenchVideo, fingerprint, MiB } from './bench_video';
 
 const client = new VaultWorkerClient(BENCH_KEY, BENCH_IV);
-const NAMES = ['bench.mp4', 'bench.aes', 'back.mp4', 'warm.mp4', 'warm.aes', 'warm.back'];
+const NAMES = ['bench.mp4', 'bench.aes', 'back.mp4', 'warm.mp4', 'warm.aes', 'warm.back', 'alone.bin'];
 
 const folder = async () => (await navigator.storage.getDirectory()).getDirectoryHandle(APP_FOLDER, { create: true });
 const file = async (name: string) => (await (await folder()).getFileHandle(name)).getFile();
@@ -29,59 +30,71 @@ async function timed(job: () => Promise<void>): Promise<number> {
   return performance.now() - t;
 }
 
+/** Workers, each set up with its message and ready; `go` starts them all and ends when all are done. */
+async function ready(make: () => Worker, setups: object[]) {
+  const workers = setups.map(make);
+  const next = (w: Worker) =>
+    new Promise<void>((resolve, reject) => {
+      w.onmessage = () => resolve();
+      w.onerror = (e) => reject(new Error(`a bench worker failed: ${e.message}`));
+    });
+  await Promise.all(workers.map((w, i) => (w.postMessage(setups[i]), next(w))));
+  return {
+    go: () => timed(() => Promise.all(workers.map((w) => (w.postMessage('go'), next(w)))).then(() => {})),
+    stop: () => workers.forEach((w) => w.terminate()),
+  };
+}
+
 const bench = {
+  threads: () => segmentWorkerCount(),
   async prepare(size: number) {
     await bench.cleanup();
     const video = new BenchVideo();
     await write('bench.mp4', size, (p) => video.fill(p));
-    // A small run first: the worker starts and its code is compiled before anything is measured.
+  },
+  /** A small run on this fresh page first: its workers' code is fetched and compiled before anything is measured. */
+  async warm() {
     await write('warm.mp4', MiB, (p) => p.fill(0xe9));
     await client.cipher.encrypt('warm.mp4', 'warm.aes');
     await client.cipher.decrypt('warm.aes', 'warm.back');
+    const dir = await folder();
+    for (const name of ['warm.mp4', 'warm.aes', 'warm.back']) await dir.removeEntry(name);
   },
   encrypt: () => timed(() => client.cipher.encrypt('bench.mp4', 'bench.aes')),
   decrypt: () => timed(() => client.cipher.decrypt('bench.aes', 'back.mp4')),
+  /** The AES alone over `bytes` on as many workers as the app's, each its share, at each call size: the best. */
+  async aes(bytes: number, calls: number[]) {
+    const threads = segmentWorkerCount();
+    const share = Math.ceil(bytes / threads / 16) * 16;
+    let best = { ms: Infinity, call: 0 };
+    for (const call of calls) {
+      const pool = await ready(() => new Worker(new URL('./vault_bench_aes_worker.ts', import.meta.url), { type: 'module' }), Array.from({ length: threads }, () => ({ bytes: share, call })));
+      const ms = await pool.go();
+      pool.stop();
+      if (ms < best.ms) best = { ms, call };
+    }
+    return best;
+  },
+  /** Writing `bytes` and flushing them, by one worker and by as many as the app's (sharing the file): both times. */
+  async disk(bytes: number) {
+    const dir = await folder();
+    const run = async (count: number, mode: AccessMode) => {
+      await dir.removeEntry('alone.bin').catch(() => {});
+      const share = Math.ceil(bytes / count);
+      const setups = Array.from({ length: count }, (_, i) => ({ name: 'alone.bin', from: i * share, to: Math.min(bytes, (i + 1) * share), mode }));
+      const pool = await ready(() => new Worker(new URL('./vault_bench_io_worker.ts', import.meta.url), { type: 'module' }), setups);
+      const ms = await pool.go();
+      pool.stop();
+      await dir.removeEntry('alone.bin');
+      return ms;
+    };
+    return { one: await run(1, 'readwrite'), many: await run(segmentWorkerCount(), 'readwrite-unsafe') };
+  },
   async check() {
     const [video, back, stored] = await Promise.all([file('bench.mp4'), file('back.mp4'), file('bench.aes')]);
     const print = (f: File) => fingerprint((at, length) => slice(f, at, length), f.size);
     const same = video.size === back.size && (await print(video)) === (await print(back));
-    const storedPrint = await print(stored);
-    return { same, storedBytes: stored.size, storedPrint };
-  },
-  /**
-   * WebCrypto's AES-CTR over the whole video, already in memory, on this thread: in one call, and
-   * in the 256 KiB calls that the app makes. The best of `runs` each.
-   */
-  async raw(runs: number) {
-    const video = new Uint8Array(await (await file('bench.mp4')).arrayBuffer());
-    const key = await importVideoKey(BENCH_KEY);
-    const ctr = (counter: Uint8Array<ArrayBuffer>, data: Uint8Array<ArrayBuffer>) => crypto.subtle.encrypt({ name: 'AES-CTR', counter, length: 128 }, key, data);
-    let oneCall = Infinity;
-    let calls = Infinity;
-    for (let i = 0; i < runs; i++) {
-      oneCall = Math.min(oneCall, await timed(async () => void (await ctr(BENCH_IV, video))));
-      calls = Math.min(
-        calls,
-        await timed(async () => {
-          for (let at = 0; at < video.length; at += WEBCRYPTO_CALL) await ctr(counterAt(BENCH_IV, at / 16), video.subarray(at, at + WEBCRYPTO_CALL));
-        }),
-      );
-    }
-    return { oneCall, calls };
-  },
-  /** Writing `size` bytes alone through a sync access handle in a worker, and flushing them: the best of `runs`. */
-  async writeAlone(size: number, runs: number) {
-    const worker = new Worker(new URL('./vault_bench_io_worker.ts', import.meta.url), { type: 'module' });
-    let best = Infinity;
-    for (let i = 0; i < runs; i++) {
-      const ms = await new Promise<number>((resolve) => {
-        worker.onmessage = (e: MessageEvent<number>) => resolve(e.data);
-        worker.postMessage(size);
-      });
-      best = Math.min(best, ms);
-    }
-    worker.terminate();
-    return best;
+    return { same, storedBytes: stored.size, storedPrint: await print(stored) };
   },
   async cleanup() {
     const dir = await folder();

@@ -107,8 +107,8 @@ export function withLeftoversRemoved(made: Storage, log: DebugConsole): Storage 
     },
     downloader: { download: after((...a: Parameters<Downloader['download']>) => d.download(...a)) },
     cipher: {
-      encrypt: after((from: string, to: string) => c.encrypt(from, to)),
-      decrypt: after((from: string, to: string) => c.decrypt(from, to)),
+      encrypt: after((from: string, to: string, signal?: AbortSignal) => c.encrypt(from, to, signal)),
+      decrypt: after((from: string, to: string, signal?: AbortSignal) => c.decrypt(from, to, signal)),
     },
   };
 }

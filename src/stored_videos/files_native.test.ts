@@ -54,10 +54,17 @@ class FakeFs implements NativeFs {
     this.files.set(path, encoding === 'utf8' ? new TextEncoder().encode(data) : fromBase64(data));
     return {};
   }
+  /** Bytes the next append loses, as a file system that miscounts a write. */
+  lose = 0;
+  /** Called after each append. */
+  appended = () => {};
   async appendFile({ path, data }: { path: string; data: string }) {
     const old = this.files.get(path);
     if (!old) throw missing(path);
-    const add = fromBase64(data);
+    const all = fromBase64(data);
+    const add = all.subarray(0, all.length - this.lose);
+    this.lose = 0;
+    this.appended();
     const both = new Uint8Array(old.length + add.length);
     both.set(old);
     both.set(add, old.length);
@@ -114,7 +121,7 @@ const IV = new Uint8Array(16).fill(7);
 /** The worker's transform, run here on the same format code. */
 const inProcess: Transform = async (mode, source, sink) => {
   const engine = webCryptoEngine(await importVideoKey(KEY), IV);
-  await (mode === 'encrypt' ? encryptStream : decryptStream)(engine, source, (chunk) => sink(toBase64(chunk)));
+  return (mode === 'encrypt' ? encryptStream : decryptStream)(engine, source, (chunk) => sink(toBase64(chunk)));
 };
 
 function setup() {
@@ -226,6 +233,29 @@ describe('the phone form', () => {
     const job = op === 'encrypt' ? t.cipher.encrypt('k.mp4', 'k.aes') : t.cipher.decrypt('k.aes', 'k.mp4');
     await expect(job).rejects.toThrow(message);
     expect([...t.fs.files.keys()]).toEqual(Object.keys(files));
+  });
+
+  it.each(['encrypt', 'decrypt'] as const)('a %s whose writes the file system miscounts fails and stores nothing', async (op) => {
+    const t = setup();
+    t.fs.files.set('velmora/k.mp4', video(300_001));
+    if (op === 'decrypt') {
+      await t.cipher.encrypt('k.mp4', 'k.aes');
+      t.fs.files.delete('velmora/k.mp4');
+    }
+    const before = new Map(t.fs.files);
+    t.fs.lose = 3;
+    const job = op === 'encrypt' ? t.cipher.encrypt('k.mp4', 'k.aes') : t.cipher.decrypt('k.aes', 'k.mp4');
+    await expect(job).rejects.toThrow(/the file system holds \d+ bytes of the \d+ written/);
+    expect(t.fs.files).toEqual(before);
+  });
+
+  it('a job stopped mid-way fails with its reason and leaves nothing', async () => {
+    const t = setup();
+    t.fs.files.set('velmora/k.mp4', video(300_001));
+    const stop = new AbortController();
+    t.fs.appended = () => stop.abort(new DOMException('stopped', 'AbortError'));
+    await expect(t.cipher.encrypt('k.mp4', 'k.aes', stop.signal)).rejects.toThrow('stopped');
+    expect([...t.fs.files.keys()]).toEqual(['velmora/k.mp4']);
   });
 
   it('answers for the folder before anything has made it, and keeps a written text whole', async () => {

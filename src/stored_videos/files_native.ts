@@ -5,7 +5,7 @@
 // worker; only the plugin calls, which the worker cannot make, stay on the page's thread.
 import { APP_FOLDER, checkFileName, partialName, type FileInfo, type Storage } from './files';
 import { STALL_MS, type DownloadProgress } from './downloader';
-import type { ByteSource } from './video_format';
+import type { ByteSource, VaultStats } from './video_format';
 import type { Settings } from '../platform/settings';
 
 /** The calls of the two plugins that are used, as the unit tests fake them. */
@@ -27,7 +27,7 @@ export interface NativeTransfer {
 }
 
 /** Runs the format over `source`, handing each output chunk to `sink` as base64. */
-export type Transform = (mode: 'encrypt' | 'decrypt', source: ByteSource, sink: (base64: string) => Promise<void>) => Promise<void>;
+export type Transform = (mode: 'encrypt' | 'decrypt', source: ByteSource, sink: (base64: string) => Promise<void>) => Promise<VaultStats>;
 
 export interface NativeDeps {
   readonly fs: NativeFs;
@@ -92,12 +92,17 @@ export function nativeStorageWith(deps: NativeDeps): Storage {
     };
   };
 
-  const cipherJob = async (mode: 'encrypt' | 'decrypt', from: string, to: string) => {
-    const source = await fileSource(from);
+  const cipherJob = async (mode: 'encrypt' | 'decrypt', from: string, to: string, signal?: AbortSignal) => {
+    const read = await fileSource(from);
+    const source: ByteSource = () => (signal?.throwIfAborted(), read());
     const temp = at(partialName(to));
     await fs.writeFile({ path: temp, data: '', directory: DATA, recursive: true });
     try {
-      await deps.transform(mode, source, (base64) => fs.appendFile({ path: temp, data: base64, directory: DATA }));
+      const stats = await deps.transform(mode, source, (base64) => fs.appendFile({ path: temp, data: base64, directory: DATA }));
+      // What the file system holds, not what was asked of it: a miscounted append fails here.
+      const expected = mode === 'encrypt' ? stats.storedBytes : stats.plainBytes;
+      const { size } = await fs.stat({ path: temp, directory: DATA });
+      if (size !== expected) throw new Error(`the file system holds ${size} bytes of the ${expected} written`);
       await moveIntoPlace(to);
     } catch (e) {
       await remove(partialName(to)).catch(() => {});
@@ -166,8 +171,8 @@ export function nativeStorageWith(deps: NativeDeps): Storage {
       },
     },
     cipher: {
-      encrypt: (from, to) => cipherJob('encrypt', from, to),
-      decrypt: (from, to) => cipherJob('decrypt', from, to),
+      encrypt: (from, to, signal) => cipherJob('encrypt', from, to, signal),
+      decrypt: (from, to, signal) => cipherJob('decrypt', from, to, signal),
     },
   };
 }

@@ -3,7 +3,7 @@
 import { APP_FOLDER, checkFileName, type FileInfo, type Files, type VideoSource } from './files';
 import { STALL_MS, type DownloadProgress, type Downloader } from './downloader';
 import type { VideoCipher } from './video_cipher';
-import { importVideoKey, type ByteSource, type Bytes } from './video_format';
+import { importVideoKey, type ByteSource, type Bytes, type VaultStats } from './video_format';
 import type { VaultReply, VaultRequest } from './vault_protocol';
 
 type DirEntries = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
@@ -93,6 +93,7 @@ type Pending = {
   onProgress?: (p: DownloadProgress) => void;
   onPull?: () => void;
   onOutput?: (base64: string) => void;
+  onStats?: (stats: VaultStats) => void;
   resolve: () => void;
   reject: (e: Error) => void;
 };
@@ -134,13 +135,14 @@ export class VaultWorkerClient {
     if (reply.type === 'pull') return p.onPull?.();
     if (reply.type === 'output') return p.onOutput?.(reply.base64);
     this.pending.delete(reply.id);
+    if (reply.type === 'done' && reply.stats) p.onStats?.(reply.stats);
     if (reply.type === 'done') p.resolve();
     else p.reject(Object.assign(new Error(reply.message), { name: reply.name }));
   }
 
   private run(
     make: (id: number) => VaultRequest,
-    on: Pick<Pending, 'onProgress' | 'onPull' | 'onOutput'> & { signal?: AbortSignal } = {},
+    on: Pick<Pending, 'onProgress' | 'onPull' | 'onOutput' | 'onStats'> & { signal?: AbortSignal } = {},
     started: (id: number, worker: Worker) => void = () => {},
   ): Promise<void> {
     const worker = this.start();
@@ -181,17 +183,18 @@ export class VaultWorkerClient {
   };
 
   readonly cipher: VideoCipher = {
-    encrypt: (from, to) => this.cipherJob('encrypt', from, to),
-    decrypt: (from, to) => this.cipherJob('decrypt', from, to),
+    encrypt: (from, to, signal) => this.cipherJob('encrypt', from, to, signal),
+    decrypt: (from, to, signal) => this.cipherJob('decrypt', from, to, signal),
   };
 
   /**
    * The format over chunks that the caller reads and writes (a phone's files, which only the
    * page can reach). One chunk is asked for at a time and each output is taken before the next.
    */
-  async transform(mode: 'encrypt' | 'decrypt', source: ByteSource, sink: (base64: string) => Promise<void>): Promise<void> {
+  async transform(mode: 'encrypt' | 'decrypt', source: ByteSource, sink: (base64: string) => Promise<void>): Promise<VaultStats> {
     const key = await this.cryptoKey();
     let id = 0;
+    let stats: VaultStats | null = null;
     let worker = null as Worker | null;
     let failed = null as ((e: Error) => void) | null;
     const guarded = (step: () => Promise<void>) => void step().catch((e: unknown) => failed?.(e instanceof Error ? e : new Error(String(e))));
@@ -208,6 +211,7 @@ export class VaultWorkerClient {
             await sink(base64);
             worker?.postMessage({ id, op: 'taken' } satisfies VaultRequest);
           }),
+        onStats: (s) => (stats = s),
       },
       (n, w) => {
         id = n;
@@ -218,14 +222,16 @@ export class VaultWorkerClient {
     const local = new Promise<never>((_, reject) => (failed = reject));
     try {
       await Promise.race([job, local]);
+      if (!stats) throw new Error('the file worker said nothing of what it wrote');
+      return stats;
     } finally {
       // Ended here (the caller's read or write failed): the worker drops its half too.
       if (this.pending.delete(id)) worker?.postMessage({ id, op: 'abort' } satisfies VaultRequest);
     }
   }
 
-  private async cipherJob(op: 'encrypt' | 'decrypt', from: string, to: string): Promise<void> {
+  private async cipherJob(op: 'encrypt' | 'decrypt', from: string, to: string, signal?: AbortSignal): Promise<void> {
     const key = await this.cryptoKey();
-    return this.run((id) => ({ id, op, from: checkFileName(from), to: checkFileName(to), key, iv: this.iv }));
+    return this.run((id) => ({ id, op, from: checkFileName(from), to: checkFileName(to), key, iv: this.iv }), { signal });
   }
 }

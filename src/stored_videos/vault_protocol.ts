@@ -1,4 +1,6 @@
 // Messages between the page and the worker that moves videos in and out of the app folder.
+import type { VaultStats } from './video_format';
+
 export type VaultRequest =
   | { readonly id: number; readonly op: 'download'; readonly url: string; readonly name: string; readonly stallMs: number }
   | { readonly id: number; readonly op: 'encrypt' | 'decrypt'; readonly from: string; readonly to: string; readonly key: CryptoKey; readonly iv: Uint8Array<ArrayBuffer> }
@@ -13,5 +15,6 @@ export type VaultReply =
   | { readonly id: number; readonly type: 'progress'; readonly received: number; readonly total: number }
   | { readonly id: number; readonly type: 'pull' }
   | { readonly id: number; readonly type: 'output'; readonly base64: string }
-  | { readonly id: number; readonly type: 'done' }
+  // A cipher job says how many bytes it read and wrote.
+  | { readonly id: number; readonly type: 'done'; readonly stats?: VaultStats }
   | { readonly id: number; readonly type: 'error'; readonly name: string; readonly message: string };

@@ -4,7 +4,8 @@
 import { APP_FOLDER, partialName } from './files';
 import { declaredTotal } from './downloader';
 import { cipherEngine } from './cipher_pool';
-import { CHUNK, decryptStream, encryptStream, VaultError, type ByteSource, type Bytes } from './video_format';
+import { runCipherJob } from './cipher_job';
+import { decryptStream, encryptStream, type ByteSource, type Bytes } from './video_format';
 import type { VaultReply, VaultRequest } from './vault_protocol';
 
 // The app's types are the page's; a worker's own scope is only this much of them.
@@ -30,15 +31,6 @@ const running = new Map<number, AbortController>();
 async function folder(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
   return root.getDirectoryHandle(APP_FOLDER, { create: true });
-}
-
-async function existingFile(dir: FileSystemDirectoryHandle, name: string): Promise<FileSystemFileHandle> {
-  try {
-    return await dir.getFileHandle(name);
-  } catch (e) {
-    if (e instanceof DOMException && e.name === 'NotFoundError') throw new VaultError(`${name} is missing`);
-    throw e;
-  }
 }
 
 /**
@@ -97,36 +89,6 @@ async function download(req: Extract<VaultRequest, { op: 'download' }>, signal: 
   });
 }
 
-/** Reads a file of the app folder in chunks, all into one array (the format is done with a chunk when it asks for the next). */
-function fileSource(access: SyncAccessHandle): ByteSource {
-  let at = 0;
-  const buf = new Uint8Array(CHUNK);
-  return async () => {
-    const n = access.read(buf, { at });
-    at += n;
-    return n === 0 ? null : buf.subarray(0, n);
-  };
-}
-
-async function cipher(req: Extract<VaultRequest, { op: 'encrypt' | 'decrypt' }>) {
-  const dir = await folder();
-  const input = await syncAccess(await existingFile(dir, req.from));
-  try {
-    if (input.getSize() === 0) throw new VaultError(`${req.from} is empty`);
-    const engine = cipherEngine(req.key, req.iv);
-    const run = req.op === 'encrypt' ? encryptStream : decryptStream;
-    try {
-      await writeWhole(dir, req.to, async (write) => {
-        await run(engine, fileSource(input), write);
-      });
-    } finally {
-      engine.close();
-    }
-  } finally {
-    input.close();
-  }
-}
-
 /** Base64 of bytes, in pieces small enough for String.fromCharCode. */
 function toBase64(bytes: Uint8Array): string {
   let binary = '';
@@ -158,7 +120,7 @@ async function transform(req: Extract<VaultRequest, { op: 'transform' }>, signal
   const run = req.mode === 'encrypt' ? encryptStream : decryptStream;
   const engine = cipherEngine(req.key, req.iv);
   try {
-    await run(engine, source, sink);
+    return await run(engine, source, sink);
   } finally {
     engine.close();
     pulls.delete(req.id);
@@ -186,9 +148,9 @@ scope.onmessage = (e) => {
   }
   const control = new AbortController();
   running.set(req.id, control);
-  const job = req.op === 'download' ? download(req, control.signal, (reason) => control.abort(reason)) : req.op === 'transform' ? transform(req, control.signal) : cipher(req);
+  const job = req.op === 'download' ? download(req, control.signal, (reason) => control.abort(reason)) : req.op === 'transform' ? transform(req, control.signal) : folder().then((dir) => runCipherJob(dir, APP_FOLDER, req, control.signal));
   job.then(
-    () => post({ id: req.id, type: 'done' }),
+    (stats) => post({ id: req.id, type: 'done', ...(stats ? { stats } : {}) }),
     (error: unknown) => {
       // An abort reports its reason (stopped, stalled), not the fetch's generic words.
       const cause = control.signal.aborted ? control.signal.reason : error;

@@ -20,6 +20,8 @@ export type Bytes = Uint8Array<ArrayBuffer>;
  */
 export interface CtrEngine {
   ctr(data: Bytes, block: number): Promise<Bytes>;
+  /** Frees a result the caller is done with, where the engine knows a way sooner than collection. */
+  release?(result: Bytes): void;
 }
 
 /**
@@ -114,6 +116,26 @@ export function contractPlain(input: Uint8Array, out: Uint8Array, final: boolean
     }
   }
   return { written: j, held: 0 };
+}
+
+/**
+ * `contract` of `input` that follows the lead byte `lead` (-1 for none) which the bytes before
+ * left for it; `held` is the lead byte that this one leaves for what follows, or -1.
+ */
+export function contractAfter(lead: number, input: Uint8Array, out: Uint8Array, final: boolean): { written: number; held: number } {
+  let i = 0;
+  if (lead >= 0) {
+    if (input.length === 0) {
+      if (final) throw new VaultError('the video ends inside a character: not UTF-8');
+      return { written: 0, held: lead };
+    }
+    const c = input[0]!;
+    if ((c & 0xc0) !== 0x80) throw new VaultError(`${hex(lead)} ${hex(c)} is not UTF-8`);
+    out[0] = ((lead & 0x03) << 6) | (c & 0x3f);
+    i = 1;
+  }
+  const r = contract(input.subarray(i), out.subarray(i), final);
+  return { written: i + r.written, held: r.held ? input[input.length - 1]! : -1 };
 }
 
 /**
@@ -302,8 +324,15 @@ export const WEBCRYPTO_CALL = 1 << 18;
  * The AES-CTR engine of WebCrypto (browsers, workers, and node), in calls of up to `call` bytes
  * (on node each call has a cost of its own, more than the cache saves).
  */
-export function webCryptoEngine(key: CryptoKey, firstCounter: Bytes, subtle: SubtleCrypto = crypto.subtle, call = WEBCRYPTO_CALL): CtrEngine {
+export function webCryptoEngine(
+  key: CryptoKey,
+  firstCounter: Bytes,
+  subtle: SubtleCrypto = crypto.subtle,
+  call = WEBCRYPTO_CALL,
+  drop?: (buffer: ArrayBuffer) => void,
+): CtrEngine {
   return {
+    release: drop && ((result) => drop(result.buffer)),
     async ctr(data, block) {
       // All calls are made before the first await: each copies its part of `data` at once.
       const calls: Promise<ArrayBuffer>[] = [];
@@ -315,10 +344,25 @@ export function webCryptoEngine(key: CryptoKey, firstCounter: Bytes, subtle: Sub
       const parts = await Promise.all(calls);
       if (parts.length === 1) return new Uint8Array(parts[0]!);
       const out = new Uint8Array(data.length);
-      parts.forEach((part, i) => out.set(new Uint8Array(part), i * call));
+      parts.forEach((part, i) => {
+        out.set(new Uint8Array(part), i * call);
+        drop?.(part);
+      });
       return out;
     },
   };
+}
+
+/**
+ * Frees array buffers at once, in a browser. A WebCrypto result stays held by the browser's own
+ * side of it until the thread's heap is next collected whole (hundreds of MiB over a video), and
+ * detaching it in script does not free it; one transferred to a port whose other end is closed is
+ * dropped there and then. (Not in node: its ports keep such messages.)
+ */
+export function portDrop(): (buffer: ArrayBuffer) => void {
+  const { port1, port2 } = new MessageChannel();
+  port2.close();
+  return (buffer) => port1.postMessage(null, [buffer]);
 }
 
 /** The stored key as a WebCrypto key that cannot be read back. */

@@ -1,0 +1,168 @@
+// The cipher jobs of the video worker (vault_worker.ts) over the browser's private file system.
+// Where the browser lets several sync access handles share a file, segment workers
+// (segment_worker.ts) each read, expand, encrypt and write their own segments of it at once;
+// elsewhere the worker streams the file through the format chunk by chunk. Either way the output
+// is written under its partial name and takes its own name only once it is whole and of the size
+// that the format gives for what was read.
+import { partialName } from './files';
+import { cipherEngine } from './cipher_pool';
+import { CHUNK, decryptStream, encryptStream, VaultError, type ByteSource, type Bytes, type VaultStats } from './video_format';
+import { remoteRunner, runSegments, type RemoteRunner, type SegmentMode, type SegmentReply } from './video_segments';
+
+// What workers have of the private file system beyond the page's typings.
+export interface SyncAccessHandle {
+  read(into: Uint8Array, options: { at: number }): number;
+  write(from: Uint8Array, options: { at: number }): number;
+  truncate(size: number): void;
+  getSize(): number;
+  flush(): void;
+  close(): void;
+}
+/** 'readwrite' is the only one a browser without modes knows: it holds the file alone. */
+export type AccessMode = 'readwrite' | 'read-only' | 'readwrite-unsafe';
+type WorkerFileHandle = FileSystemFileHandle & {
+  createSyncAccessHandle(options?: { mode: AccessMode }): Promise<SyncAccessHandle>;
+  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
+};
+
+export const syncAccess = (h: FileSystemFileHandle, mode: AccessMode = 'readwrite') =>
+  (h as WorkerFileHandle).createSyncAccessHandle(mode === 'readwrite' ? undefined : { mode });
+
+export interface CipherJob {
+  readonly op: SegmentMode;
+  readonly from: string;
+  readonly to: string;
+  readonly key: CryptoKey;
+  readonly iv: Bytes;
+}
+
+/** What a segment worker is told first: the job, whose files it opens itself. */
+export type SegmentStart = CipherJob & { readonly folder: string; readonly temp: string };
+
+/** How many segment workers: the other cores, a few at most (each holds a few MiB). */
+export function segmentWorkerCount(cores = globalThis.navigator?.hardwareConcurrency ?? 1): number {
+  return Math.max(1, Math.min(4, cores - 1));
+}
+
+/** Whether sync access handles can share a file here (they have a mode) and workers can start workers. */
+function segmentsPossible(): boolean {
+  const handle = (globalThis as { FileSystemSyncAccessHandle?: { prototype: object } }).FileSystemSyncAccessHandle;
+  return typeof Worker !== 'undefined' && handle !== undefined && 'mode' in handle.prototype;
+}
+
+async function existingFile(dir: FileSystemDirectoryHandle, name: string): Promise<FileSystemFileHandle> {
+  try {
+    return await dir.getFileHandle(name);
+  } catch (e) {
+    if (e instanceof DOMException && e.name === 'NotFoundError') throw new VaultError(`${name} is missing`);
+    throw e;
+  }
+}
+
+/** The store fails when the file system holds other than what was written (a miscounted write). */
+function checkSize(held: number, stats: VaultStats, op: SegmentMode) {
+  const expected = op === 'encrypt' ? stats.storedBytes : stats.plainBytes;
+  if (held !== expected) throw new Error(`the file system holds ${held} bytes of the ${expected} written`);
+}
+
+/**
+ * Runs one job of the app folder `dir` (named `folder`). On any failure or on `signal`, the
+ * partial output goes and a file already of the output's name is left as it was.
+ */
+export async function runCipherJob(dir: FileSystemDirectoryHandle, folder: string, job: CipherJob, signal?: AbortSignal): Promise<VaultStats> {
+  const input = await existingFile(dir, job.from);
+  const size = (await input.getFile()).size;
+  if (size === 0) throw new VaultError(`${job.from} is empty`);
+  const temp = partialName(job.to);
+  const handle = await dir.getFileHandle(temp, { create: true });
+  const parallel = segmentsPossible();
+  let out: SyncAccessHandle | null = null;
+  try {
+    out = await syncAccess(handle, parallel ? 'readwrite-unsafe' : 'readwrite');
+    out.truncate(0);
+    const stats = parallel ? await inSegments(job, folder, temp, size, signal) : await streamed(job, input, out, signal);
+    out.flush();
+    checkSize(out.getSize(), stats, job.op);
+    out.close();
+    out = null;
+    await (handle as WorkerFileHandle).move(dir, job.to);
+    return stats;
+  } catch (e) {
+    out?.close();
+    await dir.removeEntry(temp).catch(() => {});
+    throw e;
+  }
+}
+
+const newSegmentWorker = () => new Worker(new URL('./segment_worker.ts', import.meta.url), { type: 'module' });
+
+/** A segment worker once it has opened its files. */
+function startSegmentWorker(start: SegmentStart, make: () => Worker): Promise<{ worker: Worker; runner: RemoteRunner }> {
+  return new Promise((resolve, reject) => {
+    const worker = make();
+    const runner = remoteRunner((req) => worker.postMessage(req));
+    let started = false;
+    worker.onmessage = (e: MessageEvent<SegmentReply>) => {
+      if (started) return runner.receive(e.data);
+      started = true;
+      if ('value' in e.data) return resolve({ worker, runner });
+      worker.terminate();
+      reject(new Error(`a segment worker could not open the files: ${e.data.error.message}`));
+    };
+    worker.onerror = (e) => {
+      e.preventDefault();
+      const error = new Error(`a segment worker failed: ${e.message || 'it could not start'}`);
+      if (started) return runner.fail(error);
+      started = true;
+      worker.terminate();
+      reject(error);
+    };
+    worker.postMessage(start);
+  });
+}
+
+async function inSegments(job: CipherJob, folder: string, temp: string, size: number, signal?: AbortSignal, make = newSegmentWorker): Promise<VaultStats> {
+  const start: SegmentStart = { ...job, folder, temp };
+  const started = await Promise.allSettled(Array.from({ length: segmentWorkerCount() }, () => startSegmentWorker(start, make)));
+  const workers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  try {
+    const failed = started.find((s) => s.status === 'rejected');
+    if (failed) throw failed.reason;
+    const stats = await runSegments(job.op, size, workers.map((w) => w.runner), signal);
+    await Promise.all(workers.map((w) => w.runner.close()));
+    return stats;
+  } catch (e) {
+    // Their handles close before the partial file goes.
+    await Promise.allSettled(workers.map((w) => w.runner.close()));
+    throw e;
+  } finally {
+    for (const w of workers) w.worker.terminate();
+  }
+}
+
+/** The format chunk by chunk on this worker, with helpers for the AES where they can start. */
+async function streamed(job: CipherJob, input: FileSystemFileHandle, out: SyncAccessHandle, signal?: AbortSignal): Promise<VaultStats> {
+  const from = await syncAccess(input);
+  const engine = cipherEngine(job.key, job.iv);
+  try {
+    let at = 0;
+    const buf = new Uint8Array(CHUNK);
+    // One array for every chunk: the format is done with a chunk when it asks for the next.
+    const source: ByteSource = async () => {
+      signal?.throwIfAborted();
+      const n = from.read(buf, { at });
+      at += n;
+      return n === 0 ? null : buf.subarray(0, n);
+    };
+    let written = 0;
+    const sink = (chunk: Bytes) => {
+      // A write may take fewer bytes than given (a full disk says so by throwing).
+      for (let done = 0; done < chunk.length; ) done += out.write(chunk.subarray(done), { at: written + done });
+      written += chunk.length;
+    };
+    return await (job.op === 'encrypt' ? encryptStream : decryptStream)(engine, source, sink);
+  } finally {
+    engine.close();
+    from.close();
+  }
+}

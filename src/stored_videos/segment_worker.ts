@@ -1,0 +1,49 @@
+// A segment worker of a cipher job (cipher_job.ts): it opens the job's input and output itself,
+// through handles that the other segment workers share, and runs the segments it is handed with
+// WebCrypto on its own thread.
+import { syncAccess, type SegmentStart, type SyncAccessHandle } from './cipher_job';
+import { portDrop, webCryptoEngine } from './video_format';
+import { SegmentCipher, serveSegments, type SegmentReply, type SegmentRequest } from './video_segments';
+
+const scope = self as unknown as { postMessage(reply: SegmentReply): void; onmessage: ((e: MessageEvent<SegmentStart | SegmentRequest>) => void) | null };
+const post = (reply: SegmentReply) => scope.postMessage(reply);
+
+async function open(start: SegmentStart): Promise<(req: SegmentRequest) => void> {
+  const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(start.folder);
+  const handles: SyncAccessHandle[] = [];
+  try {
+    handles.push(await syncAccess(await dir.getFileHandle(start.from), 'read-only'));
+    handles.push(await syncAccess(await dir.getFileHandle(start.temp), 'readwrite-unsafe'));
+  } catch (e) {
+    for (const h of handles) h.close();
+    throw e;
+  }
+  const [from, to] = handles as [SyncAccessHandle, SyncAccessHandle];
+  // One WebCrypto call per piece the segments hand in; each result is freed once written.
+  const engine = webCryptoEngine(start.key, start.iv, crypto.subtle, Number.POSITIVE_INFINITY, portDrop());
+  const cipher = new SegmentCipher(
+    start.op,
+    engine,
+    { read: (into, at) => from.read(into, { at }), write: () => {} },
+    {
+      read: () => 0,
+      write(bytes, at) {
+        // A write may take fewer bytes than given (a full disk says so by throwing).
+        for (let done = 0; done < bytes.length; ) done += to.write(bytes.subarray(done), { at: at + done });
+      },
+    },
+  );
+  return serveSegments(cipher, () => handles.forEach((h) => h.close()), post);
+}
+
+let serve: ((req: SegmentRequest) => void) | null = null;
+scope.onmessage = (e) => {
+  if (serve) return serve(e.data as SegmentRequest);
+  open(e.data as SegmentStart).then(
+    (s) => {
+      serve = s;
+      post({ value: 0 });
+    },
+    (error: unknown) => post({ error: { name: error instanceof Error ? error.name : 'Error', message: error instanceof Error ? error.message : String(error) } }),
+  );
+};

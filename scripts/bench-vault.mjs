@@ -68,6 +68,15 @@ function child(op, args) {
   });
 }
 
+/** The threads' names of a process (empty once it is gone). */
+function threadNames(pid) {
+  try {
+    return readdirSync(`/proc/${pid}/task`).map((t) => readFileSync(`/proc/${pid}/task/${t}/comm`, 'utf8').trim());
+  } catch {
+    return [];
+  }
+}
+
 /** The processes below `pid` whose command line says they are renderers. */
 function renderers(browserPid) {
   const procs = readdirSync('/proc')
@@ -134,17 +143,14 @@ async function serve(dir) {
 }
 
 /** The rounds of one engine at one size, ceilings and vault runs in turn. */
-const trace = (s) => process.env.BENCH_TRACE && console.error(`[${new Date().toISOString().slice(11, 19)}] ${s}`);
-async function rounds(measure) {
+async function rounds(what, measure) {
   const r = { encrypt: [], decrypt: [], aes: [], disk: [], peak: { encrypt: [], decrypt: [] }, calls: [], how: '' };
   for (let i = 0; i < runs; i++) {
-    trace('encrypt');
+    // Progress on stderr: a 512 MiB run takes a minute or two.
+    console.error(`${WHO}: ${what}, round ${i + 1} of ${runs}`);
     const enc = await measure.pipeline('encrypt');
-    trace('aes');
     const aes = await measure.aes();
-    trace('decrypt');
     const dec = await measure.pipeline('decrypt');
-    trace('disk');
     const disk = await measure.disk();
     r.encrypt.push(enc.ms);
     r.decrypt.push(dec.ms);
@@ -163,7 +169,7 @@ async function benchNode(bytes) {
   try {
     await child('prepare', { dir, bytes });
     let stored = 0;
-    const r = await rounds({
+    const r = await rounds(`${bytes / MiB} MiB, node`, {
       async pipeline(op) {
         const m = await child(op, { dir });
         stored ||= statSync(join(dir, 'video.aes')).size;
@@ -212,7 +218,13 @@ async function openChromium() {
   return {
     version,
     once,
-    renderers: () => renderers(browser),
+    // The page's own renderer: the one whose threads include the page's worker (the others, a
+    // spare one or one that lingers from a closed page, run nothing of the bench).
+    pageRenderer() {
+      const all = renderers(browser);
+      const mine = all.filter((pid) => threadNames(pid).some((n) => n.startsWith('DedicatedWorker')));
+      return mine.length === 1 ? mine : all;
+    },
     async close() {
       await context.close();
       await server.close();
@@ -224,11 +236,11 @@ async function openChromium() {
 
 async function benchChromium(web, bytes, stored) {
   await web.once((p) => p.evaluate((n) => window.bench.prepare(n), bytes));
-  const r = await rounds({
+  const r = await rounds(`${bytes / MiB} MiB, chromium`, {
     pipeline: (op) =>
       web.once(async (p) => {
         await p.evaluate(() => window.bench.warm());
-        const peak = new PeakGrowth(web.renderers());
+        const peak = new PeakGrowth(web.pageRenderer());
         const ms = await p.evaluate((o) => window.bench[o](), op);
         const memory = peak.stop();
         return { ms, peakMiB: memory.mib, peakHow: memory.how };
@@ -282,7 +294,7 @@ try {
     console.log(`\n${size} MiB video, stored as ${(node.storedBytes / MiB).toFixed(1)} MiB`);
     console.log(`node ${process.versions.node}: the node vault (scripts/vault_node.ts, as npm run vault), files on disk; memory: the process's resident memory (${node.how})`);
     const n = report(node, 'node crypto createCipheriv');
-    console.log(`chromium ${web.version}: the app's workers through files_web.ts, private file system on disk; memory: the renderer processes' resident memory (${chrome.how})`);
+    console.log(`chromium ${web.version}: the app's workers through files_web.ts, private file system on disk; memory: the resident memory of the page's renderer, which runs the page, its workers and WebCrypto (${chrome.how})`);
     const c = report(chrome, 'WebCrypto AES-CTR');
     if (chrome.storedBytes !== node.storedBytes || chrome.storedPrint !== node.storedPrint) {
       console.error(`vault: the stored files differ: node ${node.storedBytes} bytes ${node.storedPrint}, chromium ${chrome.storedBytes} bytes ${chrome.storedPrint}`);

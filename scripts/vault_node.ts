@@ -15,6 +15,12 @@ import type { NodeSegmentWork } from './vault_worker_node';
 
 export type { VideoKey } from './vault_engine_node';
 
+// Smaller segments than the browser's: here each thread costs more memory of its own (node's
+// heap), and messages cost less.
+const NODE_SEGMENT = { encrypt: 1 << 19, decrypt: 3 << 18 };
+// node's AES is fastest in big calls: one a segment.
+const NODE_CALL = 1 << 20;
+
 /** Segment workers: a few, each a thread that reads, expands, encrypts and writes. */
 export const NODE_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
 
@@ -49,15 +55,16 @@ async function transform(mode: SegmentMode, key: VideoKey, input: string, output
   const threads: { worker: Worker; runner: RemoteRunner }[] = [];
   try {
     for (let i = 0; i < workers; i++) {
-      const work: NodeSegmentWork = { mode, input, output: temp, key: key.key, iv: key.iv };
-      const worker = new Worker(code, { eval: true, workerData: work });
+      const work: NodeSegmentWork = { mode, input, output: temp, key: key.key, iv: key.iv, segment: NODE_SEGMENT[mode], call: NODE_CALL };
+      // A segment's garbage dies young: a small young generation, collected often, keeps each thread small.
+      const worker = new Worker(code, { eval: true, workerData: work, resourceLimits: { maxYoungGenerationSizeMb: 2 } });
       const runner = remoteRunner((req) => worker.postMessage(req));
-      worker.on('message', (reply: SegmentReply) => runner.receive(reply));
+      worker.on('message', (replies: SegmentReply[]) => runner.receive(replies));
       worker.on('error', (e) => runner.fail(e));
       worker.on('exit', () => runner.fail(new Error('a segment worker stopped')));
       threads.push({ worker, runner });
     }
-    const stats = await runSegments(mode, size, threads.map((t) => t.runner), signal);
+    const stats = await runSegments(mode, size, threads.map((t) => t.runner), signal, NODE_SEGMENT[mode]);
     await Promise.all(threads.map((t) => t.runner.close()));
     await to.sync();
     // What the file system holds, not what was asked of it: a miscounted write fails here.

@@ -38,4 +38,4 @@ const close = () => {
   closeSync(from);
   closeSync(to);
 };
-parentPort!.on('message', serveSegments(cipher, close, (reply) => parentPort!.postMessage(reply)) as (req: SegmentRequest) => void);
+parentPort!.on('message', serveSegments(cipher, close, (replies) => parentPort!.postMessage(replies)) as (requests: SegmentRequest[]) => void);

@@ -49,6 +49,8 @@ async function pipeline(op: 'encrypt' | 'decrypt', dir: string) {
   await encryptFile(KEY, `${warm}.mp4`, `${warm}.aes`);
   await decryptFile(KEY, `${warm}.aes`, `${warm}.back`);
   await Promise.all(['.mp4', '.aes', '.back'].map((x) => rm(`${warm}${x}`)));
+  // The output of a run before goes first: the app stores under a new name, it replaces none.
+  await rm(op === 'encrypt' ? stored : back, { force: true });
   const peak = new PeakGrowth([process.pid]);
   const t = performance.now();
   await (op === 'encrypt' ? encryptFile(KEY, video, stored) : decryptFile(KEY, stored, back));

@@ -60,8 +60,15 @@ const bench = {
     const dir = await folder();
     for (const name of ['warm.mp4', 'warm.aes', 'warm.back']) await dir.removeEntry(name);
   },
-  encrypt: () => timed(() => client.cipher.encrypt('bench.mp4', 'bench.aes')),
-  decrypt: () => timed(() => client.cipher.decrypt('bench.aes', 'back.mp4')),
+  // The output of a run before goes first: the app stores under a new name, it replaces none.
+  async encrypt() {
+    await (await folder()).removeEntry('bench.aes').catch(() => {});
+    return timed(() => client.cipher.encrypt('bench.mp4', 'bench.aes'));
+  },
+  async decrypt() {
+    await (await folder()).removeEntry('back.mp4').catch(() => {});
+    return timed(() => client.cipher.decrypt('bench.aes', 'back.mp4'));
+  },
   /** The AES alone over `bytes` on as many workers as the app's, each its share, at each call size: the best. */
   async aes(bytes: number, calls: number[]) {
     const threads = segmentWorkerCount();

@@ -41,7 +41,7 @@ export type SegmentStart = CipherJob & { readonly folder: string; readonly temp:
 
 /** How many segment workers: the other cores, a few at most (each holds a few MiB). */
 export function segmentWorkerCount(cores = globalThis.navigator?.hardwareConcurrency ?? 1): number {
-  return Math.max(1, Math.min(4, cores - 1));
+  return Math.max(1, Math.min(5, cores - 1));
 }
 
 /** Whether sync access handles can share a file here (they have a mode) and workers can start workers. */
@@ -96,38 +96,39 @@ export async function runCipherJob(dir: FileSystemDirectoryHandle, folder: strin
 
 const newSegmentWorker = () => new Worker(new URL('./segment_worker.ts', import.meta.url), { type: 'module' });
 
-/** A segment worker once it has opened its files. */
-function startSegmentWorker(start: SegmentStart, make: () => Worker): Promise<{ worker: Worker; runner: RemoteRunner }> {
-  return new Promise((resolve, reject) => {
-    const worker = make();
-    const runner = remoteRunner((req) => worker.postMessage(req));
-    let started = false;
-    worker.onmessage = (e: MessageEvent<SegmentReply>) => {
-      if (started) return runner.receive(e.data);
-      started = true;
-      if ('value' in e.data) return resolve({ worker, runner });
-      worker.terminate();
-      reject(new Error(`a segment worker could not open the files: ${e.data.error.message}`));
-    };
-    worker.onerror = (e) => {
-      e.preventDefault();
-      const error = new Error(`a segment worker failed: ${e.message || 'it could not start'}`);
-      if (started) return runner.fail(error);
-      started = true;
-      worker.terminate();
-      reject(error);
-    };
-    worker.postMessage(start);
+/** A segment worker, ready once it has opened its files: its first answer is to `start`. */
+function startSegmentWorker(start: SegmentStart, make: () => Worker): { worker: Worker; runner: RemoteRunner } {
+  const worker = make();
+  const runner = remoteRunner((req) => worker.postMessage(req));
+  let opened: ((reply: SegmentReply) => void) | null = null;
+  // Its first answer is to the job (one reply), then one to each message of requests.
+  runner.ready = new Promise<void>((resolve, reject) => {
+    opened = (reply) => ('value' in reply ? resolve() : reject(new Error(`a segment worker could not open the files: ${reply.error.message}`)));
   });
+  worker.onmessage = (e: MessageEvent<SegmentReply | SegmentReply[]>) => {
+    if (!opened) return runner.receive(e.data as SegmentReply[]);
+    const first = opened;
+    opened = null;
+    first(e.data as SegmentReply);
+  };
+  worker.onerror = (e) => {
+    e.preventDefault();
+    const error = new Error(`a segment worker failed: ${e.message || 'it could not start'}`);
+    opened?.({ error });
+    opened = null;
+    runner.fail(error);
+  };
+  // Awaited by the job once it starts; a job that fails first leaves it unobserved otherwise.
+  runner.ready.catch(() => {});
+  worker.postMessage(start);
+  return { worker, runner };
 }
 
 async function inSegments(job: CipherJob, folder: string, temp: string, size: number, signal?: AbortSignal, make = newSegmentWorker): Promise<VaultStats> {
   const start: SegmentStart = { ...job, folder, temp };
-  const started = await Promise.allSettled(Array.from({ length: segmentWorkerCount() }, () => startSegmentWorker(start, make)));
-  const workers = started.flatMap((s) => (s.status === 'fulfilled' ? [s.value] : []));
+  // The job starts with the first worker that is ready; the others join as they come.
+  const workers = Array.from({ length: segmentWorkerCount() }, () => startSegmentWorker(start, make));
   try {
-    const failed = started.find((s) => s.status === 'rejected');
-    if (failed) throw failed.reason;
     const stats = await runSegments(job.op, size, workers.map((w) => w.runner), signal);
     await Promise.all(workers.map((w) => w.runner.close()));
     return stats;

@@ -13,7 +13,8 @@ export interface Latin1Simd {
   contract(input: Uint8Array, out: Uint8Array): number;
 }
 
-const SLICE = 1 << 20;
+// A quarter MiB: the pages of the module's memory that a slice touches stay few.
+const SLICE = 1 << 18;
 // Where the module's memory holds what: the shuffle tables, a slice in, its output (with the 16
 // bytes that a last store may write past the end).
 const EXPAND_TABLE = 0;

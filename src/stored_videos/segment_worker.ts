@@ -5,10 +5,10 @@ import { syncAccess, type SegmentStart, type SyncAccessHandle } from './cipher_j
 import { portDrop, webCryptoEngine } from './video_format';
 import { SegmentCipher, serveSegments, type SegmentReply, type SegmentRequest } from './video_segments';
 
-const scope = self as unknown as { postMessage(reply: SegmentReply): void; onmessage: ((e: MessageEvent<SegmentStart | SegmentRequest>) => void) | null };
-const post = (reply: SegmentReply) => scope.postMessage(reply);
+const scope = self as unknown as { postMessage(reply: SegmentReply | SegmentReply[]): void; onmessage: ((e: MessageEvent<SegmentStart | SegmentRequest[]>) => void) | null };
+const post = (reply: SegmentReply | SegmentReply[]) => scope.postMessage(reply);
 
-async function open(start: SegmentStart): Promise<(req: SegmentRequest) => void> {
+async function open(start: SegmentStart): Promise<(requests: SegmentRequest[]) => void> {
   const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(start.folder);
   const handles: SyncAccessHandle[] = [];
   try {
@@ -36,14 +36,20 @@ async function open(start: SegmentStart): Promise<(req: SegmentRequest) => void>
   return serveSegments(cipher, () => handles.forEach((h) => h.close()), post);
 }
 
-let serve: ((req: SegmentRequest) => void) | null = null;
+// The first message is the job; the segments asked for meanwhile wait for its files, in order.
+let serving: Promise<(requests: SegmentRequest[]) => void> | null = null;
 scope.onmessage = (e) => {
-  if (serve) return serve(e.data as SegmentRequest);
-  open(e.data as SegmentStart).then(
-    (s) => {
-      serve = s;
-      post({ value: 0 });
-    },
+  if (serving) {
+    const requests = e.data as SegmentRequest[];
+    void serving.then(
+      (serve) => serve(requests),
+      () => post(requests.map(() => ({ error: { name: 'Error', message: 'the files of the job could not be opened' } }))),
+    );
+    return;
+  }
+  serving = open(e.data as SegmentStart);
+  serving.then(
+    () => post({ value: 0 }),
     (error: unknown) => post({ error: { name: error instanceof Error ? error.name : 'Error', message: error instanceof Error ? error.message : String(error) } }),
   );
 };

@@ -169,7 +169,7 @@ describe('a job in segments that stops', () => {
       state.steps++;
       return p().finally(() => state.busy--);
     };
-    return { state, runners: list.map((r): SegmentRunner => ({ prepare: (j) => wrap(() => r.prepare(j)), finish: (o) => wrap(() => r.finish(o)) })) };
+    return { state, runners: list.map((r): SegmentRunner => ({ prepare: (j) => wrap(() => r.prepare(j)), finish: (i, o) => wrap(() => r.finish(i, o)) })) };
   }
 
   it('stops on an abort mid-way, with no runner still at work once it has failed', async () => {

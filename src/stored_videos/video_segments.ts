@@ -6,7 +6,7 @@
 // decrypting and contracting), reports it, and is handed its offset as soon as every earlier
 // segment has reported; the rest (the AES and the write; or the write) then runs in parallel
 // with the others. Output goes straight to its place in one file; nothing is assembled.
-import { BLOCK, contractAfter, expand, VaultError, type Bytes, type CtrEngine, type VaultStats } from './video_format';
+import { BLOCK, contractAfter, countHigh, expand, VaultError, type Bytes, type CtrEngine, type VaultStats } from './video_format';
 
 /** A file read and written at positions, synchronously (sync access handles) or not (node). */
 export interface PositionalFile {
@@ -32,7 +32,7 @@ export const PLAIN_SEGMENT = 1 << 20;
 export const STORED_SEGMENT = 3 << 19;
 // WebCrypto's AES runs fastest in calls that stay in the processor's cache; at 1 MiB it falls
 // to half. A multiple of 16.
-export const SEGMENT_CALL = 1 << 19;
+export const SEGMENT_CALL = 1 << 18;
 
 /** The segments of an input of `size` bytes. */
 export function planSegments(mode: SegmentMode, size: number, segment = mode === 'encrypt' ? PLAIN_SEGMENT : STORED_SEGMENT): SegmentJob[] {
@@ -45,23 +45,39 @@ export function planSegments(mode: SegmentMode, size: number, segment = mode ===
   return jobs;
 }
 
-/** The work on one segment at a time: `prepare` gives its output length, `finish` writes it at its offset. */
+/**
+ * The work on segments: `prepare` gives a segment's output length, `finish` writes it at its
+ * offset. A runner holds up to two prepared segments: the next one is prepared while the offset
+ * of the one before is on its way, so that no runner waits for its turn. Calls are run in the
+ * order they are made, each after the one before.
+ */
 export interface SegmentRunner {
+  /** Settles once the runner can take segments (a worker has started and opened its files). */
+  readonly ready?: Promise<unknown>;
   prepare(job: SegmentJob): Promise<number>;
   /** The bytes written. */
-  finish(offset: number): Promise<number>;
+  finish(index: number, offset: number): Promise<number>;
 }
 
 // Expanded bytes start this far into the buffer: room for the part of the first block that
 // belongs to the segment before, which is encrypted with it and never written.
 const HEAD = BLOCK;
 
+/** A segment prepared and waiting for its offset, in one of the runner's two buffers. */
+interface Held {
+  readonly job: SegmentJob;
+  /** Encryption: the segment's bytes as read; decryption: its plain bytes. */
+  readonly bytes: Bytes;
+  readonly length: number;
+}
+
 /** A runner on this thread, with its own buffers, reused from segment to segment. */
 export class SegmentCipher implements SegmentRunner {
-  private readonly input: Bytes;
-  private readonly work: Bytes;
-  private job: SegmentJob | null = null;
-  private length = 0;
+  /** Decryption reads here; encryption expands here. */
+  private readonly scratch: Bytes;
+  private readonly free: Bytes[];
+  private readonly held = new Map<number, Held>();
+  private queue: Promise<unknown> = Promise.resolve();
 
   constructor(
     private readonly mode: SegmentMode,
@@ -71,53 +87,75 @@ export class SegmentCipher implements SegmentRunner {
     segment = mode === 'encrypt' ? PLAIN_SEGMENT : STORED_SEGMENT,
     private readonly call = SEGMENT_CALL,
   ) {
-    // Decryption reads the block before its segment too (the lead byte of a character cut in two).
-    this.input = new Uint8Array(segment + BLOCK);
-    // Encryption: the expansion after HEAD, its padding, and the rest of its last block.
-    this.work = new Uint8Array(mode === 'encrypt' ? HEAD + 2 * segment + 2 * BLOCK : segment);
+    // A held segment is what is smaller: the plain bytes (read, or decrypted). Decryption reads the
+    // block before its segment too (the lead byte of a character cut in two); encryption expands
+    // after HEAD, and adds its padding and the rest of its last block.
+    this.scratch = new Uint8Array(mode === 'encrypt' ? HEAD + 2 * segment + 2 * BLOCK : segment + BLOCK);
+    this.free = [new Uint8Array(segment), new Uint8Array(segment)];
   }
 
-  async prepare(job: SegmentJob): Promise<number> {
-    this.job = job;
-    this.length = this.mode === 'encrypt' ? await this.expandSegment(job) : await this.decryptSegment(job);
-    return this.length;
+  prepare(job: SegmentJob): Promise<number> {
+    return this.inTurn(async () => {
+      const bytes = this.free.pop();
+      if (!bytes) throw new Error('a third segment prepared before the first was finished');
+      try {
+        const length = this.mode === 'encrypt' ? await this.readSegment(job, bytes) : await this.decryptSegment(job, bytes);
+        this.held.set(job.index, { job, bytes, length });
+        return length;
+      } catch (e) {
+        this.free.push(bytes);
+        throw e;
+      }
+    });
   }
 
-  async finish(offset: number): Promise<number> {
-    const job = this.job;
-    if (!job) throw new Error('finish before prepare');
-    this.job = null;
-    if (this.mode === 'decrypt') {
-      if (this.length > 0) await this.to.write(this.work.subarray(0, this.length), offset);
-      return this.length;
-    }
-    return this.encryptSegment(job, offset);
+  finish(index: number, offset: number): Promise<number> {
+    return this.inTurn(async () => {
+      const held = this.held.get(index);
+      if (!held) throw new Error(`segment ${index} finished before it was prepared`);
+      this.held.delete(index);
+      try {
+        if (this.mode === 'encrypt') return await this.encryptSegment(held, offset);
+        if (held.length > 0) await this.to.write(held.bytes.subarray(0, held.length), offset);
+        return held.length;
+      } finally {
+        this.free.push(held.bytes);
+      }
+    });
   }
 
-  /** Reads `length` bytes at `at` into the input buffer; a file that ends sooner has changed. */
-  private async readIn(at: number, length: number): Promise<Bytes> {
-    const into = this.input.subarray(0, length);
+  private inTurn<T>(step: () => Promise<T>): Promise<T> {
+    const run = this.queue.then(step);
+    this.queue = run.catch(() => {});
+    return run;
+  }
+
+  /** Reads `length` bytes at `at` into `into`; a file that ends sooner has changed. */
+  private async readIn(into: Bytes, at: number, length: number): Promise<Bytes> {
+    const part = into.subarray(0, length);
     let done = 0;
     while (done < length) {
-      const n = await this.from.read(into.subarray(done), at + done);
+      const n = await this.from.read(part.subarray(done), at + done);
       if (n <= 0) throw new VaultError(`the file ended at ${at + done} bytes while it was read: it changed meanwhile`);
       done += n;
     }
-    return into;
+    return part;
   }
 
-  private async expandSegment(job: SegmentJob): Promise<number> {
-    return expand(await this.readIn(job.at, job.length), this.work, HEAD);
+  /** The segment's expanded length: its bytes, and one more for each that becomes two. */
+  private async readSegment(job: SegmentJob, into: Bytes): Promise<number> {
+    return job.length + countHigh(await this.readIn(into, job.at, job.length));
   }
 
-  private async encryptSegment(job: SegmentJob, offset: number): Promise<number> {
-    const buf = this.work;
+  private async encryptSegment({ job, bytes, length }: Held, offset: number): Promise<number> {
+    const buf = this.scratch;
+    expand(bytes.subarray(0, job.length), buf, HEAD);
     const lead = offset % BLOCK;
     const start = HEAD - lead;
-    let end = HEAD + this.length;
+    let end = HEAD + length;
     if (job.last) {
       // PKCS#7 to 16: 1 to 16 bytes, each holding the count.
-      const pad = BLOCK - ((offset + this.length) % BLOCK);
+      const pad = BLOCK - ((offset + length) % BLOCK);
       buf.fill(pad, end, end + pad);
       end += pad;
     }
@@ -136,10 +174,9 @@ export class SegmentCipher implements SegmentRunner {
     return end - HEAD;
   }
 
-  private async decryptSegment(job: SegmentJob): Promise<number> {
+  private async decryptSegment(job: SegmentJob, out: Bytes): Promise<number> {
     const before = job.index > 0 ? BLOCK : 0;
-    const stored = await this.readIn(job.at - before, job.length + before);
-    const out = this.work;
+    const stored = await this.readIn(this.scratch, job.at - before, job.length + before);
     let written = 0;
     let lead = -1;
     for (let p = 0; p < stored.length; p += this.call) {
@@ -220,32 +257,45 @@ export async function runSegments(mode: SegmentMode, size: number, runners: read
   const offsets = new Offsets();
   let next = 0;
   let written = 0;
-  let failed = false;
-  const stop = () => {
-    offsets.fail(signal?.reason);
-    failed = true;
-  };
-  signal?.addEventListener('abort', stop, { once: true });
-  const drive = async (runner: SegmentRunner) => {
-    while (!failed && next < jobs.length) {
-      const job = jobs[next++]!;
-      const length = await runner.prepare(job);
-      const n = await runner.finish(await offsets.report(job.index, length));
-      written += n;
-    }
-  };
   // The first failure is the one reported: the others only follow from it.
   let first: { error: unknown } | null = null;
+  const fail = (error: unknown) => {
+    first ??= { error: signal?.aborted ? signal.reason : error };
+    offsets.fail(first.error);
+  };
+  const stop = () => fail(signal?.reason);
+  signal?.addEventListener('abort', stop, { once: true });
+  const take = () => (first || next >= jobs.length ? null : jobs[next++]!);
+  const drive = async (runner: SegmentRunner) => {
+    // A runner takes segments only once it can start them: one still starting holds up nobody.
+    await runner.ready;
+    // Two segments in hand: the runner's queue holds the next step while it runs one (prepare
+    // one, prepare the next, finish the first, prepare a third, finish the second, ...).
+    const prepare = (job: SegmentJob | null) => {
+      if (!job) return null;
+      const length = runner.prepare(job);
+      // Awaited in its turn; a failure meanwhile is not left unobserved.
+      length.catch(() => {});
+      return { job, length };
+    };
+    let a = prepare(take());
+    let b = prepare(take());
+    // A finish is not waited for: the next one is asked for as soon as its offset is known.
+    const finishing: Promise<unknown>[] = [];
+    try {
+      while (a) {
+        const offset = await offsets.report(a.job.index, await a.length);
+        finishing.push(runner.finish(a.job.index, offset).then((n) => void (written += n), fail));
+        a = b;
+        b = prepare(take());
+      }
+    } finally {
+      // Nothing of a failed job goes on behind it.
+      await Promise.allSettled([a?.length, b?.length, ...finishing]);
+    }
+  };
   try {
-    await Promise.all(
-      runners.map((r) =>
-        drive(r).catch((error: unknown) => {
-          first ??= { error: signal?.aborted ? signal.reason : error };
-          offsets.fail(first.error);
-          failed = true;
-        }),
-      ),
-    );
+    await Promise.all(runners.map((r) => drive(r).catch(fail)));
   } finally {
     signal?.removeEventListener('abort', stop);
   }
@@ -264,60 +314,73 @@ export function storedSize(expanded: number): number {
   return BLOCK * (Math.floor(expanded / BLOCK) + 1);
 }
 
-// A runner on another thread (a worker), driven by messages: one request at a time, each answered.
-export type SegmentRequest = { readonly op: 'prepare'; readonly job: SegmentJob } | { readonly op: 'finish'; readonly offset: number } | { readonly op: 'close' };
+// A runner on another thread (a worker), driven by messages. The requests made in one turn go as
+// one message (a finish and the next prepare), and are answered together: each message costs
+// the browser objects that only a full collection of the worker's heap frees.
+export type SegmentRequest = { readonly op: 'prepare'; readonly job: SegmentJob } | { readonly op: 'finish'; readonly index: number; readonly offset: number } | { readonly op: 'close' };
 export type SegmentReply = { readonly value: number } | { readonly error: { readonly name: string; readonly message: string } };
 
-/** The worker's side: runs each request on `runner` in turn, `close` last (its handles go). */
-export function serveSegments(runner: SegmentRunner, close: () => void | Promise<void>, reply: (r: SegmentReply) => void): (req: SegmentRequest) => void {
-  let queue = Promise.resolve();
-  return (req) => {
-    queue = queue.then(async () => {
-      try {
-        if (req.op === 'close') await close();
-        reply({ value: req.op === 'prepare' ? await runner.prepare(req.job) : req.op === 'finish' ? await runner.finish(req.offset) : 0 });
-      } catch (e) {
-        const err = e instanceof Error ? e : new Error(String(e));
-        reply({ error: { name: err.name, message: err.message } });
-      }
-    });
+/** The worker's side: runs the requests of each message on `runner` in turn and answers them in one message; `close` last (its files go). */
+export function serveSegments(runner: SegmentRunner, close: () => void | Promise<void>, reply: (r: SegmentReply[]) => void): (requests: SegmentRequest[]) => void {
+  let queue: Promise<unknown> = Promise.resolve();
+  const one = (req: SegmentRequest): Promise<number> =>
+    req.op === 'prepare' ? runner.prepare(req.job) : req.op === 'finish' ? runner.finish(req.index, req.offset) : queue.then(async () => (await close(), 0));
+  return (requests) => {
+    const steps = requests.map((req) =>
+      one(req).then(
+        (value): SegmentReply => ({ value }),
+        (e: unknown): SegmentReply => {
+          const err = e instanceof Error ? e : new Error(String(e));
+          return { error: { name: err.name, message: err.message } };
+        },
+      ),
+    );
+    queue = Promise.all(steps).then(reply);
   };
 }
 
 export interface RemoteRunner extends SegmentRunner {
+  ready?: Promise<unknown>;
   /** Once the worker has closed its files. */
   close(): Promise<void>;
-  /** Each reply of the worker, as it arrives. */
-  receive(reply: SegmentReply): void;
+  /** Each message of the worker, as it arrives. */
+  receive(replies: SegmentReply[]): void;
   /** The worker itself failed: what it was asked fails, and all that it is asked after. */
   fail(error: Error): void;
 }
 
-/** The page's (or the main thread's) side of a worker that `serveSegments` runs. */
-export function remoteRunner(post: (req: SegmentRequest) => void): RemoteRunner {
-  let waiting: { resolve: (n: number) => void; reject: (e: Error) => void } | null = null;
+/** The other side of a worker that `serveSegments` runs: its answers come in the order of the requests. */
+export function remoteRunner(post: (requests: SegmentRequest[]) => void): RemoteRunner {
+  const waiting: { resolve: (n: number) => void; reject: (e: Error) => void }[] = [];
+  let batch: SegmentRequest[] | null = null;
   let failed: Error | null = null;
   const ask = (req: SegmentRequest) =>
     new Promise<number>((resolve, reject) => {
       if (failed) return reject(failed);
-      waiting = { resolve, reject };
-      post(req);
+      waiting.push({ resolve, reject });
+      if (batch) return void batch.push(req);
+      batch = [req];
+      queueMicrotask(() => {
+        const requests = batch!;
+        batch = null;
+        if (!failed) post(requests);
+      });
     });
   return {
     prepare: (job) => ask({ op: 'prepare', job }),
-    finish: (offset) => ask({ op: 'finish', offset }),
+    finish: (index, offset) => ask({ op: 'finish', index, offset }),
     close: async () => void (await ask({ op: 'close' })),
-    receive(reply) {
-      const w = waiting;
-      waiting = null;
-      if ('value' in reply) w?.resolve(reply.value);
-      // A damaged file keeps its kind across the thread, so that it is reported as damage.
-      else w?.reject(Object.assign(reply.error.name === 'VaultError' ? new VaultError(reply.error.message) : new Error(reply.error.message), { name: reply.error.name }));
+    receive(replies) {
+      for (const reply of replies) {
+        const w = waiting.shift();
+        if ('value' in reply) w?.resolve(reply.value);
+        // A damaged file keeps its kind across the thread, so that it is reported as damage.
+        else w?.reject(Object.assign(reply.error.name === 'VaultError' ? new VaultError(reply.error.message) : new Error(reply.error.message), { name: reply.error.name }));
+      }
     },
     fail(error) {
       failed ??= error;
-      waiting?.reject(error);
-      waiting = null;
+      for (const w of waiting.splice(0)) w.reject(error);
     },
   };
 }

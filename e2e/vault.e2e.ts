@@ -92,7 +92,7 @@ test('the video worker stores a video of many segments byte for byte as the form
 test('a job stopped mid-way fails, leaves no partial file and keeps the stored file it would have replaced', async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto('/');
-  await writeVideo(page, 'big.mp4', 3 * SIZE);
+  await writeVideo(page, 'big.mp4', 8 * SIZE);
   const result = await page.evaluate(
     async ({ key, iv }) => {
       const module = '/src/stored_videos/files_web.ts';

@@ -151,7 +151,8 @@ async function rounds(what, measure) {
     const enc = await measure.pipeline('encrypt');
     const aes = await measure.aes();
     const dec = await measure.pipeline('decrypt');
-    const disk = await measure.disk();
+    // One writer and several in turn first: whichever runs first pays for what the run before left.
+    const disk = await measure.disk(i % 2 === 1);
     r.encrypt.push(enc.ms);
     r.decrypt.push(dec.ms);
     r.peak.encrypt.push(enc.peakMiB);
@@ -176,7 +177,7 @@ async function benchNode(bytes) {
         return m;
       },
       aes: () => child('aes', { dir, bytes: stored, calls: NODE_CALLS }),
-      disk: () => child('disk', { dir, bytes: stored }),
+      disk: (manyFirst) => child('disk', { dir, bytes: stored, manyFirst }),
     });
     const check = await child('check', { dir });
     if (!check.same) throw new Error('node: the decrypted video differs from the video');
@@ -246,7 +247,7 @@ async function benchChromium(web, bytes, stored) {
         return { ms, peakMiB: memory.mib, peakHow: memory.how };
       }),
     aes: () => web.once((p) => p.evaluate(([n, calls]) => window.bench.aes(n, calls), [stored, WEB_CALLS])),
-    disk: () => web.once((p) => p.evaluate((n) => window.bench.disk(n), stored)),
+    disk: (manyFirst) => web.once((p) => p.evaluate(([n, first]) => window.bench.disk(n, first), [stored, manyFirst])),
   });
   return web.once(async (p) => {
     const check = await p.evaluate(() => window.bench.check());

@@ -120,27 +120,38 @@ parentPort.postMessage('ready');
 `;
 
 /** Writing `bytes` and flushing them to the disk, by one thread and by `threads` threads: both times. */
-async function disk(dir: string, bytes: number, threads: number) {
+async function disk(dir: string, bytes: number, threads: number, manyFirst: boolean) {
   const path = join(dir, `disk-${process.pid}.bin`);
-  const piece = new Uint8Array(PIECE).fill(0x5a);
-  let t = performance.now();
-  let fd = openSync(path, 'w');
-  for (let at = 0; at < bytes; at += PIECE) writeSync(fd, piece, 0, Math.min(PIECE, bytes - at), at);
-  fsyncSync(fd);
-  closeSync(fd);
-  const one = performance.now() - t;
-  await rm(path);
-  fd = openSync(path, 'w');
-  const share = Math.ceil(bytes / threads);
-  const pool = await onThreads(threads, WRITE_THREAD, (i) => ({ path, from: i * share, to: Math.min(bytes, (i + 1) * share), piece: PIECE }));
-  t = performance.now();
-  await pool.go();
-  fsyncSync(fd);
-  const many = performance.now() - t;
-  closeSync(fd);
-  await pool.stop();
-  await rm(path);
-  return { one, many };
+  const one = async () => {
+    const piece = new Uint8Array(PIECE).fill(0x5a);
+    const t = performance.now();
+    const fd = openSync(path, 'w');
+    for (let at = 0; at < bytes; at += PIECE) writeSync(fd, piece, 0, Math.min(PIECE, bytes - at), at);
+    fsyncSync(fd);
+    closeSync(fd);
+    const ms = performance.now() - t;
+    await rm(path);
+    return ms;
+  };
+  const many = async () => {
+    const fd = openSync(path, 'w');
+    const share = Math.ceil(bytes / threads);
+    const pool = await onThreads(threads, WRITE_THREAD, (i) => ({ path, from: i * share, to: Math.min(bytes, (i + 1) * share), piece: PIECE }));
+    const t = performance.now();
+    await pool.go();
+    fsyncSync(fd);
+    const ms = performance.now() - t;
+    closeSync(fd);
+    await pool.stop();
+    await rm(path);
+    return ms;
+  };
+  if (manyFirst) {
+    const m = await many();
+    return { one: await one(), many: m };
+  }
+  const o = await one();
+  return { one: o, many: await many() };
 }
 
 async function check(dir: string) {
@@ -153,6 +164,7 @@ export interface NodeMeasure {
   readonly dir: string;
   readonly bytes?: number;
   readonly calls?: number[];
+  readonly manyFirst?: boolean;
 }
 
 /** One measurement, named by `op`. */
@@ -160,7 +172,7 @@ export async function measure(op: string, m: NodeMeasure): Promise<unknown> {
   if (op === 'prepare') return void (await writeVideo(paths(m.dir).video, m.bytes!));
   if (op === 'encrypt' || op === 'decrypt') return pipeline(op, m.dir);
   if (op === 'aes') return aes(m.bytes!, NODE_WORKERS, m.calls!);
-  if (op === 'disk') return disk(m.dir, m.bytes!, NODE_WORKERS);
+  if (op === 'disk') return disk(m.dir, m.bytes!, NODE_WORKERS, m.manyFirst ?? false);
   if (op === 'check') return check(m.dir);
   if (op === 'threads') return NODE_WORKERS;
   throw new Error(`no such measurement: ${op}`);

@@ -83,7 +83,7 @@ const bench = {
     return best;
   },
   /** Writing `bytes` and flushing them, by one worker and by as many as the app's (sharing the file): both times. */
-  async disk(bytes: number) {
+  async disk(bytes: number, manyFirst = false) {
     const dir = await folder();
     const run = async (count: number, mode: AccessMode) => {
       await dir.removeEntry('alone.bin').catch(() => {});
@@ -95,7 +95,14 @@ const bench = {
       await dir.removeEntry('alone.bin');
       return ms;
     };
-    return { one: await run(1, 'readwrite'), many: await run(segmentWorkerCount(), 'readwrite-unsafe') };
+    const one = () => run(1, 'readwrite');
+    const many = () => run(segmentWorkerCount(), 'readwrite-unsafe');
+    if (manyFirst) {
+      const m = await many();
+      return { one: await one(), many: m };
+    }
+    const o = await one();
+    return { one: o, many: await many() };
   },
   async check() {
     const [video, back, stored] = await Promise.all([file('bench.mp4'), file('back.mp4'), file('bench.aes')]);

@@ -39,7 +39,10 @@ export interface CipherJob {
 /** What a segment worker is told first: the job, whose files it opens itself. */
 export type SegmentStart = CipherJob & { readonly folder: string; readonly temp: string };
 
-/** How many segment workers: the other cores, a few at most (each holds a few MiB). */
+/**
+ * How many segment workers: the other cores, five at most. Each costs the page's process about
+ * 5 to 8 MiB while a job runs; five keep a job's growth near 50 MiB.
+ */
 export function segmentWorkerCount(cores = globalThis.navigator?.hardwareConcurrency ?? 1): number {
   return Math.max(1, Math.min(5, cores - 1));
 }

@@ -3,6 +3,7 @@ import {
   arraySource,
   BLOCK,
   counterAt,
+  countHigh,
   decryptStream,
   encryptStream,
   importVideoKey,
@@ -128,6 +129,17 @@ describe('the stored format', () => {
     };
     await expect(encryptStream(await engine(), source, sink)).rejects.toThrow('the read failed');
     expect(writing).toBe(0);
+  });
+
+  it.each([
+    [0, 1000],
+    [1, 999],
+    [3, 17],
+    [2, 2],
+    [0, 0],
+  ])('counts the bytes from 0x80 up of a view %i bytes into its array, %i long', (offset, length) => {
+    const view = randomBytes(1100, 12).subarray(offset, offset + length);
+    expect(countHigh(view)).toBe([...view].filter((b) => b >= 0x80).length);
   });
 
   it('refuses an empty video', async () => {

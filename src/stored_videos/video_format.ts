@@ -62,9 +62,11 @@ export function expand(input: Uint8Array, out: Uint8Array, at: number): number {
 export function countHigh(bytes: Uint8Array): number {
   // Four bytes at a time: their top bits, added up in the top byte of the product.
   const words = bytes.byteOffset % 4 === 0 ? bytes.length >>> 2 : 0;
-  const w32 = new Uint32Array(bytes.buffer, bytes.byteOffset, words);
   let count = 0;
-  for (let i = 0; i < words; i++) count += Math.imul((w32[i]! >>> 7) & 0x01010101, 0x01010101) >>> 24;
+  if (words > 0) {
+    const w32 = new Uint32Array(bytes.buffer, bytes.byteOffset, words);
+    for (let i = 0; i < words; i++) count += Math.imul((w32[i]! >>> 7) & 0x01010101, 0x01010101) >>> 24;
+  }
   for (let i = words * 4; i < bytes.length; i++) count += bytes[i]! >>> 7;
   return count;
 }

@@ -2,10 +2,11 @@
 // runners (workers, or tasks on one thread) take in turn. What makes segments depend on each
 // other is only where their output goes: a segment's output offset is the sum of the lengths
 // before it, and in encryption that offset also gives its first counter block. So each runner
-// first does the part that finds its segment's length (reading and expanding; or reading,
-// decrypting and contracting), reports it, and is handed its offset as soon as every earlier
-// segment has reported; the rest (the AES and the write; or the write) then runs in parallel
-// with the others. Output goes straight to its place in one file; nothing is assembled.
+// first does the part that finds its segment's length (reading it and counting its bytes from
+// 0x80 up; or reading, decrypting and contracting it), reports it, and is handed its offset as
+// soon as every earlier segment has reported; the rest (expanding, the AES and the write; or the
+// write) then runs in parallel with the others. Output goes straight to its place in one file;
+// nothing is assembled.
 import { BLOCK, contractAfter, countHigh, expand, VaultError, type Bytes, type CtrEngine, type VaultStats } from './video_format';
 
 /** A file read and written at positions, synchronously (sync access handles) or not (node). */

@@ -13,10 +13,19 @@ export interface StoredLecture {
   readonly size: number | undefined;
 }
 
-export const recordFileName = (key: string) => `${key}.json`;
-
-export function storedLectureJson(s: Omit<StoredLecture, 'key'>): string {
-  return JSON.stringify({ lectureName: s.lectureName, teacherName: s.teacherName, teacherKey: s.teacherKey, storedAt: s.storedAt, size: s.size });
+/**
+ * The record's text; the fields of `earlier` (the record it replaces) that are not these stay,
+ * since others write their own fields into it (the playback position).
+ */
+export function storedLectureJson(s: Omit<StoredLecture, 'key'>, earlier: string | null = null): string {
+  let kept: Record<string, unknown> = {};
+  try {
+    const value: unknown = earlier === null ? null : JSON.parse(earlier);
+    if (isMap(value)) kept = value;
+  } catch {
+    // a damaged record keeps nothing
+  }
+  return JSON.stringify({ ...kept, lectureName: s.lectureName, teacherName: s.teacherName, teacherKey: s.teacherKey, storedAt: s.storedAt, size: s.size });
 }
 
 /** The record of `key`; fields of the wrong kind (a damaged or foreign file) are left out. */

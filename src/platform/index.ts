@@ -12,6 +12,7 @@ import type { Reachability } from './reachability';
 import type { Settings } from './settings';
 import type { StorePage } from './store';
 import type { VideoCipher } from '../stored_videos/video_cipher';
+import type { Space } from '../stored_videos/space';
 
 export interface Services {
   readonly device: Device;
@@ -24,6 +25,8 @@ export interface Services {
   readonly files: Files;
   readonly downloader: Downloader;
   readonly cipher: VideoCipher;
+  /** The room left for the app folder. */
+  readonly space: Space;
   readonly lifecycle: Lifecycle;
   /** A whole number from 0 up to, not including, `bound`. */
   readonly random: (bound: number) => number;
@@ -36,9 +39,9 @@ export const mathRandom = (bound: number) => Math.floor(Math.random() * bound);
 
 async function storageFor(device: Device, settings: Settings, console: DebugConsole): Promise<Storage> {
   if (device.kind === 'web') {
-    const { opfsFiles, VaultWorkerClient } = await import('../stored_videos/files_web');
+    const [{ opfsFiles, VaultWorkerClient }, { webSpace }] = await Promise.all([import('../stored_videos/files_web'), import('../stored_videos/space')]);
     const client = new VaultWorkerClient(settings.videoEncryptionKey, settings.videoEncryptionIV);
-    return withLeftoversRemoved({ files: opfsFiles, downloader: client.downloader, cipher: client.cipher }, console);
+    return withLeftoversRemoved({ files: opfsFiles, downloader: client.downloader, cipher: client.cipher, space: webSpace() }, console);
   }
   return withLeftoversRemoved(await (await import('../stored_videos/files_native')).nativeStorage(settings), console);
 }

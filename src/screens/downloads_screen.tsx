@@ -9,7 +9,8 @@ import { MaterialIcon } from '../others/icons';
 import { TitleBar } from '../others/title_bar';
 import { VirtualList } from '../others/virtual_list';
 import { useScreenState } from '../platform/services';
-import { DownloadsScreenState, type ShelfItem, type ShelfNavigator } from './downloads_screen_state';
+import { DownloadsScreenState, spaceLine, type ShelfItem, type ShelfNavigator } from './downloads_screen_state';
+import { StoreNotice } from './store_notice';
 import { usePageNavigator } from './use_page_navigator';
 import './downloads_screen.css';
 import { DOWNLOADS_TITLE } from './shared_texts';
@@ -38,15 +39,31 @@ export function DownloadsScreen() {
     <IonPage data-testid="downloads-page">
       <TitleBar title={DOWNLOADS_TITLE} />
       <IonContent scrollY={false}>
-        {state.loaded && state.items.length === 0 && (
-          <div className="downloads-empty" dir="rtl">
-            <MaterialIcon name="download_for_offline" size={64} color={primaryColor} />
-            <div className="downloads-empty-text">{NO_DOWNLOADS_TEXT}</div>
-            <div className="downloads-empty-hint">{NO_DOWNLOADS_HINT}</div>
+        <div className="downloads-body">
+          {state.loaded && (
+            <div className="downloads-space" dir="rtl" data-testid="downloads-space">
+              {spaceLine(state.usedBytes, state.availableBytes)}
+            </div>
+          )}
+          <div className="downloads-main">
+            {state.loaded && state.items.length === 0 && (
+              <div className="downloads-empty" dir="rtl">
+                <MaterialIcon name="download_for_offline" size={64} color={primaryColor} />
+                <div className="downloads-empty-text">{NO_DOWNLOADS_TEXT}</div>
+                <div className="downloads-empty-hint">{NO_DOWNLOADS_HINT}</div>
+              </div>
+            )}
+            {state.items.length > 0 && <ShelfList state={state} />}
           </div>
-        )}
-        {state.items.length > 0 && <ShelfList state={state} />}
+        </div>
         {state.isLoading && <BusyPanel text={state.overlayText} testId="downloads-overlay" />}
+        {state.notice && !state.isLoading && (
+          <StoreNotice
+            line={state.notice.line}
+            action={state.notice.key !== undefined ? { label: DELETE_LABEL, run: () => void state.onNoticeAction() } : undefined}
+            onClose={() => state.dismissNotice()}
+          />
+        )}
       </IonContent>
     </IonPage>
   );

@@ -13,13 +13,15 @@ import { TitleBar } from '../others/title_bar';
 import { VirtualList } from '../others/virtual_list';
 import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
-import { LecturesScreenState } from './lectures_screen_state';
+import { keptText, LecturesScreenState, NOTICE_ACTIONS } from './lectures_screen_state';
+import { StoreNotice } from './store_notice';
 import { usePageNavigator } from './use_page_navigator';
 import './lectures_screen.css';
 
 export const NEW_LECTURES_LINE = 'يتم اضافة محاضرات جديدة بصفة دورية';
 export const DOWNLOAD_LABEL = 'تحميل';
 export const PLAY_LABEL = 'تشغيل';
+export const RESUME_LABEL = 'متابعة التحميل';
 
 /**
  * The teacher travels in the history entry as a plain copy of the record. A state that is
@@ -66,6 +68,13 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
             </div>
           )}
           {state.isLoading && <BusyPanel text={state.overlayText} testId="lectures-overlay" />}
+          {state.notice && !state.isLoading && (
+            <StoreNotice
+              line={state.notice.line}
+              action={state.notice.action && { label: NOTICE_ACTIONS[state.notice.action], run: () => void state.onNoticeAction() }}
+              onClose={() => state.dismissNotice()}
+            />
+          )}
         </div>
       </IonContent>
     </IonPage>
@@ -74,7 +83,7 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
 
 /** One row per lecture; only the rows near what is seen are drawn. */
 function LectureList({ state }: { state: LecturesScreenState }) {
-  const { lectureList, lectureNames, downloadedVideos } = state;
+  const { lectureList, lectureNames, downloadedVideos, keptDownloads } = state;
   const keys = useMemo(() => lectureList.map((l) => l.key), [lectureList]);
   return (
     // While a job runs the list can be neither tapped nor reached with the keyboard.
@@ -84,9 +93,12 @@ function LectureList({ state }: { state: LecturesScreenState }) {
         testId="lectures"
         keys={keys}
         estimate={ROW_HEIGHT}
-        renderEntry={(i) => (
-          <LectureRow index={i} name={lectureNames[i] ?? ''} stored={downloadedVideos.get(lectureList[i]!.key) === true} state={state} />
-        )}
+        renderEntry={(i) => {
+          const { key } = lectureList[i]!;
+          const stored = downloadedVideos.get(key) === true;
+          const kept = keptDownloads.get(key);
+          return <LectureRow index={i} name={lectureNames[i] ?? ''} stored={stored} kept={!stored && kept ? keptText(kept) : undefined} state={state} />;
+        }}
       />
     </div>
   );
@@ -99,11 +111,13 @@ interface RowProps {
   readonly index: number;
   readonly name: string;
   readonly stored: boolean;
+  /** How much a stopped download kept, when one did. */
+  readonly kept: string | undefined;
   readonly state: LecturesScreenState;
 }
 
 // Memoised on plain props: one file check or one added lecture redraws its own row only.
-const LectureRow = memo(function LectureRow({ index, name, stored, state }: RowProps) {
+const LectureRow = memo(function LectureRow({ index, name, stored, kept, state }: RowProps) {
   const openStream = () => state.onNamePressed(index);
   return (
     <div className="lecture" data-testid="lecture">
@@ -111,12 +125,17 @@ const LectureRow = memo(function LectureRow({ index, name, stored, state }: RowP
         <IonButton
           fill="clear"
           className="row-icon-button"
-          aria-label={stored ? PLAY_LABEL : DOWNLOAD_LABEL}
-          data-icon-state={stored ? 'play' : 'download'}
+          aria-label={stored ? PLAY_LABEL : kept ? `${RESUME_LABEL}: ${name}` : DOWNLOAD_LABEL}
+          data-icon-state={stored ? 'play' : kept ? 'resume' : 'download'}
           onClick={() => void state.onIconPressed(index)}
         >
           <MaterialIcon name={stored ? 'play_arrow' : 'download'} size={24} color={primaryColor} />
         </IonButton>
+        {kept && (
+          <span className="lecture-kept" dir="rtl" data-testid="lecture-kept" style={{ color: primaryColor }}>
+            {kept}
+          </span>
+        )}
         <div className="lecture-name ion-activatable" role="button" tabIndex={0} dir="rtl" onClick={openStream} onKeyDown={tapOnKey(openStream)}>
           <span className="db-text">{drawnText(name)}</span>
           <IonRippleEffect />

@@ -2,13 +2,12 @@
 // next to its stored file, then hand the plain copy to the local player, which deletes it.
 import { paths } from '../navigation';
 import type { Services } from '../platform';
+import { CANNOT_OPEN_LINE, failureLine, failureOf } from '../stored_videos/failures';
+import { plainName, storedName } from '../stored_videos/names';
 import type { PageNavigator } from './page_navigator';
 
 /** The overlay's text while a stored lecture is decrypted. */
 export const LOADING_TEXT = 'Loading...';
-
-export const storedName = (key: string) => `${key}.aes`;
-export const plainName = (key: string) => `${key}.mp4`;
 
 export interface PlayingPage {
   readonly services: Pick<Services, 'cipher' | 'files' | 'console'>;
@@ -17,6 +16,8 @@ export interface PlayingPage {
   alive(): boolean;
   /** Shows or clears the page's busy overlay. */
   loading(on: boolean): void;
+  /** Says why it did not open: the stored file is damaged (delete it, download it again), or the device is full. */
+  failed(line: string, damaged: boolean): void;
 }
 
 /** The stored file, decrypted into its plain name; the caller owns the plain file from then on. */
@@ -26,8 +27,8 @@ export async function decryptStored(services: Pick<Services, 'cipher'>, key: str
 }
 
 /**
- * Decrypts and opens the local player; a damaged or missing file clears the overlay and opens
- * nothing. True when the player was opened.
+ * Decrypts and opens the local player; a damaged or missing file clears the overlay, opens
+ * nothing and says so. True when the player was opened.
  */
 export async function playStored(page: PlayingPage, key: string, decrypt: (key: string) => Promise<string>): Promise<boolean> {
   page.loading(true);
@@ -37,6 +38,8 @@ export async function playStored(page: PlayingPage, key: string, decrypt: (key: 
   } catch (e) {
     page.services.console.error(`${storedName(key)} could not be opened: ${e instanceof Error ? e.message : String(e)}`);
     page.loading(false);
+    const failure = failureOf(e);
+    if (page.alive()) page.failed(failure.kind === 'noSpace' ? failureLine(failure, false)! : CANNOT_OPEN_LINE, failure.kind !== 'noSpace');
     return false;
   }
   if (!page.alive()) {

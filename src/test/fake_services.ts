@@ -4,7 +4,7 @@ import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
 import type { Messaging } from '../platform/messaging';
 import type { YearsNavigator } from '../screens/years_screen_state';
 import { FakeDatabase, flush } from './fake_database';
-import { FakeCipher, FakeDownloader, FakeFiles } from './fake_storage';
+import { FakeCipher, FakeDownloader, FakeFiles, FakeSpace } from './fake_storage';
 import { FakeOrientations, FakeReachability } from './fake_device';
 
 export class FakeConsole {
@@ -97,6 +97,7 @@ export function fakeServices() {
   const files = new FakeFiles();
   const downloader = new FakeDownloader(files);
   const cipher = new FakeCipher(files);
+  const space = new FakeSpace();
   const lifecycle = new FakeLifecycle();
   /** The random numbers handed out, in order; a test may set the next ones. */
   const randoms = { next: [] as number[], given: [] as number[] };
@@ -122,6 +123,7 @@ export function fakeServices() {
     files,
     downloader,
     cipher,
+    space,
     lifecycle,
     random: (bound) => {
       const n = randoms.next.shift() ?? 0;
@@ -132,5 +134,5 @@ export function fakeServices() {
     reachability,
     orientation,
   };
-  return { services, database, messaging, console, opened, files, downloader, cipher, lifecycle, randoms, reachability, orientation };
+  return { services, database, messaging, console, opened, files, downloader, cipher, space, lifecycle, randoms, reachability, orientation };
 }

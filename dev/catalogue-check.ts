@@ -4,6 +4,7 @@ import { Lecture } from '../src/models/lecture_model';
 import { Notifications } from '../src/models/notification_model';
 import { describeValue, isMap } from '../src/models/record_fields';
 import { Teacher } from '../src/models/teacher-model';
+import { usableKey } from '../src/stored_videos/names';
 
 export interface Problem {
   readonly path: readonly string[];
@@ -14,6 +15,9 @@ export interface CheckResult {
   readonly problems: Problem[];
   readonly counts: { teachers: number; lectures: number; notices: number };
 }
+
+// eslint-disable-next-line no-control-regex -- the control characters the database refuses
+const DATABASE_REFUSES = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 /** The title every teachers page is opened with. */
 const SUBJECT = 'المواد';
@@ -99,10 +103,23 @@ export function checkCatalogue(tree: Record<string, unknown>, acceptedVersions: 
   }
 
   if (has('lectures')) {
+    // A device names a stored lecture's files by its key alone: the teacher whose lecture first had each key.
+    const firstOf = new Map<string, string>();
     for (const [teacherKey, lectures] of list(['lectures'], tree['lectures'])) {
       for (const [key, value] of list(['lectures', teacherKey], lectures)) {
+        const path = ['lectures', teacherKey, key];
         counts.lectures++;
-        build(['lectures', teacherKey, key], () => Lecture.fromSnapshot({ key, value }));
+        if (!build(path, () => Lecture.fromSnapshot({ key, value }))) continue;
+        // Keys the database refuses have their own line already.
+        if (!usableKey(key) && !DATABASE_REFUSES.test(key)) {
+          report(path, 'the key cannot name the lecture\'s files on a device (too long, or holding "\\"): it cannot be downloaded');
+          continue;
+        }
+        const first = firstOf.get(key);
+        if (first === undefined) firstOf.set(key, teacherKey);
+        else if (first !== teacherKey) {
+          report(path, `the key is also a lecture of teacher ${first}: a device stores a lecture by its key alone, so only one of the two can be stored, and storing one replaces the other`);
+        }
       }
     }
   }

@@ -91,6 +91,24 @@ describe('check-catalogue', () => {
     expect(start.stderr.trimEnd().split('\n')).toEqual([...refused, `npm start: ${r.file} holds what the database refuses to store (above); nothing was started`]);
   });
 
+  it('names a lecture key two teachers share, and keys that cannot name a stored lecture’s files', () => {
+    const long = 'k'.repeat(180);
+    const catalogue = {
+      'new version': '1.1.7',
+      videoServerID: 'media',
+      videoQuality: 720,
+      lectures: { t1: { shared: { name: 'أ' }, 'back\\slash': { name: 'ب' }, [long]: { name: 'ج' } }, t2: { shared: { name: 'د' }, own: { name: 'ه' } } },
+    };
+    const r = check('keys-of-files.json', JSON.stringify(catalogue));
+    expect(r.lines).toEqual([
+      'lectures/t1/back\\slash: the key cannot name the lecture\'s files on a device (too long, or holding "\\"): it cannot be downloaded',
+      `lectures/t1/${long}: the key cannot name the lecture's files on a device (too long, or holding "\\"): it cannot be downloaded`,
+      'lectures/t2/shared: the key is also a lecture of teacher t1: a device stores a lecture by its key alone, so only one of the two can be stored, and storing one replaces the other',
+      `3 problems in ${r.file} (0 teachers, 5 lectures, 0 notices)`,
+    ]);
+    expect(r.status).toBe(1);
+  });
+
   it('says so and exits 0 when every record would be listed', () => {
     const catalogue = { 'new version': '1.1.6', videoServerID: 'media', videoQuality: 360, 'confirmed teachers': { 2: { 0: { 0: { t: ok(2, 0, 0) } } } } };
     const r = check('fine.json', JSON.stringify(catalogue));

@@ -15,6 +15,8 @@ test.describe('downloads shelf', () => {
     await expect(shelf(page)).toContainText('المحاضرة الأولى');
     await expect(shelf(page)).toContainText('أ. سامي');
     await expect(shelf(page)).toContainText('ميجابايت');
+    // What the stored lectures take, and what the browser still gives this app.
+    await expect(shown(page, 'downloads-page').getByTestId('downloads-space')).toHaveText(/^المحاضرات المحفوظة تشغل [٠-٩٫]+ ميجابايت، والمتاح على الجهاز [٠-٩٫]+ (ميجابايت|جيجابايت)$/);
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/shelf.png` });
 
     await shelf(page).getByRole('button', { name: 'تشغيل' }).click();
@@ -37,11 +39,19 @@ test.describe('downloads shelf', () => {
     expect(await folder(page)).toEqual([]);
   });
 
-  test('a stored file without its record is listed by its key', async ({ page }) => {
+  test('a stored file without its record is listed by its key; damaged, it says so and is deleted from the line', async ({ page }) => {
     await page.goto('/categories');
     await putFiles(page, { 'k-without-record.aes': Array(32).fill(1) });
     await shown(page, 'categories-page').getByRole('button', { name: 'التحميلات' }).click();
     await expect(shelf(page)).toHaveCount(1);
     await expect(shelf(page)).toContainText('k-without-record');
+    await shelf(page).getByRole('button', { name: 'تشغيل' }).click();
+    const notice = shown(page, 'downloads-page').getByTestId('store-notice');
+    await expect(notice).toContainText('تعذر فتح هذه المحاضرة المحفوظة: الملف تالف أو محفوظ بمفتاح آخر. احذفها وحمّلها من جديد.');
+    await expect(shown(page, 'video-file-page')).toHaveCount(0);
+    await notice.getByRole('button', { name: 'حذف' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'حذف' }).click();
+    await expect(shelf(page)).toHaveCount(0);
+    await expect.poll(() => folder(page)).toEqual([]);
   });
 });

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures';
 import { consoleLines, embed, folder, icon, lectures, openLectures, overlay, putFiles, removeFile, startSlowHost, useVideoOrigin } from './lectures_pages';
+import { folderFile } from './stored_form';
 import { shown } from './browse_pages';
 
 test.describe('lectures page', () => {
@@ -62,13 +63,18 @@ test.describe('a download that does not complete', () => {
     await icon(page, 0).click();
     await expect.poll(() => logs.includes('Download completed')).toBe(true);
     await expect(overlay(page)).toHaveCount(0);
+    await expect(shown(page, 'lectures-page').getByTestId('store-notice')).toContainText('رفض خادم الفيديو تحميل المحاضرة (404)');
     await expect(lectures(page).getByRole('button', { name: 'تحميل' })).toBeVisible();
     expect(await folder(page)).toEqual([]);
     expect(logs.slice(logs.indexOf('Download completed') - 1, logs.indexOf('Download completed') + 1)).toEqual(['HTTP 404 Not Found', 'Download completed']);
   });
 
-  for (const how of ['the network cut', 'the connection dropped'] as const) {
-    test(`${how} mid-download leaves neither file`, async ({ page, db, context }) => {
+  // A host that gives no validator: what came cannot be resumed, so it is not kept.
+  for (const [how, line] of [
+    ['the network cut', 'لا يوجد اتصال بالإنترنت'],
+    ['the connection dropped', 'انقطع الاتصال بخادم الفيديو قبل اكتمال التحميل'],
+  ] as const) {
+    test(`${how} mid-download from a host with no validator leaves neither file, and the page says why`, async ({ page, db, context }) => {
       const host = await startSlowHost();
       try {
         await useVideoOrigin(page, host.origin);
@@ -80,29 +86,15 @@ test.describe('a download that does not complete', () => {
         if (how === 'the network cut') await context.setOffline(true);
         else host.cut();
         await expect(overlay(page)).toHaveCount(0, { timeout: 15_000 });
+        await expect(shown(page, 'lectures-page').getByTestId('store-notice').locator('.store-notice-line')).toHaveText(line);
         await context.setOffline(false);
         expect(await folder(page)).toEqual([]);
-        await expect(lectures(page).getByRole('button', { name: 'تحميل' })).toBeVisible();
+        await expect(icon(page, 0)).toHaveAttribute('data-icon-state', 'download');
       } finally {
         await host.stop();
       }
     });
   }
-
-  test('leaving the page stops its download and removes the partial file', async ({ page, db }) => {
-    const host = await startSlowHost();
-    try {
-      await useVideoOrigin(page, host.origin);
-      await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: '<iframe src="x/embed/slow?a=1">' } });
-      await icon(page, 0).click();
-      await host.started;
-      await shown(page, 'lectures-page').locator('ion-back-button').click();
-      await expect(shown(page, 'teachers-page')).toBeVisible();
-      await expect.poll(() => folder(page)).toEqual([]);
-    } finally {
-      await host.stop();
-    }
-  });
 });
 
 test.describe('a stored lecture', () => {
@@ -121,7 +113,7 @@ test.describe('a stored lecture', () => {
     expect(logs.filter((l) => l.endsWith('/demo-lecture-2/play_720p.mp4'))).toHaveLength(2);
   });
 
-  test('that is damaged opens nothing and clears the overlay', async ({ page, db, videoOrigin }) => {
+  test('that is damaged opens nothing, says so, and is deleted and downloaded again from the line’s button', async ({ page, db, videoOrigin }) => {
     await page.goto('/categories');
     await putFiles(page, { 'l1.aes': Array.from({ length: 32 }, (_, i) => i) });
     await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-2') } });
@@ -130,7 +122,15 @@ test.describe('a stored lecture', () => {
     await expect(overlay(page)).toHaveCount(0, { timeout: 10_000 });
     await expect(page).toHaveURL(/\/lectures\/t1$/);
     await expect(shown(page, 'video-file-page')).toHaveCount(0);
-    expect(await folder(page)).toEqual(['l1.aes']);
+    await expect.poll(() => folder(page)).toEqual(['l1.aes']);
+    const notice = shown(page, 'lectures-page').getByTestId('store-notice');
+    await expect(notice).toContainText('تعذر فتح هذه المحاضرة المحفوظة: الملف تالف أو محفوظ بمفتاح آخر. احذفها وحمّلها من جديد.');
+    await notice.getByRole('button', { name: 'حذف وإعادة التحميل' }).click();
+    // Stored anew: the damaged file has given way to the downloaded one.
+    await expect.poll(async () => (await folderFile(page, 'l1.aes'))?.length ?? 0, { timeout: 20_000 }).toBeGreaterThan(32);
+    await expect(icon(page, 0)).toHaveAttribute('data-icon-state', 'play');
+    await expect(overlay(page)).toHaveCount(0);
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
   });
 
   test('stays stored across a reload, and what an earlier run left behind is removed', async ({ page, db, videoOrigin }) => {

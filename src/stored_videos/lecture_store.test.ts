@@ -120,6 +120,15 @@ describe('the store', () => {
     expect(t.cipher.calls).toEqual([]);
   });
 
+  it('a disk found full during a write keeps what came and says how much is still needed', async () => {
+    const t = setup();
+    const { job } = t.start();
+    await t.connect(true);
+    await t.downloader.last.start({ total: 100 });
+    await t.downloader.last.fail({ kind: 'noSpace', detail: 'QuotaExceededError' }, bytes(40));
+    expect(await job).toEqual({ outcome: 'failed', failure: { kind: 'noSpace', detail: 'QuotaExceededError', needed: 210 }, kept: { received: 40, total: 100, k: 3 } });
+  });
+
   it('a failed encryption keeps the whole download to store again, and no plain file', async () => {
     const t = setup();
     t.cipher.encrypt = async () => {

@@ -141,10 +141,13 @@ export class LectureStore {
         },
       }));
     } catch (e) {
-      const failure: Failure = job.signal.aborted ? { kind: 'stopped', detail: 'the page was closed during the download' } : failureOf(e);
+      let failure: Failure = job.signal.aborted ? { kind: 'stopped', detail: 'the page was closed during the download' } : failureOf(e);
       console.log(failure.detail);
       console.log('Download completed');
-      return { outcome: 'failed', failure, kept: await this.keptAfterFailure(key, k) };
+      const kept = await this.keptAfterFailure(key, k);
+      // A disk found full during a write says, as the check before it does, how much is needed.
+      if (failure.kind === 'noSpace' && failure.needed === undefined && kept) failure = { ...failure, needed: spaceNeeded(kept.total, kept.received) };
+      return { outcome: 'failed', failure, kept };
     }
     console.log('Download completed');
 

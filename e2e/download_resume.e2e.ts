@@ -43,6 +43,14 @@ async function expectKept(page: Page): Promise<number> {
   return (await folderFile(page, 'l1.mp4.partial'))!.length;
 }
 
+/** From the row of a kept download: resumed with one request for the rest, and stored whole. */
+async function resumeFromRow(page: Page, host: TestVideoHost): Promise<void> {
+  const kept = await expectKept(page);
+  await icon(page, 0).click();
+  await expectStoredWhole(page);
+  expect(host.gets.map((g) => g.range)).toEqual(['whole', `bytes=${kept}-`]);
+}
+
 test.describe('a download that stops before its end', () => {
   for (const [how, line] of [
     ['the connection dropped', 'انقطع الاتصال بخادم الفيديو قبل اكتمال التحميل'],
@@ -78,10 +86,7 @@ test.describe('a download that stops before its end', () => {
     try {
       await startHeld(page, host);
       host.cut();
-      const kept = await expectKept(page);
-      await icon(page, 0).click();
-      await expectStoredWhole(page);
-      expect(host.gets.map((g) => g.range)).toEqual(['whole', `bytes=${kept}-`]);
+      await resumeFromRow(page, host);
     } finally {
       await host.stop();
     }
@@ -95,10 +100,7 @@ test.describe('a download that stops before its end', () => {
       await expect(shown(page, 'teachers-page')).toBeVisible();
       await expect.poll(() => folder(page)).toEqual(['l1.mp4.partial', 'l1.partial.json']);
       await shown(page, 'teachers-page').getByTestId('teacher-card').click();
-      const kept = await expectKept(page);
-      await icon(page, 0).click();
-      await expectStoredWhole(page);
-      expect(host.gets.map((g) => g.range)).toEqual(['whole', `bytes=${kept}-`]);
+      await resumeFromRow(page, host);
     } finally {
       await host.stop();
     }

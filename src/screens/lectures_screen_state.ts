@@ -86,6 +86,11 @@ export class LecturesScreenState extends ScreenState {
   private readonly wrongSettings = new Set<string>();
   /** Settles once both settings have answered (or failed to). */
   private settingsRead: Promise<boolean> = Promise.resolve(false);
+  /** Both settings have been read (whatever they hold). */
+  private settingsArrived = false;
+  /** Every lecture there has come; the kept downloads of lectures gone are swept once then. */
+  private allRead = false;
+  private swept = false;
   /** Set from the tap until the job ends: the overlay only comes once the file check answers. */
   private busy = false;
   /** Stops the running download when the page goes. */
@@ -272,9 +277,6 @@ export class LecturesScreenState extends ScreenState {
     return downloadAddress(lecture.videoUrl!, this.videoServerID!, this.videoQuality!);
   }
 
-  /** Both settings have been read (whatever they hold). */
-  private settingsArrived = false;
-
   private async download(lecture: Lecture, kept: Kept | null): Promise<void> {
     // Known already to make no address: said at once, nothing started.
     if ((lecture.videoUrl === undefined || this.settingsArrived) && this.addressOf(lecture) === null) return this.say(CANNOT_DOWNLOAD_LINE);
@@ -359,10 +361,6 @@ export class LecturesScreenState extends ScreenState {
     if (this.disposed) return;
     this.setState(() => this.take(key, found));
   }
-
-  /** True once every lecture there has come. */
-  private allRead = false;
-  private swept = false;
 
   /** Kept downloads of lectures the catalogue no longer lists go, once per opening. */
   private sweepIfRead(): void {

@@ -7,22 +7,12 @@ import { DownloadError, fail, failureOf, keepsReceived } from './failures';
 import { declaredTotal } from './downloader';
 import type { DownloadJobRequest } from './download_protocol';
 import { mp4Fault } from './mp4_check';
-import { APP_FOLDER, downloadName } from './names';
+import { APP_FOLDER, checkFileName, downloadName } from './names';
 import { requestHeaders, resumeDecision, validatorOf, type KeptDownload } from './resume';
+import { syncAccess, type SyncAccessHandle } from './sync_access';
 import type { VaultReply, VaultRequest } from './vault_protocol';
 
 type Post = (reply: VaultReply) => void;
-
-// What workers have of the private file system beyond the page's typings.
-interface SyncAccessHandle {
-  read(into: Uint8Array, options: { at: number }): number;
-  write(from: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
-const syncAccess = (h: FileSystemFileHandle) => (h as FileSystemFileHandle & { createSyncAccessHandle(): Promise<SyncAccessHandle> }).createSyncAccessHandle();
 
 interface Job {
   readonly control: AbortController;
@@ -90,7 +80,7 @@ async function download(req: Extract<DownloadJobRequest, { op: 'download' }>, jo
   const { signal } = job.control;
   if (signal.aborted) throw signal.reason;
   const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(APP_FOLDER, { create: true });
-  const name = downloadName(req.key);
+  const name = checkFileName(downloadName(req.key));
   const access = await syncAccess(await dir.getFileHandle(name, { create: true }));
   // The bytes of the file that are the video's, from its start; only these are ever kept.
   let written = 0;

@@ -5,6 +5,7 @@ import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { EarlyServicesContext, WithServices, type EarlyServices, type ServicesOnTheWay } from './platform/services';
 import { routePatterns } from './navigation';
+import { UpdateLine } from './others/update_line';
 import { AnimatedSplashScreen } from './screens/splash_screen';
 import { CategoriesScreen } from './screens/categories_screen';
 
@@ -100,6 +101,7 @@ export function MyApp({ early, services }: { early: EarlyServices; services: Ser
             </Routes>
           </IonRouterOutlet>
         </IonReactRouter>
+        <UpdateLine updates={early.updates} />
       </IonApp>
     </EarlyServicesContext.Provider>
   );

@@ -46,7 +46,7 @@ async function storageFor(device: Device, settings: Settings, console: DebugCons
     const client = new VaultWorkerClient(settings.videoEncryptionKey, settings.videoEncryptionIV);
     return withLeftoversRemoved({ files: opfsFiles, downloader: client.downloader, cipher: client.cipher }, console);
   }
-  return withLeftoversRemoved(await (await import('../stored_videos/files_native')).nativeStorage(settings), console);
+  return withLeftoversRemoved(await (await import('../stored_videos/files_native')).nativeStorage(settings, device.kind, console), console);
 }
 
 export async function buildServices(settings: Settings, database: Database, updates: AppUpdates): Promise<Services> {

@@ -18,6 +18,7 @@ builtTest.describe('the built app', () => {
     await shown(page, 'categories-page').getByRole('button', { name: 'التنبيهات' }).click();
     const failed = shown(page, 'error-page');
     await expect(failed.getByRole('alert')).toContainText(ERROR);
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/page-error.png` });
     expect(errors.some((e) => e.startsWith('the page could not be shown'))).toBe(true);
 
     await page.unroute(chunk);

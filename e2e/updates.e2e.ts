@@ -84,6 +84,7 @@ test('an open app finds the version published after it, says so in one line, and
   await page.clock.fastForward('01:00:00');
   await expect(line).toBeVisible({ timeout: 20_000 });
   await expect(line).toHaveText(/^يتوفر إصدار جديد من التطبيق/);
+  if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/update-line.png` });
   await line.getByRole('button', { name: 'تحديث الآن' }).click();
   await expect.poll(() => runs(page), { timeout: 20_000 }).toBe(b.entry);
   await expect(shown(page, 'categories-page')).toBeVisible();

@@ -355,8 +355,8 @@ test.describe('streaming page', () => {
       // The page itself stayed where it was; the other site's frame reached the app's address,
       // where the app does not start inside a frame.
       expect(inner.map((f) => f.url().split(',')[0])).toEqual(expect.arrayContaining(['data:text/html;charset=utf-8', `${videoOrigin}/embed/demo-lecture-1?autoplay=false`]));
-      const arrived = inner.find((f) => f.url() === app);
-      expect(arrived).toBeDefined();
+      await expect.poll(() => page.frames().some((f) => f.url() === app)).toBe(true);
+      const arrived = page.frames().find((f) => f.url() === app);
       await arrived!.waitForFunction(() => document.readyState === 'complete');
       await page.waitForTimeout(2_000); // real time, in which a started app would have drawn
       expect(await arrived!.evaluate(() => document.getElementById('root')!.childElementCount)).toBe(0);

@@ -46,4 +46,6 @@ function offlineShell(): AppUpdates {
   });
 }
 
-void start();
+// Never inside a frame: a frame that a lecture's embed leads to the app's address would run a
+// second app there, with the student's storage and a hold on the app around it.
+if (window.top === window.self) void start();

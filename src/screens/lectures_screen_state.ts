@@ -1,5 +1,6 @@
 // A teacher's lectures: stream one, or download it once, store it encrypted and play it later
 // with no connection.
+import { readEmbedMarkup } from '../models/embed_markup';
 import { Lecture } from '../models/lecture_model';
 import { buildOrSkip } from '../models/record_fields';
 import type { Teacher } from '../models/teacher-model';
@@ -10,6 +11,7 @@ import type { DownloadProgress } from '../stored_videos/downloader';
 import { ScreenState } from '../platform/screen_state';
 import { localVideoOrigin } from '../stored_videos/video_address';
 import type { PageNavigator } from './page_navigator';
+import type { StreamArgs } from './video_bunny_screen_state';
 import { WaitingPage } from './waiting_page';
 import { decryptStored, LOADING_TEXT, playStored } from './stored_playback';
 import { LectureStore, type Kept, type LectureFiles } from '../stored_videos/lecture_store';
@@ -20,15 +22,18 @@ const CANNOT_DOWNLOAD_LINE = failureLine({ kind: 'cannotDownload', detail: '' },
 export { LOADING_TEXT };
 export const DOWNLOAD_WARNING = '\n\nجارى التحميل لا تغلق التطبيق';
 
-/** The id of a lecture's video: after the last "/" of what comes before the first "?". */
-export function videoIdOf(videoUrl: string): string {
-  const beforeQuery = videoUrl.split('?')[0]!;
-  return beforeQuery.slice(beforeQuery.lastIndexOf('/') + 1);
+/** The id of a lecture's video: the last segment of the path of what its markup embeds. */
+export function videoIdOf(videoUrl: string): string | undefined {
+  return readEmbedMarkup(videoUrl).videoId;
 }
 
-/** The MP4 rendition of `quality` of the lecture's video on the delivery network's file host. */
-export function downloadAddress(videoUrl: string, videoServerID: string, videoQuality: number): string {
-  return `https://${videoServerID}.net/${videoIdOf(videoUrl)}/play_${videoQuality}p.mp4`;
+/**
+ * The MP4 rendition of `quality` of the lecture's video on the delivery network's file host;
+ * undefined when the markup embeds no video with an id.
+ */
+export function downloadAddress(videoUrl: string, videoServerID: string, videoQuality: number): string | undefined {
+  const id = videoIdOf(videoUrl);
+  return id === undefined ? undefined : `https://${videoServerID}.net/${id}/play_${videoQuality}p.mp4`;
 }
 
 /**
@@ -212,7 +217,8 @@ export class LecturesScreenState extends ScreenState {
   onNamePressed(index: number): void {
     const lecture = this.lectureList[index];
     if (!lecture || this.busy) return;
-    this.navigator.push(paths.videoBunny(lecture.key), { videoUrl: lecture.videoUrl ?? '' });
+    const stream: StreamArgs = { videoUrl: lecture.videoUrl ?? '', lectureName: lecture.name };
+    this.navigator.push(paths.videoBunny(lecture.key), stream);
   }
 
   /** The button of the line under the page. */
@@ -261,8 +267,8 @@ export class LecturesScreenState extends ScreenState {
   /** The lecture's download address, or null when none can be made now (and the console says why). */
   private addressOf(lecture: Lecture): string | null {
     const why =
-      lecture.videoUrl === undefined
-        ? 'the lecture has no video'
+      lecture.videoUrl === undefined || videoIdOf(lecture.videoUrl) === undefined
+        ? 'the lecture\'s markup embeds no video'
         : this.wrongSettings.size > 0
           ? `the database's ${[...this.wrongSettings].map((n) => `"${n}"`).join(' and ')} cannot make an address`
           : this.videoServerID === undefined || this.videoServerID === ''
@@ -274,12 +280,13 @@ export class LecturesScreenState extends ScreenState {
       this.services.console.log(`no download of ${lecture.key}: ${why}`);
       return null;
     }
-    return downloadAddress(lecture.videoUrl!, this.videoServerID!, this.videoQuality!);
+    return downloadAddress(lecture.videoUrl!, this.videoServerID!, this.videoQuality!) ?? null;
   }
 
   private async download(lecture: Lecture, kept: Kept | null): Promise<void> {
-    // Known already to make no address: said at once, nothing started.
-    if ((lecture.videoUrl === undefined || this.settingsArrived) && this.addressOf(lecture) === null) return this.say(CANNOT_DOWNLOAD_LINE);
+    // Known already to make no address (no video in the markup, or the settings read): said at once, nothing started.
+    const noVideo = lecture.videoUrl === undefined || videoIdOf(lecture.videoUrl) === undefined;
+    if ((noVideo || this.settingsArrived) && this.addressOf(lecture) === null) return this.say(CANNOT_DOWNLOAD_LINE);
     const k = kept?.k ?? this.services.random(6);
     this.shown = -1;
     this.setState(() => {

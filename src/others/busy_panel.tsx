@@ -2,6 +2,7 @@
 // white spinner, and, where a page gives one, a text under it. The layer takes every tap.
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { WAITING_LABEL } from './texts';
 import './busy_panel.css';
 
 export interface BusyPanelProps {
@@ -20,7 +21,7 @@ export function BusyPanel({ text = '', children, dim = 0.45, testId = 'busy-pane
       <div className="busy-box" role={children ? undefined : 'status'}>
         {children ?? (
           <>
-            <IonSpinner name="circular" className="busy-spinner" aria-label="يرجى الانتظار" />
+            <IonSpinner name="circular" className="busy-spinner" aria-label={WAITING_LABEL} />
             {text !== '' && (
               <div className="busy-text" dir="rtl">
                 {text}

@@ -24,15 +24,10 @@ const megabytes = (bytes: number) => `${(bytes / 1048576).toLocaleString('ar-EG'
 const day = (ms: number) => new Date(ms).toLocaleDateString('ar-EG', { year: 'numeric', month: 'long', day: 'numeric' });
 
 export function DownloadsScreen() {
-  const base = usePageNavigator();
-  const navigator = useMemo<ShelfNavigator>(
-    () => ({
-      ...base,
-      confirmDelete: (name) =>
-        showConfirmDialog({ title: 'حذف المحاضرة', text: `سيتم حذف «${name}» من هذا الجهاز، ويمكن تحميلها مرة أخرى.`, confirm: DELETE_LABEL, cancel: 'إلغاء' }),
-    }),
-    [base],
-  );
+  const navigator: ShelfNavigator = usePageNavigator({
+    confirmDelete: (name: string) =>
+      showConfirmDialog({ title: 'حذف المحاضرة', text: `سيتم حذف «${name}» من هذا الجهاز، ويمكن تحميلها مرة أخرى.`, confirm: DELETE_LABEL, cancel: 'إلغاء' }),
+  });
   const state = useScreenState((services) => new DownloadsScreenState(services, navigator));
   return (
     <IonPage data-testid="downloads-page">

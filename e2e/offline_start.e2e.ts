@@ -1,6 +1,7 @@
 // The built app opened from cold with no network at all, as on a plane: the pages that wait for
 // the database say so within a moment, not after their 15 s wait, and fill in by themselves once
 // the network is back.
+import { expectAccessible } from './axe';
 import { expect, test } from './built_app';
 import { shown, teacher } from './browse_pages';
 
@@ -31,6 +32,7 @@ test('a cold start offline: the notices and a teachers list say so within 3 s, t
   const notices = shown(cold, 'notifications-page');
   await expect(notices.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible({ timeout: AT_ONCE_MS });
   await expect(notices.locator('ion-spinner')).toHaveCount(0);
+  await expectAccessible(cold, 'the notices page with no network');
 
   await cold.goBack();
   await home.getByRole('button', { name: 'أخرى' }).click();

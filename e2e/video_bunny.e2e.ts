@@ -30,7 +30,7 @@ function demoMarkup(demoCatalogue: Record<string, unknown>, videoId: string): st
 /** The lectures page of one lecture with this markup; `tap` opens the streaming page. */
 async function lecture(page: Page, db: TestDatabase, videoUrl: string) {
   await openLectures(page, db, { l1: { name: 'الأولى', videoUrl } });
-  return { tap: () => lectures(page).getByRole('button', { name: 'الأولى' }).click() };
+  return { tap: () => lectures(page).getByRole('button', { name: 'الأولى', exact: true }).click() };
 }
 
 /** The page inside the frame, as its data address says. */

@@ -35,7 +35,7 @@ export function BusyPanel({ text = '', children, dim = 0.45, testId = 'busy-pane
       <div className="busy-box" role={children ? undefined : 'status'} style={text !== '' ? { background: boxOverWhite(dim) } : undefined}>
         {children ?? (
           <>
-            <IonSpinner name="circular" className="busy-spinner" aria-label={WAITING_LABEL} />
+            <IonSpinner name="circular" className="busy-spinner" role="progressbar" aria-label={WAITING_LABEL} />
             {text !== '' && (
               <div className="busy-text" dir="rtl">
                 {text}

@@ -15,7 +15,7 @@ export function WaitingBody({ offline }: { offline: boolean }) {
   }
   return (
     <div className="page-centre">
-      <IonSpinner name="circular" aria-label={WAITING_LABEL} style={{ width: 40, height: 40, color: primaryColor }} />
+      <IonSpinner name="circular" role="progressbar" aria-label={WAITING_LABEL} style={{ width: 40, height: 40, color: primaryColor }} />
     </div>
   );
 }

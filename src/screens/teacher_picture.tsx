@@ -24,7 +24,7 @@ export function TeacherPicture({ url }: { url: string | undefined }) {
       )}
       {shown === 'loading' && (
         <div className="teacher-picture-state">
-          <IonSpinner name="circular" aria-label={PICTURE_LOADING_LABEL} style={{ width: 20, height: 20, color: primaryColor }} />
+          <IonSpinner name="circular" role="progressbar" aria-label={PICTURE_LOADING_LABEL} style={{ width: 20, height: 20, color: primaryColor }} />
         </div>
       )}
       {shown === 'failed' && (

@@ -32,5 +32,9 @@ async function registerOfflineShell() {
   registerSW({ immediate: true, onRegisterError: (e) => browserConsole.error('the offline shell could not be installed', e) });
 }
 
-void start();
-void registerOfflineShell();
+// Never inside a frame: a frame that a lecture's embed leads to the app's address would run a
+// second app there, with the student's storage and a hold on the app around it.
+if (window.top === window.self) {
+  void start();
+  void registerOfflineShell();
+}

@@ -133,7 +133,7 @@ test.describe('every page, from the splash on', () => {
     try {
       await useVideoOrigin(page, host.origin);
       await page.setViewportSize(SMALL_PHONE);
-      const many = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`l${String(i).padStart(2, '0')}`, { name: `المحاضرة رقم ${i + 1}`, videoUrl: '<iframe src="x/embed/slow">' }]));
+      const many = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`l${String(i).padStart(2, '0')}`, { name: `المحاضرة رقم ${i + 1}`, videoUrl: '<iframe src="https://player.example/embed/slow">' }]));
       await openLectures(page, db, many);
       await setTextSize(page, LARGER);
       await icon(page, 0).click();

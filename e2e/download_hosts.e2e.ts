@@ -35,7 +35,7 @@ test.describe('a host that does not give a whole video', () => {
         await icon(page, 0).click();
         await expect(noticeLine(page)).toHaveText(c.line, { timeout: 15_000 });
         await expect(overlay(page)).toHaveCount(0);
-        await expect(icon(page, 0)).toHaveAttribute('data-icon-state', 'download');
+        await expect(icon(page, 0)).toHaveAttribute('data-action', 'download');
         expect(await folder(page)).toEqual(c.left ?? []);
         expect(host.gets).toHaveLength(1);
       } finally {

@@ -29,16 +29,16 @@ async function startHeld(page: Page, host: TestVideoHost): Promise<void> {
 }
 
 async function expectStoredWhole(page: Page): Promise<void> {
-  await expect(icon(page, 0)).toHaveAttribute('data-icon-state', 'play', { timeout: 20_000 });
+  await expect(icon(page, 0)).toHaveAttribute('data-action', 'play', { timeout: 20_000 });
   expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
   expect((await folderFile(page, 'l1.aes'))!.equals(storedForm(DEMO_VIDEO))).toBe(true);
 }
 
 /** The row of a kept download: its percentage and its resume button. */
 async function expectKept(page: Page): Promise<number> {
-  await expect(icon(page, 0)).toHaveAttribute('data-icon-state', 'resume');
+  await expect(icon(page, 0)).toHaveAttribute('data-action', 'resume');
   await expect(lectures(page).getByRole('button', { name: 'متابعة التحميل: الأولى' })).toBeVisible();
-  await expect(lectures(page).getByTestId('lecture-kept')).toHaveText(/^تم تحميل [٠-٩]+٪$/);
+  await expect(lectures(page).locator('.row-icon-button-detail')).toHaveText(/^[٠-٩]+٪$/);
   expect(await folder(page)).toEqual(['l1.mp4.partial', 'l1.partial.json']);
   return (await folderFile(page, 'l1.mp4.partial'))!.length;
 }
@@ -142,7 +142,7 @@ test.describe('a download that stops before its end', () => {
       await context.setOffline(false);
       expect(host.gets).toEqual([]);
       expect(await folder(page)).toEqual([]);
-      await expect(icon(page, 0)).toHaveAttribute('data-icon-state', 'download');
+      await expect(icon(page, 0)).toHaveAttribute('data-action', 'download');
       await notice(page).getByRole('button', { name: 'إغلاق' }).click();
       await expect(notice(page)).toHaveCount(0);
     } finally {

@@ -226,7 +226,7 @@ describe('LecturesScreenState', () => {
     t.database.emit(LIST, 'l1', lecture({ name: 'الأولى' }));
     await flush();
     expect(t.state.keptDownloads.get('l1')).toEqual({ received: 40, total: 100, k: 2 });
-    expect(keptText(t.state.keptDownloads.get('l1')!)).toBe('تم تحميل ٣٦٪');
+    expect(keptText(t.state.keptDownloads.get('l1')!)).toBe('٣٦٪');
     const job = press(t);
     await flush();
     // The overlay starts where the row said, with the download's own k (no new one is drawn).

@@ -51,10 +51,9 @@ export function shownPercent({ received, total }: DownloadProgress, k: number): 
   return total > 0 ? (received / total) * 100 * (0.9 + k * 0.01) : NaN;
 }
 
-/** What a kept download's row says of it: the figure its download will go on from, whole. */
+/** What a kept download's row shows of it: the figure its download will go on from, whole. */
 export function keptText(kept: Kept): string {
-  const figure = Math.floor(shownPercent(kept, kept.k));
-  return `تم تحميل ${figure.toLocaleString('ar-EG')}٪`;
+  return `${Math.floor(shownPercent(kept, kept.k)).toLocaleString('ar-EG')}٪`;
 }
 
 // A host name of the delivery network, before its ".net": anything else would send the download

@@ -135,6 +135,47 @@ test.describe('local video page', () => {
     await expect.poll(media((v) => v.playbackRate)).toBe(1.5);
   });
 
+  test('the seek bar shows the time under the finger, and leaving the page raises no page error', async ({ page, db, videoOrigin }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // An error thrown by a timer of the page's held clock surfaces in the call that ran it.
+    const run = (ms: number) => page.clock.runFor(ms).catch((e: unknown) => void errors.push(String(e)));
+    await page.clock.install();
+    await storeLecture(page, db, videoOrigin);
+    await play(page);
+    const player = videoPage(page).getByRole('region', { name: 'مشغل المحاضرة' });
+    await video(page).tap();
+    await expect(player).toHaveAttribute('data-controls');
+    const bar = player.getByRole('slider', { name: 'موضع التشغيل' });
+    const box = (await bar.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.75, box.y + box.height / 2);
+    await page.mouse.down();
+    const preview = bar.locator('.vds-slider-preview');
+    await expect(preview).toHaveAttribute('data-visible');
+    await expect(preview).toHaveText(/^0:0[56]$/);
+    const shownAt = (await preview.boundingBox())!;
+    expect(shownAt.x).toBeGreaterThanOrEqual(box.x - 1);
+    expect(shownAt.x + shownAt.width).toBeLessThanOrEqual(box.x + box.width + 1);
+    expect(Math.abs(shownAt.x + shownAt.width / 2 - (box.x + box.width * 0.75))).toBeLessThan(4);
+    await page.mouse.up();
+
+    // The page goes while its controls are shown. The fault came from a frame queued when the
+    // page left the document and run after the player's parts were destroyed; the page's clock is
+    // held and moved on in steps, with the display drawing between them, so that order happens
+    // every time.
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.goBack();
+    await expect(async () => {
+      await run(16);
+      expect(await videoPage(page).count()).toBe(0);
+    }).toPass({ intervals: [50], timeout: 10_000 });
+    await page.waitForTimeout(100);
+    await run(1000);
+    await page.clock.resume();
+    await expect(shown(page, 'lectures-page')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test('at 600 s the rating prompt comes and the video pauses, and stays paused; once', async ({ page, db, videoOrigin }) => {
     await page.clock.install();
     await storeLecture(page, db, videoOrigin);

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type TestDatabase } from './fixtures';
-import { embed, folder, icon, lectures, openLectures } from './lectures_pages';
+import { embed, folder, icon, lectures, openLectures, overlay } from './lectures_pages';
 import { shown } from './browse_pages';
 
 // The local video page, reached as a student does: download a lecture, then play it from the
@@ -253,4 +253,42 @@ test.describe('local video page', () => {
       expect(await storedFile(page)).toBe(before);
     });
   }
+
+  test('hidden while the lecture is prepared: no player opens, and no plain copy is left', async ({ page, db, videoOrigin }) => {
+    await storeLecture(page, db, videoOrigin);
+    // A fresh start, whose cipher worker is held on its way until the app has been hidden.
+    await page.reload();
+    await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });
+    let letWorkerGo!: () => void;
+    const held = new Promise<void>((r) => (letWorkerGo = r));
+    await page.route(/(vault|cipher)_worker/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as { playerSeen: boolean };
+      w.playerSeen = false;
+      new MutationObserver(() => (w.playerSeen ||= document.querySelector('[data-testid="video-file-page"]') !== null)).observe(document.body, { subtree: true, childList: true });
+    });
+    await icon(page, 0).click();
+    await expect(overlay(page)).toBeVisible();
+    await setVisibility(page, 'hidden');
+    letWorkerGo();
+    await expect(overlay(page)).toHaveCount(0, { timeout: 15_000 });
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+    await setVisibility(page, 'visible');
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { playerSeen: boolean }).playerSeen)).toBe(false);
+    await expect(page).toHaveURL(/\/lectures\/t1$/);
+    // Played again in front, it opens as ever.
+    await play(page);
+  });
+
+  test('the page put away while playing (the student leaves the app for another address): the plain copy is gone', async ({ page, db, videoOrigin }) => {
+    await storeLecture(page, db, videoOrigin);
+    await play(page);
+    // A file of the app's own origin that runs none of its code, from which the folder can be read.
+    await page.goto('/assets/images/logo_image.png');
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+  });
 });

@@ -98,6 +98,7 @@ function open(opts: { holdSource?: boolean } = {}) {
   };
   f.files.videoSource = sourceOf;
   const lifecycle = {
+    isActive: () => f.lifecycle.isActive(),
     onChange: (listener: (s: LifecycleState) => void) => {
       const sub = f.lifecycle.onChange(listener);
       return {
@@ -244,7 +245,7 @@ describe('VideoFileScreenState, closing', () => {
 });
 
 describe('VideoFileScreenState, the life cycle', () => {
-  it.each<LifecycleState>(['resumed', 'paused', 'detached'])('"%s" changes nothing', async (s) => {
+  it.each<LifecycleState>(['resumed', 'paused'])('"%s" changes nothing', async (s) => {
     const t = await playing();
     await t.lifecycle.emit(s);
     await settle();
@@ -265,6 +266,27 @@ describe('VideoFileScreenState, the life cycle', () => {
     expect(t.steps.filter((s) => s !== 'rating prompt' && s !== 'pause')).toEqual(expected);
     expect(t.nav.pops).toBe(1);
     expect(t.files.stored.has(AES)).toBe(true);
+  });
+
+  it('"detached" (the page put away) asks for the deletion at once, with no question first, and closes nothing', async () => {
+    const t = await playing();
+    t.steps.length = 0;
+    void t.lifecycle.emit('detached');
+    expect(t.steps).toEqual([`delete ${MP4}`]);
+    await settle();
+    expect([t.files.stored.has(MP4), t.files.stored.has(AES), t.nav.pops]).toEqual([false, true, 0]);
+  });
+
+  it('opened when the app has just gone to the background: deletes the file and closes', async () => {
+    const f = fakeServices();
+    f.lifecycle.active = false;
+    f.files.stored.set(MP4, Uint8Array.of(1));
+    const nav = new FakeVideoNavigator([]);
+    const state = new VideoFileScreenState({ ...f.services, clock: new FakeClock() }, nav, MP4);
+    opened.push(state);
+    state.initState();
+    await settle();
+    expect([f.files.stored.has(MP4), nav.pops]).toEqual([false, 1]);
   });
 
   it('"inactive" with no page to go back to deletes the file and closes nothing', async () => {

@@ -81,6 +81,11 @@ export class VideoFileScreenState extends ScreenState {
   override initState(): void {
     // Not owned: the observer must outlive dispose() until the file is gone (see there).
     this.observing = this.services.lifecycle.onChange(this.guard((s) => void this.didChangeAppLifecycleState(s)));
+    // Opened just as the app went to the background: the rule applies as if it went now.
+    this.services.lifecycle.isActive().then(
+      this.guard((active) => void (active || this.didChangeAppLifecycleState('inactive'))),
+      () => {},
+    );
     this.own(this.services.clock.setTimeout(this.guard(() => this.onRatingDelay()), RATING_DELAY_MS));
     this.letGo = hold(this.videoFile);
     this.services.files.videoSource(this.videoFile).then(
@@ -135,8 +140,13 @@ export class VideoFileScreenState extends ScreenState {
     });
   }
 
-  /** Only "inactive" is acted on: the plain copy goes at once, then the page closes. */
+  /**
+   * "inactive": the plain copy goes at once, then the page closes. "detached" (the page put away
+   * or unloaded): its script may not run again, so the deletion is asked for at once, with no
+   * question first; what it cannot finish, the next start's sweep removes.
+   */
   async didChangeAppLifecycleState(state: LifecycleState): Promise<void> {
+    if (state === 'detached') return void this.services.files.delete(this.videoFile).catch(() => {});
     if (state !== 'inactive' || this.leaving) return;
     this.leaving = true;
     await this.deleteVideoFile();

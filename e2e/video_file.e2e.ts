@@ -291,4 +291,51 @@ test.describe('local video page', () => {
     await page.goto('/assets/images/logo_image.png');
     expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
   });
+
+  test('reopened, the lecture offers to go on where the student stopped, or to start over; the position is kept in its record only', async ({ page, db, videoOrigin }) => {
+    await storeLecture(page, db, videoOrigin);
+    const before = await storedFile(page);
+    const record = () => page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora');
+      return JSON.parse(await (await (await dir.getFileHandle('l1.json')).getFile()).text()) as Record<string, unknown>;
+    });
+    const stored = await record();
+    const offer = page.getByRole('dialog', { name: 'متابعة المشاهدة؟' });
+    const at = () => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+
+    await play(page);
+    await expect(offer).toHaveCount(0);
+    await video(page).evaluate((v: HTMLVideoElement) => (v.currentTime = 5));
+    await expect.poll(at).toBeGreaterThan(5);
+    await video(page).evaluate((v: HTMLVideoElement) => v.pause());
+    await expect.poll(async () => (await record()).position).toBeGreaterThanOrEqual(5);
+    const stopped = await at();
+    expect((await record()).position).toBeCloseTo(stopped, 0);
+    await page.goBack();
+    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+    // The record keeps what it held, with the position beside it.
+    expect(await record()).toEqual({ ...stored, position: expect.closeTo(stopped, 0) });
+
+    await icon(page, 0).click();
+    await expect(offer).toBeVisible({ timeout: 15_000 });
+    await expect(offer).toContainText('توقفت في المرة السابقة عند 0:05.');
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/video-file-resume.png` });
+    // Nothing is chosen for the student: the video waits at its start.
+    await page.waitForTimeout(500);
+    expect(await video(page).evaluate((v: HTMLVideoElement) => [v.paused, v.currentTime])).toEqual([true, 0]);
+    await offer.getByRole('button', { name: 'متابعة من 0:05' }).click();
+    await expect(offer).toHaveCount(0);
+    await expect.poll(() => playing(page)).toBe(true);
+    expect(await at()).toBeGreaterThanOrEqual(stopped);
+    await video(page).evaluate((v: HTMLVideoElement) => v.pause());
+    await page.goBack();
+
+    await icon(page, 0).click();
+    await offer.getByRole('button', { name: 'من البداية' }).click();
+    await expect.poll(() => playing(page)).toBe(true);
+    expect(await at()).toBeLessThan(stopped - 2);
+    await page.goBack();
+    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+    expect(await storedFile(page)).toBe(before);
+  });
 });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { FakeClock } from '../test/fake_clock';
 import { flush } from '../test/fake_database';
 import { fakeServices } from '../test/fake_services';
-import { PlaybackPosition, resumePosition } from './playback_position';
+import { clockTime, PlaybackPosition, resumePosition } from './playback_position';
 
 describe('resumePosition', () => {
   it.each<[string, number | undefined, number, number | null]>([
@@ -16,6 +16,17 @@ describe('resumePosition', () => {
     ['a video of unknown length', 754, Number.NaN, null],
   ])('%s', (_, saved, duration, expected) => {
     expect(resumePosition(saved, duration)).toBe(expected);
+  });
+});
+
+describe('clockTime', () => {
+  it.each([
+    [5.9, '0:05'],
+    [754.3, '12:34'],
+    [3600, '1:00:00'],
+    [4 * 3600 + 5 * 60 + 7, '4:05:07'],
+  ])('%s s is %s', (seconds, shown) => {
+    expect(clockTime(seconds)).toBe(shown);
   });
 });
 

@@ -17,6 +17,15 @@ export function resumePosition(saved: number | undefined, duration: number): num
   return saved >= margin && saved <= duration - margin ? saved : null;
 }
 
+/** A time as the player's bar shows it: m:ss, or h:mm:ss from an hour on. */
+export function clockTime(seconds: number): string {
+  const s = Math.floor(seconds);
+  const two = (n: number) => String(n).padStart(2, '0');
+  const h = Math.floor(s / 3600);
+  const m = Math.floor((s % 3600) / 60);
+  return h > 0 ? `${h}:${two(m)}:${two(s % 60)}` : `${m}:${two(s % 60)}`;
+}
+
 export class PlaybackPosition {
   /** Where the student is; null until playback has begun. */
   private at: number | null = null;

@@ -12,6 +12,7 @@ import { paths } from '../navigation';
 import { BusyPanel } from '../others/busy_panel';
 import { useScreenState, useServices } from '../platform/services';
 import { showRatingDialog } from './rating_dialog';
+import { clockTime } from './playback_position';
 import { usePageNavigator } from './use_page_navigator';
 import { controlSlots, SEEK_STEP_S, SPEEDS, translations } from './video_file_controls';
 import { VideoFileScreenState, type VideoFileNavigator, type VideoPlayer } from './video_file_screen_state';
@@ -27,15 +28,6 @@ export const RESUME_TEXTS = {
 } as const;
 /** The controls hide this long after playback starts, and after each touch. */
 export const CONTROLS_DELAY_MS = 3000;
-
-/** A time as the player's bar shows it: m:ss, or h:mm:ss from an hour on. */
-export function clockTime(seconds: number): string {
-  const s = Math.floor(seconds);
-  const two = (n: number) => String(n).padStart(2, '0');
-  const h = Math.floor(s / 3600);
-  const m = Math.floor((s % 3600) / 60);
-  return h > 0 ? `${h}:${two(m)}:${two(s % 60)}` : `${m}:${two(s % 60)}`;
-}
 
 /** The decrypted file's name from the history entry, or undefined (an address typed by hand). */
 export function videoFileFromRouteState(state: unknown): string | undefined {

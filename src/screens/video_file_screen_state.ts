@@ -1,5 +1,6 @@
 // The local video page's state: plays the decrypted copy of a stored lecture and makes sure that
-// copy does not outlive the viewing. It asks for a store rating ten minutes after it opened.
+// copy does not outlive the viewing; offers to go on where the student stopped last time, and
+// keeps where they stop now. It asks for a store rating ten minutes after it opened.
 import type { Services } from '../platform';
 import type { Subscription } from '../platform/database';
 import type { VideoSource } from '../stored_videos/files';

@@ -1,5 +1,8 @@
 // What the app would drop, or never list, in a catalogue export. It builds every record with the
-// app's own fromSnapshot code, so the checker and the app cannot disagree on what is valid.
+// app's own fromSnapshot code, so the checker and the app cannot disagree on what is valid; a
+// lecture's markup is read by the app's own reader too, over jsdom's spec-following parser.
+import { JSDOM } from 'jsdom';
+import { readEmbedMarkup, type MarkupDom } from '../src/models/embed_markup';
 import { Lecture } from '../src/models/lecture_model';
 import { Notifications } from '../src/models/notification_model';
 import { describeValue, isMap } from '../src/models/record_fields';
@@ -27,6 +30,19 @@ for (let y = 0; y < 4; y++) for (let g = 0; g < 4; g++) OPENED.add(`0/${y}/${g}`
 function children(value: unknown): [string, unknown][] | null {
   if (Array.isArray(value)) return value.flatMap((v, i) => (v === null ? [] : [[String(i), v] as [string, unknown]]));
   return isMap(value) ? Object.entries(value) : null;
+}
+
+/** Why a lecture's markup can be neither streamed nor downloaded, or only not downloaded. */
+function markupProblem(videoUrl: string | undefined, dom: MarkupDom): string | undefined {
+  if (videoUrl === undefined) return 'no "videoUrl": nothing to stream, and no download address can be built';
+  // The centre's own word for a lecture that is not out yet: the app shows its fixed page.
+  if (videoUrl.includes('not available')) return undefined;
+  const { embedAddress, videoId } = readEmbedMarkup(videoUrl, { dom });
+  if (embedAddress === undefined) {
+    return '"videoUrl" keeps no frame or video with an http(s) address: nothing to stream, and no download address can be built';
+  }
+  if (videoId === undefined) return `"videoUrl" embeds ${embedAddress.href}, whose path ends with no video id: no download address can be built`;
+  return undefined;
 }
 
 export function checkCatalogue(tree: Record<string, unknown>, acceptedVersions: readonly string[]): CheckResult {
@@ -99,10 +115,14 @@ export function checkCatalogue(tree: Record<string, unknown>, acceptedVersions: 
   }
 
   if (has('lectures')) {
+    const dom = new JSDOM('').window as unknown as MarkupDom;
     for (const [teacherKey, lectures] of list(['lectures'], tree['lectures'])) {
       for (const [key, value] of list(['lectures', teacherKey], lectures)) {
         counts.lectures++;
-        build(['lectures', teacherKey, key], () => Lecture.fromSnapshot({ key, value }));
+        const path = ['lectures', teacherKey, key];
+        const lecture = build(path, () => Lecture.fromSnapshot({ key, value }));
+        const why = lecture && markupProblem(lecture.videoUrl, dom);
+        if (why) report(path, why);
       }
     }
   }

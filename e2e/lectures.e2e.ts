@@ -72,7 +72,7 @@ test.describe('a download that does not complete', () => {
       const host = await startSlowHost();
       try {
         await useVideoOrigin(page, host.origin);
-        await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: '<iframe src="x/embed/slow?a=1">' } });
+        await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: '<iframe src="https://player.example/embed/slow?a=1">' } });
         await icon(page, 0).click();
         await host.started;
         await expect(overlay(page)).toContainText('%');
@@ -93,7 +93,7 @@ test.describe('a download that does not complete', () => {
     const host = await startSlowHost();
     try {
       await useVideoOrigin(page, host.origin);
-      await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: '<iframe src="x/embed/slow?a=1">' } });
+      await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: '<iframe src="https://player.example/embed/slow?a=1">' } });
       await icon(page, 0).click();
       await host.started;
       await shown(page, 'lectures-page').locator('ion-back-button').click();

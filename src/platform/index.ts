@@ -1,4 +1,5 @@
 // Builds the one set of platform services for this device and hands it to the pages.
+import type { AppUpdates } from './app_updates';
 import { browserConsole, type DebugConsole } from './console';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './database';
@@ -9,6 +10,7 @@ import { webLifecycle, type Lifecycle } from './lifecycle';
 import type { Messaging } from './messaging';
 import type { Orientations } from './orientation';
 import type { Reachability } from './reachability';
+import type { InAppReview } from './review';
 import type { Settings } from './settings';
 import type { StorePage } from './store';
 import type { VideoCipher } from '../stored_videos/video_cipher';
@@ -18,6 +20,10 @@ export interface Services {
   readonly settings: Settings;
   readonly database: Database;
   readonly store: StorePage;
+  /** The phone's own store-rating sheet; null in a browser, where the app's dialog asks. */
+  readonly review: InAppReview | null;
+  /** New versions of the installed web app (never any on a phone or in development). */
+  readonly updates: AppUpdates;
   readonly messaging: Messaging;
   readonly clock: Clock;
   readonly console: DebugConsole;
@@ -40,20 +46,21 @@ async function storageFor(device: Device, settings: Settings, console: DebugCons
     const client = new VaultWorkerClient(settings.videoEncryptionKey, settings.videoEncryptionIV);
     return withLeftoversRemoved({ files: opfsFiles, downloader: client.downloader, cipher: client.cipher }, console);
   }
-  return withLeftoversRemoved(await (await import('../stored_videos/files_native')).nativeStorage(settings), console);
+  return withLeftoversRemoved(await (await import('../stored_videos/files_native')).nativeStorage(settings, device.kind, console), console);
 }
 
-export async function buildServices(settings: Settings, database: Database): Promise<Services> {
+export async function buildServices(settings: Settings, database: Database, updates: AppUpdates): Promise<Services> {
   const device = detectDevice();
   const console = browserConsole;
-  const [store, messaging, storage, screen, lifecycle] = await Promise.all([
+  const [store, review, messaging, storage, screen, lifecycle] = await Promise.all([
     storeFor(device, settings, console),
+    reviewFor(device),
     messagingFor(device, console),
     storageFor(device, settings, console),
     screenFor(device, settings),
     lifecycleFor(device),
   ]);
-  return { device, settings, database, store, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen };
+  return { device, settings, database, store, review, updates, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen };
 }
 
 /** The connection and the orientation, which the playback pages need. */
@@ -69,6 +76,10 @@ async function screenFor(device: Device, settings: Settings): Promise<Pick<Servi
 async function storeFor(device: Device, settings: Settings, console: DebugConsole): Promise<StorePage> {
   const m = await import('./store');
   return device.kind === 'web' ? m.webStorePage(settings.webStoreUrl) : m.nativeStorePage(device.kind, console);
+}
+
+async function reviewFor(device: Device): Promise<InAppReview | null> {
+  return device.kind === 'web' ? null : (await import('./review')).nativeReview();
 }
 
 async function messagingFor(device: Device, console: DebugConsole): Promise<Messaging> {

@@ -1,3 +1,4 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { Teacher } from '../models/teacher-model';
 import { flush } from '../test/fake_database';
@@ -27,16 +28,18 @@ async function ready(prepare?: (f: ReturnType<typeof fakeServices>) => void) {
 
 describe('the download address', () => {
   it.each([
-    ['the id after the last slash, before the first "?"', '<iframe src="https://x/embed/9/abc-123?a=1/2?b">', 'abc-123'],
-    ['no "?": everything after the last slash', 'https://x/embed/9/v-9', 'v-9'],
-    ['no slash at all: the whole text', 'v-42', 'v-42'],
-    ['a "?" before any slash', 'abc?x/y', 'abc'],
+    ['the last segment of the embed\'s path, before its query', '<iframe src="https://x/embed/9/abc-123?a=1/2?b"></iframe>', 'abc-123'],
+    ['an embed with no query', '<iframe src="https://x/embed/9/v-9" allowfullscreen></iframe>', 'v-9'],
+    ['a "?" in the markup before the embed', '<p>Why?</p><iframe src="https://x/embed/9/v-10"></iframe>', 'v-10'],
+    ['no embed: no id', 'https://x/embed/9/v-42', undefined],
+    ['an embed whose path ends with "/": no id', '<iframe src="https://x/embed/9/"></iframe>', undefined],
   ])('%s', (_, videoUrl, id) => {
     expect(videoIdOf(videoUrl)).toBe(id);
   });
 
-  it('is the MP4 rendition on the "<server>.net" host', () => {
-    expect(downloadAddress('<iframe src="a/b/abc-123?x">', 'S', 480)).toBe('https://S.net/abc-123/play_480p.mp4');
+  it('is the MP4 rendition on the "<server>.net" host, or none without an id', () => {
+    expect(downloadAddress('<iframe src="https://p.example/a/b/abc-123?x">', 'S', 480)).toBe('https://S.net/abc-123/play_480p.mp4');
+    expect(downloadAddress('<script>x</script>', 'S', 480)).toBeUndefined();
   });
 });
 
@@ -90,6 +93,15 @@ describe('LecturesScreenState', () => {
     expect(t.downloader.downloads).toEqual([]);
     expect(t.state.isLoading).toBe(false);
     expect(t.console.lines.at(-1)).toContain(missing);
+  });
+
+  it('starts no download of a lecture whose markup embeds no video', async () => {
+    const t = await ready();
+    t.database.emit(LIST, 'l1', lecture({ videoUrl: '<p>soon</p>' }));
+    await flush();
+    await t.state.onIconPressed(0);
+    expect([t.downloader.downloads, t.state.isLoading]).toEqual([[], false]);
+    expect(t.console.lines.at(-1)).toBe('no download: the markup of l1 embeds no video');
   });
 
   it('lists each lecture as it comes, skipping a malformed one, then shows its file check', async () => {
@@ -216,7 +228,7 @@ describe('LecturesScreenState', () => {
     const t = await ready((f) => f.files.stored.set('l1.aes', Uint8Array.of(9)));
     t.database.emit(LIST, 'l1', lecture());
     t.state.onNamePressed(0);
-    expect(t.nav.pushed).toEqual([{ path: '/stream/l1', state: { videoUrl: lecture().videoUrl } }]);
+    expect(t.nav.pushed).toEqual([{ path: '/stream/l1', state: { videoUrl: lecture().videoUrl, lectureName: 'المحاضرة' } }]);
   });
 
   it('takes one job at a time, even before the overlay shows', async () => {

@@ -1,5 +1,6 @@
 // A teacher's lectures: stream one, or download it once, store it encrypted and play it later
 // with no connection.
+import { readEmbedMarkup } from '../models/embed_markup';
 import { Lecture } from '../models/lecture_model';
 import { buildOrSkip } from '../models/record_fields';
 import { recordFileName, storedLectureJson } from '../models/stored_lecture';
@@ -11,21 +12,25 @@ import type { DownloadProgress } from '../stored_videos/downloader';
 import { ScreenState } from '../platform/screen_state';
 import { localVideoOrigin } from '../stored_videos/video_address';
 import type { PageNavigator } from './page_navigator';
+import type { StreamArgs } from './video_bunny_screen_state';
 import { WaitingPage } from './waiting_page';
 import { decryptStored, LOADING_TEXT, plainName, playStored, storedName } from './stored_playback';
 
 export { LOADING_TEXT };
 export const DOWNLOAD_WARNING = '\n\nجارى التحميل لا تغلق التطبيق';
 
-/** The id of a lecture's video: after the last "/" of what comes before the first "?". */
-export function videoIdOf(videoUrl: string): string {
-  const beforeQuery = videoUrl.split('?')[0]!;
-  return beforeQuery.slice(beforeQuery.lastIndexOf('/') + 1);
+/** The id of a lecture's video: the last segment of the path of what its markup embeds. */
+export function videoIdOf(videoUrl: string): string | undefined {
+  return readEmbedMarkup(videoUrl).videoId;
 }
 
-/** The MP4 rendition of `quality` of the lecture's video on the delivery network's file host. */
-export function downloadAddress(videoUrl: string, videoServerID: string, videoQuality: number): string {
-  return `https://${videoServerID}.net/${videoIdOf(videoUrl)}/play_${videoQuality}p.mp4`;
+/**
+ * The MP4 rendition of `quality` of the lecture's video on the delivery network's file host;
+ * undefined when the markup embeds no video with an id.
+ */
+export function downloadAddress(videoUrl: string, videoServerID: string, videoQuality: number): string | undefined {
+  const id = videoIdOf(videoUrl);
+  return id === undefined ? undefined : `https://${videoServerID}.net/${id}/play_${videoQuality}p.mp4`;
 }
 
 /**
@@ -146,7 +151,8 @@ export class LecturesScreenState extends ScreenState {
   onNamePressed(index: number): void {
     const lecture = this.lectureList[index];
     if (!lecture || this.busy) return;
-    this.navigator.push(paths.videoBunny(lecture.key), { videoUrl: lecture.videoUrl ?? '' });
+    const stream: StreamArgs = { videoUrl: lecture.videoUrl ?? '', lectureName: lecture.name };
+    this.navigator.push(paths.videoBunny(lecture.key), stream);
   }
 
   private async play(lecture: Lecture): Promise<void> {
@@ -175,6 +181,10 @@ export class LecturesScreenState extends ScreenState {
       return;
     }
     const address = downloadAddress(videoUrl, this.videoServerID, this.videoQuality);
+    if (address === undefined) {
+      this.services.console.log(`no download: the markup of ${lecture.key} embeds no video`);
+      return;
+    }
     this.services.console.log(address);
     this.setState(() => (this.isLoading = true));
     this.keepStorage();

@@ -3,12 +3,13 @@ import { useIonRouter } from '@ionic/react';
 import { useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useServices } from '../platform/services';
+import { updateAction } from './version_check';
 import type { YearsNavigator } from './years_screen_state';
 
 export function usePageNavigator(): YearsNavigator {
   const router = useIonRouter();
   const navigate = useNavigate();
-  const { store } = useServices();
+  const services = useServices();
   // The state is made once and keeps this object; it always reaches the current router.
   const latest = useRef({ router, navigate });
   latest.current = { router, navigate };
@@ -27,7 +28,7 @@ export function usePageNavigator(): YearsNavigator {
       void latest.current.navigate(path, { state, replace: true });
     },
     // Both load when first shown: most launches show neither.
-    showVersionDialog: () => void import('./version_dialog').then((m) => m.showVersionDialog(store)),
+    showVersionDialog: () => void import('./version_dialog').then((m) => m.showVersionDialog(updateAction(services))),
     showGroupChooser: () => import('./group_chooser').then((m) => m.showGroupChooser()),
   };
   return navigator.current;

@@ -11,8 +11,8 @@ import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { paths } from '../navigation';
 import { BusyPanel } from '../others/busy_panel';
 import { useScreenState, useServices } from '../platform/services';
-import { showRatingDialog } from './rating_dialog';
 import { clockTime } from './playback_position';
+import { requestNativeReview, showRatingDialog } from './rating_dialog';
 import { usePageNavigator } from './use_page_navigator';
 import { controlSlots, SEEK_STEP_S, SPEEDS, translations } from './video_file_controls';
 import { VideoFileScreenState, type VideoFileNavigator, type VideoPlayer } from './video_file_screen_state';
@@ -45,8 +45,11 @@ export function VideoFileRoute() {
 
 function useVideoFileNavigator(): VideoFileNavigator {
   const pages = usePageNavigator();
-  const { store } = useServices();
-  const [navigator] = useState<VideoFileNavigator>(() => ({ ...pages, showRatingDialog: () => showRatingDialog(store) }));
+  const { store, review, console } = useServices();
+  const [navigator] = useState<VideoFileNavigator>(() => ({
+    ...pages,
+    showRatingDialog: () => (review ? requestNativeReview(review, console) : showRatingDialog(store)),
+  }));
   return navigator;
 }
 

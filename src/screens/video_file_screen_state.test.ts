@@ -41,11 +41,14 @@ class FakePrompt implements PromptHandle {
 
 class FakeVideoNavigator extends FakeNavigator implements VideoFileNavigator {
   readonly prompts: FakePrompt[] = [];
+  /** True on a phone: the store's own sheet, which the system draws and closes. */
+  systemSheet = false;
   constructor(private readonly steps: string[]) {
     super();
   }
-  showRatingDialog() {
-    this.steps.push('rating prompt');
+  showRatingDialog(): PromptHandle {
+    this.steps.push(this.systemSheet ? 'rating sheet' : 'rating prompt');
+    if (this.systemSheet) return { close: async () => {}, closed: Promise.resolve(), bySystem: true };
     const p = new FakePrompt(this.steps);
     this.prompts.push(p);
     return p;
@@ -313,6 +316,26 @@ describe('VideoFileScreenState, closing', () => {
     second.dispose();
     await settle();
     expect(t.files.stored.has(MP4)).toBe(false);
+  });
+});
+
+describe('VideoFileScreenState, the phone’s own rating sheet', () => {
+  it.each<[string, LifecycleState[], boolean]>([
+    ['on iOS it takes the app out of the front and gives it back', ['inactive', 'resumed'], false],
+    ['on Android it pauses the app under it', ['paused', 'resumed'], false],
+    ['leaving the app from it on iOS', ['inactive', 'paused'], true],
+    ['leaving the app from it on Android', ['paused', 'inactive'], true],
+    ['once it has gone, leaving the app as ever', ['inactive', 'resumed', 'inactive'], true],
+  ])('comes at 600 s with the video paused; %s', async (_, events, closes) => {
+    const t = await playing();
+    t.nav.systemSheet = true;
+    await t.clock.advance(RATING_DELAY_MS);
+    expect(t.steps).toEqual(['play', 'rating sheet', 'pause']);
+    for (const e of events) await t.lifecycle.emit(e);
+    await settle();
+    expect(t.files.stored.has(MP4)).toBe(!closes);
+    expect(t.nav.pops).toBe(closes ? 1 : 0);
+    expect(t.files.stored.has(AES)).toBe(true);
   });
 });
 

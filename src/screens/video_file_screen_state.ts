@@ -26,6 +26,8 @@ export interface VideoPlayer {
 export interface PromptHandle {
   close(): Promise<void>;
   readonly closed: Promise<void>;
+  /** The phone's own rating sheet, which the system draws over the app: it says nothing back. */
+  readonly bySystem?: boolean;
 }
 
 export interface VideoFileNavigator extends PageNavigator {
@@ -75,6 +77,12 @@ export class VideoFileScreenState extends ScreenState {
   private ratingShown = false;
   private rating: PromptHandle | null = null;
   private observing: Subscription | null = null;
+  /**
+   * From the request of the phone's own rating sheet until the app is in front again: what the
+   * life cycle has said meanwhile. The sheet takes the app out of the front one way only (iOS
+   * says "inactive", Android "paused"); leaving the app says both.
+   */
+  private systemSheet: { inactive: boolean; paused: boolean } | null = null;
   /** Set while the life-cycle rule deletes the file and closes the page, so that it runs once. */
   private leaving = false;
   private letGo: () => Promise<boolean> = async () => true;
@@ -186,6 +194,7 @@ export class VideoFileScreenState extends ScreenState {
     this.ratingShown = true;
     const handle = this.navigator.showRatingDialog();
     this.rating = handle;
+    if (handle.bySystem) this.systemSheet = { inactive: false, paused: false };
     void handle.closed.then(() => {
       if (this.rating === handle) this.rating = null;
     });
@@ -200,6 +209,16 @@ export class VideoFileScreenState extends ScreenState {
     if (state === 'detached') {
       void this.services.files.delete(this.videoFile).catch(() => {});
       return this.position.save();
+    }
+    const sheet = this.systemSheet;
+    if (sheet) {
+      if (state === 'resumed') this.systemSheet = null;
+      if (state !== 'inactive' && state !== 'paused') return;
+      sheet[state] = true;
+      // The sheet over the paused video is still this viewing; only leaving the app ends it.
+      if (!(sheet.inactive && sheet.paused)) return;
+      this.systemSheet = null;
+      state = 'inactive';
     }
     if (state !== 'inactive' || this.leaving) return;
     this.leaving = true;

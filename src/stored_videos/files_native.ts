@@ -7,18 +7,20 @@ import { APP_FOLDER, checkFileName, partialName, type FileInfo, type Storage } f
 import { STALL_MS, type DownloadProgress } from './downloader';
 import type { ByteSource } from './video_format';
 import type { Settings } from '../platform/settings';
+import type { DebugConsole } from '../platform/console';
+import { appFolderPlace, moveEarlierFiles, type FolderFs, type NativeDirectory } from './app_folder_native';
 
 /** The calls of the two plugins that are used, as the unit tests fake them. */
 export interface NativeFs {
-  getUri(o: { path: string; directory: 'DATA' }): Promise<{ uri: string }>;
-  stat(o: { path: string; directory: 'DATA' }): Promise<{ type: string; size: number; mtime: number }>;
-  readdir(o: { path: string; directory: 'DATA' }): Promise<{ files: { name: string; type: string; size: number; mtime: number }[] }>;
-  mkdir(o: { path: string; directory: 'DATA'; recursive: boolean }): Promise<void>;
-  deleteFile(o: { path: string; directory: 'DATA' }): Promise<void>;
-  rename(o: { from: string; to: string; directory: 'DATA'; toDirectory: 'DATA' }): Promise<void>;
-  readFile(o: { path: string; directory: 'DATA'; encoding: 'utf8' }): Promise<{ data: string | Blob }>;
-  writeFile(o: { path: string; data: string; directory: 'DATA'; encoding?: 'utf8'; recursive?: boolean }): Promise<unknown>;
-  appendFile(o: { path: string; data: string; directory: 'DATA' }): Promise<void>;
+  getUri(o: { path: string; directory: NativeDirectory }): Promise<{ uri: string }>;
+  stat(o: { path: string; directory: NativeDirectory }): Promise<{ type: string; size: number; mtime: number }>;
+  readdir(o: { path: string; directory: NativeDirectory }): Promise<{ files: { name: string; type: string; size: number; mtime: number }[] }>;
+  mkdir(o: { path: string; directory: NativeDirectory; recursive: boolean }): Promise<void>;
+  deleteFile(o: { path: string; directory: NativeDirectory }): Promise<void>;
+  rename(o: { from: string; to: string; directory: NativeDirectory; toDirectory: NativeDirectory }): Promise<void>;
+  readFile(o: { path: string; directory: NativeDirectory; encoding: 'utf8' }): Promise<{ data: string | Blob }>;
+  writeFile(o: { path: string; data: string; directory: NativeDirectory; encoding?: 'utf8'; recursive?: boolean }): Promise<unknown>;
+  appendFile(o: { path: string; data: string; directory: NativeDirectory }): Promise<void>;
 }
 
 export interface NativeTransfer {
@@ -36,9 +38,10 @@ export interface NativeDeps {
   readonly convertFileSrc: (uri: string) => string;
   readonly fetch: (url: string) => Promise<Response>;
   readonly transform: Transform;
+  /** Where the app folder is (see app_folder_native.ts); the app's private files when absent. */
+  readonly directory?: NativeDirectory;
 }
 
-const DATA = 'DATA' as const;
 const at = (name: string) => `${APP_FOLDER}/${checkFileName(name)}`;
 
 // The plugins say "missing" in words that differ between Android and iOS.
@@ -46,6 +49,7 @@ const isMissing = (e: unknown) => /not exist|no such|not found|does not exist|do
 
 export function nativeStorageWith(deps: NativeDeps): Storage {
   const { fs } = deps;
+  const DATA = deps.directory ?? 'DATA';
 
   const exists = async (name: string) => {
     try {
@@ -173,7 +177,7 @@ export function nativeStorageWith(deps: NativeDeps): Storage {
 }
 
 /** The real plugins; loaded only on a phone. */
-export async function nativeStorage(settings: Settings): Promise<Storage> {
+export async function nativeStorage(settings: Settings, platform: 'android' | 'ios', console: DebugConsole): Promise<Storage> {
   const [{ Filesystem }, { FileTransfer }, { Capacitor }, { VaultWorkerClient }] = await Promise.all([
     import('@capacitor/filesystem'),
     import('@capacitor/file-transfer'),
@@ -181,7 +185,10 @@ export async function nativeStorage(settings: Settings): Promise<Storage> {
     import('./files_web'),
   ]);
   const client = new VaultWorkerClient(settings.videoEncryptionKey, settings.videoEncryptionIV);
+  const place = appFolderPlace(platform);
+  await moveEarlierFiles(Filesystem as unknown as FolderFs, place, console);
   return nativeStorageWith({
+    directory: place.directory,
     fs: Filesystem as unknown as NativeFs,
     transfer: FileTransfer as unknown as NativeTransfer,
     convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),

@@ -1,5 +1,6 @@
 // The platform services with fakes, for unit tests of page states.
 import type { Services } from '../platform';
+import { noUpdates } from '../platform/app_updates';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
 import type { Messaging } from '../platform/messaging';
 import type { YearsNavigator } from '../screens/years_screen_state';
@@ -123,6 +124,8 @@ export function fakeServices() {
     },
     database,
     store: { open: async () => void opened.push('store') },
+    review: null,
+    updates: noUpdates(() => void opened.push('reload')),
     messaging,
     clock: { now: () => 0, setTimeout: () => () => {}, nextFrame: () => () => {} },
     console,

@@ -208,7 +208,8 @@ export class VideoFileScreenState extends ScreenState {
   async didChangeAppLifecycleState(state: LifecycleState): Promise<void> {
     if (state === 'detached') {
       void this.services.files.delete(this.videoFile).catch(() => {});
-      return this.position.save();
+      this.position.save();
+      return;
     }
     const sheet = this.systemSheet;
     if (sheet) {

@@ -17,6 +17,14 @@ export default tseslint.config(
     },
   },
   {
+    // The shared pieces serve the pages and never lean on one: a page's texts or parts that a
+    // piece needs move beside the pieces.
+    files: ['src/others/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [{ group: ['**/screens/*', '**/screens'], message: 'src/others/ imports nothing from src/screens/' }] }],
+    },
+  },
+  {
     files: ['**/*.{js,mjs,cjs}'],
     extends: [js.configs.recommended],
     languageOptions: { ecmaVersion: 2023, sourceType: 'module', globals: { ...globals.node } },

@@ -17,12 +17,30 @@ test.describe('lectures page', () => {
     await expect(shown(page, 'categories-page')).toBeVisible();
   });
 
-  test('lists the lectures under the fixed line, each with a download icon', async ({ page, db, videoOrigin }) => {
+  test('lists the lectures under the fixed line, each with a download icon named with its lecture, read after it', async ({ page, db, videoOrigin }) => {
     await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-2') }, l2: { name: 'الثانية' } });
     await expect(shown(page, 'lectures-page').getByText('يتم اضافة محاضرات جديدة بصفة دورية')).toBeVisible();
     await expect(lectures(page)).toHaveCount(2);
     await expect(lectures(page).nth(0)).toContainText('الأولى');
-    await expect(lectures(page).getByRole('button', { name: 'تحميل' })).toHaveCount(2);
+    // The name is drawn at the right and its button at the left: right to left, the name first.
+    await expect(lectures(page).nth(0)).toMatchAriaSnapshot(`
+      - button "الأولى"
+      - 'button "تحميل: الأولى"'
+    `);
+    await expect(lectures(page).nth(1).getByRole('button', { name: 'تحميل: الثانية', exact: true })).toBeVisible();
+    const [name, button] = await Promise.all([lectures(page).nth(0).locator('.lecture-name').boundingBox(), icon(page, 0).boundingBox()]);
+    expect(button!.x + button!.width).toBeLessThanOrEqual(name!.x + 1);
+  });
+
+  test('a name of thousands of letters is clamped to its three lines, with its button beside it', async ({ page, db }) => {
+    await openLectures(page, db, { l1: { name: 'محاضرة '.repeat(700) }, l2: { name: 'الثانية' } });
+    await expect(lectures(page)).toHaveCount(2);
+    const row = (await lectures(page).nth(0).boundingBox())!;
+    expect(row.height).toBeLessThan(200);
+    const button = (await icon(page, 0).boundingBox())!;
+    expect(button.y).toBeGreaterThanOrEqual(row.y);
+    expect(button.y + button.height).toBeLessThanOrEqual(row.y + row.height);
+    await expect(lectures(page).nth(1)).toBeInViewport();
   });
 
   test('downloads with the percentage in the overlay, then plays it back from the device', async ({ page, db }) => {

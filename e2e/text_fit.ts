@@ -1,6 +1,6 @@
 // The phone's text size, and whether every text on screen is shown whole at it: none cut by its
 // box (an ellipsis, a clamp, a box too small for it), none running off the screen, and no two
-// texts drawn over each other.
+// texts drawn over each other where both are seen.
 import type { CDPSession, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
@@ -109,17 +109,49 @@ export function textProblems(page: Page): Promise<string[]> {
       if (rects.some((r) => r.left < -1 || r.right > window.innerWidth + 1)) problems.push(`${label}: off the screen's sides`);
     }
 
+    // Whether, at a point, one of two texts lies under an opaque surface that the other does not:
+    // a text hidden behind a panel is not one that is read over another. Every element is
+    // hit-tested for this (inert lists and pointer-events: none included), then as before.
+    const unhit = document.createElement('style');
+    unhit.textContent = '* { pointer-events: auto !important; }';
+    document.head.append(unhit);
+    const inert = Array.from(document.querySelectorAll<HTMLElement>('[inert]'));
+    inert.forEach((el) => (el.inert = false));
+    const opaque = (el: Element) => {
+      const m = /rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/.exec(getComputedStyle(el).backgroundColor);
+      return m !== null && (m[4] === undefined || Number(m[4]) === 1);
+    };
+    const oneHidden = (x: number, y: number, a: Element, b: Element) => {
+      const stack = document.elementsFromPoint(x, y);
+      const ia = stack.findIndex((el) => el === a || a.contains(el));
+      const ib = stack.findIndex((el) => el === b || b.contains(el));
+      if (ia < 0 || ib < 0) return false;
+      const lower = ia > ib ? a : b;
+      return stack.slice(0, Math.max(ia, ib)).some((el) => !el.contains(lower) && opaque(el));
+    };
+
     // No two texts over each other (lines of the same box may touch).
-    for (let i = 0; i < drawn.length; i++) {
-      for (let j = i + 1; j < drawn.length; j++) {
-        const a = drawn[i]!;
-        const b = drawn[j]!;
-        if (a.owner === b.owner) continue;
-        const over = a.rects.some((r) =>
-          b.rects.some((q) => Math.min(r.right, q.right) - Math.max(r.left, q.left) > 1 && Math.min(r.bottom, q.bottom) - Math.max(r.top, q.top) > 1),
-        );
-        if (over) problems.push(`${a.label} and ${b.label} overlap`);
+    try {
+      for (let i = 0; i < drawn.length; i++) {
+        for (let j = i + 1; j < drawn.length; j++) {
+          const a = drawn[i]!;
+          const b = drawn[j]!;
+          if (a.owner === b.owner) continue;
+          const over = a.rects.some((r) =>
+            b.rects.some((q) => {
+              const left = Math.max(r.left, q.left);
+              const right = Math.min(r.right, q.right);
+              const top = Math.max(r.top, q.top);
+              const bottom = Math.min(r.bottom, q.bottom);
+              return right - left > 1 && bottom - top > 1 && !oneHidden((left + right) / 2, (top + bottom) / 2, a.owner, b.owner);
+            }),
+          );
+          if (over) problems.push(`${a.label} and ${b.label} overlap`);
+        }
       }
+    } finally {
+      inert.forEach((el) => (el.inert = true));
+      unhit.remove();
     }
     return problems;
   });

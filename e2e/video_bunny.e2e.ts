@@ -39,7 +39,7 @@ function demoMarkup(demoCatalogue: Record<string, unknown>, videoId: string): st
 /** The lectures page of one lecture with this markup; `tap` opens the streaming page. */
 async function lecture(page: Page, db: TestDatabase, videoUrl: string) {
   await openLectures(page, db, { l1: { name: NAME, videoUrl } });
-  return { tap: () => lectures(page).getByRole('button', { name: NAME }).click() };
+  return { tap: () => lectures(page).getByRole('button', { name: NAME, exact: true }).click() };
 }
 
 /** A frame's markup as the page shows it: named after the lecture when it has no title. */

@@ -186,7 +186,7 @@ test.describe('local video page', () => {
     await page.clock.fastForward(15_000);
     await expect(prompt(page)).toBeVisible();
     await expect(prompt(page)).toContainText('هل التطبيق مفيد؟ إذا كانت إجابتك بنعم فمن فضلك قيمنا على المتجر!');
-    await expect(prompt(page).getByRole('button', { name: 'تقييم' })).toHaveCSS('background-color', 'rgb(255, 212, 58)');
+    await expect(prompt(page).getByRole('button', { name: 'تقييم' })).toHaveCSS('background-color', 'rgb(144, 113, 0)');
     await expect(prompt(page).locator('[data-icon="star"]')).toBeVisible();
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/video-file-rating.png` });
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);

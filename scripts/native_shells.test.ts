@@ -96,6 +96,15 @@ describe('what the app needs of the phone', () => {
     expect(Array.from(manifest.querySelectorAll('activity'), (a) => a.getAttribute('android:screenOrientation'))).toEqual([null]);
   });
 
+  it('Android: the stored lectures stay out of the cloud backup, before and from Android 12', () => {
+    const application = manifest.querySelector('application')!;
+    const rules = (attribute: string) => xml(`${androidRes}/xml/${application.getAttribute(attribute)!.replace('@xml/', '')}.xml`);
+    const excluded = (doc: Document, scope: string) =>
+      Array.from(doc.querySelectorAll(`${scope} > exclude`), (e) => `${e.getAttribute('domain')}:${e.getAttribute('path')}`);
+    expect(excluded(rules('android:fullBackupContent'), 'full-backup-content')).toEqual(['file:velmora/']);
+    expect(excluded(rules('android:dataExtractionRules'), 'cloud-backup')).toEqual(['file:velmora/']);
+  });
+
   it('iOS: remote notifications with the push entitlement on every build; portrait and landscape', () => {
     expect(info.UIBackgroundModes).toContain('remote-notification');
     const entitlements = xcodeSettings('CODE_SIGN_ENTITLEMENTS');

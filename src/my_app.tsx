@@ -57,9 +57,9 @@ function PageBoundary({ children }: { children: ReactNode }) {
 }
 
 // Development only: the shared look's gallery, never part of a production build.
-const DevGallery = import.meta.env.DEV ? lazy(() => import('./others/dev_gallery')) : null;
+const DevGallery = import.meta.env.DEV ? lazy(() => import('./dev_pages/gallery')) : null;
 // Development only: the lists drawn with no database, the floor of `npm run bench:lists`.
-const DevListFloor = import.meta.env.DEV ? lazy(() => import('./others/dev_list_floor')) : null;
+const DevListFloor = import.meta.env.DEV ? lazy(() => import('./dev_pages/list_floor')) : null;
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -103,8 +103,8 @@ export function MyApp({ early, services }: { early: EarlyServices; services: Ser
               <Route path={routePatterns.lectures} element={page(services, LecturesRoute)} />
               <Route path={routePatterns.videoBunny} element={page(services, VideoBunnyRoute)} />
               <Route path={routePatterns.videoFile} element={page(services, VideoFileRoute)} />
-              {DevGallery && <Route path="/__dev/gallery" element={page(services, DevGallery)} />}
-              {DevListFloor && <Route path="/__dev/floor" element={page(services, DevListFloor)} />}
+              {DevGallery && <Route path={routePatterns.devGallery} element={page(services, DevGallery)} />}
+              {DevListFloor && <Route path={routePatterns.devListFloor} element={page(services, DevListFloor)} />}
               <Route path="*" element={<Navigate to={routePatterns.categories} replace />} />
             </Routes>
           </IonRouterOutlet>

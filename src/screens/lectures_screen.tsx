@@ -1,6 +1,6 @@
 // A teacher's lectures: a tap on a name streams it; the icon downloads and stores it, or, once
 // stored, plays it from the device.
-import { IonButton, IonContent, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import { memo, useMemo, useState } from 'react';
 import { Navigate, useLocation } from 'react-router-dom';
 import { Teacher } from '../models/teacher-model';
@@ -8,7 +8,8 @@ import { paths } from '../navigation';
 import { BusyPanel } from '../others/busy_panel';
 import { primaryColor } from '../others/colors';
 import { drawnText, tapOnKey } from '../others/helper';
-import { MaterialIcon } from '../others/icons';
+import { RowButton } from '../others/row_button';
+import { OFFLINE_TEXT } from '../others/texts';
 import { TitleBar } from '../others/title_bar';
 import { VirtualList } from '../others/virtual_list';
 import { WaitingBody } from '../others/waiting_body';
@@ -18,8 +19,6 @@ import { usePageNavigator } from './use_page_navigator';
 import './lectures_screen.css';
 
 export const NEW_LECTURES_LINE = 'يتم اضافة محاضرات جديدة بصفة دورية';
-export const DOWNLOAD_LABEL = 'تحميل';
-export const PLAY_LABEL = 'تشغيل';
 
 /**
  * The teacher travels in the history entry as a plain copy of the record. A state that is
@@ -59,7 +58,15 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
             {NEW_LECTURES_LINE}
           </div>
           {state.waiting.phase === 'ready' || state.lectureList.length > 0 ? (
-            <LectureList state={state} />
+            <>
+              {/* The list stays; what needs the network (a download, a stream) will not go. */}
+              {state.waiting.offline && (
+                <div className="lectures-offline" dir="rtl" role="status" data-testid="lectures-offline">
+                  {OFFLINE_TEXT}
+                </div>
+              )}
+              <LectureList state={state} />
+            </>
           ) : (
             <div className="lectures-waiting">
               <WaitingBody offline={state.waiting.phase === 'offline'} />
@@ -103,24 +110,18 @@ interface RowProps {
 }
 
 // Memoised on plain props: one file check or one added lecture redraws its own row only.
+// Right to left like what it shows: the name first, at the right, then its button at the left, so
+// that a screen reader reads them in the order they are drawn.
 const LectureRow = memo(function LectureRow({ index, name, stored, state }: RowProps) {
   const openStream = () => state.onNamePressed(index);
   return (
     <div className="lecture" data-testid="lecture">
-      <div className="lecture-row">
-        <IonButton
-          fill="clear"
-          className="row-icon-button"
-          aria-label={stored ? PLAY_LABEL : DOWNLOAD_LABEL}
-          data-icon-state={stored ? 'play' : 'download'}
-          onClick={() => void state.onIconPressed(index)}
-        >
-          <MaterialIcon name={stored ? 'play_arrow' : 'download'} size={24} color={primaryColor} />
-        </IonButton>
-        <div className="lecture-name ion-activatable" role="button" tabIndex={0} dir="rtl" onClick={openStream} onKeyDown={tapOnKey(openStream)}>
-          <span className="db-text">{drawnText(name)}</span>
+      <div className="lecture-row" dir="rtl">
+        <div className="lecture-name ion-activatable" role="button" tabIndex={0} onClick={openStream} onKeyDown={tapOnKey(openStream)}>
+          <span className="db-text db-text-clamp">{drawnText(name, true)}</span>
           <IonRippleEffect />
         </div>
+        <RowButton action={stored ? 'play' : 'download'} name={name} icon={stored ? 'play_arrow' : 'download'} onPress={() => void state.onIconPressed(index)} />
       </div>
       <div className="lecture-divider" />
     </div>

@@ -1,7 +1,8 @@
 // The store-rating request of the local video page: in the web app the shared notice dialog with
 // the store button, which back or a tap outside closes; on a phone the store's own sheet.
-import { cssFromArgb } from '../others/colors';
+import { cssFromArgb, shaded, shadeForWhiteText } from '../others/colors';
 import { showCustomDialog, type CustomDialogHandle } from '../others/custom_dialog';
+import { TEXT_CONTRAST } from '../others/helper';
 import type { DebugConsole } from '../platform/console';
 import type { InAppReview } from '../platform/review';
 import type { StorePage } from '../platform/store';
@@ -13,8 +14,11 @@ export const RATING_DIALOG = {
   buttonText: 'تقييم',
 } as const;
 
-/** Amber. */
-export const ratingColor = cssFromArgb(0xffffd43a);
+/** The prompt's amber. */
+export const RATING_AMBER = cssFromArgb(0xffffd43a);
+
+/** The amber darkened, hue kept, until the button's white text reads on it (as on the cards). */
+export const ratingColor = shaded(RATING_AMBER, shadeForWhiteText([RATING_AMBER], TEXT_CONTRAST));
 
 export function showRatingDialog(store: StorePage): CustomDialogHandle {
   return showCustomDialog(

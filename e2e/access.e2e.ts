@@ -9,11 +9,11 @@ import type { Page } from '@playwright/test';
 import { PHONE } from '../scripts/find-chromium.mjs';
 import { expect, test } from './fixtures';
 import { shown } from './browse_pages';
-import { icon, lectures, openLectures, overlay, startSlowHost, useVideoOrigin } from './lectures_pages';
+import { embed, icon, lectures, openLectures, overlay, startSlowHost, useVideoOrigin } from './lectures_pages';
 import { expectAccessible, settled } from './axe';
 import { measureContrast } from './contrast';
 import { expectTargetsFit } from './targets';
-import { expectTextFits, rememberTextSizes, setTextSize, textsNotGrown } from './text_fit';
+import { expectTextFits, partProblems, rememberTextSizes, setTextSize, textsNotGrown } from './text_fit';
 
 const SCREENS_DIR = process.env.SCREENS_DIR;
 const LARGER = 2;
@@ -147,4 +147,50 @@ test.describe('every page, from the splash on', () => {
       await host.stop();
     }
   });
+
+  for (const { width, height, text } of [
+    { width: 390, height: 844, text: 1 },
+    { ...SMALL_PHONE, text: LARGER },
+  ]) {
+    test(`the local player at ${width} × ${height}, text × ${text}: its controls a finger's size, its bar, its speeds and its offer to go on whole, nothing over another`, async ({ page, db, videoOrigin }) => {
+      await page.setViewportSize({ width, height });
+      await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') } });
+      await icon(page, 0).click();
+      await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });
+      await setTextSize(page, text);
+      await icon(page, 0).click();
+      const player = shown(page, 'video-file-page').getByRole('region', { name: 'مشغل المحاضرة' });
+      const video = player.locator('video');
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2);
+      // Paused at 0:04, the controls stay on screen to be measured; the position is kept for the offer below.
+      await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 4));
+      await expect(async () => {
+        if (!(await player.evaluate((e) => e.hasAttribute('data-controls')))) await video.tap();
+        await player.getByRole('button', { name: 'إيقاف مؤقت' }).tap({ timeout: 1_000 });
+      }).toPass({ timeout: 10_000 });
+      await expect(player).toHaveAttribute('data-paused');
+      await settled(page);
+      // Full screen, mute, 15 s back, play, 15 s forward, the seek bar and the speeds; the two times beside them.
+      await expect(player.locator('button, [role="slider"]')).toHaveCount(7);
+      await expect.poll(() => partProblems(page, '[data-media-player] :is(button, [role="slider"], .vds-time)')).toEqual([]);
+      await expectTextFits(page, 'the local player');
+      if (SCREENS_DIR) await page.screenshot({ path: join(SCREENS_DIR, `local-video-${width}-${text}.png`) });
+
+      await player.getByRole('button', { name: 'سرعة التشغيل' }).tap();
+      await expect(page.getByRole('menuitemradio')).toHaveCount(8);
+      await expect.poll(() => partProblems(page, '[role="menuitemradio"]')).toEqual([]);
+      await expectTextFits(page, 'the speed choice');
+      await page.getByRole('menuitemradio', { name: '1x', exact: true }).tap();
+
+      await page.goBack();
+      await icon(page, 0).click();
+      const offer = page.getByRole('dialog', { name: 'متابعة المشاهدة؟' });
+      await expect(offer).toBeVisible({ timeout: 15_000 });
+      await settled(page);
+      await expectAccessible(page, 'the offer to go on');
+      await expectTextFits(page, 'the offer to go on');
+      await expect.poll(() => partProblems(page, '.video-file-resume button')).toEqual([]);
+      if (SCREENS_DIR) await page.screenshot({ path: join(SCREENS_DIR, `local-video-offer-${width}-${text}.png`) });
+    });
+  }
 });

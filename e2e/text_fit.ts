@@ -161,3 +161,34 @@ export function textProblems(page: Page): Promise<string[]> {
 export async function expectTextFits(page: Page, where: string): Promise<void> {
   await expect.poll(() => textProblems(page), { message: `texts on ${where}`, timeout: 3_000 }).toEqual([]);
 }
+
+/**
+ * The problems with the parts `selector` finds on screen (the controls of a bar, the times beside
+ * them): a target (a button, a slider, a choice) under 44 × 44, a part off the screen, two parts
+ * over each other, or a part with something else drawn over its middle.
+ */
+export function partProblems(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const parts = Array.from(document.querySelectorAll(sel)).filter((e) => e.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
+    if (parts.length === 0) return [`nothing on screen is ${sel}`];
+    const name = (e: Element) => `${e.getAttribute('aria-label') ?? e.textContent?.trim().slice(0, 20) ?? ''} (${e.className})`;
+    const isTarget = (e: Element) => e.tagName === 'BUTTON' || ['slider', 'button', 'menuitemradio'].includes(e.getAttribute('role') ?? '');
+    const problems: string[] = [];
+    const boxes = parts.map((e) => [e, e.getBoundingClientRect()] as const);
+    for (const [e, r] of boxes) {
+      if (isTarget(e) && (r.width < 43.5 || r.height < 43.5)) problems.push(`${name(e)}: ${Math.round(r.width)} × ${Math.round(r.height)}`);
+      if (r.left < -1 || r.top < -1 || r.right > innerWidth + 1 || r.bottom > innerHeight + 1) problems.push(`${name(e)}: off the screen`);
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !e.contains(hit)) problems.push(`${name(e)}: under ${hit ? name(hit) : 'nothing'}`);
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, r] = boxes[i]!;
+        const [b, q] = boxes[j]!;
+        if (a.contains(b) || b.contains(a)) continue;
+        if (Math.min(r.right, q.right) - Math.max(r.left, q.left) > 1 && Math.min(r.bottom, q.bottom) - Math.max(r.top, q.top) > 1) problems.push(`${name(a)} and ${name(b)} overlap`);
+      }
+    }
+    return problems;
+  }, selector);
+}

@@ -10,7 +10,7 @@ import type { PageNavigator } from './page_navigator';
 export const LOADING_TEXT = 'Loading...';
 
 export interface PlayingPage {
-  readonly services: Pick<Services, 'cipher' | 'files' | 'console'>;
+  readonly services: Pick<Services, 'cipher' | 'files' | 'console' | 'lifecycle'>;
   readonly navigator: PageNavigator;
   /** False once the page has closed. */
   alive(): boolean;
@@ -31,20 +31,32 @@ export async function decryptStored(services: Pick<Services, 'cipher'>, key: str
  * nothing and says so. True when the player was opened.
  */
 export async function playStored(page: PlayingPage, key: string, decrypt: (key: string) => Promise<string>): Promise<boolean> {
+  const { lifecycle, files, console } = page.services;
+  // The app leaving the front while the lecture is prepared ends the viewing there, as it does
+  // while the lecture plays: no player opens in the background, and no plain copy waits for it.
+  let left = false;
+  const watching = lifecycle.onChange((s) => {
+    if (s === 'inactive' || s === 'detached') left = true;
+  });
   page.loading(true);
   let file: string;
   try {
     file = await decrypt(key);
+    // Asked as well, for a hide that came before the watch began.
+    if (!left && !(await lifecycle.isActive().catch(() => true))) left = true;
   } catch (e) {
-    page.services.console.error(`${storedName(key)} could not be opened: ${e instanceof Error ? e.message : String(e)}`);
+    console.error(`${storedName(key)} could not be opened: ${e instanceof Error ? e.message : String(e)}`);
     page.loading(false);
     const failure = failureOf(e);
     if (page.alive()) page.failed(failure.kind === 'noSpace' ? failureLine(failure, false)! : CANNOT_OPEN_LINE, failure.kind !== 'noSpace');
     return false;
+  } finally {
+    watching.cancel();
   }
-  if (!page.alive()) {
+  if (!page.alive() || left) {
     // Nobody will play it: the plain copy must not stay behind.
-    await page.services.files.delete(file).catch(() => {});
+    await files.delete(file).catch(() => {});
+    page.loading(false);
     return false;
   }
   page.loading(false);

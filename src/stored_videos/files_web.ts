@@ -13,11 +13,17 @@ type DirEntries = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSyst
 
 const isNotFound = (e: unknown) => e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 
+/**
+ * The folder's handle once found. A deletion asked for as the page is put away (`pagehide`)
+ * reaches the file system only if it is sent within that moment, with no round trip before it.
+ */
+let knownFolder: FileSystemDirectoryHandle | null = null;
+
 /** The app folder, or null before anything has made it (nothing makes it ahead of time). */
 async function appFolder(create: boolean): Promise<FileSystemDirectoryHandle | null> {
   const root = await navigator.storage.getDirectory();
   try {
-    return await root.getDirectoryHandle(APP_FOLDER, { create });
+    return (knownFolder = await root.getDirectoryHandle(APP_FOLDER, { create }));
   } catch (e) {
     if (isNotFound(e)) return null;
     throw e;
@@ -43,7 +49,8 @@ export const opfsFiles = {
     return (await fileHandle(name)) !== null;
   },
   async delete(name: string) {
-    const dir = await appFolder(false);
+    // A folder removed behind the app's back makes its handle answer "not found": the file is gone.
+    const dir = knownFolder ?? (await appFolder(false));
     if (!dir) return;
     try {
       await dir.removeEntry(checkFileName(name));

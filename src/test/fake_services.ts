@@ -47,8 +47,15 @@ export class FakeLifecycle implements Lifecycle {
       },
     };
   }
+  /** In front until a test says otherwise, or emits a state that leaves it. */
+  active = true;
+  async isActive() {
+    return this.active;
+  }
   /** Tells every observer, then lets what they started run. */
   emit(state: LifecycleState) {
+    if (state === 'resumed') this.active = true;
+    if (state === 'inactive' || state === 'detached') this.active = false;
     for (const l of [...this.listeners]) l(state);
     return flush();
   }

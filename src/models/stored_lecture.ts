@@ -2,6 +2,7 @@
 // video when it is stored (K.json beside K.aes), where the local player also keeps where the
 // student stopped. The video file's format is untouched by it.
 import type { Files } from '../stored_videos/files';
+import { recordName } from '../stored_videos/names';
 import { isMap } from './record_fields';
 
 export interface StoredLecture {
@@ -20,13 +21,8 @@ export interface StoredLecture {
  * since others write their own fields into it (the playback position).
  */
 export function storedLectureJson(s: Omit<StoredLecture, 'key'>, earlier: string | null = null): string {
-  let kept: Record<string, unknown> = {};
-  try {
-    const value: unknown = earlier === null ? null : JSON.parse(earlier);
-    if (isMap(value)) kept = value;
-  } catch {
-    // a damaged record keeps nothing
-  }
+  // A damaged record keeps nothing.
+  const kept = recordFields(earlier) ?? {};
   return JSON.stringify({ ...kept, lectureName: s.lectureName, teacherName: s.teacherName, teacherKey: s.teacherKey, storedAt: s.storedAt, size: s.size });
 }
 
@@ -62,8 +58,8 @@ export function storedPosition(text: string | null): number | undefined {
  */
 export async function saveLecturePosition(files: Pick<Files, 'readText' | 'writeText'>, key: string, seconds: number): Promise<void> {
   if (!Number.isFinite(seconds) || seconds < 0) return;
-  const text = await files.readText(recordFileName(key));
+  const text = await files.readText(recordName(key));
   const fields = text === null ? {} : recordFields(text);
   if (!fields) return;
-  await files.writeText(recordFileName(key), JSON.stringify({ ...fields, position: Math.round(seconds * 10) / 10 }));
+  await files.writeText(recordName(key), JSON.stringify({ ...fields, position: Math.round(seconds * 10) / 10 }));
 }

@@ -1,7 +1,8 @@
 // Where the student is in a stored lecture, kept in its shelf record (never in the video): on
 // pause, on leaving, and at most once every few seconds while it plays, so that reopening the
 // lecture can offer to go on from there.
-import { recordFileName, saveLecturePosition, storedPosition } from '../models/stored_lecture';
+import { saveLecturePosition, storedPosition } from '../models/stored_lecture';
+import { recordName } from '../stored_videos/names';
 import type { Services } from '../platform';
 
 /** The least time between two writes while the lecture plays. */
@@ -40,7 +41,7 @@ export class PlaybackPosition {
 
   /** What the record held when the page opened; undefined when it held no position. */
   read(): Promise<number | undefined> {
-    return this.services.files.readText(recordFileName(this.lectureKey)).then(storedPosition, () => undefined);
+    return this.services.files.readText(recordName(this.lectureKey)).then(storedPosition, () => undefined);
   }
 
   /** Where playback is now; written when the last write is old enough. */

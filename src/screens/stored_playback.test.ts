@@ -9,7 +9,7 @@ function page() {
   f.files.stored.set('l1.aes', Uint8Array.of(7));
   const navigator = new FakeNavigator();
   const overlay: boolean[] = [];
-  const playing = { services: f.services, navigator, alive: () => true, loading: (on: boolean) => void overlay.push(on) };
+  const playing = { services: f.services, navigator, alive: () => true, loading: (on: boolean) => void overlay.push(on), failed: () => {} };
   const release = f.cipher.pause();
   const job = playStored(playing, 'l1', (k) => decryptStored(f.services, k));
   return { ...f, navigator, overlay, release, job };
@@ -36,7 +36,7 @@ describe('playing a stored lecture while the app leaves the front', () => {
     f.files.stored.set('l1.aes', Uint8Array.of(7));
     f.lifecycle.active = false;
     const navigator = new FakeNavigator();
-    const opened = await playStored({ services: f.services, navigator, alive: () => true, loading: () => {} }, 'l1', (k) => decryptStored(f.services, k));
+    const opened = await playStored({ services: f.services, navigator, alive: () => true, loading: () => {}, failed: () => {} }, 'l1', (k) => decryptStored(f.services, k));
     expect([opened, navigator.pushed, [...f.files.stored.keys()]]).toEqual([false, [], ['l1.aes']]);
   });
 

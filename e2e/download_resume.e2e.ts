@@ -92,6 +92,24 @@ test.describe('a download that stops before its end', () => {
     }
   });
 
+  test('resumed against a host whose CORS rules refuse If-Range, starts again from zero instead of failing for ever', async ({ page, db, videoOrigin }) => {
+    // Straight to the host, not rerouted: Playwright answers the preflight of a rerouted request itself.
+    const host = await startTestVideoHost({ allowHeaders: 'range', steps: [{ kind: 'hold', after: HELD }, { kind: 'serve' }] });
+    await page.addInitScript((origin) => localStorage.setItem('velmora.videoOrigin', origin), host.origin);
+    await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') } });
+    try {
+      await startHeld(page, host);
+      host.cut();
+      await expectKept(page);
+      await icon(page, 0).click();
+      await expectStoredWhole(page);
+      // The request for the rest never reaches the host: its preflight is refused.
+      expect(host.gets.map((g) => g.range)).toEqual(['whole', 'whole']);
+    } finally {
+      await host.stop();
+    }
+  });
+
   test('left mid-download, keeps what came; opened again, it resumes from there', async ({ page, db, videoOrigin }) => {
     const host = await withHost(page, db, videoOrigin, { steps: [{ kind: 'hold', after: HELD }, { kind: 'serve' }] });
     try {

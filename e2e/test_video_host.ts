@@ -29,6 +29,8 @@ export interface HostOptions {
   readonly ranges?: boolean;
   /** What each GET does, in order; the last step goes on for the GETs after. */
   readonly steps?: readonly Step[];
+  /** The request headers its CORS answer allows a page to send. */
+  readonly allowHeaders?: string;
 }
 
 export interface TestVideoHost {
@@ -51,7 +53,13 @@ const CORS = {
   'access-control-expose-headers': 'content-length, content-range, accept-ranges, etag, last-modified',
 };
 
-export async function startTestVideoHost({ body = DEMO_VIDEO, validator = 'etag', ranges = true, steps = [{ kind: 'serve' }] }: HostOptions = {}): Promise<TestVideoHost> {
+export async function startTestVideoHost({
+  body = DEMO_VIDEO,
+  validator = 'etag',
+  ranges = true,
+  steps = [{ kind: 'serve' }],
+  allowHeaders = CORS['access-control-allow-headers'],
+}: HostOptions = {}): Promise<TestVideoHost> {
   const etag = `"${createHash('sha1').update(body).digest('hex').slice(0, 16)}"`;
   const versionHeaders: Record<string, string> = validator === 'etag' ? { etag } : validator === 'last-modified' ? { 'last-modified': LAST_MODIFIED } : {};
   const version = validator === 'etag' ? etag : LAST_MODIFIED;
@@ -63,7 +71,7 @@ export async function startTestVideoHost({ body = DEMO_VIDEO, validator = 'etag'
   const open = new Set<ServerResponse>();
 
   const answer = (req: IncomingMessage, res: ServerResponse) => {
-    if (req.method === 'OPTIONS') return void res.writeHead(204, CORS).end();
+    if (req.method === 'OPTIONS') return void res.writeHead(204, { ...CORS, 'access-control-allow-headers': allowHeaders }).end();
     const range = req.headers.range;
     const ifRange = req.headers['if-range'] as string | undefined;
     gets.push({ range: range ?? 'whole', ifRange });

@@ -104,8 +104,20 @@ async function download(req: Extract<DownloadJobRequest, { op: 'download' }>, jo
       stall.restart();
       return fetch(req.url, { headers, signal, cache: 'no-store', credentials: 'omit' });
     };
-    let response = await get(requestHeaders(kept));
-    let decision = resumeDecision(kept, response);
+    const asked = requestHeaders(kept);
+    let response: Response;
+    let decision: ReturnType<typeof resumeDecision>;
+    try {
+      response = await get(asked);
+      decision = resumeDecision(kept, response);
+    } catch (e) {
+      // A host whose CORS rules refuse If-Range fails the request for the rest as a network
+      // error would, every time: without this a kept download would never get past it. The
+      // whole video asked for plainly tells the two apart; when that fails too, it is the network.
+      if (signal.aborted || !(e instanceof TypeError) || !('if-range' in asked)) throw e;
+      response = await get({}).catch(() => Promise.reject(e));
+      decision = resumeDecision(null, response);
+    }
     if (decision.action === 'again') {
       void response.body?.cancel().catch(() => {});
       response = await get({});

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LifecycleState } from '../platform/lifecycle';
+import { PUT_AWAY_LINE } from '../stored_videos/failures';
 import { FakeNavigator, fakeServices } from '../test/fake_services';
 import { decryptStored, playStored } from './stored_playback';
 
@@ -9,10 +10,11 @@ function page() {
   f.files.stored.set('l1.aes', Uint8Array.of(7));
   const navigator = new FakeNavigator();
   const overlay: boolean[] = [];
-  const playing = { services: f.services, navigator, alive: () => true, loading: (on: boolean) => void overlay.push(on), failed: () => {} };
+  const said: string[] = [];
+  const playing = { services: f.services, navigator, alive: () => true, loading: (on: boolean) => void overlay.push(on), failed: (line: string) => void said.push(line) };
   const release = f.cipher.pause();
   const job = playStored(playing, 'l1', (k) => decryptStored(f.services, k));
-  return { ...f, navigator, overlay, release, job };
+  return { ...f, navigator, overlay, said, release, job };
 }
 
 describe('playing a stored lecture while the app leaves the front', () => {
@@ -20,7 +22,7 @@ describe('playing a stored lecture while the app leaves the front', () => {
     ['hidden', ['inactive']],
     ['hidden and back before it is ready', ['inactive', 'resumed']],
     ['put away (pagehide)', ['detached']],
-  ])('%s while it is prepared: no player opens, the plain copy goes, the overlay clears', async (_, states) => {
+  ])('%s while it is prepared: no player opens, the plain copy goes, the overlay clears and says why', async (_, states) => {
     const t = page();
     for (const s of states) await t.lifecycle.emit(s);
     await t.release();
@@ -28,6 +30,7 @@ describe('playing a stored lecture while the app leaves the front', () => {
     expect(t.navigator.pushed).toEqual([]);
     expect([...t.files.stored.keys()]).toEqual(['l1.aes']);
     expect(t.overlay).toEqual([true, false]);
+    expect(t.said).toEqual([PUT_AWAY_LINE]);
     expect(t.lifecycle.listeners.size).toBe(0);
   });
 
@@ -46,6 +49,7 @@ describe('playing a stored lecture while the app leaves the front', () => {
     expect(await t.job).toBe(true);
     expect(t.navigator.pushed).toEqual([{ path: '/video/l1', state: { videoFile: 'l1.mp4' } }]);
     expect(t.files.stored.has('l1.mp4')).toBe(true);
+    expect(t.said).toEqual([]);
     expect(t.lifecycle.listeners.size).toBe(0);
   });
 });

@@ -2,7 +2,7 @@
 // next to its stored file, then hand the plain copy to the local player, which deletes it.
 import { paths } from '../navigation';
 import type { Services } from '../platform';
-import { CANNOT_OPEN_LINE, failureLine, failureOf } from '../stored_videos/failures';
+import { CANNOT_OPEN_LINE, failureLine, failureOf, PUT_AWAY_LINE } from '../stored_videos/failures';
 import { plainName, storedName } from '../stored_videos/names';
 import type { PageNavigator } from './page_navigator';
 
@@ -16,7 +16,7 @@ export interface PlayingPage {
   alive(): boolean;
   /** Shows or clears the page's busy overlay. */
   loading(on: boolean): void;
-  /** Says why it did not open: the stored file is damaged (delete it, download it again), or the device is full. */
+  /** Says why it did not open: the stored file is damaged (delete it, download it again), the device is full, or the app went away. */
   failed(line: string, damaged: boolean): void;
 }
 
@@ -57,6 +57,8 @@ export async function playStored(page: PlayingPage, key: string, decrypt: (key: 
     // Nobody will play it: the plain copy must not stay behind.
     await files.delete(file).catch(() => {});
     page.loading(false);
+    // Back in front, the student finds why no player came, not the page as it was.
+    if (page.alive()) page.failed(PUT_AWAY_LINE, false);
     return false;
   }
   page.loading(false);

@@ -71,6 +71,8 @@ export function sizeText(bytes: number): string {
 
 export const NO_CONNECTION_LINE = 'لا يوجد اتصال بالإنترنت';
 export const KEPT_LINE = 'ما تم تحميله محفوظ، اضغط للمتابعة';
+/** A stored lecture prepared while the app was away from the front: it was not opened there. */
+export const PUT_AWAY_LINE = 'لم تُفتح المحاضرة لأن التطبيق انتقل إلى الخلفية أثناء تجهيزها. اضغط زر التشغيل لمشاهدتها.';
 export const CANNOT_OPEN_LINE = 'تعذر فتح هذه المحاضرة المحفوظة: الملف تالف أو محفوظ بمفتاح آخر. احذفها وحمّلها من جديد.';
 
 /** The line a failed download or store shows; with the kept line when its bytes are kept. */

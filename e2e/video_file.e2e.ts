@@ -327,7 +327,8 @@ test.describe('local video page', () => {
     await offer.getByRole('button', { name: 'متابعة من 0:05' }).click();
     await expect(offer).toHaveCount(0);
     await expect.poll(() => playing(page)).toBe(true);
-    expect(await at()).toBeGreaterThanOrEqual(stopped);
+    // The seek lands on a frame, which may start a little before the time asked for.
+    expect(await at()).toBeGreaterThanOrEqual(stopped - 0.1);
     await video(page).evaluate((v: HTMLVideoElement) => v.pause());
     await page.goBack();
 

@@ -1,7 +1,7 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SettingsError, videoEncryptionIV, videoEncryptionKey } from './src/platform/settings';
+import { SettingsError, videoEncryptionIV, videoEncryptionKey } from './src/platform/settings.ts';
 
 /**
  * A few of Ionic React's module-level component definitions are kept by the bundler although the

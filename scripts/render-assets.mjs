@@ -24,7 +24,10 @@ const renders = [
   { src: 'assets-src/tgara.svg', out: 'public/assets/images/tgara.png', size: 256 },
   { src: 'assets-src/el72o2.svg', out: 'public/assets/images/el72o2.png', size: 256 },
   { src: 'assets-src/others.svg', out: 'public/assets/images/others.png', size: 256 },
-  { src: 'assets-src/app_icon.svg', out: 'public/assets/images/app_icon.png', size: 512 },
+  // The browser tab's icon, and the installed web app's at the two sizes its manifest lists.
+  { src: 'assets-src/app_icon.svg', out: 'public/assets/images/app_icon_48.png', size: 48 },
+  { src: 'assets-src/app_icon.svg', out: 'public/assets/images/app_icon_192.png', size: 192 },
+  { src: 'assets-src/app_icon.svg', out: 'public/assets/images/app_icon_512.png', size: 512 },
   ...nativeShellArt(),
 ];
 

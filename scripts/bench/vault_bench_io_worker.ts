@@ -2,7 +2,7 @@
 // through a sync access handle and flushes it, as the app's workers write a stored file, with
 // nothing to compute.
 import { APP_FOLDER } from '../../src/stored_videos/files';
-import { syncAccess, type AccessMode, type SyncAccessHandle } from '../../src/stored_videos/cipher_job';
+import { syncAccess, type AccessMode, type SyncAccessHandle } from '../../src/stored_videos/sync_access';
 
 let run: (() => void) | null = null;
 self.onmessage = async (e: MessageEvent<{ name: string; from: number; to: number; mode: AccessMode } | 'go'>) => {

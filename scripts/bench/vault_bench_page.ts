@@ -4,7 +4,8 @@
 // as the app's, and the private file system writing and flushing the stored bytes.
 import { APP_FOLDER } from '../../src/stored_videos/files';
 import { VaultWorkerClient } from '../../src/stored_videos/files_web';
-import { segmentWorkerCount, type AccessMode } from '../../src/stored_videos/cipher_job';
+import { segmentWorkerCount } from '../../src/stored_videos/cipher_job';
+import type { AccessMode } from '../../src/stored_videos/sync_access';
 import { BENCH_IV, BENCH_KEY, BenchVideo, fingerprint, MiB } from './bench_video';
 
 const client = new VaultWorkerClient(BENCH_KEY, BENCH_IV);

@@ -1,9 +1,9 @@
 // The few Material Design icons the app names, drawn with ionicons' equivalents where one
 // exists and with our own path where none does (the bell with an exclamation mark).
 import { IonIcon } from '@ionic/react';
-import { cloudDownloadOutline, download, notifications, play, star, trashOutline } from 'ionicons/icons';
+import { close, cloudDownloadOutline, download, notifications, play, star, trashOutline } from 'ionicons/icons';
 
-export type MaterialIconName = 'notification_important' | 'notifications' | 'star' | 'play_arrow' | 'download' | 'delete' | 'download_for_offline';
+export type MaterialIconName = 'notification_important' | 'notifications' | 'star' | 'play_arrow' | 'download' | 'delete' | 'download_for_offline' | 'close';
 
 const ionicon: Record<Exclude<MaterialIconName, 'notification_important'>, string> = {
   notifications,
@@ -12,6 +12,7 @@ const ionicon: Record<Exclude<MaterialIconName, 'notification_important'>, strin
   download,
   delete: trashOutline,
   download_for_offline: cloudDownloadOutline,
+  close,
 };
 
 export interface MaterialIconProps {

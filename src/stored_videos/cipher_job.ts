@@ -4,29 +4,13 @@
 // elsewhere the worker streams the file through the format chunk by chunk. Either way the output
 // is written under its partial name and takes its own name only once it is whole and of the size
 // that the format gives for what was read.
-import { partialName } from './files';
+import { writingName } from './names';
 import { cipherEngine } from './cipher_pool';
+import { syncAccess, type SyncAccessHandle } from './sync_access';
 import { CHUNK, decryptStream, encryptStream, VaultError, type ByteSource, type Bytes, type VaultStats } from './video_format';
 import { remoteRunner, runSegments, type RemoteRunner, type SegmentMode, type SegmentReply } from './video_segments';
 
-// What workers have of the private file system beyond the page's typings.
-export interface SyncAccessHandle {
-  read(into: Uint8Array, options: { at: number }): number;
-  write(from: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
-/** 'readwrite' is the only one a browser without modes knows: it holds the file alone. */
-export type AccessMode = 'readwrite' | 'read-only' | 'readwrite-unsafe';
-type WorkerFileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(options?: { mode: AccessMode }): Promise<SyncAccessHandle>;
-  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
-};
-
-export const syncAccess = (h: FileSystemFileHandle, mode: AccessMode = 'readwrite') =>
-  (h as WorkerFileHandle).createSyncAccessHandle(mode === 'readwrite' ? undefined : { mode });
+type MovableHandle = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
 
 export interface CipherJob {
   readonly op: SegmentMode;
@@ -76,7 +60,7 @@ export async function runCipherJob(dir: FileSystemDirectoryHandle, folder: strin
   const input = await existingFile(dir, job.from);
   const size = (await input.getFile()).size;
   if (size === 0) throw new VaultError(`${job.from} is empty`);
-  const temp = partialName(job.to);
+  const temp = writingName(job.to);
   const handle = await dir.getFileHandle(temp, { create: true });
   const parallel = segmentsPossible();
   let out: SyncAccessHandle | null = null;
@@ -88,7 +72,7 @@ export async function runCipherJob(dir: FileSystemDirectoryHandle, folder: strin
     checkSize(out.getSize(), stats, job.op);
     out.close();
     out = null;
-    await (handle as WorkerFileHandle).move(dir, job.to);
+    await (handle as MovableHandle).move(dir, job.to);
     return stats;
   } catch (e) {
     out?.close();

@@ -1,7 +1,8 @@
 // A segment worker of a cipher job (cipher_job.ts): it opens the job's input and output itself,
 // through handles that the other segment workers share, and runs the segments it is handed with
 // WebCrypto on its own thread.
-import { syncAccess, type SegmentStart, type SyncAccessHandle } from './cipher_job';
+import type { SegmentStart } from './cipher_job';
+import { syncAccess, type SyncAccessHandle } from './sync_access';
 import { portDrop, webCryptoEngine } from './video_format';
 import { SegmentCipher, serveSegments, type SegmentReply, type SegmentRequest } from './video_segments';
 

@@ -1,8 +1,9 @@
-// The worker behind the web form of the downloader and the cipher: downloads stream into the
-// browser's private file system through sync access handles, and the cipher reads and writes
-// there in chunks, so the page keeps drawing and no video is ever whole in memory.
-import { APP_FOLDER, partialName } from './files';
-import { declaredTotal } from './downloader';
+// The worker behind the web form of the downloader and the cipher: downloads (download_op.ts)
+// stream into the browser's private file system through sync access handles, and the cipher
+// (cipher_job.ts) reads and writes there in segments, so the page keeps drawing and no video is
+// ever whole in memory.
+import { APP_FOLDER } from './names';
+import { downloadMessage } from './download_op';
 import { cipherEngine } from './cipher_pool';
 import { runCipherJob } from './cipher_job';
 import { decryptStream, encryptStream, type ByteSource, type Bytes } from './video_format';
@@ -12,81 +13,11 @@ import type { VaultReply, VaultRequest } from './vault_protocol';
 const scope = self as unknown as { postMessage(reply: VaultReply): void; onmessage: ((e: MessageEvent<VaultRequest>) => void) | null };
 const post = (reply: VaultReply) => scope.postMessage(reply);
 
-// What workers have of the private file system beyond the page's typings.
-interface SyncAccessHandle {
-  read(into: Uint8Array, options: { at: number }): number;
-  write(from: Uint8Array, options: { at: number }): number;
-  truncate(size: number): void;
-  getSize(): number;
-  flush(): void;
-  close(): void;
-}
-type WorkerFileHandle = FileSystemFileHandle & {
-  createSyncAccessHandle(): Promise<SyncAccessHandle>;
-  move(dir: FileSystemDirectoryHandle, name: string): Promise<void>;
-};
-const syncAccess = (h: FileSystemFileHandle) => (h as WorkerFileHandle).createSyncAccessHandle();
 const running = new Map<number, AbortController>();
 
 async function folder(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
   return root.getDirectoryHandle(APP_FOLDER, { create: true });
-}
-
-/**
- * Writes `name` through `fill`, under its partial name first; the finished file replaces `name`
- * in one step. On any failure the partial file goes and `name` is left as it was.
- */
-async function writeWhole(dir: FileSystemDirectoryHandle, name: string, fill: (write: (chunk: Bytes) => void) => Promise<void>) {
-  const temp = partialName(name);
-  const handle = await dir.getFileHandle(temp, { create: true });
-  const access = await syncAccess(handle);
-  let open = true;
-  try {
-    access.truncate(0);
-    let at = 0;
-    await fill((chunk) => {
-      let done = 0;
-      // A write may take fewer bytes than given (a full disk says so by throwing).
-      while (done < chunk.length) done += access.write(chunk.subarray(done), { at: at + done });
-      at += chunk.length;
-    });
-    access.flush();
-    access.close();
-    open = false;
-    await (handle as WorkerFileHandle).move(dir, name);
-  } catch (e) {
-    if (open) access.close();
-    await dir.removeEntry(temp).catch(() => {});
-    throw e;
-  }
-}
-
-async function download(req: Extract<VaultRequest, { op: 'download' }>, signal: AbortSignal, abort: (reason: Error) => void) {
-  const dir = await folder();
-  await writeWhole(dir, req.name, async (write) => {
-    const response = await fetch(req.url, { signal, cache: 'no-store', credentials: 'omit' });
-    if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
-    const declared = declaredTotal(response.headers);
-    const reader = response.body.getReader();
-    let received = 0;
-    let stall = setTimeout(() => abort(new Error(`no data for ${req.stallMs / 1000} s`)), req.stallMs);
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        clearTimeout(stall);
-        stall = setTimeout(() => abort(new Error(`no data for ${req.stallMs / 1000} s`)), req.stallMs);
-        write(value);
-        received += value.length;
-        // A body longer than declared was compressed on the way: its length says nothing.
-        post({ id: req.id, type: 'progress', received, total: declared >= 0 && received <= declared ? declared : -1 });
-      }
-    } finally {
-      clearTimeout(stall);
-    }
-    if (declared >= 0 && received < declared) throw new Error(`the transfer ended after ${received} of ${declared} bytes`);
-  });
 }
 
 /** Base64 of bytes, in pieces small enough for String.fromCharCode. */
@@ -130,6 +61,7 @@ async function transform(req: Extract<VaultRequest, { op: 'transform' }>, signal
 
 scope.onmessage = (e) => {
   const req = e.data;
+  if (downloadMessage(req, post)) return;
   if (req.op === 'abort') {
     running.get(req.id)?.abort(new DOMException(req.reason ?? 'the download was stopped', 'AbortError'));
     return;
@@ -148,11 +80,11 @@ scope.onmessage = (e) => {
   }
   const control = new AbortController();
   running.set(req.id, control);
-  const job = req.op === 'download' ? download(req, control.signal, (reason) => control.abort(reason)) : req.op === 'transform' ? transform(req, control.signal) : folder().then((dir) => runCipherJob(dir, APP_FOLDER, req, control.signal));
+  const job = req.op === 'transform' ? transform(req, control.signal) : folder().then((dir) => runCipherJob(dir, APP_FOLDER, req, control.signal));
   job.then(
-    (stats) => post({ id: req.id, type: 'done', ...(stats ? { stats } : {}) }),
+    (stats) => post({ id: req.id, type: 'done', stats }),
     (error: unknown) => {
-      // An abort reports its reason (stopped, stalled), not the fetch's generic words.
+      // An abort reports its reason, not a generic word.
       const cause = control.signal.aborted ? control.signal.reason : error;
       const err = cause instanceof Error ? cause : new Error(String(cause));
       post({ id: req.id, type: 'error', name: err.name, message: err.message });

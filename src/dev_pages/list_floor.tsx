@@ -7,13 +7,12 @@ import { useState } from 'react';
 import { Notifications } from '../models/notification_model';
 import { Teacher } from '../models/teacher-model';
 import type { Snapshot } from '../platform/database';
-import { NoticeList } from '../screens/notifications_screen';
+import { TitleBar } from '../others/title_bar';
+import { NoticeList, NOTIFICATIONS_TITLE } from '../screens/notifications_screen';
+import { SUBJECTS_TITLE } from '../screens/open_teachers';
 import { TeacherList } from '../screens/teachers_screen';
-import { TitleBar } from './title_bar';
 import '../screens/teachers_screen.css';
 import '../screens/notifications_screen.css';
-
-export const floorPath = '/__dev/floor';
 
 /** What the bench puts on `window` before the page starts. */
 export const FLOOR_HOOK = 'velmoraFloor';
@@ -39,7 +38,7 @@ export default function DevListFloor() {
     const notices = floor.children.map((c) => Notifications.fromSnapshot(c)).reverse();
     return (
       <IonPage data-testid="notifications-page">
-        <TitleBar title="التنبيهات" />
+        <TitleBar title={NOTIFICATIONS_TITLE} />
         <IonContent scrollY={false}>
           <NoticeList notices={notices} />
         </IonContent>
@@ -49,7 +48,7 @@ export default function DevListFloor() {
   const teachers = floor.children.map((c) => Teacher.fromSnapshot(c));
   return (
     <IonPage data-testid="teachers-page">
-      <TitleBar title="المواد" />
+      <TitleBar title={SUBJECTS_TITLE} />
       <IonContent scrollY={false}>
         <TeacherList teachers={teachers} counts={floor.counts ?? []} onOpen={ignore} />
       </IonContent>

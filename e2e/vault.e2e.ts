@@ -3,6 +3,7 @@
 // once, and comes back whole; a job stopped mid-way leaves nothing of itself.
 import { createCipheriv, createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
+import { writingName } from '../src/stored_videos/names';
 import { STORED_SEGMENT } from '../src/stored_videos/video_segments';
 import { expect, test } from './fixtures';
 
@@ -94,7 +95,7 @@ test('a job stopped mid-way fails, leaves no partial file and keeps the stored f
   await page.goto('/');
   await writeVideo(page, 'big.mp4', 8 * SIZE);
   const result = await page.evaluate(
-    async ({ key, iv }) => {
+    async ({ key, iv, writing }) => {
       const module = '/src/stored_videos/files_web.ts';
       const { VaultWorkerClient } = (await import(/* @vite-ignore */ module)) as typeof import('../src/stored_videos/files_web');
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora', { create: true });
@@ -107,9 +108,9 @@ test('a job stopped mid-way fails, leaves no partial file and keeps the stored f
         () => 'stored',
         (e: Error) => e.name,
       );
-      // Stopped once its segment workers are at work: the partial file is there, and the video
-      // takes several times as long as the wait.
-      while (!(await dir.getFileHandle('big.aes.partial').then(() => true, () => false))) await new Promise((resolve) => setTimeout(resolve, 1));
+      // Stopped once its segment workers are at work: the file being written is there, and the
+      // video takes several times as long as the wait.
+      while (!(await dir.getFileHandle(writing).then(() => true, () => false))) await new Promise((resolve) => setTimeout(resolve, 1));
       await new Promise((resolve) => setTimeout(resolve, 60));
       stop.abort();
       const outcome = await job;
@@ -117,7 +118,7 @@ test('a job stopped mid-way fails, leaves no partial file and keeps the stored f
       for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
       return { outcome, names: names.sort(), old: await (await (await dir.getFileHandle('big.aes')).getFile()).text() };
     },
-    { key: [...KEY], iv: [...IV] },
+    { key: [...KEY], iv: [...IV], writing: writingName('big.aes') },
   );
   expect(result).toEqual({ outcome: 'AbortError', names: ['big.aes', 'big.mp4'], old: 'an older stored file' });
 });

@@ -2,8 +2,8 @@
 // Where the browser lets several sync access handles share a file, segment workers
 // (segment_worker.ts) each read, expand, encrypt and write their own segments of it at once;
 // elsewhere the worker streams the file through the format chunk by chunk. Either way the output
-// is written under its partial name and takes its own name only once it is whole and of the size
-// that the format gives for what was read.
+// is written under its writing name and takes its own name only once it is flushed, whole and of
+// the size that the format gives for what was read.
 import { writingName } from './names';
 import { cipherEngine } from './cipher_pool';
 import { syncAccess, type SyncAccessHandle } from './sync_access';
@@ -53,8 +53,8 @@ function checkSize(held: number, stats: VaultStats, op: SegmentMode) {
 }
 
 /**
- * Runs one job of the app folder `dir` (named `folder`). On any failure or on `signal`, the
- * partial output goes and a file already of the output's name is left as it was.
+ * Runs one job of the app folder `dir` (named `folder`). On any failure or on `signal`, what was
+ * written goes and a file already of the output's name is left as it was.
  */
 export async function runCipherJob(dir: FileSystemDirectoryHandle, folder: string, job: CipherJob, signal?: AbortSignal): Promise<VaultStats> {
   const input = await existingFile(dir, job.from);
@@ -120,7 +120,7 @@ async function inSegments(job: CipherJob, folder: string, temp: string, size: nu
     await Promise.all(workers.map((w) => w.runner.close()));
     return stats;
   } catch (e) {
-    // Their handles close before the partial file goes.
+    // Their handles close before what they wrote goes.
     await Promise.allSettled(workers.map((w) => w.runner.close()));
     throw e;
   } finally {

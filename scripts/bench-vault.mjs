@@ -3,11 +3,11 @@
 // video, in node (the node vault that `npm run vault` runs) and in Chromium (the app's workers
 // over the browser's private file system), each against the limit of its engine on this machine
 // measured in the same run: the slower of AES-256-CTR alone over the stored bytes, on as many
-// threads as the vault uses and at its best call size, and the disk writing and flushing the
-// stored bytes. Ceilings and vault runs alternate, a few rounds, medians. Each vault run is in a
+// threads as the vault uses and at its best call size, and the disk writing the stored bytes and
+// flushing them as they are written (as the vault does). Ceilings and vault runs alternate, a few rounds, medians. Each vault run is in a
 // fresh process or a fresh page, and its peak memory growth is taken there. Not a test: it prints
 // figures, and fails only when a video does not come back byte for byte or the stored files differ.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
@@ -51,6 +51,15 @@ const median = (xs) => {
 const loadavg = () => readFileSync('/proc/loadavg', 'utf8').split(' ').slice(0, 3).join(' ');
 const fmt = (x, digits = 0) => x.toFixed(digits).padStart(6);
 const kib = (b) => (b >= MiB ? `${b / MiB} MiB` : `${b >> 10} KiB`);
+
+/**
+ * Before each timed step: what the file system still owes for the files written or removed
+ * before (a journal to commit, the blocks of a removed file to discard) is paid now, not by the
+ * next flush, which would charge it to whatever runs next.
+ */
+function settle() {
+  spawnSync('sync', { stdio: 'ignore' });
+}
 
 /** One node measurement in a process of its own (vault_bench_child.mjs). */
 function child(op, args) {
@@ -144,15 +153,21 @@ async function serve(dir) {
 
 /** The rounds of one engine at one size, ceilings and vault runs in turn. */
 async function rounds(what, measure) {
-  const r = { encrypt: [], decrypt: [], aes: [], disk: [], peak: { encrypt: [], decrypt: [] }, calls: [], how: '' };
+  const r = { encrypt: [], decrypt: [], aes: [], disk: { stored: [], video: [] }, peak: { encrypt: [], decrypt: [] }, calls: [], how: '' };
   for (let i = 0; i < runs; i++) {
     // Progress on stderr: a 512 MiB run takes a minute or two.
     console.error(`${WHO}: ${what}, round ${i + 1} of ${runs}`);
     const enc = await measure.pipeline('encrypt');
     const aes = await measure.aes();
     const dec = await measure.pipeline('decrypt');
-    // One writer and several in turn first: whichever runs first pays for what the run before left.
-    const disk = await measure.disk(i % 2 === 1);
+    // What each direction writes (the stored file; the video), by one writer and by several,
+    // each first in turn.
+    const first = i % 2 === 1;
+    for (const what of ['stored', 'video']) {
+      const a = await measure.disk(what, first);
+      const b = await measure.disk(what, !first);
+      r.disk[what].push(first ? { many: a, one: b } : { one: a, many: b });
+    }
     r.encrypt.push(enc.ms);
     r.decrypt.push(dec.ms);
     r.peak.encrypt.push(enc.peakMiB);
@@ -160,7 +175,6 @@ async function rounds(what, measure) {
     r.how = enc.peakHow;
     r.aes.push(aes.ms);
     r.calls.push(aes.call);
-    r.disk.push(disk);
   }
   return r;
 }
@@ -169,15 +183,19 @@ async function benchNode(bytes) {
   const dir = mkdtempSync(join(tmpdir(), 'vault-bench-'));
   try {
     await child('prepare', { dir, bytes });
+    settle();
     let stored = 0;
     const r = await rounds(`${bytes / MiB} MiB, node`, {
       async pipeline(op) {
+        // The output of a run before goes first, untimed: the app stores under a new name, it replaces none.
+        rmSync(join(dir, op === 'encrypt' ? 'video.aes' : 'back.mp4'), { force: true });
+        settle();
         const m = await child(op, { dir });
         stored ||= statSync(join(dir, 'video.aes')).size;
         return m;
       },
       aes: () => child('aes', { dir, bytes: stored, calls: NODE_CALLS }),
-      disk: (manyFirst) => child('disk', { dir, bytes: stored, manyFirst }),
+      disk: (what, many) => (settle(), child('disk', { dir, bytes: what === 'stored' ? stored : bytes, many })),
     });
     const check = await child('check', { dir });
     if (!check.same) throw new Error('node: the decrypted video differs from the video');
@@ -241,13 +259,19 @@ async function benchChromium(web, bytes, stored) {
     pipeline: (op) =>
       web.once(async (p) => {
         await p.evaluate(() => window.bench.warm());
+        await p.evaluate((o) => window.bench.remove(o), op);
+        settle();
         const peak = new PeakGrowth(web.pageRenderer());
         const ms = await p.evaluate((o) => window.bench[o](), op);
         const memory = peak.stop();
         return { ms, peakMiB: memory.mib, peakHow: memory.how };
       }),
     aes: () => web.once((p) => p.evaluate(([n, calls]) => window.bench.aes(n, calls), [stored, WEB_CALLS])),
-    disk: (manyFirst) => web.once((p) => p.evaluate(([n, first]) => window.bench.disk(n, first), [stored, manyFirst])),
+    disk: (what, many) =>
+      web.once(async (p) => {
+        settle();
+        return p.evaluate(([n, m]) => window.bench.disk(n, m), [what === 'stored' ? stored : bytes, many]);
+      }),
   });
   return web.once(async (p) => {
     const check = await p.evaluate(() => window.bench.check());
@@ -262,18 +286,26 @@ async function benchChromium(web, bytes, stored) {
 function report(r, aesWhat) {
   const rate = (ms) => r.storedBytes / MiB / (ms / 1000);
   const aes = rate(median(r.aes));
-  const one = rate(median(r.disk.map((d) => d.one)));
-  const many = rate(median(r.disk.map((d) => d.many)));
-  const disk = Math.max(one, many);
-  const limit = Math.min(aes, disk);
   const call = median(r.calls);
-  console.log(`  AES-256-CTR  ${fmt(aes)} MiB/s   ${aesWhat} on ${r.threads} thread${r.threads === 1 ? '' : 's'}, in memory, best call size ${kib(call)}`);
-  console.log(`  disk         ${fmt(disk)} MiB/s   writing and flushing the stored bytes: one writer ${one.toFixed(0)}, ${r.threads} writers ${many.toFixed(0)}; the faster`);
-  console.log(`  limit        ${fmt(limit)} MiB/s   the slower of the two`);
+  console.log(`  AES-256-CTR   ${fmt(aes)} MiB/s   ${aesWhat} over the stored bytes on ${r.threads} thread${r.threads === 1 ? '' : 's'}, in memory, best call size ${kib(call)}`);
+  const disk = {};
+  for (const [what, words] of [
+    ['stored', "the stored file's bytes (what encryption writes)"],
+    ['video', "the video's bytes (what decryption writes)"],
+  ]) {
+    const one = rate(median(r.disk[what].map((d) => d.one)));
+    const many = rate(median(r.disk[what].map((d) => d.many)));
+    disk[what] = Math.max(one, many);
+    console.log(`  disk, ${what.padEnd(6)} ${fmt(disk[what])} MiB/s   writing ${words}, flushed as they are written: one writer ${one.toFixed(0)}, ${r.threads} writers ${many.toFixed(0)}; the faster`);
+  }
   const line = (op) => {
     const v = rate(median(r[op]));
+    const limit = Math.min(aes, disk[op === 'encrypt' ? 'stored' : 'video']);
     const peak = Math.max(...r.peak[op]);
-    console.log(`  ${op.padEnd(11)}  ${fmt(v)} MiB/s   ${(v / limit).toFixed(2)}× limit   (${(median(r[op]) / 1000).toFixed(2)} s)   peak growth ${peak.toFixed(0)} MiB`);
+    // Decryption writes fewer bytes than the stored file's: against the disk writing those it
+    // would look faster than a limit that it is not held to.
+    const against = op === 'decrypt' ? `, ${(v / Math.min(aes, disk.stored)).toFixed(2)}× the stored bytes' limit` : '';
+    console.log(`  ${op.padEnd(12)}  ${fmt(v)} MiB/s   ${(v / limit).toFixed(2)}× its limit of ${limit.toFixed(0)}${against}   (${(median(r[op]) / 1000).toFixed(2)} s)   peak growth ${peak.toFixed(0)} MiB`);
     return { ratio: v / limit, peak };
   };
   const enc = line('encrypt');
@@ -281,8 +313,9 @@ function report(r, aesWhat) {
   return { ratio: Math.min(enc.ratio, dec.ratio), growth: { encrypt: enc.peak, decrypt: dec.peak } };
 }
 
-console.log(`vault bench: ${sizes.map((s) => `${s} MiB`).join(' and ')}; ${runs} round${runs === 1 ? '' : 's'}, each a vault encrypt, the AES ceiling, a vault decrypt, the disk ceiling; medians.`);
+console.log(`vault bench: ${sizes.map((s) => `${s} MiB`).join(' and ')}; ${runs} round${runs === 1 ? '' : 's'}, each a vault encrypt, the AES ceiling, a vault decrypt, the disk ceilings; medians.`);
 console.log('Rates are MiB of the stored file a second (the video stored is 1.5× as long); the vault\'s include reading its input and writing and flushing its output.');
+console.log('A direction\'s limit is the slower of the AES ceiling and the disk writing what that direction writes.');
 console.log(`machine: ${availableParallelism()} cores, load ${loadavg()} (1, 5, 15 min) at the start`);
 
 const web = await openChromium();

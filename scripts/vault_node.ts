@@ -2,7 +2,7 @@
 // the app's own code, in segments as the app's worker runs it; only the files, the threads and the
 // AES engine are node's. The output is written under a temporary name and renamed into place
 // once whole and of the size the format gives, so a failure or a stop never leaves an OUT file.
-import { open, rename, rm } from 'node:fs/promises';
+import { open, rename, rm, type FileHandle } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,6 +20,23 @@ export type { VideoKey } from './vault_engine_node';
 const NODE_SEGMENT = { encrypt: 1 << 19, decrypt: 3 << 18 };
 // node's AES is fastest in big calls: one a segment.
 const NODE_CALL = 1 << 20;
+
+// The output is flushed again and again while it is written: it goes to the disk as it comes,
+// rather than all at the end, where the job would wait for it.
+const FLUSH_PAUSE_MS = 10;
+
+/** Flushes `to` until `job` settles, a pause between flushes. */
+async function flushWhile(to: FileHandle, job: Promise<unknown>): Promise<void> {
+  let over = false;
+  void job.then(
+    () => (over = true),
+    () => (over = true),
+  );
+  while (!over) {
+    await to.datasync();
+    await new Promise((resolve) => setTimeout(resolve, FLUSH_PAUSE_MS));
+  }
+}
 
 /** Segment workers: a few, each a thread that reads, expands, encrypts and writes. */
 export const NODE_WORKERS = Math.max(1, Math.min(4, availableParallelism() - 1));
@@ -53,6 +70,7 @@ async function transform(mode: SegmentMode, key: VideoKey, input: string, output
   const temp = join(dirname(output), `.${basename(output)}.partial`);
   const to = await open(temp, 'w');
   const threads: { worker: Worker; runner: RemoteRunner }[] = [];
+  let flushing: Promise<void> | null = null;
   try {
     for (let i = 0; i < workers; i++) {
       const work: NodeSegmentWork = { mode, input, output: temp, key: key.key, iv: key.iv, segment: NODE_SEGMENT[mode], call: NODE_CALL };
@@ -64,7 +82,12 @@ async function transform(mode: SegmentMode, key: VideoKey, input: string, output
       worker.on('exit', () => runner.fail(new Error('a segment worker stopped')));
       threads.push({ worker, runner });
     }
-    const stats = await runSegments(mode, size, threads.map((t) => t.runner), signal, NODE_SEGMENT[mode]);
+    const job = runSegments(mode, size, threads.map((t) => t.runner), signal, NODE_SEGMENT[mode]);
+    flushing = flushWhile(to, job);
+    // Awaited once the job is done; failing meanwhile it is not left unobserved.
+    flushing.catch(() => {});
+    const stats = await job;
+    await flushing;
     await Promise.all(threads.map((t) => t.runner.close()));
     await to.sync();
     // What the file system holds, not what was asked of it: a miscounted write fails here.
@@ -76,7 +99,7 @@ async function transform(mode: SegmentMode, key: VideoKey, input: string, output
     return stats;
   } catch (e) {
     // Each worker closes its files before the partial file goes.
-    await Promise.allSettled(threads.map((t) => t.runner.close()));
+    await Promise.allSettled([flushing, ...threads.map((t) => t.runner.close())]);
     await to.close().catch(() => {});
     await rm(temp, { force: true });
     throw e;

@@ -2,7 +2,6 @@
 // the node vault (what `npm run vault` runs) on a generated video, with its peak memory growth;
 // and the two ceilings it is held against: node's AES-256-CTR over the stored bytes on as many
 // threads as the vault's, and the disk writing and flushing the stored bytes.
-import { closeSync, fsyncSync, openSync, writeSync } from 'node:fs';
 import { open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -49,8 +48,6 @@ async function pipeline(op: 'encrypt' | 'decrypt', dir: string) {
   await encryptFile(KEY, `${warm}.mp4`, `${warm}.aes`);
   await decryptFile(KEY, `${warm}.aes`, `${warm}.back`);
   await Promise.all(['.mp4', '.aes', '.back'].map((x) => rm(`${warm}${x}`)));
-  // The output of a run before goes first: the app stores under a new name, it replaces none.
-  await rm(op === 'encrypt' ? stored : back, { force: true });
   const peak = new PeakGrowth([process.pid]);
   const t = performance.now();
   await (op === 'encrypt' ? encryptFile(KEY, video, stored) : decryptFile(KEY, stored, back));
@@ -105,6 +102,7 @@ async function aes(bytes: number, threads: number, calls: number[]) {
 
 const PIECE = 1536 * 1024;
 
+
 // Writes its share of the file at its place, as a segment worker of the vault does.
 const WRITE_THREAD = `
 const { parentPort, workerData: { path, from, to, piece } } = require('node:worker_threads');
@@ -119,39 +117,30 @@ parentPort.once('message', () => {
 parentPort.postMessage('ready');
 `;
 
-/** Writing `bytes` and flushing them to the disk, by one thread and by `threads` threads: both times. */
-async function disk(dir: string, bytes: number, threads: number, manyFirst: boolean) {
+/**
+ * Writing `bytes` and flushing them to the disk, by one thread or by `threads` threads side by
+ * side, flushed again and again meanwhile as the vault does: the disk's own rate.
+ */
+async function disk(dir: string, bytes: number, threads: number): Promise<number> {
   const path = join(dir, `disk-${process.pid}.bin`);
-  const one = async () => {
-    const piece = new Uint8Array(PIECE).fill(0x5a);
-    const t = performance.now();
-    const fd = openSync(path, 'w');
-    for (let at = 0; at < bytes; at += PIECE) writeSync(fd, piece, 0, Math.min(PIECE, bytes - at), at);
-    fsyncSync(fd);
-    closeSync(fd);
-    const ms = performance.now() - t;
-    await rm(path);
-    return ms;
-  };
-  const many = async () => {
-    const fd = openSync(path, 'w');
-    const share = Math.ceil(bytes / threads);
-    const pool = await onThreads(threads, WRITE_THREAD, (i) => ({ path, from: i * share, to: Math.min(bytes, (i + 1) * share), piece: PIECE }));
-    const t = performance.now();
-    await pool.go();
-    fsyncSync(fd);
-    const ms = performance.now() - t;
-    closeSync(fd);
-    await pool.stop();
-    await rm(path);
-    return ms;
-  };
-  if (manyFirst) {
-    const m = await many();
-    return { one: await one(), many: m };
+  const fh = await open(path, 'w');
+  const share = Math.ceil(bytes / threads);
+  const pool = await onThreads(threads, WRITE_THREAD, (i) => ({ path, from: i * share, to: Math.min(bytes, (i + 1) * share), piece: PIECE }));
+  const t = performance.now();
+  const written = pool.go();
+  let over = false;
+  void written.finally(() => (over = true));
+  while (!over) {
+    await fh.datasync();
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
-  const o = await one();
-  return { one: o, many: await many() };
+  await written;
+  await fh.sync();
+  const ms = performance.now() - t;
+  await fh.close();
+  await pool.stop();
+  await rm(path);
+  return ms;
 }
 
 async function check(dir: string) {
@@ -164,7 +153,8 @@ export interface NodeMeasure {
   readonly dir: string;
   readonly bytes?: number;
   readonly calls?: number[];
-  readonly manyFirst?: boolean;
+  /** One writer, or as many as the vault's threads. */
+  readonly many?: boolean;
 }
 
 /** One measurement, named by `op`. */
@@ -172,7 +162,7 @@ export async function measure(op: string, m: NodeMeasure): Promise<unknown> {
   if (op === 'prepare') return void (await writeVideo(paths(m.dir).video, m.bytes!));
   if (op === 'encrypt' || op === 'decrypt') return pipeline(op, m.dir);
   if (op === 'aes') return aes(m.bytes!, NODE_WORKERS, m.calls!);
-  if (op === 'disk') return disk(m.dir, m.bytes!, NODE_WORKERS, m.manyFirst ?? false);
+  if (op === 'disk') return disk(m.dir, m.bytes!, m.many ? NODE_WORKERS : 1);
   if (op === 'check') return check(m.dir);
   if (op === 'threads') return NODE_WORKERS;
   throw new Error(`no such measurement: ${op}`);

@@ -5,7 +5,6 @@
 import { APP_FOLDER } from '../../src/stored_videos/files';
 import { VaultWorkerClient } from '../../src/stored_videos/files_web';
 import { segmentWorkerCount } from '../../src/stored_videos/cipher_job';
-import type { AccessMode } from '../../src/stored_videos/sync_access';
 import { BENCH_IV, BENCH_KEY, BenchVideo, fingerprint, MiB } from './bench_video';
 
 const client = new VaultWorkerClient(BENCH_KEY, BENCH_IV);
@@ -61,15 +60,12 @@ const bench = {
     const dir = await folder();
     for (const name of ['warm.mp4', 'warm.aes', 'warm.back']) await dir.removeEntry(name);
   },
-  // The output of a run before goes first: the app stores under a new name, it replaces none.
-  async encrypt() {
-    await (await folder()).removeEntry('bench.aes').catch(() => {});
-    return timed(() => client.cipher.encrypt('bench.mp4', 'bench.aes'));
+  /** The output of a run before goes first, untimed: the app stores under a new name, it replaces none. */
+  async remove(op: 'encrypt' | 'decrypt') {
+    await (await folder()).removeEntry(op === 'encrypt' ? 'bench.aes' : 'back.mp4').catch(() => {});
   },
-  async decrypt() {
-    await (await folder()).removeEntry('back.mp4').catch(() => {});
-    return timed(() => client.cipher.decrypt('bench.aes', 'back.mp4'));
-  },
+  encrypt: () => timed(() => client.cipher.encrypt('bench.mp4', 'bench.aes')),
+  decrypt: () => timed(() => client.cipher.decrypt('bench.aes', 'back.mp4')),
   /** The AES alone over `bytes` on as many workers as the app's, each its share, at each call size: the best. */
   async aes(bytes: number, calls: number[]) {
     const threads = segmentWorkerCount();
@@ -83,27 +79,27 @@ const bench = {
     }
     return best;
   },
-  /** Writing `bytes` and flushing them, by one worker and by as many as the app's (sharing the file): both times. */
-  async disk(bytes: number, manyFirst = false) {
+  /**
+   * Writing `bytes` and flushing them, by one worker or by as many as the app's (sharing the
+   * file), the app's flusher flushing meanwhile as in a job: the disk's own rate.
+   */
+  async disk(bytes: number, many: boolean) {
     const dir = await folder();
-    const run = async (count: number, mode: AccessMode) => {
-      await dir.removeEntry('alone.bin').catch(() => {});
-      const share = Math.ceil(bytes / count);
-      const setups = Array.from({ length: count }, (_, i) => ({ name: 'alone.bin', from: i * share, to: Math.min(bytes, (i + 1) * share), mode }));
-      const pool = await ready(() => new Worker(new URL('./vault_bench_io_worker.ts', import.meta.url), { type: 'module' }), setups);
-      const ms = await pool.go();
-      pool.stop();
-      await dir.removeEntry('alone.bin');
-      return ms;
-    };
-    const one = () => run(1, 'readwrite');
-    const many = () => run(segmentWorkerCount(), 'readwrite-unsafe');
-    if (manyFirst) {
-      const m = await many();
-      return { one: await one(), many: m };
-    }
-    const o = await one();
-    return { one: o, many: await many() };
+    await dir.removeEntry('alone.bin').catch(() => {});
+    const count = many ? segmentWorkerCount() : 1;
+    const share = Math.ceil(bytes / count);
+    const setups = Array.from({ length: count }, (_, i) => ({ name: 'alone.bin', from: i * share, to: Math.min(bytes, (i + 1) * share), mode: 'readwrite-unsafe' }));
+    const pool = await ready(() => new Worker(new URL('./vault_bench_io_worker.ts', import.meta.url), { type: 'module' }), setups);
+    const flusher = new Worker(new URL('../../src/stored_videos/flush_worker.ts', import.meta.url), { type: 'module' });
+    const closed = new Promise((resolve) => (flusher.onmessage = resolve));
+    flusher.postMessage({ folder: APP_FOLDER, temp: 'alone.bin' });
+    const ms = await pool.go();
+    flusher.postMessage('stop');
+    await closed;
+    flusher.terminate();
+    pool.stop();
+    await dir.removeEntry('alone.bin');
+    return ms;
   },
   async check() {
     const [video, back, stored] = await Promise.all([file('bench.mp4'), file('back.mp4'), file('bench.aes')]);

@@ -9,6 +9,7 @@ import { cipherEngine } from './cipher_pool';
 import { syncAccess, type SyncAccessHandle } from './sync_access';
 import { CHUNK, decryptStream, encryptStream, VaultError, type ByteSource, type Bytes, type VaultStats } from './video_format';
 import { remoteRunner, runSegments, type RemoteRunner, type SegmentMode, type SegmentReply } from './video_segments';
+import type { FlushStart } from './flush_worker';
 
 type MovableHandle = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };
 
@@ -82,6 +83,25 @@ export async function runCipherJob(dir: FileSystemDirectoryHandle, folder: strin
 }
 
 const newSegmentWorker = () => new Worker(new URL('./segment_worker.ts', import.meta.url), { type: 'module' });
+const newFlushWorker = () => new Worker(new URL('./flush_worker.ts', import.meta.url), { type: 'module' });
+
+/** The flusher of the job's output (flush_worker.ts); `stop` settles once its handle is closed. */
+function startFlusher(start: FlushStart): { stop(): Promise<void> } {
+  const worker = newFlushWorker();
+  const closed = new Promise<void>((resolve) => {
+    worker.onmessage = () => resolve();
+    // One that cannot start flushes nothing, and holds no handle.
+    worker.onerror = (e) => (e.preventDefault(), resolve());
+  });
+  worker.postMessage(start);
+  return {
+    async stop() {
+      worker.postMessage('stop');
+      await closed;
+      worker.terminate();
+    },
+  };
+}
 
 /** A segment worker, ready once it has opened its files: its first answer is to `start`. */
 function startSegmentWorker(start: SegmentStart, make: () => Worker): { worker: Worker; runner: RemoteRunner } {
@@ -115,13 +135,14 @@ async function inSegments(job: CipherJob, folder: string, temp: string, size: nu
   const start: SegmentStart = { ...job, folder, temp };
   // The job starts with the first worker that is ready; the others join as they come.
   const workers = Array.from({ length: segmentWorkerCount() }, () => startSegmentWorker(start, make));
+  const flusher = startFlusher({ folder, temp });
   try {
     const stats = await runSegments(job.op, size, workers.map((w) => w.runner), signal);
-    await Promise.all(workers.map((w) => w.runner.close()));
+    await Promise.all([flusher.stop(), ...workers.map((w) => w.runner.close())]);
     return stats;
   } catch (e) {
     // Their handles close before what they wrote goes.
-    await Promise.allSettled(workers.map((w) => w.runner.close()));
+    await Promise.allSettled([flusher.stop(), ...workers.map((w) => w.runner.close())]);
     throw e;
   } finally {
     for (const w of workers) w.worker.terminate();

@@ -302,8 +302,8 @@ function report(r, aesWhat) {
     const v = rate(median(r[op]));
     const limit = Math.min(aes, disk[op === 'encrypt' ? 'stored' : 'video']);
     const peak = Math.max(...r.peak[op]);
-    // Decryption writes fewer bytes than the stored file's: against the disk writing those it
-    // would look faster than a limit that it is not held to.
+    // Decryption writes the video, fewer bytes than the stored file: its limit is the disk
+    // writing those. The figure against the stored bytes' limit is given beside it.
     const against = op === 'decrypt' ? `, ${(v / Math.min(aes, disk.stored)).toFixed(2)}× the stored bytes' limit` : '';
     console.log(`  ${op.padEnd(12)}  ${fmt(v)} MiB/s   ${(v / limit).toFixed(2)}× its limit of ${limit.toFixed(0)}${against}   (${(median(r[op]) / 1000).toFixed(2)} s)   peak growth ${peak.toFixed(0)} MiB`);
     return { ratio: v / limit, peak };

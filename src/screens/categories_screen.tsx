@@ -1,4 +1,4 @@
-// The home page. The splash's shared elements land here: the logo box carries
+// The home page. The splash's shared elements land here: the logo carries
 // data-hero="logoHeroTag" and the three faculty cards "catHeroTag", "catHeroTag1", "catHeroTag2";
 // keep those attributes on the elements that should fly.
 import { IonContent, IonPage } from '@ionic/react';
@@ -56,8 +56,9 @@ export function CategoriesScreen() {
     <IonPage data-testid="categories-page">
       <IonContent fullscreen style={{ '--background': backgroundColor }}>
         <div style={{ minHeight: '100%', background: pageGradient }}>
-          <div data-hero="logoHeroTag" style={{ width: '100%', height: 180, paddingTop: 20, boxSizing: 'border-box' }}>
-            <LogoImage />
+          <div style={{ width: '100%', height: 180, paddingTop: 20, boxSizing: 'border-box' }}>
+            {/* Fitted into its box, it keeps its proportions in flight too. */}
+            <LogoImage hero="logoHeroTag" />
           </div>
           <div style={{ height: 10 }} />
           {state.offline ? <OfflineLine onShelf={() => state.openDownloads()} /> : <div style={{ height: 30 }} />}

@@ -11,9 +11,9 @@ const DELAY_MS = 2500;
 const LOGO_SIZE = 250;
 export const LOGO_IMAGE = assetUrl('assets/images/logo_image.webp');
 
-/** The logo filling its box, as the home and years pages show it under the splash. */
-export function LogoImage() {
-  return <img src={LOGO_IMAGE} alt="Velmora" style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />;
+/** The logo scaled down to fit its box, as the home and years pages show it; `hero` tags it for the flight. */
+export function LogoImage({ hero }: { hero?: string }) {
+  return <img src={LOGO_IMAGE} alt="Velmora" data-hero={hero} style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }} />;
 }
 export const CARD_HERO_TAGS = ['catHeroTag', 'catHeroTag1', 'catHeroTag2'] as const;
 

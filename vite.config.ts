@@ -17,7 +17,7 @@ function ionicPureComponents(): Plugin {
     apply: 'build',
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
-      const marked = code.replace(/^(const Ion[A-Za-z]+ = )(createReactComponent|createForwardRef)\(/gm, '$1/*@__PURE__*/ $2(');
+      const marked = code.replace(/^(const Ion[A-Za-z]+ = )(createReactComponent|createForwardRef|React\.memo)\(/gm, '$1/*@__PURE__*/ $2(');
       type Node = { type: string; start: number; end: number; id?: { name: string } | null; superClass?: { type: string } | null };
       const body = (this.parse(marked) as unknown as { body: Node[] }).body;
       const classes = body.filter((n) => n.type === 'ClassDeclaration' && n.id && n.superClass?.type === 'MemberExpression');

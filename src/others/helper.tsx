@@ -178,7 +178,7 @@ function FancyCard({ height, backColor, shapeWidth, onTap, color, title, iconIma
               }}
             >
               <img
-                src={assetUrl(`assets/images/${iconImage}.png`)}
+                src={assetUrl(`assets/images/${iconImage}.svg`)}
                 alt=""
                 draggable={false}
                 style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}

@@ -95,7 +95,7 @@ export function MyApp({ early, services }: { early: EarlyServices; services: Ser
               <Route path={routePatterns.videoBunny} element={page(services, VideoBunnyRoute)} />
               <Route path={routePatterns.videoFile} element={page(services, VideoFileRoute)} />
               {DevGallery && <Route path="/__dev/gallery" element={page(services, DevGallery)} />}
-              {DevListFloor && <Route path="/__dev/floor" element={page(services, DevListFloor)} />}
+              {DevListFloor && <Route path="/__dev/floor/*" element={page(services, DevListFloor)} />}
               <Route path="*" element={<Navigate to={routePatterns.categories} replace />} />
             </Routes>
           </IonRouterOutlet>

@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SettingsError, videoEncryptionIV, videoEncryptionKey } from './src/platform/settings';
+import { withStaticSplash } from './src/screens/splash_look';
 
 /**
  * A few of Ionic React's module-level component definitions are kept by the bundler although the
@@ -32,6 +33,18 @@ function ionicPureComponents(): Plugin {
   };
 }
 
+/** The splash drawn by the document itself, before any script (src/screens/splash_look.ts). */
+function staticSplash(): Plugin {
+  let base = '/';
+  return {
+    name: 'velmora:static-splash',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: { order: 'post', handler: (html) => withStaticSplash(html, base) },
+  };
+}
+
 // The dev server's port and host come from the environment so that `npm start`
 // and the browser tests can run side by side.
 export default defineConfig(({ command, mode }) => {
@@ -53,6 +66,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       ionicPureComponents(),
+      staticSplash(),
       VitePWA({
         // A new version installs in the background and waits: it takes over at the next launch,
         // never under a student in the middle of a lecture.

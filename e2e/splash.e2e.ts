@@ -158,6 +158,60 @@ test.describe('on Android the shared elements fly into place over 3 s', () => {
   });
 });
 
+test.describe("the document's own splash, before the app's scripts", () => {
+  /** Holds the app's first script back until the returned function is called. */
+  async function holdTheApp(page: Page) {
+    let release!: () => void;
+    const released = new Promise<void>((r) => (release = r));
+    await page.route('**/src/main.tsx', async (route) => {
+      await released;
+      await route.continue();
+    });
+    return release;
+  }
+
+  test('is drawn while the scripts are on their way, and its 2.5 s count from then', async ({ page }) => {
+    await page.clock.install({ time: new Date(START.getTime() - 1000) });
+    await page.clock.pauseAt(START);
+    const release = await holdTheApp(page);
+    // Not to the load event: the held script keeps it back.
+    await page.goto('/', { waitUntil: 'commit' });
+    const early = page.locator('#velmora-splash');
+    await expect(early.locator('img')).toBeVisible();
+    expect(await early.evaluate((el) => getComputedStyle(el).backgroundImage)).toContain('linear-gradient');
+    await expect(logo(page)).toHaveCount(0);
+
+    // One second passes before the app has started.
+    await page.clock.runFor(1000);
+    const heldFrom = Date.now();
+    await page.waitForTimeout(600);
+    release();
+    await expect(logo(page)).toBeVisible();
+    // Once the app's splash is on screen, the document's goes.
+    await page.clock.runFor(100);
+    await expect(early).toHaveCount(0);
+    // The app's logo goes on growing from where the document's was, which had been growing all along.
+    const into = await logo(page).evaluate((el) => Number(el.getAnimations()[0]!.currentTime));
+    expect(into).toBeGreaterThanOrEqual(Math.min(2000, Date.now() - heldFrom));
+
+    await page.clock.runFor(1399);
+    await expect(page).toHaveURL(/\/$/);
+    await page.clock.runFor(1);
+    await page.clock.resume();
+    await expect(categories(page)).toBeVisible();
+  });
+
+  test('is never drawn at another address', async ({ page }) => {
+    const release = await holdTheApp(page);
+    await page.goto('/teachers/2/0/0', { waitUntil: 'commit' });
+    // Parsed past it: the app's root comes after it in the document.
+    await expect(page.locator('#root')).toBeAttached();
+    await expect(page.locator('#velmora-splash')).toHaveCount(0);
+    release();
+    await expect(page.getByTestId('teachers-page')).toBeVisible();
+  });
+});
+
 test.describe('elsewhere the standard page route', () => {
   test.use({ userAgent: devices['iPhone 13'].userAgent });
 

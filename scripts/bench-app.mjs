@@ -25,9 +25,10 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const REPORTS = join(ROOT, '.bench-reports', 'app');
 const WAIT_MS = 30_000;
 
-// The two pages as Ionic shows them: a page it is still preparing or has left is in the document
-// with one of these classes.
-const PAGES = { splash: '.ion-page:has([data-testid="splash-logo"])', categories: '.ion-page[data-testid="categories-page"]' };
+// The two pages: the splash as the document draws it before any script, then as the app does,
+// and the categories page. A page Ionic is still preparing or has left is in the document with
+// one of the classes below.
+const PAGES = { splash: '#velmora-splash, .ion-page:has([data-testid="splash-logo"])', categories: '.ion-page[data-testid="categories-page"]' };
 
 /**
  * Run in the page before its first script: notes when each page first gets on screen (the time of

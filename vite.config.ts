@@ -87,15 +87,24 @@ export default defineConfig(({ command, mode }) => {
           orientation: 'any',
           background_color: '#FFFFFF',
           theme_color: '#0A0072',
-          icons: [
-            { src: '/assets/images/app_icon.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
-            { src: '/assets/images/logo_image.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
-          ],
+          // The app icon is drawn full bleed with its mark inside the maskable safe zone, so the
+          // same pictures serve a launcher that masks them and one that shows them whole.
+          icons: [192, 512].flatMap((size) =>
+            (['any', 'maskable'] as const).map((purpose) => ({
+              src: `/assets/images/app_icon_${size}.png`,
+              sizes: `${size}x${size}`,
+              type: 'image/png',
+              purpose,
+            })),
+          ),
         },
         workbox: {
           // The app shell, its fonts and images, so that it opens with no connection. Nothing
           // else: the catalogue is read live, and videos never pass through this cache.
-          globPatterns: ['**/*.{js,css,html,woff2,png,svg}'],
+          globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg}'],
+          // The logo's PNG is kept for whoever needs the drawing as a PNG; every page shows its
+          // WebP, so the PNG's 62 kB would only be fetched by the worker and never shown.
+          globIgnores: ['**/assets/images/logo_image.png'],
           navigateFallback: 'index.html',
           navigateFallbackDenylist: [/^\/__/],
           cleanupOutdatedCaches: true,

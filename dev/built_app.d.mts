@@ -8,7 +8,12 @@ export interface BuiltChunk {
   readonly dynamicImports: readonly string[];
 }
 
-export function buildApp(outDir: string, databasePort: number): Promise<BuiltChunk[]>;
+export interface BuildOptions {
+  /** "http://127.0.0.1:PORT" of the local video host, in place of "https://<videoServerID>.net". */
+  readonly videoOrigin?: string;
+}
+
+export function buildApp(outDir: string, databasePort: number, options?: BuildOptions): Promise<BuiltChunk[]>;
 
 export function fileFor(dir: string, pathname: string): string | null;
 
@@ -18,4 +23,9 @@ export interface ServedApp {
   stop(): Promise<void>;
 }
 
-export function serve(dir: string): Promise<ServedApp>;
+export interface ServeOptions {
+  /** The port on 127.0.0.1; any free one when absent. */
+  readonly port?: number;
+}
+
+export function serve(dir: string, options?: ServeOptions): Promise<ServedApp>;

@@ -1,5 +1,6 @@
-// The production build of the app against a local database, and a static server of it that
-// answers as a student's browser is answered. The browser tests and `npm run bench:app` use both.
+// The production build of the app against a local database and video host, and a static server
+// of it that answers as a student's browser is answered. `npm start -- --release`, the browser
+// tests and `npm run bench:app` use both.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
@@ -14,6 +15,8 @@ const TYPES = {
   '.json': 'application/json',
   '.webmanifest': 'application/manifest+json',
   '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.wasm': 'application/wasm',
   '.svg': 'image/svg+xml',
   '.woff2': 'font/woff2',
 };
@@ -36,14 +39,28 @@ function chunksOf(output) {
     .map((c) => ({ fileName: c.fileName, isEntry: c.isEntry, imports: [...c.imports], dynamicImports: [...c.dynamicImports] }));
 }
 
-/** Builds the app for production into `outDir`, talking to the local database on `databasePort`. */
-export async function buildApp(outDir, databasePort) {
+/**
+ * Builds the app for production into `outDir`, talking to the local database on `databasePort`
+ * and, when `videoOrigin` is given ("http://127.0.0.1:PORT"), downloading lectures from there
+ * instead of "https://<videoServerID>.net". The flag that lets the build honour that origin is
+ * set here, in the bundler's own options: no environment can set it for a build students get.
+ */
+export async function buildApp(outDir, databasePort, { videoOrigin } = {}) {
   const { build } = await import('vite');
   const firebase = { apiKey: 'local', appId: 'local', projectId: 'velmora-local', databaseURL: `http://127.0.0.1:${databasePort}?ns=velmora-local` };
   const saved = { ...process.env };
   Object.assign(process.env, { VITE_FIREBASE_CONFIG: JSON.stringify(firebase), ...developmentKeys() });
+  delete process.env.VITE_VIDEO_ORIGIN;
+  if (videoOrigin) process.env.VITE_VIDEO_ORIGIN = videoOrigin;
   try {
-    const output = await build({ root: ROOT, configFile: join(ROOT, 'vite.config.ts'), mode: 'production', logLevel: 'warn', build: { outDir, emptyOutDir: true } });
+    const output = await build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      mode: 'production',
+      logLevel: 'warn',
+      define: { 'import.meta.env.VELMORA_LOCAL_BUILD': 'true' },
+      build: { outDir, emptyOutDir: true },
+    });
     return chunksOf(output);
   } finally {
     process.env = saved;
@@ -69,7 +86,7 @@ export function fileFor(dir, pathname) {
  * of the app keeps them: compressing each answer anew would add its own time to every load, and
  * the load times measured against this server are meant to be the ones a student sees.
  */
-export async function serve(dir) {
+export async function serve(dir, { port = 0 } = {}) {
   const root = resolve(dir);
   /** @type {Map<string, { mtimeMs: number, size: number, raw: Buffer, gzip: Buffer | null }>} */
   const kept = new Map();
@@ -99,7 +116,10 @@ export async function serve(dir) {
     });
     res.end(body);
   });
-  await new Promise((r) => server.listen(0, '127.0.0.1', r));
+  await new Promise((r, fail) => {
+    server.once('error', fail);
+    server.listen(port, '127.0.0.1', r);
+  });
   return {
     origin: `http://127.0.0.1:${server.address().port}`,
     stop: () =>

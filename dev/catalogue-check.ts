@@ -1,9 +1,13 @@
 // What the app would drop, or never list, in a catalogue export. It builds every record with the
-// app's own fromSnapshot code, so the checker and the app cannot disagree on what is valid.
+// app's own fromSnapshot code, so the checker and the app cannot disagree on what is valid; a
+// lecture's markup is read by the app's own reader too, over jsdom's spec-following parser.
+import { JSDOM } from 'jsdom';
+import { readEmbedMarkup, type MarkupDom } from '../src/models/embed_markup';
 import { Lecture } from '../src/models/lecture_model';
 import { Notifications } from '../src/models/notification_model';
 import { describeValue, isMap } from '../src/models/record_fields';
 import { Teacher } from '../src/models/teacher-model';
+import { usableKey } from '../src/stored_videos/names';
 
 export interface Problem {
   readonly path: readonly string[];
@@ -14,6 +18,9 @@ export interface CheckResult {
   readonly problems: Problem[];
   readonly counts: { teachers: number; lectures: number; notices: number };
 }
+
+// eslint-disable-next-line no-control-regex -- the control characters the database refuses
+const DATABASE_REFUSES = /[.#$[\]/\u0000-\u001f\u007f]/;
 
 /** The title every teachers page is opened with. */
 const SUBJECT = 'المواد';
@@ -27,6 +34,19 @@ for (let y = 0; y < 4; y++) for (let g = 0; g < 4; g++) OPENED.add(`0/${y}/${g}`
 function children(value: unknown): [string, unknown][] | null {
   if (Array.isArray(value)) return value.flatMap((v, i) => (v === null ? [] : [[String(i), v] as [string, unknown]]));
   return isMap(value) ? Object.entries(value) : null;
+}
+
+/** Why a lecture's markup can be neither streamed nor downloaded, or only not downloaded. */
+function markupProblem(videoUrl: string | undefined, dom: MarkupDom): string | undefined {
+  if (videoUrl === undefined) return 'no "videoUrl": nothing to stream, and no download address can be built';
+  // The centre's own word for a lecture that is not out yet: the app shows its fixed page.
+  if (videoUrl.includes('not available')) return undefined;
+  const { embedAddress, videoId } = readEmbedMarkup(videoUrl, { dom });
+  if (embedAddress === undefined) {
+    return '"videoUrl" keeps no frame or video with an http(s) address: nothing to stream, and no download address can be built';
+  }
+  if (videoId === undefined) return `"videoUrl" embeds ${embedAddress.href}, whose path ends with no video id: no download address can be built`;
+  return undefined;
 }
 
 export function checkCatalogue(tree: Record<string, unknown>, acceptedVersions: readonly string[]): CheckResult {
@@ -99,10 +119,27 @@ export function checkCatalogue(tree: Record<string, unknown>, acceptedVersions: 
   }
 
   if (has('lectures')) {
+    const dom = new JSDOM('').window as unknown as MarkupDom;
+    // A device names a stored lecture's files by its key alone: the teacher whose lecture first had each key.
+    const firstOf = new Map<string, string>();
     for (const [teacherKey, lectures] of list(['lectures'], tree['lectures'])) {
       for (const [key, value] of list(['lectures', teacherKey], lectures)) {
+        const path = ['lectures', teacherKey, key];
         counts.lectures++;
-        build(['lectures', teacherKey, key], () => Lecture.fromSnapshot({ key, value }));
+        const lecture = build(path, () => Lecture.fromSnapshot({ key, value }));
+        if (!lecture) continue;
+        const why = markupProblem(lecture.videoUrl, dom);
+        if (why) report(path, why);
+        // Keys the database refuses have their own line already.
+        if (!usableKey(key) && !DATABASE_REFUSES.test(key)) {
+          report(path, 'the key cannot name the lecture\'s files on a device (too long, or holding "\\"): it cannot be downloaded');
+          continue;
+        }
+        const first = firstOf.get(key);
+        if (first === undefined) firstOf.set(key, teacherKey);
+        else if (first !== teacherKey) {
+          report(path, `the key is also a lecture of teacher ${first}: a device stores a lecture by its key alone, so only one of the two can be stored, and storing one replaces the other`);
+        }
       }
     }
   }

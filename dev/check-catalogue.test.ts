@@ -43,7 +43,17 @@ describe('check-catalogue', () => {
         // An export writes the keys 0, 1, 2... as a list.
         2: [[{ fine: ok(2, 0, 0), bare: 'أ' }]],
       },
-      lectures: { fine: { l1: { name: 'م', pdfUrl: 3 }, l2: { name: 'م' } }, t2: 'لا شيء' },
+      lectures: {
+        fine: {
+          l1: { name: 'م', pdfUrl: 3 },
+          l2: { name: 'م' },
+          l3: { name: 'م', videoUrl: '<script>for(;;){}</script><iframe src="/embed/9/v-1"></iframe>' },
+          l4: { name: 'م', videoUrl: '<iframe src="https://media.example/embed/9/"></iframe>' },
+          l5: { name: 'م', videoUrl: '<iframe src="https://media.example/embed/9/v-1"></iframe>' },
+          l6: { name: 'م', videoUrl: 'This video is not available' },
+        },
+        t2: 'لا شيء',
+      },
       notifications: { n1: 'صيانة', n2: { title: 't', createdAt: 5 }, n3: { title: 't' } },
     };
     const r = check('catalogue.json', JSON.stringify(catalogue));
@@ -56,10 +66,13 @@ describe('check-catalogue', () => {
       'confirmed teachers/1/0/0/law: no page lists the teachers of 1/0/0 (category/year/group)',
       'confirmed teachers/2/0/0/bare: expected a map, got a text',
       'lectures/fine/l1: pdfUrl: expected a text, got an integer',
+      'lectures/fine/l2: no "videoUrl": nothing to stream, and no download address can be built',
+      'lectures/fine/l3: "videoUrl" keeps no frame or video with an http(s) address: nothing to stream, and no download address can be built',
+      'lectures/fine/l4: "videoUrl" embeds https://media.example/embed/9/, whose path ends with no video id: no download address can be built',
       'lectures/t2: expected a map, got a text',
       'notifications/n1: expected a map, got a text',
       'notifications/n2: createdAt: expected a text, got an integer',
-      `11 problems in ${r.file} (7 teachers, 2 lectures, 3 notices)`,
+      `14 problems in ${r.file} (7 teachers, 6 lectures, 3 notices)`,
     ]);
     expect(r.status).toBe(1);
   });
@@ -89,6 +102,25 @@ describe('check-catalogue', () => {
     const start = spawnSync(process.execPath, [START, '--catalogue', r.file], { encoding: 'utf8', timeout: 60_000 });
     expect(start.status).toBe(2);
     expect(start.stderr.trimEnd().split('\n')).toEqual([...refused, `npm start: ${r.file} holds what the database refuses to store (above); nothing was started`]);
+  });
+
+  it('names a lecture key two teachers share, and keys that cannot name a stored lecture’s files', () => {
+    const long = 'k'.repeat(180);
+    const v = (name: string) => ({ name, videoUrl: '<iframe src="https://player.example/embed/1/abc-123"></iframe>' });
+    const catalogue = {
+      'new version': '1.1.7',
+      videoServerID: 'media',
+      videoQuality: 720,
+      lectures: { t1: { shared: v('أ'), 'back\\slash': v('ب'), [long]: v('ج') }, t2: { shared: v('د'), own: v('ه') } },
+    };
+    const r = check('keys-of-files.json', JSON.stringify(catalogue));
+    expect(r.lines).toEqual([
+      'lectures/t1/back\\slash: the key cannot name the lecture\'s files on a device (too long, or holding "\\"): it cannot be downloaded',
+      `lectures/t1/${long}: the key cannot name the lecture's files on a device (too long, or holding "\\"): it cannot be downloaded`,
+      'lectures/t2/shared: the key is also a lecture of teacher t1: a device stores a lecture by its key alone, so only one of the two can be stored, and storing one replaces the other',
+      `3 problems in ${r.file} (0 teachers, 5 lectures, 0 notices)`,
+    ]);
+    expect(r.status).toBe(1);
   });
 
   it('says so and exits 0 when every record would be listed', () => {

@@ -126,8 +126,8 @@ export async function startDatabase({ port = 0, catalogue = null } = {}) {
     set: async (segments, value) => write(at(segments), value),
     remove: async (segments) => write(at(segments), null),
     reset: async (tree = null) => write(server.baseRef, tree),
-    /** The whole tree as stored now. */
-    value: () => server.getValue(),
+    /** The whole tree as stored now; through exportVal, so that a child called "__proto__" is in it. */
+    value: () => server.exportData(),
     async stop() {
       for (const ws of sockets) ws.terminate();
       await server.close();

@@ -13,10 +13,12 @@ const RENDITION = new RegExp(`^/(${ID})/play_(\\d{3,4})p\\.mp4$`);
 const EMBED = new RegExp(`^/embed/(${ID})/?$`);
 const PICTURE = /^\/pictures\/([A-Za-z0-9_-]{1,100}\.(?:jpg|png))$/;
 
+// A resumed download asks for the rest with Range and If-Range, and checks Content-Range and the
+// validator of what comes.
 const CORS = {
   'access-control-allow-origin': '*',
-  'access-control-allow-headers': 'range',
-  'access-control-expose-headers': 'content-length, content-range, accept-ranges',
+  'access-control-allow-headers': 'range, if-range',
+  'access-control-expose-headers': 'content-length, content-range, accept-ranges, etag, last-modified',
 };
 
 /** The byte range a Range header asks for, 'unsatisfiable', or null to send the whole file. */
@@ -47,8 +49,11 @@ async function sendFile(req, res, file, type, extra = {}) {
     return notFound(res);
   }
   const size = info.size;
-  const headers = { ...CORS, ...extra, 'content-type': type, 'accept-ranges': 'bytes', 'last-modified': info.mtime.toUTCString() };
-  const range = parseRange(req.headers.range, size);
+  const lastModified = info.mtime.toUTCString();
+  const headers = { ...CORS, ...extra, 'content-type': type, 'accept-ranges': 'bytes', 'last-modified': lastModified };
+  // A range of another version than the one asked about is no use: the whole file is sent.
+  const ifRange = req.headers['if-range'];
+  const range = ifRange === undefined || ifRange === lastModified ? parseRange(req.headers.range, size) : null;
   if (range === 'unsatisfiable') {
     res.writeHead(416, { ...headers, 'content-range': `bytes */${size}`, 'content-length': 0 }).end();
     return;

@@ -49,6 +49,13 @@ describe('the local video host', () => {
     expect(r.headers.get('content-range')).toBe('bytes */100');
   });
 
+  it('sends the range only of the version the If-Range names, else the whole file', async () => {
+    const lastModified = (await get('/v1/play_720p.mp4', { method: 'HEAD' })).headers.get('last-modified')!;
+    const same = await get('/v1/play_720p.mp4', { headers: { range: 'bytes=90-', 'if-range': lastModified } });
+    const other = await get('/v1/play_720p.mp4', { headers: { range: 'bytes=90-', 'if-range': 'Thu, 01 Jan 1970 00:00:00 GMT' } });
+    expect([same.status, same.headers.get('content-range'), other.status, (await other.arrayBuffer()).byteLength]).toEqual([206, 'bytes 90-99/100', 200, 100]);
+  });
+
   it('answers HEAD with the headers only', async () => {
     const r = await get('/v1/play_360p.mp4', { method: 'HEAD' });
     expect([r.status, r.headers.get('content-length'), (await r.arrayBuffer()).byteLength]).toEqual([200, '10', 0]);

@@ -1,23 +1,30 @@
 // Every page as a student reaches it from the splash, checked where it stands: axe finds no
-// serious or critical barrier, at the usual text size and at twice it; and at both, every text is
-// shown whole, none over another, and at twice the size every text is drawn twice as large.
+// serious or critical barrier, at the usual text size and at twice it; at both, every text is
+// shown whole, none over another, and at twice the size every text is drawn twice as large; every
+// tap target is 44 × 44 at least; and on the smallest phone, 320 × 568, at twice the text size,
+// the same holds and an open dialog stays inside the screen, scrolling what does not fit.
 // SCREENS_DIR=<folder> saves each page at twice the text size there, for a person to look at.
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
+import { PHONE } from '../scripts/find-chromium.mjs';
 import { expect, test } from './fixtures';
 import { shown } from './browse_pages';
-import { lectures } from './lectures_pages';
+import { embed, icon, lectures, openLectures, overlay, startSlowHost, useVideoOrigin } from './lectures_pages';
 import { expectAccessible, settled } from './axe';
-import { expectTextFits, rememberTextSizes, setTextSize, textsNotGrown } from './text_fit';
+import { measureContrast } from './contrast';
+import { expectTargetsFit } from './targets';
+import { expectTextFits, partProblems, rememberTextSizes, setTextSize, textsNotGrown } from './text_fit';
 
 const SCREENS_DIR = process.env.SCREENS_DIR;
 const LARGER = 2;
+const SMALL_PHONE = { width: 320, height: 568 };
 
-/** The page on top now, at the usual text size and at twice it; back at the usual size after. */
+/** The page on top now, at the usual text size and at twice it, then on the small phone; back as it was after. */
 async function check(page: Page, where: string, shot: string) {
   await settled(page);
   await expectAccessible(page, where);
   await expectTextFits(page, where);
+  await expectTargetsFit(page, where);
   await rememberTextSizes(page);
   await setTextSize(page, LARGER);
   try {
@@ -26,7 +33,15 @@ async function check(page: Page, where: string, shot: string) {
     await expectTextFits(page, `${where} at twice the text size`);
     await expectAccessible(page, `${where} at twice the text size`);
     if (SCREENS_DIR) await page.screenshot({ path: join(SCREENS_DIR, `${shot}-200.png`) });
+    await page.setViewportSize(SMALL_PHONE);
+    await settled(page);
+    const small = `${where} at 320 × 568 with twice the text size`;
+    await expectTextFits(page, small);
+    await expectTargetsFit(page, small);
+    await expectAccessible(page, small);
+    if (SCREENS_DIR) await page.screenshot({ path: join(SCREENS_DIR, `${shot}-320-200.png`) });
   } finally {
+    await page.setViewportSize(PHONE.viewport);
     await setTextSize(page, 1);
   }
 }
@@ -35,6 +50,8 @@ test.describe('every page, from the splash on', () => {
   test('the catalogue down to a lecture, streamed and stored; the notices; the shelf, its player and its question', async ({ page, db, demoCatalogue }) => {
     test.setTimeout(180_000);
     await db.reset({ ...demoCatalogue, 'new version': '1.1.7' });
+    // Time runs as usual, and can be moved on to the rating prompt.
+    await page.clock.install();
     await page.goto('/');
     await expect(page.getByTestId('splash-logo')).toBeVisible();
     const home = shown(page, 'categories-page');
@@ -86,6 +103,15 @@ test.describe('every page, from the splash on', () => {
     const video = shown(page, 'video-file-page').locator('video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.2);
     await check(page, 'the local video page', 'local-video');
+    await page.clock.fastForward(600_000);
+    const rating = page.getByRole('dialog').filter({ hasText: 'قيمنا!' });
+    await expect(rating).toBeVisible();
+    await check(page, 'the rating prompt', 'rating-prompt');
+    // Its white text on the amber, darkened as far as the text needs.
+    const { worst } = await measureContrast(rating.getByRole('button', { name: 'تقييم' }));
+    expect(worst, 'the rating button').toBeGreaterThanOrEqual(4.5);
+    await page.mouse.click(5, 5);
+    await expect(rating).toHaveCount(0);
     await page.goBack();
     await expect(shelf).toHaveCount(1);
 
@@ -101,4 +127,70 @@ test.describe('every page, from the splash on', () => {
     await expect(page.getByRole('dialog').filter({ hasText: 'تنبيه!' })).toBeVisible();
     await check(page, 'the update notice', 'update-notice');
   });
+
+  test('the download overlay on the small phone, at twice the text size, over a full list', async ({ page, db }) => {
+    const host = await startSlowHost();
+    try {
+      await useVideoOrigin(page, host.origin);
+      await page.setViewportSize(SMALL_PHONE);
+      const many = Object.fromEntries(Array.from({ length: 30 }, (_, i) => [`l${String(i).padStart(2, '0')}`, { name: `المحاضرة رقم ${i + 1}`, videoUrl: '<iframe src="https://player.example/embed/slow">' }]));
+      await openLectures(page, db, many);
+      await setTextSize(page, LARGER);
+      await icon(page, 0).click();
+      await host.started;
+      await expect(overlay(page)).toContainText('%');
+      await settled(page);
+      if (SCREENS_DIR) await page.screenshot({ path: join(SCREENS_DIR, 'download-overlay-320-200.png') });
+      await expectTextFits(page, 'the download overlay');
+      await expectAccessible(page, 'the download overlay');
+    } finally {
+      await host.stop();
+    }
+  });
+
+  for (const { width, height, text } of [
+    { width: 390, height: 844, text: 1 },
+    { ...SMALL_PHONE, text: LARGER },
+  ]) {
+    test(`the local player at ${width} × ${height}, text × ${text}: its controls a finger's size, its bar, its speeds and its offer to go on whole, nothing over another`, async ({ page, db, videoOrigin }) => {
+      await page.setViewportSize({ width, height });
+      await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') } });
+      await icon(page, 0).click();
+      await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });
+      await setTextSize(page, text);
+      await icon(page, 0).click();
+      const player = shown(page, 'video-file-page').getByRole('region', { name: 'مشغل المحاضرة' });
+      const video = player.locator('video');
+      await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2);
+      // Paused at 0:04, the controls stay on screen to be measured; the position is kept for the offer below.
+      await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 4));
+      await expect(async () => {
+        if (!(await player.evaluate((e) => e.hasAttribute('data-controls')))) await video.tap();
+        await player.getByRole('button', { name: 'إيقاف مؤقت' }).tap({ timeout: 1_000 });
+      }).toPass({ timeout: 10_000 });
+      await expect(player).toHaveAttribute('data-paused');
+      await settled(page);
+      // Full screen, mute, 15 s back, play, 15 s forward, the seek bar and the speeds; the two times beside them.
+      await expect(player.locator('button, [role="slider"]')).toHaveCount(7);
+      await expect.poll(() => partProblems(page, '[data-media-player] :is(button, [role="slider"], .vds-time)')).toEqual([]);
+      await expectTextFits(page, 'the local player');
+      if (SCREENS_DIR) await page.screenshot({ path: join(SCREENS_DIR, `local-video-${width}-${text}.png`) });
+
+      await player.getByRole('button', { name: 'سرعة التشغيل' }).tap();
+      await expect(page.getByRole('menuitemradio')).toHaveCount(8);
+      await expect.poll(() => partProblems(page, '[role="menuitemradio"]')).toEqual([]);
+      await expectTextFits(page, 'the speed choice');
+      await page.getByRole('menuitemradio', { name: '1x', exact: true }).tap();
+
+      await page.goBack();
+      await icon(page, 0).click();
+      const offer = page.getByRole('dialog', { name: 'متابعة المشاهدة؟' });
+      await expect(offer).toBeVisible({ timeout: 15_000 });
+      await settled(page);
+      await expectAccessible(page, 'the offer to go on');
+      await expectTextFits(page, 'the offer to go on');
+      await expect.poll(() => partProblems(page, '.video-file-resume button')).toEqual([]);
+      if (SCREENS_DIR) await page.screenshot({ path: join(SCREENS_DIR, `local-video-offer-${width}-${text}.png`) });
+    });
+  }
 });

@@ -15,16 +15,20 @@ test.describe('downloads shelf', () => {
     await expect(shelf(page)).toContainText('المحاضرة الأولى');
     await expect(shelf(page)).toContainText('أ. سامي');
     await expect(shelf(page)).toContainText('ميجابايت');
+    // What the stored lectures take, and what the browser still gives this app.
+    await expect(shown(page, 'downloads-page').getByTestId('downloads-space')).toHaveText(/^المحاضرات المحفوظة تشغل [٠-٩٫]+ ميجابايت، والمتاح على الجهاز [٠-٩٫]+ (ميجابايت|جيجابايت)$/);
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/shelf.png` });
 
-    await shelf(page).getByRole('button', { name: 'تشغيل' }).click();
+    // Each button named with its lecture, after the lecture's texts, as drawn right to left.
+    expect(await shelf(page).getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['تشغيل: المحاضرة الأولى', 'حذف: المحاضرة الأولى']);
+    await shelf(page).getByRole('button', { name: 'تشغيل: المحاضرة الأولى', exact: true }).click();
     const video = shown(page, 'video-file-page').locator('video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2);
     await page.goBack();
     await expect(shelf(page)).toHaveCount(1);
     await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
 
-    await shelf(page).getByRole('button', { name: 'حذف' }).click();
+    await shelf(page).getByRole('button', { name: 'حذف: المحاضرة الأولى', exact: true }).click();
     const dialog = page.getByRole('alertdialog');
     await expect(dialog).toContainText('المحاضرة الأولى');
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/shelf-confirm.png` });
@@ -37,11 +41,81 @@ test.describe('downloads shelf', () => {
     expect(await folder(page)).toEqual([]);
   });
 
-  test('a stored file without its record is listed by its key', async ({ page }) => {
+  test('a stored file without its record is listed by its key; damaged, it says so and is deleted from the line', async ({ page }) => {
     await page.goto('/categories');
     await putFiles(page, { 'k-without-record.aes': Array(32).fill(1) });
     await shown(page, 'categories-page').getByRole('button', { name: 'التحميلات' }).click();
     await expect(shelf(page)).toHaveCount(1);
     await expect(shelf(page)).toContainText('k-without-record');
+    await shelf(page).getByRole('button', { name: 'تشغيل' }).click();
+    const notice = shown(page, 'downloads-page').getByTestId('store-notice');
+    await expect(notice).toContainText('تعذر فتح هذه المحاضرة المحفوظة: الملف تالف أو محفوظ بمفتاح آخر. احذفها وحمّلها من جديد.');
+    await expect(shown(page, 'video-file-page')).toHaveCount(0);
+    await notice.getByRole('button', { name: 'حذف' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'حذف' }).click();
+    await expect(shelf(page)).toHaveCount(0);
+    await expect.poll(() => folder(page)).toEqual([]);
+  });
+
+  test('waits with its spinner while its stored lectures are read, and is never a blank page', async ({ page }) => {
+    await page.goto('/categories');
+    const files: Record<string, number[]> = {};
+    for (let i = 0; i < 30; i++) {
+      const key = `k${String(i).padStart(3, '0')}`;
+      files[`${key}.aes`] = [1, 2, 3];
+      files[`${key}.json`] = bytes({ lectureName: `المحاضرة ${i}`, teacherName: 'أ. سامي', storedAt: Date.UTC(2025, 0, 1) + i * 60_000, size: 3 });
+    }
+    await putFiles(page, files);
+    // Each frame from the tap on: what the shelf shows, once it is in the page.
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { shelfFrames: string[] }).shelfFrames = seen;
+      const look = () => {
+        const shelf = document.querySelector('.ion-page[data-testid="downloads-page"]');
+        if (shelf) seen.push(shelf.querySelector('[data-testid="download"]') ? 'list' : shelf.querySelector('ion-spinner') ? 'spinner' : shelf.querySelector('.downloads-empty') ? 'empty' : 'blank');
+        if (!seen.includes('list')) requestAnimationFrame(look);
+      };
+      requestAnimationFrame(look);
+    });
+    await shown(page, 'categories-page').getByRole('button', { name: 'التحميلات' }).click();
+    await expect(shelf(page).first()).toBeVisible({ timeout: 30_000 });
+    const frames = await page.evaluate(() => (window as unknown as { shelfFrames: string[] }).shelfFrames);
+    expect(frames[0]).toBe('spinner');
+    expect(new Set(frames)).toEqual(new Set(['spinner', 'list']));
+    await expect(shown(page, 'downloads-page').locator('ion-spinner')).toHaveCount(0);
+  });
+
+  test('shows no date that cannot be one, and clamps a long name with the buttons in view', async ({ page }) => {
+    await page.goto('/categories');
+    const longName = 'محاضرة'.repeat(800);
+    await putFiles(page, {
+      'far.aes': [1],
+      'far.json': bytes({ lectureName: 'بعيدة', storedAt: 1e300 }),
+      'last.aes': [1],
+      'last.json': bytes({ lectureName: 'آخر يوم', storedAt: 8.64e15 }),
+      'long.aes': [1],
+      'long.json': bytes({ lectureName: longName, teacherName: longName, storedAt: Date.UTC(2025, 2, 2, 12) }),
+    });
+    await shown(page, 'categories-page').getByRole('button', { name: 'التحميلات' }).click();
+    await expect(shelf(page)).toHaveCount(3);
+    const texts = await shelf(page).locator('.download-details').allTextContents();
+    for (const t of texts) expect(t).not.toMatch(/Invalid|[a-z]|275760|٢٧٥٧٦٠/i);
+    expect(texts.filter((t) => t.includes('٢٠٢٥'))).toHaveLength(1);
+
+    const row = shelf(page).filter({ hasText: 'محاضرةمحاضرة' });
+    const box = (await row.boundingBox())!;
+    // Three lines of the name and three of the teacher, not several screens.
+    expect(box.height).toBeLessThan(330);
+    for (const button of await row.getByRole('button').all()) {
+      const b = (await button.boundingBox())!;
+      expect(b.y).toBeGreaterThanOrEqual(box.y);
+      expect(b.y + b.height).toBeLessThanOrEqual(box.y + box.height);
+      expect(b.x).toBeGreaterThanOrEqual(0);
+    }
   });
 });
+
+/** A shelf record's bytes. */
+function bytes(record: unknown): number[] {
+  return Array.from(Buffer.from(JSON.stringify(record)));
+}

@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures';
 import { consoleLines, embed, folder, icon, lectures, openLectures, overlay, putFiles, removeFile, startSlowHost, useVideoOrigin } from './lectures_pages';
+import { folderFile } from './stored_form';
 import { shown } from './browse_pages';
 
 test.describe('lectures page', () => {
@@ -17,12 +18,30 @@ test.describe('lectures page', () => {
     await expect(shown(page, 'categories-page')).toBeVisible();
   });
 
-  test('lists the lectures under the fixed line, each with a download icon', async ({ page, db, videoOrigin }) => {
+  test('lists the lectures under the fixed line, each with a download icon named with its lecture, read after it', async ({ page, db, videoOrigin }) => {
     await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-2') }, l2: { name: 'الثانية' } });
     await expect(shown(page, 'lectures-page').getByText('يتم اضافة محاضرات جديدة بصفة دورية')).toBeVisible();
     await expect(lectures(page)).toHaveCount(2);
     await expect(lectures(page).nth(0)).toContainText('الأولى');
-    await expect(lectures(page).getByRole('button', { name: 'تحميل' })).toHaveCount(2);
+    // The name is drawn at the right and its button at the left: right to left, the name first.
+    await expect(lectures(page).nth(0)).toMatchAriaSnapshot(`
+      - button "الأولى"
+      - 'button "تحميل: الأولى"'
+    `);
+    await expect(lectures(page).nth(1).getByRole('button', { name: 'تحميل: الثانية', exact: true })).toBeVisible();
+    const [name, button] = await Promise.all([lectures(page).nth(0).locator('.lecture-name').boundingBox(), icon(page, 0).boundingBox()]);
+    expect(button!.x + button!.width).toBeLessThanOrEqual(name!.x + 1);
+  });
+
+  test('a name of thousands of letters is clamped to its three lines, with its button beside it', async ({ page, db }) => {
+    await openLectures(page, db, { l1: { name: 'محاضرة '.repeat(700) }, l2: { name: 'الثانية' } });
+    await expect(lectures(page)).toHaveCount(2);
+    const row = (await lectures(page).nth(0).boundingBox())!;
+    expect(row.height).toBeLessThan(200);
+    const button = (await icon(page, 0).boundingBox())!;
+    expect(button.y).toBeGreaterThanOrEqual(row.y);
+    expect(button.y + button.height).toBeLessThanOrEqual(row.y + row.height);
+    await expect(lectures(page).nth(1)).toBeInViewport();
   });
 
   test('downloads with the percentage in the overlay, then plays it back from the device', async ({ page, db }) => {
@@ -62,17 +81,22 @@ test.describe('a download that does not complete', () => {
     await icon(page, 0).click();
     await expect.poll(() => logs.includes('Download completed')).toBe(true);
     await expect(overlay(page)).toHaveCount(0);
+    await expect(shown(page, 'lectures-page').getByTestId('store-notice')).toContainText('رفض خادم الفيديو تحميل المحاضرة (404)');
     await expect(lectures(page).getByRole('button', { name: 'تحميل' })).toBeVisible();
     expect(await folder(page)).toEqual([]);
     expect(logs.slice(logs.indexOf('Download completed') - 1, logs.indexOf('Download completed') + 1)).toEqual(['HTTP 404 Not Found', 'Download completed']);
   });
 
-  for (const how of ['the network cut', 'the connection dropped'] as const) {
-    test(`${how} mid-download leaves neither file`, async ({ page, db, context }) => {
+  // A host that gives no validator: what came cannot be resumed, so it is not kept.
+  for (const [how, line] of [
+    ['the network cut', 'لا يوجد اتصال بالإنترنت'],
+    ['the connection dropped', 'انقطع الاتصال بخادم الفيديو قبل اكتمال التحميل'],
+  ] as const) {
+    test(`${how} mid-download from a host with no validator leaves neither file, and the page says why`, async ({ page, db, context }) => {
       const host = await startSlowHost();
       try {
         await useVideoOrigin(page, host.origin);
-        await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: '<iframe src="x/embed/slow?a=1">' } });
+        await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: '<iframe src="https://player.example/embed/slow?a=1">' } });
         await icon(page, 0).click();
         await host.started;
         await expect(overlay(page)).toContainText('%');
@@ -80,29 +104,15 @@ test.describe('a download that does not complete', () => {
         if (how === 'the network cut') await context.setOffline(true);
         else host.cut();
         await expect(overlay(page)).toHaveCount(0, { timeout: 15_000 });
+        await expect(shown(page, 'lectures-page').getByTestId('store-notice').locator('.store-notice-line')).toHaveText(line);
         await context.setOffline(false);
         expect(await folder(page)).toEqual([]);
-        await expect(lectures(page).getByRole('button', { name: 'تحميل' })).toBeVisible();
+        await expect(icon(page, 0)).toHaveAttribute('data-action', 'download');
       } finally {
         await host.stop();
       }
     });
   }
-
-  test('leaving the page stops its download and removes the partial file', async ({ page, db }) => {
-    const host = await startSlowHost();
-    try {
-      await useVideoOrigin(page, host.origin);
-      await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: '<iframe src="x/embed/slow?a=1">' } });
-      await icon(page, 0).click();
-      await host.started;
-      await shown(page, 'lectures-page').locator('ion-back-button').click();
-      await expect(shown(page, 'teachers-page')).toBeVisible();
-      await expect.poll(() => folder(page)).toEqual([]);
-    } finally {
-      await host.stop();
-    }
-  });
 });
 
 test.describe('a stored lecture', () => {
@@ -121,7 +131,7 @@ test.describe('a stored lecture', () => {
     expect(logs.filter((l) => l.endsWith('/demo-lecture-2/play_720p.mp4'))).toHaveLength(2);
   });
 
-  test('that is damaged opens nothing and clears the overlay', async ({ page, db, videoOrigin }) => {
+  test('that is damaged opens nothing, says so, and is deleted and downloaded again from the line’s button', async ({ page, db, videoOrigin }) => {
     await page.goto('/categories');
     await putFiles(page, { 'l1.aes': Array.from({ length: 32 }, (_, i) => i) });
     await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-2') } });
@@ -130,7 +140,15 @@ test.describe('a stored lecture', () => {
     await expect(overlay(page)).toHaveCount(0, { timeout: 10_000 });
     await expect(page).toHaveURL(/\/lectures\/t1$/);
     await expect(shown(page, 'video-file-page')).toHaveCount(0);
-    expect(await folder(page)).toEqual(['l1.aes']);
+    await expect.poll(() => folder(page)).toEqual(['l1.aes']);
+    const notice = shown(page, 'lectures-page').getByTestId('store-notice');
+    await expect(notice).toContainText('تعذر فتح هذه المحاضرة المحفوظة: الملف تالف أو محفوظ بمفتاح آخر. احذفها وحمّلها من جديد.');
+    await notice.getByRole('button', { name: 'حذف وإعادة التحميل' }).click();
+    // Stored anew: the damaged file has given way to the downloaded one.
+    await expect.poll(async () => (await folderFile(page, 'l1.aes'))?.length ?? 0, { timeout: 20_000 }).toBeGreaterThan(32);
+    await expect(icon(page, 0)).toHaveAttribute('data-action', 'play');
+    await expect(overlay(page)).toHaveCount(0);
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
   });
 
   test('stays stored across a reload, and what an earlier run left behind is removed', async ({ page, db, videoOrigin }) => {

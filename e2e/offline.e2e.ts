@@ -43,3 +43,21 @@ test('with the network cut the bell and a group say so, and fill in by themselve
   await page.reload();
   await expect(shown(page, 'teachers-page').getByTestId('teacher-card')).toHaveCount(1);
 });
+
+test('a lectures page that loses its connection says so over its list, and stops saying it when it is back', async ({ page, context, db }) => {
+  await db.reset({
+    'confirmed teachers': { 2: { 0: { 0: { a: teacher('المعلم', OTHERS) } } } },
+    lectures: { a: { l1: { name: 'الأولى' }, l2: { name: 'الثانية' } } },
+  });
+  await page.goto('/teachers/2/0/0');
+  await shown(page, 'teachers-page').getByTestId('teacher-card').click();
+  const lecturesPage = shown(page, 'lectures-page');
+  await expect(lecturesPage.getByTestId('lecture')).toHaveCount(2);
+  await expect(lecturesPage.getByText(OFFLINE)).toHaveCount(0);
+
+  await context.setOffline(true);
+  await expect(lecturesPage.getByRole('status').filter({ hasText: OFFLINE })).toBeVisible({ timeout: 3_000 });
+  await expect(lecturesPage.getByTestId('lecture')).toHaveCount(2);
+  await context.setOffline(false);
+  await expect(lecturesPage.getByText(OFFLINE)).toHaveCount(0, { timeout: 15_000 });
+});

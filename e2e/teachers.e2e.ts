@@ -75,6 +75,8 @@ test.describe('teachers page', () => {
       await page.goto(teachersAddress(...OTHERS));
       const body = shown(page, 'teachers-page');
       await expect(body.locator('ion-spinner')).toBeVisible();
+      // Named in Arabic for a screen reader.
+      await expect(body.getByRole('progressbar', { name: 'يرجى الانتظار', exact: true })).toBeVisible();
       await page.clock.fastForward(14_000);
       await expect(body.locator('ion-spinner')).toBeVisible();
       await page.clock.fastForward(1_000);

@@ -1,6 +1,6 @@
 // The phone's text size, and whether every text on screen is shown whole at it: none cut by its
 // box (an ellipsis, a clamp, a box too small for it), none running off the screen, and no two
-// texts drawn over each other.
+// texts drawn over each other where both are seen.
 import type { CDPSession, Page } from '@playwright/test';
 import { expect } from './fixtures';
 
@@ -109,17 +109,49 @@ export function textProblems(page: Page): Promise<string[]> {
       if (rects.some((r) => r.left < -1 || r.right > window.innerWidth + 1)) problems.push(`${label}: off the screen's sides`);
     }
 
+    // Whether, at a point, one of two texts lies under an opaque surface that the other does not:
+    // a text hidden behind a panel is not one that is read over another. Every element is
+    // hit-tested for this (inert lists and pointer-events: none included), then as before.
+    const unhit = document.createElement('style');
+    unhit.textContent = '* { pointer-events: auto !important; }';
+    document.head.append(unhit);
+    const inert = Array.from(document.querySelectorAll<HTMLElement>('[inert]'));
+    inert.forEach((el) => (el.inert = false));
+    const opaque = (el: Element) => {
+      const m = /rgba?\((\d+), (\d+), (\d+)(?:, ([\d.]+))?\)/.exec(getComputedStyle(el).backgroundColor);
+      return m !== null && (m[4] === undefined || Number(m[4]) === 1);
+    };
+    const oneHidden = (x: number, y: number, a: Element, b: Element) => {
+      const stack = document.elementsFromPoint(x, y);
+      const ia = stack.findIndex((el) => el === a || a.contains(el));
+      const ib = stack.findIndex((el) => el === b || b.contains(el));
+      if (ia < 0 || ib < 0) return false;
+      const lower = ia > ib ? a : b;
+      return stack.slice(0, Math.max(ia, ib)).some((el) => !el.contains(lower) && opaque(el));
+    };
+
     // No two texts over each other (lines of the same box may touch).
-    for (let i = 0; i < drawn.length; i++) {
-      for (let j = i + 1; j < drawn.length; j++) {
-        const a = drawn[i]!;
-        const b = drawn[j]!;
-        if (a.owner === b.owner) continue;
-        const over = a.rects.some((r) =>
-          b.rects.some((q) => Math.min(r.right, q.right) - Math.max(r.left, q.left) > 1 && Math.min(r.bottom, q.bottom) - Math.max(r.top, q.top) > 1),
-        );
-        if (over) problems.push(`${a.label} and ${b.label} overlap`);
+    try {
+      for (let i = 0; i < drawn.length; i++) {
+        for (let j = i + 1; j < drawn.length; j++) {
+          const a = drawn[i]!;
+          const b = drawn[j]!;
+          if (a.owner === b.owner) continue;
+          const over = a.rects.some((r) =>
+            b.rects.some((q) => {
+              const left = Math.max(r.left, q.left);
+              const right = Math.min(r.right, q.right);
+              const top = Math.max(r.top, q.top);
+              const bottom = Math.min(r.bottom, q.bottom);
+              return right - left > 1 && bottom - top > 1 && !oneHidden((left + right) / 2, (top + bottom) / 2, a.owner, b.owner);
+            }),
+          );
+          if (over) problems.push(`${a.label} and ${b.label} overlap`);
+        }
       }
+    } finally {
+      inert.forEach((el) => (el.inert = true));
+      unhit.remove();
     }
     return problems;
   });
@@ -128,4 +160,35 @@ export function textProblems(page: Page): Promise<string[]> {
 /** Every text on screen shown whole, once the lists have measured their entries anew. */
 export async function expectTextFits(page: Page, where: string): Promise<void> {
   await expect.poll(() => textProblems(page), { message: `texts on ${where}`, timeout: 3_000 }).toEqual([]);
+}
+
+/**
+ * The problems with the parts `selector` finds on screen (the controls of a bar, the times beside
+ * them): a target (a button, a slider, a choice) under 44 × 44, a part off the screen, two parts
+ * over each other, or a part with something else drawn over its middle.
+ */
+export function partProblems(page: Page, selector: string): Promise<string[]> {
+  return page.evaluate((sel) => {
+    const parts = Array.from(document.querySelectorAll(sel)).filter((e) => e.checkVisibility({ opacityProperty: true, visibilityProperty: true }));
+    if (parts.length === 0) return [`nothing on screen is ${sel}`];
+    const name = (e: Element) => `${e.getAttribute('aria-label') ?? e.textContent?.trim().slice(0, 20) ?? ''} (${e.className})`;
+    const isTarget = (e: Element) => e.tagName === 'BUTTON' || ['slider', 'button', 'menuitemradio'].includes(e.getAttribute('role') ?? '');
+    const problems: string[] = [];
+    const boxes = parts.map((e) => [e, e.getBoundingClientRect()] as const);
+    for (const [e, r] of boxes) {
+      if (isTarget(e) && (r.width < 43.5 || r.height < 43.5)) problems.push(`${name(e)}: ${Math.round(r.width)} × ${Math.round(r.height)}`);
+      if (r.left < -1 || r.top < -1 || r.right > innerWidth + 1 || r.bottom > innerHeight + 1) problems.push(`${name(e)}: off the screen`);
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!hit || !e.contains(hit)) problems.push(`${name(e)}: under ${hit ? name(hit) : 'nothing'}`);
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const [a, r] = boxes[i]!;
+        const [b, q] = boxes[j]!;
+        if (a.contains(b) || b.contains(a)) continue;
+        if (Math.min(r.right, q.right) - Math.max(r.left, q.left) > 1 && Math.min(r.bottom, q.bottom) - Math.max(r.top, q.top) > 1) problems.push(`${name(a)} and ${name(b)} overlap`);
+      }
+    }
+    return problems;
+  }, selector);
 }

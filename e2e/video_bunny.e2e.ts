@@ -1,13 +1,18 @@
 // The streaming page in the browser, reached as a student does: a lecture's name on the lectures
 // page. The page's clock is Playwright's, so the checker's polling and time limit can be moved on
 // by hand. SCREENS_DIR=<folder> also saves screenshots of the page playing and offline there.
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 import { expect, test, type TestDatabase } from './fixtures';
 import { embed, lectures, openLectures } from './lectures_pages';
 import { shown } from './browse_pages';
 
 const OFFLINE_TEXT = 'لا يوجد اتصال بالإنترنت\nتأكد من الاتصال بالإنترنت وحاول مجددا';
+const CANNOT_SHOW_TEXT = 'لا يمكن عرض هذه المحاضرة';
+const NAME = 'الأولى';
 const RETRY = 'حاول مرة أخرى';
 /** Where screenshots for a person to look at go, when asked for; never into the repository. */
 const SCREENS_DIR = process.env.SCREENS_DIR;
@@ -16,6 +21,10 @@ const streamPage = (page: Page) => shown(page, 'video-bunny-page');
 const frame = (page: Page) => streamPage(page).getByTestId('video-bunny-frame');
 const offlinePanel = (page: Page) => streamPage(page).getByTestId('video-bunny-offline');
 const loadingPanel = (page: Page) => streamPage(page).getByTestId('video-bunny-loading');
+const cannotShow = (page: Page) => streamPage(page).getByTestId('video-bunny-cannot-show');
+const inFrame = (page: Page) => page.frameLocator('[data-testid="video-bunny-frame"]');
+/** The host's player inside the page. */
+const player = (page: Page) => inFrame(page).frameLocator('iframe[src*="/embed/"]').locator('video');
 /** The request the reachability checker makes to the database's host. */
 const isProbe = (url: URL) => url.pathname === '/.json' && url.searchParams.get('shallow') === 'true';
 
@@ -29,8 +38,30 @@ function demoMarkup(demoCatalogue: Record<string, unknown>, videoId: string): st
 
 /** The lectures page of one lecture with this markup; `tap` opens the streaming page. */
 async function lecture(page: Page, db: TestDatabase, videoUrl: string) {
-  await openLectures(page, db, { l1: { name: 'الأولى', videoUrl } });
-  return { tap: () => lectures(page).getByRole('button', { name: 'الأولى' }).click() };
+  await openLectures(page, db, { l1: { name: NAME, videoUrl } });
+  return { tap: () => lectures(page).getByRole('button', { name: NAME, exact: true }).click() };
+}
+
+/** A frame's markup as the page shows it: named after the lecture when it has no title. */
+const titled = (frame: string) => frame.replace('></iframe>', ` title="${NAME}"></iframe>`);
+
+/** Plays the host's player, muted, until it has played half a second. */
+async function plays(page: Page) {
+  await player(page).evaluate((v: HTMLVideoElement) => {
+    v.muted = true;
+    return v.play();
+  });
+  await expect.poll(() => player(page).evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
+}
+
+/** A web page of another origin than the app's, on loopback, for as long as the test runs. */
+async function pageHost(html: string) {
+  const server = createServer((_, res) => res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html));
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    origin: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    stop: () => new Promise<void>((resolve) => (server.closeAllConnections(), server.close(() => resolve()))),
+  };
 }
 
 /** The page inside the frame, as its data address says. */
@@ -102,15 +133,15 @@ test.describe('streaming page', () => {
   });
 
   for (const [what, markup, head, text] of [
-    ['ASCII markup, with no charset', '<p id="m">Lecture one</p>', 'data:text/html,', 'Lecture one'],
-    ['markup with Arabic, as UTF-8', '<p id="m">المحاضرة الأولى</p>', 'data:text/html;charset=utf-8,', 'المحاضرة الأولى'],
+    ['ASCII markup, with no charset', '<p dir="ltr">Lecture one</p>', 'data:text/html,', 'Lecture one'],
+    ['markup with Arabic, as UTF-8', '<p dir="rtl">المحاضرة الأولى</p>', 'data:text/html;charset=utf-8,', 'المحاضرة الأولى'],
   ] as const) {
     test(`online: the frame's data address carries the markup in its page (${what})`, async ({ page, db }) => {
       const { tap } = await lecture(page, db, markup);
       await tap();
       await expect(frame(page)).toBeVisible();
       expect(await framedPage(page)).toEqual({ head, body: `<html>\n${markup}\n</html>\n` });
-      await expect(page.frameLocator('[data-testid="video-bunny-frame"]').locator('#m')).toHaveText(text);
+      await expect(inFrame(page).locator('p')).toHaveText(text);
     });
   }
 
@@ -128,19 +159,14 @@ test.describe('streaming page', () => {
     page.on('framenavigated', (f) => void (f.url().startsWith('data:') && dataLoads.push(f.url())));
     await tap();
     await expect(frame(page)).toBeVisible();
-    const player = page.frameLocator('[data-testid="video-bunny-frame"]').frameLocator('iframe').locator('video');
-    await player.evaluate((v: HTMLVideoElement) => {
-      v.muted = true;
-      return v.play();
-    });
-    await expect.poll(() => player.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.5);
+    await plays(page);
     if (SCREENS_DIR) await page.screenshot({ path: join(SCREENS_DIR, 'streaming-playing.png') });
     // The player keeps its own origin inside the page, so the full screen handed down reaches it.
-    await player.evaluate((v: HTMLVideoElement) => v.addEventListener('click', () => void v.requestFullscreen()));
-    await player.click();
-    const inPlayer = player.evaluate((v: HTMLVideoElement) => [origin, document.fullscreenElement === v]);
+    await player(page).evaluate((v: HTMLVideoElement) => v.addEventListener('click', () => void v.requestFullscreen()));
+    await player(page).click();
+    const inPlayer = player(page).evaluate((v: HTMLVideoElement) => [origin, document.fullscreenElement === v]);
     await expect.poll(() => inPlayer).toEqual([videoOrigin, true]);
-    await player.evaluate(() => document.exitFullscreen());
+    await player(page).evaluate(() => document.exitFullscreen());
     // Redraws while it plays (each check's answer is one) keep the frame and its page.
     await page.clock.runFor(3_000);
     expect(dataLoads).toHaveLength(1);
@@ -159,7 +185,7 @@ test.describe('streaming page', () => {
     await page.clock.runFor(1_000);
     await expect(frame(page)).toBeVisible();
     await expect(frame(page)).not.toHaveAttribute('data-first');
-    expect(await framedPage(page)).toEqual({ head: 'data:text/html,', body: `<html>\n${markup}\n</html>\n` });
+    expect(await framedPage(page)).toEqual({ head: 'data:text/html;charset=utf-8,', body: `<html>\n${titled(markup)}\n</html>\n` });
     await expect.poll(() => dataLoads.length).toBe(2);
   });
 
@@ -201,11 +227,14 @@ test.describe('streaming page', () => {
     await expect(offlinePanel(page)).toBeVisible();
     await expect(page.locator('[data-testid="video-bunny-page"]')).toHaveCount(1);
 
+    // Held still: the stream's next check would take the panel, and its button, away first.
+    await pauseClock(page);
     await context.setOffline(false);
     await offlinePanel(page).getByRole('button', { name: RETRY }).click();
+    await page.clock.resume();
     await expect(page).toHaveURL(/\/stream\/l1\/2$/);
     await expect(frame(page)).toBeVisible();
-    expect((await framedPage(page)).body).toBe(`<html>\n${markup}\n</html>\n`);
+    expect((await framedPage(page)).body).toBe(`<html>\n${titled(markup)}\n</html>\n`);
 
     await page.goBack();
     await expect(shown(page, 'lectures-page')).toBeVisible();
@@ -215,58 +244,155 @@ test.describe('streaming page', () => {
     expect(errors).toEqual([]);
   });
 
-  test("markup cannot reach the app's storage, cookies or document, open windows, or take the app away", async ({ page, db }) => {
-    // Everything the markup tries, with what it got: "got: ..." or the error that refused it.
-    const markup = `<p id="done"></p><script>
+  test("a frame in the markup cannot reach the app's storage or document, open windows or dialogs, or take the app away", async ({ page, db, baseURL }) => {
+    // Everything the host's page tries, with what it got: "got: ..." or the error that refused it.
+    const probe = await pageHost(`<!doctype html><p id="done"></p><script>
       const tries = {
-        localStorage: () => localStorage.getItem('velmora.secret'),
-        sessionStorage: () => sessionStorage.length,
-        cookie: () => document.cookie,
-        indexedDB: () => new Promise((ok, no) => {
-          const r = indexedDB.open('velmora-secret');
-          r.onsuccess = () => ok(r.result.objectStoreNames.length);
-          r.onerror = () => no(r.error);
-        }),
-        privateFiles: async () => {
+        appStorage: () => top.localStorage.getItem('velmora.secret'),
+        appCookie: () => top.document.cookie,
+        appDocument: () => top.document.title,
+        pageDocument: () => parent.document.body.innerHTML,
+        appFiles: async () => {
           const names = [];
           for await (const name of (await navigator.storage.getDirectory()).keys()) names.push(name);
-          return names.join();
+          if (names.includes('secret.txt')) return names.join();
+          throw new Error('another origin');
         },
-        appDocument: () => parent.document.title,
-        appStorage: () => parent.localStorage.getItem('velmora.secret'),
-        popup: () => { if (!open('/categories')) throw new Error('refused'); return 'opened'; },
+        popup: () => { if (!open('${baseURL}/categories')) throw new Error('refused'); return 'opened'; },
+        dialogs: () => { const said = [alert('a'), confirm('b'), prompt('c')]; if (said.join() === ',false,') throw new Error('ignored'); return said.join(); },
+        pageNavigation: () => { parent.location.href = '${baseURL}/categories'; return 'navigated'; },
+        topNavigation: () => { top.location.href = '${baseURL}/categories'; return 'navigated'; },
       };
       (async () => {
         const out = {};
         for (const [name, attempt] of Object.entries(tries)) {
           try { out[name] = 'got: ' + String(await attempt()); } catch (e) { out[name] = 'refused: ' + e.name; }
         }
-        try { top.location.href = '/categories'; out.topNavigation = 'got: navigated'; } catch (e) { out.topNavigation = 'refused: ' + e.name; }
         document.getElementById('done').textContent = JSON.stringify(out);
       })();
-    </script>`;
-    const { tap } = await lecture(page, db, markup);
-    await page.evaluate(async () => {
-      localStorage.setItem('velmora.secret', 'k3y');
-      sessionStorage.setItem('velmora.secret', 'k3y');
-      document.cookie = 'velmora-session=k3y; path=/';
-      await new Promise((ok) => (indexedDB.open('velmora-secret').onsuccess = ok));
-      const root = await navigator.storage.getDirectory();
-      await root.getFileHandle('secret.txt', { create: true });
-    });
-    const popups: string[] = [];
-    page.context().on('page', (p) => popups.push(p.url()));
-    await tap();
-    const done = page.frameLocator('[data-testid="video-bunny-frame"]').locator('#done');
-    await expect(done).not.toBeEmpty();
-    const results = JSON.parse((await done.textContent()) ?? '{}') as Record<string, string>;
-    expect(Object.keys(results)).toHaveLength(9);
-    for (const [name, result] of Object.entries(results)) expect(`${name} ${result}`).toMatch(new RegExp(`^${name} refused: `));
-    await page.clock.runFor(2_000);
-    await expect(page).toHaveURL(/\/stream\/l1$/);
-    await expect(frame(page)).toBeVisible();
-    expect(popups).toEqual([]);
+    </script>`);
+    try {
+      const { tap } = await lecture(page, db, `<iframe src="${probe.origin}/probe"></iframe>`);
+      await page.evaluate(async () => {
+        localStorage.setItem('velmora.secret', 'k3y');
+        document.cookie = 'velmora-session=k3y; path=/';
+        await (await navigator.storage.getDirectory()).getFileHandle('secret.txt', { create: true });
+      });
+      const popups: string[] = [];
+      const dialogs: string[] = [];
+      page.context().on('page', (p) => popups.push(p.url()));
+      page.on('dialog', (d) => void (dialogs.push(d.message()), d.dismiss()));
+      await tap();
+      const done = inFrame(page).frameLocator('iframe').locator('#done');
+      await expect(done).not.toBeEmpty();
+      const results = JSON.parse((await done.textContent()) ?? '{}') as Record<string, string>;
+      expect(Object.keys(results)).toHaveLength(9);
+      for (const [name, result] of Object.entries(results)) expect(`${name} ${result}`).toMatch(new RegExp(`^${name} refused: `));
+      await page.clock.runFor(2_000);
+      await expect(page).toHaveURL(/\/stream\/l1$/);
+      await expect(frame(page)).toBeVisible();
+      expect(await framedPage(page)).toMatchObject({ head: 'data:text/html;charset=utf-8,' });
+      expect([popups, dialogs]).toEqual([[], []]);
+    } finally {
+      await probe.stop();
+    }
   });
+
+  test('nothing of the markup runs: an endless loop, a loop that takes all memory, a handler, beside a player that plays', async ({ page, db, videoOrigin }) => {
+    // Whatever of it ran would say so to the app, which listens.
+    const said = `top.postMessage('ran', '*')`;
+    const hostile = [
+      `<script>${said}; for(;;){}</script>`,
+      `<script>setTimeout(() => { for(;;){} }, 1500)</script>`,
+      `<script>const kept = []; for(;;) kept.push(new Float64Array(1 << 20).fill(1))</script>`,
+      `<img src="x" onerror="${said}">`,
+      `<iframe src="javascript:${said}"></iframe>`,
+      `<iframe src="data:text/html,<script>${said}</script>"></iframe>`,
+      `<iframe srcdoc="<script>${said}</script>"></iframe>`,
+      `<svg><script>${said}</script></svg>`,
+      `<meta http-equiv="refresh" content="0;url=javascript:${said}">`,
+    ].join('');
+    const markup = embed(videoOrigin, 'demo-lecture-1');
+    const { tap } = await lecture(page, db, `${hostile}${markup}`);
+    await page.evaluate(() => {
+      const w = window as unknown as { heard: unknown[] };
+      w.heard = [];
+      addEventListener('message', (e) => w.heard.push(e.data));
+    });
+    let crashed = false;
+    page.on('crash', () => (crashed = true));
+    await tap();
+    await expect(frame(page)).toBeVisible();
+    expect((await framedPage(page)).body).toBe(`<html>\n${titled(markup)}\n</html>\n`);
+    await page.clock.runFor(2_000); // past the loop that waits 1.5 s
+    await plays(page);
+    // The app still answers: its own timers run, and back goes back.
+    expect(await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => ok('drawn'))))).toBe('drawn');
+    expect(await page.evaluate(() => (window as unknown as { heard: unknown[] }).heard)).toEqual([]);
+    await page.goBack();
+    await expect(shown(page, 'lectures-page')).toBeVisible();
+    expect(crashed).toBe(false);
+  });
+
+  test("markup sent to the app's address never loads the app inside the page", async ({ page, db, baseURL, videoOrigin }) => {
+    // The markup's own ways there, and a page of another site that goes there itself.
+    const away = await pageHost(`<!doctype html><script>location.href = '${baseURL}/categories'</script>`);
+    try {
+      const app = `${baseURL}/categories`;
+      const markup = embed(videoOrigin, 'demo-lecture-1');
+      const { tap } = await lecture(
+        page,
+        db,
+        `<meta http-equiv="refresh" content="0;url=${app}"><iframe src="${app}"></iframe><form action="${app}"><button>go</button></form><a href="${app}">open</a>${markup}<iframe src="${away.origin}/"></iframe>`,
+      );
+      await tap();
+      await expect(frame(page)).toBeVisible();
+      // What is left of the form and the link is their text: a tap on it goes nowhere.
+      await inFrame(page).getByText('go').click();
+      await inFrame(page).getByText('open').click();
+      await plays(page);
+      const inner = page.frames().filter((f) => f !== page.mainFrame());
+      // The page itself stayed where it was; the other site's frame reached the app's address,
+      // where the app does not start inside a frame.
+      expect(inner.map((f) => f.url().split(',')[0])).toEqual(expect.arrayContaining(['data:text/html;charset=utf-8', `${videoOrigin}/embed/demo-lecture-1?autoplay=false`]));
+      await expect.poll(() => page.frames().some((f) => f.url() === app)).toBe(true);
+      const arrived = page.frames().find((f) => f.url() === app);
+      await arrived!.waitForFunction(() => document.readyState === 'complete');
+      await page.waitForTimeout(2_000); // real time, in which a started app would have drawn
+      expect(await arrived!.evaluate(() => document.getElementById('root')!.childElementCount)).toBe(0);
+      await expect(page).toHaveURL(/\/stream\/l1$/);
+    } finally {
+      await away.stop();
+    }
+  });
+
+  test('the host\'s frame is named after the lecture', async ({ page, db, videoOrigin }) => {
+    const { tap } = await lecture(page, db, embed(videoOrigin, 'demo-lecture-1'));
+    await tap();
+    await expect(inFrame(page).locator('iframe')).toHaveAttribute('title', NAME);
+    const { violations } = await new AxeBuilder({ page }).withRules(['frame-title']).analyze();
+    expect(violations).toEqual([]);
+  });
+
+  for (const [what, before, withPlayer, shows] of [
+    ['3 MB of script beside the player: the player alone', `<script>/*${'x'.repeat(3 << 20)}*/</script>`, true, true],
+    ['3 MB of text beside the player: too large for the frame, said in Arabic with the way back', `<p>${'x'.repeat(3 << 20)}</p>`, true, false],
+    ['nothing that can be shown: said in Arabic with the way back', '<script>for(;;){}</script><iframe src="/embed/demo-lecture-1"></iframe>', false, false],
+  ] as const) {
+    test(`markup of ${what}`, async ({ page, db, videoOrigin }) => {
+      const { tap } = await lecture(page, db, before + (withPlayer ? embed(videoOrigin, 'demo-lecture-1') : ''));
+      await tap();
+      if (shows) {
+        await expect(frame(page)).toBeVisible();
+        await plays(page);
+        return;
+      }
+      await expect(cannotShow(page)).toHaveText(CANNOT_SHOW_TEXT);
+      await expect(frame(page)).toHaveCount(0);
+      await streamPage(page).getByRole('button', { name: 'رجوع' }).click();
+      await expect(shown(page, 'lectures-page')).toBeVisible();
+    });
+  }
 
   test('a host that does not answer within 5 s counts as no connection, whatever the device says', async ({ page, db, videoOrigin }) => {
     await page.route(isProbe, () => {}); // held: never answered

@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 import { expect, test, type TestDatabase } from './fixtures';
-import { embed, folder, icon, lectures, openLectures } from './lectures_pages';
+import { embed, folder, icon, lectures, openLectures, overlay } from './lectures_pages';
 import { shown } from './browse_pages';
 
 // The local video page, reached as a student does: download a lecture, then play it from the
@@ -135,6 +135,47 @@ test.describe('local video page', () => {
     await expect.poll(media((v) => v.playbackRate)).toBe(1.5);
   });
 
+  test('the seek bar shows the time under the finger, and leaving the page raises no page error', async ({ page, db, videoOrigin }) => {
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    // An error thrown by a timer of the page's held clock surfaces in the call that ran it.
+    const run = (ms: number) => page.clock.runFor(ms).catch((e: unknown) => void errors.push(String(e)));
+    await page.clock.install();
+    await storeLecture(page, db, videoOrigin);
+    await play(page);
+    const player = videoPage(page).getByRole('region', { name: 'مشغل المحاضرة' });
+    await video(page).tap();
+    await expect(player).toHaveAttribute('data-controls');
+    const bar = player.getByRole('slider', { name: 'موضع التشغيل' });
+    const box = (await bar.boundingBox())!;
+    await page.mouse.move(box.x + box.width * 0.75, box.y + box.height / 2);
+    await page.mouse.down();
+    const preview = bar.locator('.vds-slider-preview');
+    await expect(preview).toHaveAttribute('data-visible');
+    await expect(preview).toHaveText(/^0:0[56]$/);
+    const shownAt = (await preview.boundingBox())!;
+    expect(shownAt.x).toBeGreaterThanOrEqual(box.x - 1);
+    expect(shownAt.x + shownAt.width).toBeLessThanOrEqual(box.x + box.width + 1);
+    expect(Math.abs(shownAt.x + shownAt.width / 2 - (box.x + box.width * 0.75))).toBeLessThan(4);
+    await page.mouse.up();
+
+    // The page goes while its controls are shown. The fault came from a frame queued when the
+    // page left the document and run after the player's parts were destroyed; the page's clock is
+    // held and moved on in steps, with the display drawing between them, so that order happens
+    // every time.
+    await page.clock.pauseAt(Date.now() + 1000);
+    await page.goBack();
+    await expect(async () => {
+      await run(16);
+      expect(await videoPage(page).count()).toBe(0);
+    }).toPass({ intervals: [50], timeout: 10_000 });
+    await page.waitForTimeout(100);
+    await run(1000);
+    await page.clock.resume();
+    await expect(shown(page, 'lectures-page')).toBeVisible();
+    expect(errors).toEqual([]);
+  });
+
   test('at 600 s the rating prompt comes and the video pauses, and stays paused; once', async ({ page, db, videoOrigin }) => {
     await page.clock.install();
     await storeLecture(page, db, videoOrigin);
@@ -145,7 +186,7 @@ test.describe('local video page', () => {
     await page.clock.fastForward(15_000);
     await expect(prompt(page)).toBeVisible();
     await expect(prompt(page)).toContainText('هل التطبيق مفيد؟ إذا كانت إجابتك بنعم فمن فضلك قيمنا على المتجر!');
-    await expect(prompt(page).getByRole('button', { name: 'تقييم' })).toHaveCSS('background-color', 'rgb(255, 212, 58)');
+    await expect(prompt(page).getByRole('button', { name: 'تقييم' })).toHaveCSS('background-color', 'rgb(144, 113, 0)');
     await expect(prompt(page).locator('[data-icon="star"]')).toBeVisible();
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/video-file-rating.png` });
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
@@ -212,4 +253,91 @@ test.describe('local video page', () => {
       expect(await storedFile(page)).toBe(before);
     });
   }
+
+  test('hidden while the lecture is prepared: no player opens, and no plain copy is left', async ({ page, db, videoOrigin }) => {
+    await storeLecture(page, db, videoOrigin);
+    // A fresh start, whose cipher worker is held on its way until the app has been hidden.
+    await page.reload();
+    await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });
+    let letWorkerGo!: () => void;
+    const held = new Promise<void>((r) => (letWorkerGo = r));
+    await page.route(/(vault|cipher)_worker/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.evaluate(() => {
+      const w = window as unknown as { playerSeen: boolean };
+      w.playerSeen = false;
+      new MutationObserver(() => (w.playerSeen ||= document.querySelector('[data-testid="video-file-page"]') !== null)).observe(document.body, { subtree: true, childList: true });
+    });
+    await icon(page, 0).click();
+    await expect(overlay(page)).toBeVisible();
+    await setVisibility(page, 'hidden');
+    letWorkerGo();
+    await expect(overlay(page)).toHaveCount(0, { timeout: 15_000 });
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+    await setVisibility(page, 'visible');
+    await page.waitForTimeout(500);
+    expect(await page.evaluate(() => (window as unknown as { playerSeen: boolean }).playerSeen)).toBe(false);
+    await expect(page).toHaveURL(/\/lectures\/t1$/);
+    await expect(page.getByTestId('store-notice').locator('.store-notice-line')).toHaveText(/التطبيق انتقل إلى الخلفية/);
+    // Played again in front, it opens as ever.
+    await play(page);
+  });
+
+  test('the page put away while playing (the student leaves the app for another address): the plain copy is gone', async ({ page, db, videoOrigin }) => {
+    await storeLecture(page, db, videoOrigin);
+    await play(page);
+    // A file of the app's own origin that runs none of its code, from which the folder can be read.
+    await page.goto('/assets/images/logo_image.png');
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+  });
+
+  test('reopened, the lecture offers to go on where the student stopped, or to start over; the position is kept in its record only', async ({ page, db, videoOrigin }) => {
+    await storeLecture(page, db, videoOrigin);
+    const before = await storedFile(page);
+    const record = () => page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora');
+      return JSON.parse(await (await (await dir.getFileHandle('l1.json')).getFile()).text()) as Record<string, unknown>;
+    });
+    const stored = await record();
+    const offer = page.getByRole('dialog', { name: 'متابعة المشاهدة؟' });
+    const at = () => video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
+
+    await play(page);
+    await expect(offer).toHaveCount(0);
+    await video(page).evaluate((v: HTMLVideoElement) => (v.currentTime = 5));
+    await expect.poll(at).toBeGreaterThan(5);
+    await video(page).evaluate((v: HTMLVideoElement) => v.pause());
+    await expect.poll(async () => (await record()).position).toBeGreaterThanOrEqual(5);
+    const stopped = await at();
+    expect((await record()).position).toBeCloseTo(stopped, 0);
+    await page.goBack();
+    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+    // The record keeps what it held, with the position beside it.
+    expect(await record()).toEqual({ ...stored, position: expect.closeTo(stopped, 0) });
+
+    await icon(page, 0).click();
+    await expect(offer).toBeVisible({ timeout: 15_000 });
+    await expect(offer).toContainText('توقفت في المرة السابقة عند 0:05.');
+    if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/video-file-resume.png` });
+    // Nothing is chosen for the student: the video waits at its start.
+    await page.waitForTimeout(500);
+    expect(await video(page).evaluate((v: HTMLVideoElement) => [v.paused, v.currentTime])).toEqual([true, 0]);
+    await offer.getByRole('button', { name: 'متابعة من 0:05' }).click();
+    await expect(offer).toHaveCount(0);
+    await expect.poll(() => playing(page)).toBe(true);
+    // The seek lands on a frame, which may start a little before the time asked for.
+    expect(await at()).toBeGreaterThanOrEqual(stopped - 0.1);
+    await video(page).evaluate((v: HTMLVideoElement) => v.pause());
+    await page.goBack();
+
+    await icon(page, 0).click();
+    await offer.getByRole('button', { name: 'من البداية' }).click();
+    await expect.poll(() => playing(page)).toBe(true);
+    expect(await at()).toBeLessThan(stopped - 2);
+    await page.goBack();
+    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+    expect(await storedFile(page)).toBe(before);
+  });
 });

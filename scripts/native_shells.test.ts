@@ -10,6 +10,7 @@ import { Window } from 'happy-dom';
 import { afterAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { argb, cssFromArgb } from '../src/others/colors';
+import { buildNumber } from './native_versions.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const read = (p: string) => readFileSync(join(root, p), 'utf8');
@@ -54,7 +55,7 @@ const gradle = read('android/app/build.gradle');
 const gradleValue = (name: string) => new RegExp(`^\\s*${name} "?([^"\\s]+)"?$`, 'm').exec(gradle)?.[1];
 const androidString = (name: string) => xml(`${androidRes}/values/strings.xml`).querySelector(`string[name="${name}"]`)?.textContent;
 const info = plist('ios/App/App/Info.plist');
-const { version } = JSON.parse(read('package.json')) as { version: string };
+const { version, dependencies: packages } = JSON.parse(read('package.json')) as { version: string; dependencies: Record<string, string> };
 
 describe('the shells carry the app’s own settings', () => {
   it.each([
@@ -64,6 +65,10 @@ describe('the shells carry the app’s own settings', () => {
     ['iOS name under the icon', [info.CFBundleDisplayName], config.appName],
     ['Android version', [gradleValue('versionName')], version],
     ['iOS version', xcodeSettings('MARKETING_VERSION'), version],
+    // As `npm run build:android|ios` last wrote them: a shell committed without that run fails here.
+    ['Android build number', [gradleValue('versionCode')], String(buildNumber(version))],
+    ['iOS build number', xcodeSettings('CURRENT_PROJECT_VERSION'), String(buildNumber(version))],
+    ['Capacitor core, at the native packages’ version', [packages['@capacitor/android'], packages['@capacitor/ios']], packages['@capacitor/core']],
   ])('%s', (_, found, expected) => {
     expect(found.length).toBeGreaterThan(0);
     for (const v of found) expect(v).toBe(expected);
@@ -91,6 +96,15 @@ describe('what the app needs of the phone', () => {
     expect(Array.from(manifest.querySelectorAll('activity'), (a) => a.getAttribute('android:screenOrientation'))).toEqual([null]);
   });
 
+  it('Android: the stored lectures stay out of the cloud backup, before and from Android 12', () => {
+    const application = manifest.querySelector('application')!;
+    const rules = (attribute: string) => xml(`${androidRes}/xml/${application.getAttribute(attribute)!.replace('@xml/', '')}.xml`);
+    const excluded = (doc: Document, scope: string) =>
+      Array.from(doc.querySelectorAll(`${scope} > exclude`), (e) => `${e.getAttribute('domain')}:${e.getAttribute('path')}`);
+    expect(excluded(rules('android:fullBackupContent'), 'full-backup-content')).toEqual(['file:velmora/']);
+    expect(excluded(rules('android:dataExtractionRules'), 'cloud-backup')).toEqual(['file:velmora/']);
+  });
+
   it('iOS: remote notifications with the push entitlement on every build; portrait and landscape', () => {
     expect(info.UIBackgroundModes).toContain('remote-notification');
     const entitlements = xcodeSettings('CODE_SIGN_ENTITLEMENTS');
@@ -99,6 +113,29 @@ describe('what the app needs of the phone', () => {
     expect(info.UISupportedInterfaceOrientations).toEqual(
       expect.arrayContaining(['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight']),
     );
+  });
+});
+
+describe('what the App Store checks on upload', () => {
+  const project = read('ios/App/App.xcodeproj/project.pbxproj');
+
+  it('a privacy manifest in the app’s resources names the file timestamps the filesystem plugin reads, for the app’s own files', () => {
+    const manifest = xml('ios/App/App/PrivacyInfo.xcprivacy');
+    const declared = Array.from(manifest.querySelectorAll('plist > dict > key'))
+      .find((k) => k.textContent === 'NSPrivacyAccessedAPITypes')!
+      .nextElementSibling!.querySelectorAll(':scope > dict');
+    const reasons = Object.fromEntries(
+      Array.from(declared, (d) => [d.querySelector('string')!.textContent, Array.from(d.querySelectorAll('array > string'), (r) => r.textContent)]),
+    );
+    expect(reasons).toEqual({ NSPrivacyAccessedAPICategoryFileTimestamp: ['C617.1'] });
+    const resources = /\/\* Begin PBXResourcesBuildPhase section \*\/([\s\S]*?)\/\* End PBXResourcesBuildPhase section \*\//.exec(project)![1]!;
+    expect(resources).toContain('PrivacyInfo.xcprivacy in Resources');
+  });
+
+  it('the encryption answer is given (only standard encryption of the app’s own files), and the app’s own language is Arabic', () => {
+    expect(info.ITSAppUsesNonExemptEncryption).toBe(false);
+    expect(info.CFBundleDevelopmentRegion).toBe('ar');
+    expect(project).toMatch(/^\s*developmentRegion = ar;$/m);
   });
 });
 

@@ -22,7 +22,10 @@ const renders = [
   { src: 'assets-src/logo.svg', out: 'public/assets/images/logo_image.png', size: 512 },
   // What the pages show: the same logo as WebP, a quarter of the PNG's bytes for the same pixels.
   { src: 'assets-src/logo.svg', out: 'public/assets/images/logo_image.webp', size: 512, webp: 0.9 },
-  { src: 'assets-src/app_icon.svg', out: 'public/assets/images/app_icon.png', size: 512 },
+  // The browser tab's icon, and the installed web app's at the two sizes its manifest lists.
+  { src: 'assets-src/app_icon.svg', out: 'public/assets/images/app_icon_48.png', size: 48 },
+  { src: 'assets-src/app_icon.svg', out: 'public/assets/images/app_icon_192.png', size: 192 },
+  { src: 'assets-src/app_icon.svg', out: 'public/assets/images/app_icon_512.png', size: 512 },
   ...nativeShellArt(),
 ];
 

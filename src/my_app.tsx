@@ -1,10 +1,12 @@
 import { IonApp, IonRouterOutlet, setupIonicReact, useIonRouter } from '@ionic/react';
 import { IonReactRouter } from '@ionic/react-router';
 import { App } from '@capacitor/app';
-import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router-dom';
-import { EarlyServicesContext, WithServices, type EarlyServices, type ServicesOnTheWay } from './platform/services';
+import { EarlyServicesContext, useEarlyServices, WithServices, type EarlyServices, type ServicesOnTheWay } from './platform/services';
 import { routePatterns } from './navigation';
+import { PageErrorBoundary } from './others/page_error';
+import { UpdateLine } from './others/update_line';
 import { AnimatedSplashScreen } from './screens/splash_screen';
 import { CategoriesScreen } from './screens/categories_screen';
 
@@ -39,18 +41,25 @@ export function fetchAllPages(): Promise<unknown> {
  */
 function page(services: ServicesOnTheWay, Page: ComponentType | LazyExoticComponent<ComponentType>) {
   return (
-    <Suspense fallback={null}>
-      <WithServices services={services}>
-        <Page />
-      </WithServices>
-    </Suspense>
+    <PageBoundary>
+      <Suspense fallback={null}>
+        <WithServices services={services}>
+          <Page />
+        </WithServices>
+      </Suspense>
+    </PageBoundary>
   );
 }
 
+/** A page whose chunk cannot be fetched, or that throws, leaves the error page in its place. */
+function PageBoundary({ children }: { children: ReactNode }) {
+  return <PageErrorBoundary console={useEarlyServices().console}>{children}</PageErrorBoundary>;
+}
+
 // Development only: the shared look's gallery, never part of a production build.
-const DevGallery = import.meta.env.DEV ? lazy(() => import('./others/dev_gallery')) : null;
+const DevGallery = import.meta.env.DEV ? lazy(() => import('./dev_pages/gallery')) : null;
 // Development only: the lists drawn with no database, the floor of `npm run bench:lists`.
-const DevListFloor = import.meta.env.DEV ? lazy(() => import('./others/dev_list_floor')) : null;
+const DevListFloor = import.meta.env.DEV ? lazy(() => import('./dev_pages/list_floor')) : null;
 
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
@@ -85,7 +94,7 @@ export function MyApp({ early, services }: { early: EarlyServices; services: Ser
           <ExitOnLastBack native={early.device.kind !== 'web'} />
           <IonRouterOutlet>
             <Routes>
-              <Route path={routePatterns.splash} element={<AnimatedSplashScreen />} />
+              <Route path={routePatterns.splash} element={<PageBoundary><AnimatedSplashScreen /></PageBoundary>} />
               <Route path={routePatterns.categories} element={page(services, CategoriesScreen)} />
               <Route path={routePatterns.years} element={page(services, YearsRoute)} />
               <Route path={routePatterns.teachers} element={page(services, TeachersRoute)} />
@@ -94,12 +103,13 @@ export function MyApp({ early, services }: { early: EarlyServices; services: Ser
               <Route path={routePatterns.lectures} element={page(services, LecturesRoute)} />
               <Route path={routePatterns.videoBunny} element={page(services, VideoBunnyRoute)} />
               <Route path={routePatterns.videoFile} element={page(services, VideoFileRoute)} />
-              {DevGallery && <Route path="/__dev/gallery" element={page(services, DevGallery)} />}
-              {DevListFloor && <Route path="/__dev/floor/*" element={page(services, DevListFloor)} />}
+              {DevGallery && <Route path={routePatterns.devGallery} element={page(services, DevGallery)} />}
+              {DevListFloor && <Route path={routePatterns.devListFloor} element={page(services, DevListFloor)} />}
               <Route path="*" element={<Navigate to={routePatterns.categories} replace />} />
             </Routes>
           </IonRouterOutlet>
         </IonReactRouter>
+        <UpdateLine updates={early.updates} />
       </IonApp>
     </EarlyServicesContext.Provider>
   );

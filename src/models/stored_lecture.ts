@@ -1,5 +1,8 @@
 // What the downloads shelf knows of a stored lecture: a small record written next to its stored
-// video when it is stored (K.json beside K.aes). The video file's format is untouched by it.
+// video when it is stored (K.json beside K.aes), where the local player also keeps where the
+// student stopped. The video file's format is untouched by it.
+import type { Files } from '../stored_videos/files';
+import { recordName } from '../stored_videos/names';
 import { isMap } from './record_fields';
 
 export interface StoredLecture {
@@ -13,22 +16,50 @@ export interface StoredLecture {
   readonly size: number | undefined;
 }
 
-export const recordFileName = (key: string) => `${key}.json`;
+/**
+ * The record's text; the fields of `earlier` (the record it replaces) that are not these stay,
+ * since others write their own fields into it (the playback position).
+ */
+export function storedLectureJson(s: Omit<StoredLecture, 'key'>, earlier: string | null = null): string {
+  // A damaged record keeps nothing.
+  const kept = recordFields(earlier) ?? {};
+  return JSON.stringify({ ...kept, lectureName: s.lectureName, teacherName: s.teacherName, teacherKey: s.teacherKey, storedAt: s.storedAt, size: s.size });
+}
 
-export function storedLectureJson(s: Omit<StoredLecture, 'key'>): string {
-  return JSON.stringify({ lectureName: s.lectureName, teacherName: s.teacherName, teacherKey: s.teacherKey, storedAt: s.storedAt, size: s.size });
+/** The record's fields, or null for a missing record or one that is not a map (damaged or foreign). */
+function recordFields(text: string | null): Record<string, unknown> | null {
+  if (text === null) return null;
+  try {
+    const value: unknown = JSON.parse(text);
+    return isMap(value) ? value : null;
+  } catch {
+    return null;
+  }
 }
 
 /** The record of `key`; fields of the wrong kind (a damaged or foreign file) are left out. */
 export function parseStoredLecture(key: string, text: string | null): StoredLecture {
-  let value: unknown = null;
-  try {
-    value = text === null ? null : JSON.parse(text);
-  } catch {
-    // a damaged record: the lecture is still listed, by its key
-  }
-  const o = isMap(value) ? value : {};
+  // A damaged record: the lecture is still listed, by its key.
+  const o = recordFields(text) ?? {};
   const text_ = (v: unknown) => (typeof v === 'string' ? v : undefined);
   const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : undefined);
   return { key, lectureName: text_(o.lectureName), teacherName: text_(o.teacherName), teacherKey: text_(o.teacherKey), storedAt: count(o.storedAt), size: count(o.size) };
+}
+
+/** Where the student stopped, in seconds from the start; undefined when the record holds no such number. */
+export function storedPosition(text: string | null): number | undefined {
+  const at = recordFields(text)?.position;
+  return typeof at === 'number' && Number.isFinite(at) && at >= 0 ? at : undefined;
+}
+
+/**
+ * Keeps where the student stopped in the record of `key`, with every other field as it was. A
+ * missing record is begun with it; one that cannot be read is not ours to replace and stays.
+ */
+export async function saveLecturePosition(files: Pick<Files, 'readText' | 'writeText'>, key: string, seconds: number): Promise<void> {
+  if (!Number.isFinite(seconds) || seconds < 0) return;
+  const text = await files.readText(recordName(key));
+  const fields = text === null ? {} : recordFields(text);
+  if (!fields) return;
+  await files.writeText(recordName(key), JSON.stringify({ ...fields, position: Math.round(seconds * 10) / 10 }));
 }

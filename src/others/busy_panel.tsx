@@ -1,7 +1,10 @@
 // The busy panel: a translucent dark layer over the page with a small rounded dark box holding a
-// white spinner, and, where a page gives one, a text under it. The layer takes every tap.
+// white spinner, and, where a page gives one, a text under it. The layer takes every tap. The
+// pages that give a text (the lectures page, the shelf) are white lists: there the box is drawn
+// in the grey it would show over white, opaque, so that no row behind runs through the text.
 import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { WAITING_LABEL } from './texts';
 import './busy_panel.css';
 
 export interface BusyPanelProps {
@@ -14,13 +17,25 @@ export interface BusyPanelProps {
   readonly testId?: string;
 }
 
+/** The box's own black, over the layer's. */
+const BOX_DIM = 0.26;
+
+/**
+ * The grey the translucent box shows over a white page under the layer, as one opaque colour:
+ * a box with a text hides the rows behind it, which would otherwise run through the text.
+ */
+export function boxOverWhite(dim: number): string {
+  const v = Math.round(255 * (1 - dim) * (1 - BOX_DIM));
+  return `rgb(${v}, ${v}, ${v})`;
+}
+
 export function BusyPanel({ text = '', children, dim = 0.45, testId = 'busy-panel' }: BusyPanelProps) {
   return (
     <div className="busy-layer" data-testid={testId} style={{ background: `rgba(0, 0, 0, ${dim})` }}>
-      <div className="busy-box" role={children ? undefined : 'status'}>
+      <div className="busy-box" role={children ? undefined : 'status'} style={text !== '' ? { background: boxOverWhite(dim) } : undefined}>
         {children ?? (
           <>
-            <IonSpinner name="circular" className="busy-spinner" aria-label="يرجى الانتظار" />
+            <IonSpinner name="circular" className="busy-spinner" role="progressbar" aria-label={WAITING_LABEL} />
             {text !== '' && (
               <div className="busy-text" dir="rtl">
                 {text}

@@ -2,10 +2,20 @@
 // exists and with our own path where none does (the bell with an exclamation mark). They are
 // drawn as inline SVG from ionicons' own drawings: the home page shows two of them, and the icon
 // element would bring a second copy of the components' runtime into the first chunk for it.
-import { cloudDownloadOutline, download, imageOutline, notifications, play, star, trashOutline, warning } from 'ionicons/icons';
+import { close, cloudDownloadOutline, download, imageOutline, notifications, play, star, trashOutline, warning } from 'ionicons/icons';
 import './icons.css';
 
-export type MaterialIconName = 'notification_important' | 'notifications' | 'star' | 'play_arrow' | 'download' | 'delete' | 'download_for_offline' | 'warning' | 'image';
+export type MaterialIconName =
+  | 'notification_important'
+  | 'notifications'
+  | 'star'
+  | 'play_arrow'
+  | 'download'
+  | 'delete'
+  | 'download_for_offline'
+  | 'close'
+  | 'warning'
+  | 'image';
 
 const ionicon: Record<Exclude<MaterialIconName, 'notification_important'>, string> = {
   notifications,
@@ -14,6 +24,7 @@ const ionicon: Record<Exclude<MaterialIconName, 'notification_important'>, strin
   download,
   delete: trashOutline,
   download_for_offline: cloudDownloadOutline,
+  close,
   warning,
   image: imageOutline,
 };

@@ -9,7 +9,7 @@ import './title_bar.css';
 
 export const BACK_LABEL = 'رجوع';
 
-/** `title` may come from the database (a teacher's name): it is drawn as such, two lines at most. */
+/** `title` may come from the database (a teacher's name): it is drawn as such, three lines at most, as every name. */
 export function TitleBar({ title, titleStyle }: { title: string; titleStyle?: CSSProperties }) {
   return (
     <IonHeader className="ion-no-border">

@@ -2,23 +2,20 @@
 // or the offline line while the database cannot be reached.
 import { IonSpinner } from '@ionic/react';
 import { primaryColor } from './colors';
+import { OFFLINE_TEXT, WAITING_LABEL } from './texts';
 import './helper.css';
-
-import { OFFLINE_TEXT } from '../screens/shared_texts';
-
-export { OFFLINE_TEXT };
 
 export function WaitingBody({ offline }: { offline: boolean }) {
   if (offline) {
     return (
-      <div className="page-centre" dir="rtl" data-testid="offline">
+      <div className="page-centre" dir="rtl" role="status" data-testid="offline">
         {OFFLINE_TEXT}
       </div>
     );
   }
   return (
     <div className="page-centre">
-      <IonSpinner name="circular" aria-label="loading" style={{ width: 40, height: 40, color: primaryColor }} />
+      <IonSpinner name="circular" role="progressbar" aria-label={WAITING_LABEL} style={{ width: 40, height: 40, color: primaryColor }} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 // Builds the one set of platform services for this device and hands it to the pages.
+import type { AppUpdates } from './app_updates';
 import { browserConsole, type DebugConsole } from './console';
 import { systemClock, type Clock } from './clock';
 import type { Database } from './database';
@@ -9,21 +10,29 @@ import { webLifecycle, type Lifecycle } from './lifecycle';
 import type { Messaging } from './messaging';
 import type { Orientations } from './orientation';
 import type { Reachability } from './reachability';
+import type { InAppReview } from './review';
 import type { Settings } from './settings';
 import type { StorePage } from './store';
 import type { VideoCipher } from '../stored_videos/video_cipher';
+import type { Space } from '../stored_videos/space';
 
 export interface Services {
   readonly device: Device;
   readonly settings: Settings;
   readonly database: Database;
   readonly store: StorePage;
+  /** The phone's own store-rating sheet; null in a browser, where the app's dialog asks. */
+  readonly review: InAppReview | null;
+  /** New versions of the installed web app (never any on a phone or in development). */
+  readonly updates: AppUpdates;
   readonly messaging: Messaging;
   readonly clock: Clock;
   readonly console: DebugConsole;
   readonly files: Files;
   readonly downloader: Downloader;
   readonly cipher: VideoCipher;
+  /** The room left for the app folder. */
+  readonly space: Space;
   readonly lifecycle: Lifecycle;
   /** A whole number from 0 up to, not including, `bound`. */
   readonly random: (bound: number) => number;
@@ -36,26 +45,27 @@ export const mathRandom = (bound: number) => Math.floor(Math.random() * bound);
 
 async function storageFor(device: Device, settings: Settings, console: DebugConsole): Promise<Storage> {
   if (device.kind === 'web') {
-    const { opfsFiles, VaultWorkerClient } = await import('../stored_videos/files_web');
+    const [{ opfsFiles, VaultWorkerClient }, { webSpace }] = await Promise.all([import('../stored_videos/files_web'), import('../stored_videos/space')]);
     const client = new VaultWorkerClient(settings.videoEncryptionKey, settings.videoEncryptionIV);
-    return withLeftoversRemoved({ files: opfsFiles, downloader: client.downloader, cipher: client.cipher }, console);
+    return withLeftoversRemoved({ files: opfsFiles, downloader: client.downloader, cipher: client.cipher, space: webSpace() }, console);
   }
-  return withLeftoversRemoved(await (await import('../stored_videos/files_native')).nativeStorage(settings), console);
+  return withLeftoversRemoved(await (await import('../stored_videos/files_native')).nativeStorage(settings, device.kind, console), console);
 }
 
 /** Their modules all load at once, while the database starts: none of them waits for another. */
-export async function buildServices(settings: Settings, databaseOnTheWay: Promise<Database>): Promise<Services> {
+export async function buildServices(settings: Settings, databaseOnTheWay: Promise<Database>, updates: AppUpdates): Promise<Services> {
   const device = detectDevice();
   const console = browserConsole;
-  const [store, messaging, storage, screen, lifecycle, database] = await Promise.all([
+  const [store, review, messaging, storage, screen, lifecycle, database] = await Promise.all([
     storeFor(device, settings, console),
+    reviewFor(device),
     messagingFor(device, console),
     storageFor(device, settings, console),
     screenFor(device, settings),
     lifecycleFor(device),
     databaseOnTheWay,
   ]);
-  return { device, settings, database, store, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen };
+  return { device, settings, database, store, review, updates, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen };
 }
 
 /** The connection and the orientation, which the playback pages need. */
@@ -71,6 +81,10 @@ async function screenFor(device: Device, settings: Settings): Promise<Pick<Servi
 async function storeFor(device: Device, settings: Settings, console: DebugConsole): Promise<StorePage> {
   const m = await import('./store');
   return device.kind === 'web' ? m.webStorePage(settings.webStoreUrl) : m.nativeStorePage(device.kind, console);
+}
+
+async function reviewFor(device: Device): Promise<InAppReview | null> {
+  return device.kind === 'web' ? null : (await import('./review')).nativeReview();
 }
 
 async function messagingFor(device: Device, console: DebugConsole): Promise<Messaging> {

@@ -12,15 +12,21 @@ class FakeDocument extends EventTarget {
 }
 
 describe('web life cycle', () => {
-  it('a hidden page is "inactive", a visible one "resumed"; nothing after the cancel', () => {
+  it('a hidden page is "inactive", a visible one "resumed", a page put away "detached"; nothing after the cancel', async () => {
     const doc = new FakeDocument();
+    const win = new EventTarget();
     const seen: LifecycleState[] = [];
-    const sub = webLifecycle(doc as unknown as Document).onChange((s) => seen.push(s));
+    const lifecycle = webLifecycle(doc as unknown as Document, win as unknown as Window);
+    const sub = lifecycle.onChange((s) => seen.push(s));
     doc.become('hidden');
+    expect(await lifecycle.isActive()).toBe(false);
     doc.become('visible');
+    expect(await lifecycle.isActive()).toBe(true);
+    win.dispatchEvent(new Event('pagehide'));
     sub.cancel();
     doc.become('hidden');
-    expect(seen).toEqual(['inactive', 'resumed']);
+    win.dispatchEvent(new Event('pagehide'));
+    expect(seen).toEqual(['inactive', 'resumed', 'detached']);
   });
 });
 
@@ -30,26 +36,36 @@ function fakeApp() {
   const removed: string[] = [];
   let giveHandles!: () => void;
   const handlesReady = new Promise<void>((r) => (giveHandles = r));
+  let isActive = true;
   const app = {
+    async getState() {
+      return { isActive };
+    },
     async addListener(event: string, fn: (arg: { isActive: boolean }) => void) {
       listeners.set(event, fn);
       await handlesReady;
       return { remove: async () => void removed.push(event) };
     },
   } as AppEvents;
-  const fire = (event: string, arg = { isActive: false }) => listeners.get(event)?.(arg);
+  const fire = (event: string, arg = { isActive: false }) => {
+    if (event === 'appStateChange') isActive = arg.isActive;
+    listeners.get(event)?.(arg);
+  };
   return { app, fire, removed, giveHandles };
 }
 
 describe('native life cycle', () => {
-  it('maps the app state to "inactive" and "resumed", and the pause to "paused"', () => {
+  it('maps the app state to "inactive" and "resumed", and the pause to "paused"; asks the plugin whether it is in front', async () => {
     const f = fakeApp();
     const seen: LifecycleState[] = [];
-    nativeLifecycle(f.app).onChange((s) => seen.push(s));
+    const lifecycle = nativeLifecycle(f.app);
+    lifecycle.onChange((s) => seen.push(s));
     f.fire('appStateChange', { isActive: false });
     f.fire('pause');
+    expect(await lifecycle.isActive()).toBe(false);
     f.fire('appStateChange', { isActive: true });
     expect(seen).toEqual(['inactive', 'paused', 'resumed']);
+    expect(await lifecycle.isActive()).toBe(true);
   });
 
   it('a cancel before the plugin has handed its listeners over removes them once they come, and hears nothing meanwhile', async () => {

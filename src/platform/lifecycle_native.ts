@@ -8,6 +8,7 @@ import type { Lifecycle, LifecycleState } from './lifecycle';
 export interface AppEvents {
   addListener(event: 'appStateChange', fn: (s: { isActive: boolean }) => void): Promise<PluginListenerHandle>;
   addListener(event: 'pause', fn: () => void): Promise<PluginListenerHandle>;
+  getState(): Promise<{ isActive: boolean }>;
 }
 
 export function nativeLifecycle(app: AppEvents = App) {
@@ -31,5 +32,6 @@ export function nativeLifecycle(app: AppEvents = App) {
         },
       };
     },
+    isActive: async () => (await app.getState()).isActive,
   } satisfies Lifecycle;
 }

@@ -5,7 +5,7 @@ import type { ScreenState } from './screen_state';
 export const ServicesContext = createContext<Services | null>(null);
 
 /** What the splash needs, there from the first frame, before Firebase and the rest have loaded. */
-export type EarlyServices = Pick<Services, 'device' | 'clock' | 'console'>;
+export type EarlyServices = Pick<Services, 'device' | 'clock' | 'console' | 'updates'>;
 export const EarlyServicesContext = createContext<EarlyServices | null>(null);
 
 export function useEarlyServices(): EarlyServices {

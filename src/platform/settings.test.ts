@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { LOCAL_DATABASE_OVERRIDE_KEY, readSettings, SettingsError, VIDEO_ORIGIN_OVERRIDE_KEY } from './settings';
+import { LOCAL_BUILD_FLAG, LOCAL_DATABASE_OVERRIDE_KEY, readSettings, SettingsError, VIDEO_ORIGIN_OVERRIDE_KEY } from './settings';
 
 const keys = { VITE_VIDEO_ENCRYPTION_KEY: 'k'.repeat(32), VITE_VIDEO_ENCRYPTION_IV: '00112233445566778899aabbccddeeff' };
 const base = { VITE_ACCEPTED_VERSIONS: '1.1.6,1.1.7', VITE_PUSH_TOPIC: 'quorvane', ...keys };
@@ -18,9 +18,14 @@ describe('readSettings', () => {
     });
   });
 
-  it('never lets a production build rewrite video addresses', () => {
-    const s = readSettings({ ...base, PROD: true, VITE_FIREBASE_CONFIG: firebase, VITE_VIDEO_ORIGIN: 'http://127.0.0.1:5056' });
-    expect(s.videoOrigin).toBeNull();
+  it.each([
+    ['a production build never does', {}, null],
+    ['nor does a flag that is only a text, as the environment would give it', { [LOCAL_BUILD_FLAG]: 'true' }, null],
+    ['the local production build of `npm start -- --release` does', { [LOCAL_BUILD_FLAG]: true }, 'http://127.0.0.1:5056'],
+  ])('rewriting video addresses: %s', (_, flag, videoOrigin) => {
+    const stored = { getItem: () => 'http://127.0.0.1:40124' };
+    const s = readSettings({ ...base, PROD: true, VITE_FIREBASE_CONFIG: firebase, VITE_VIDEO_ORIGIN: 'http://127.0.0.1:5056', ...flag }, stored);
+    expect(s.videoOrigin).toBe(videoOrigin);
     expect(s.firebase?.projectId).toBe('p');
   });
 

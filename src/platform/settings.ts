@@ -18,7 +18,10 @@ export interface Settings {
   readonly pushTopic: string;
   /** The store address opened from the web build; null opens nothing. */
   readonly webStoreUrl: string | null;
-  /** Development only: replaces "https://<videoServerID>.net" in download addresses. */
+  /**
+   * Development and the local build of `npm start -- --release` only: replaces
+   * "https://<videoServerID>.net" in download addresses.
+   */
   readonly videoOrigin: string | null;
   /** The AES-256 key of every stored video: the 32 bytes of a 32-character ASCII text. */
   readonly videoEncryptionKey: Uint8Array<ArrayBuffer>;
@@ -102,6 +105,12 @@ export function videoEncryptionIV(env: Env): Uint8Array<ArrayBuffer> {
   return Uint8Array.from({ length: 16 }, (_, i) => parseInt(digits.slice(2 * i, 2 * i + 2), 16));
 }
 
+/**
+ * Set only by the local production build (dev/built_app.mjs) through the bundler's own options,
+ * never from the environment: a build for students can never be pointed at another video host.
+ */
+export const LOCAL_BUILD_FLAG = 'VELMORA_LOCAL_BUILD';
+
 /** Where a development page finds the browser tests' own servers (one set per test worker). */
 export const LOCAL_DATABASE_OVERRIDE_KEY = 'velmora.localDatabase';
 export const VIDEO_ORIGIN_OVERRIDE_KEY = 'velmora.videoOrigin';
@@ -118,6 +127,7 @@ function pageStorage(): ItemReader | null {
 
 export function readSettings(env: Env, storage: ItemReader | null = pageStorage()): Settings {
   const production = env.PROD === true;
+  const localBuild = production && env[LOCAL_BUILD_FLAG] === true;
   const firebase = firebaseOptions(env);
   // Only a development build listens to the page's storage; a shipped app never does.
   const overrides = env.DEV === true && !production ? storage : null;
@@ -139,9 +149,11 @@ export function readSettings(env: Env, storage: ItemReader | null = pageStorage(
     acceptedVersions,
     pushTopic,
     webStoreUrl: httpAddress('VITE_WEB_STORE_URL', text(env, 'VITE_WEB_STORE_URL')),
-    // Never honoured by a production build, whatever the environment says.
+    // Never honoured by a production build, whatever the environment says, but the local one.
     videoOrigin: production
-      ? null
+      ? localBuild
+        ? httpAddress('VITE_VIDEO_ORIGIN', text(env, 'VITE_VIDEO_ORIGIN'))
+        : null
       : videoOverride
         ? httpAddress(VIDEO_ORIGIN_OVERRIDE_KEY, videoOverride)
         : httpAddress('VITE_VIDEO_ORIGIN', text(env, 'VITE_VIDEO_ORIGIN')),

@@ -8,7 +8,8 @@ import { useScreenState } from '../platform/services';
 import { CARDS_GAP, CategoriesBody } from './categories_look';
 import { CategoriesScreenState } from './categories_screen_state';
 import { usePageNavigator } from './use_page_navigator';
-import { DOWNLOADS_TITLE, NOTIFICATIONS_TITLE, OFFLINE_TEXT } from './shared_texts';
+import { OFFLINE_TEXT } from '../others/texts';
+import { DOWNLOADS_TITLE, NOTIFICATIONS_TITLE } from './shared_texts';
 import './categories_screen.css';
 
 export const SHELF_LINK_TEXT = 'شاهد المحاضرات المحملة';

@@ -7,6 +7,7 @@ import { ScreenState } from '../platform/screen_state';
 import type { PageNavigator } from './page_navigator';
 import { openTeachers } from './open_teachers';
 import { checkVersion } from './version_check';
+import { cannotReach } from './waiting_page';
 
 export class CategoriesScreenState extends ScreenState {
   readonly firebaseMessaging: Messaging;
@@ -36,8 +37,7 @@ export class CategoriesScreenState extends ScreenState {
    * says so and shows the way to the lectures stored on the device.
    */
   get offline(): boolean {
-    if (this.connection === 'connected') return false;
-    return this.connection === 'offline' || this.reachable === false;
+    return cannotReach(this.connection, this.reachable);
   }
 
   private onConnection(state: ConnectionState): void {

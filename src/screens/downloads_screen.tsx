@@ -1,15 +1,18 @@
 // The downloads shelf: the lectures stored on this device, to play with no connection or delete.
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { memo, useMemo } from 'react';
 import { BusyPanel } from '../others/busy_panel';
 import { primaryColor } from '../others/colors';
 import { showConfirmDialog } from '../others/confirm_dialog';
 import { drawnText } from '../others/helper';
 import { MaterialIcon } from '../others/icons';
+import { RowButton, ROW_ACTIONS } from '../others/row_button';
 import { TitleBar } from '../others/title_bar';
 import { VirtualList } from '../others/virtual_list';
+import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
-import { DownloadsScreenState, type ShelfItem, type ShelfNavigator } from './downloads_screen_state';
+import { DownloadsScreenState, spaceLine, type ShelfItem, type ShelfNavigator } from './downloads_screen_state';
+import { StoreNotice } from './store_notice';
 import { usePageNavigator } from './use_page_navigator';
 import './downloads_screen.css';
 import { DOWNLOADS_TITLE } from './shared_texts';
@@ -17,36 +20,57 @@ import { DOWNLOADS_TITLE } from './shared_texts';
 export { DOWNLOADS_TITLE };
 export const NO_DOWNLOADS_TEXT = 'لا توجد محاضرات محملة على هذا الجهاز';
 export const NO_DOWNLOADS_HINT = 'حمّل محاضرة من صفحة المعلم لتشاهدها هنا بدون إنترنت';
-export const PLAY_LABEL = 'تشغيل';
-export const DELETE_LABEL = 'حذف';
 
 const megabytes = (bytes: number) => `${(bytes / 1048576).toLocaleString('ar-EG', { minimumFractionDigits: 1, maximumFractionDigits: 1 })} ميجابايت`;
-const day = (ms: number) => new Date(ms).toLocaleDateString('ar-EG', { year: 'numeric', month: 'long', day: 'numeric' });
+/** The first day a lecture can have been stored on: before it, a record's time is not a real one. */
+const FIRST_DAY = Date.UTC(2024, 0, 1);
+const DAY_MS = 86_400_000;
+
+/**
+ * The day a lecture was stored, in Arabic; nothing for a time that cannot be one (a damaged or
+ * foreign record: 1e300, the last day a date can hold), or that lies past tomorrow.
+ */
+export function shownDay(ms: number | undefined, now: number): string | undefined {
+  if (ms === undefined || !Number.isFinite(ms) || ms < FIRST_DAY || ms > now + DAY_MS) return undefined;
+  return new Date(ms).toLocaleDateString('ar-EG', { year: 'numeric', month: 'long', day: 'numeric' });
+}
 
 export function DownloadsScreen() {
-  const base = usePageNavigator();
-  const navigator = useMemo<ShelfNavigator>(
-    () => ({
-      ...base,
-      confirmDelete: (name) =>
-        showConfirmDialog({ title: 'حذف المحاضرة', text: `سيتم حذف «${name}» من هذا الجهاز، ويمكن تحميلها مرة أخرى.`, confirm: DELETE_LABEL, cancel: 'إلغاء' }),
-    }),
-    [base],
-  );
+  const navigator: ShelfNavigator = usePageNavigator({
+    confirmDelete: (name: string) =>
+      showConfirmDialog({ title: 'حذف المحاضرة', text: `سيتم حذف «${name}» من هذا الجهاز، ويمكن تحميلها مرة أخرى.`, confirm: ROW_ACTIONS.delete, cancel: 'إلغاء' }),
+  });
   const state = useScreenState((services) => new DownloadsScreenState(services, navigator));
   return (
     <IonPage data-testid="downloads-page">
       <TitleBar title={DOWNLOADS_TITLE} />
       <IonContent scrollY={false}>
-        {state.loaded && state.items.length === 0 && (
-          <div className="downloads-empty" dir="rtl">
-            <MaterialIcon name="download_for_offline" size={64} color={primaryColor} />
-            <div className="downloads-empty-text">{NO_DOWNLOADS_TEXT}</div>
-            <div className="downloads-empty-hint">{NO_DOWNLOADS_HINT}</div>
+        <div className="downloads-body">
+          {state.loaded && (
+            <div className="downloads-space" dir="rtl" data-testid="downloads-space">
+              {spaceLine(state.usedBytes, state.availableBytes)}
+            </div>
+          )}
+          <div className="downloads-main">
+            {!state.loaded && <WaitingBody offline={false} />}
+            {state.loaded && state.items.length === 0 && (
+              <div className="downloads-empty" dir="rtl">
+                <MaterialIcon name="download_for_offline" size={64} color={primaryColor} />
+                <div className="downloads-empty-text">{NO_DOWNLOADS_TEXT}</div>
+                <div className="downloads-empty-hint">{NO_DOWNLOADS_HINT}</div>
+              </div>
+            )}
+            {state.items.length > 0 && <ShelfList state={state} />}
           </div>
-        )}
-        {state.items.length > 0 && <ShelfList state={state} />}
+        </div>
         {state.isLoading && <BusyPanel text={state.overlayText} testId="downloads-overlay" />}
+        {state.notice && !state.isLoading && (
+          <StoreNotice
+            line={state.notice.line}
+            action={state.notice.key !== undefined ? { label: ROW_ACTIONS.delete, run: () => void state.onNoticeAction() } : undefined}
+            onClose={() => state.dismissNotice()}
+          />
+        )}
       </IonContent>
     </IonPage>
   );
@@ -64,20 +88,17 @@ function ShelfList({ state }: { state: DownloadsScreenState }) {
 }
 
 const ShelfRow = memo(function ShelfRow({ item, state }: { item: ShelfItem; state: DownloadsScreenState }) {
-  const details = [megabytes(item.storedBytes), item.storedAt !== undefined ? day(item.storedAt) : undefined].filter(Boolean).join('، ');
+  const name = item.lectureName ?? item.key;
+  const details = [megabytes(item.storedBytes), shownDay(item.storedAt, Date.now())].filter(Boolean).join('، ');
   return (
     <div className="download" data-testid="download" dir="rtl">
       <div className="download-text">
-        <div className="download-name db-text">{drawnText(item.lectureName ?? item.key)}</div>
+        <div className="download-name db-text db-text-clamp">{drawnText(name, true)}</div>
         {item.teacherName !== undefined && <div className="download-teacher db-text db-text-clamp">{drawnText(item.teacherName, true)}</div>}
         <div className="download-details">{details}</div>
       </div>
-      <IonButton fill="clear" className="row-icon-button" aria-label={PLAY_LABEL} onClick={() => void state.play(item.key)}>
-        <MaterialIcon name="play_arrow" size={26} color={primaryColor} />
-      </IonButton>
-      <IonButton fill="clear" className="row-icon-button" aria-label={DELETE_LABEL} onClick={() => void state.remove(item.key)}>
-        <MaterialIcon name="delete" size={24} color="#b3261e" />
-      </IonButton>
+      <RowButton action="play" name={name} icon="play_arrow" iconSize={26} onPress={() => void state.play(item.key)} />
+      <RowButton action="delete" name={name} icon="delete" color="#b3261e" onPress={() => void state.remove(item.key)} />
     </div>
   );
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../test/fake_database';
 import { FakeNavigator, fakeServices } from '../test/fake_services';
-import { DownloadsScreenState, type ShelfNavigator } from './downloads_screen_state';
+import { CANNOT_OPEN_LINE } from '../stored_videos/failures';
+import { DownloadsScreenState, spaceLine, type ShelfNavigator } from './downloads_screen_state';
 
 class ShelfNav extends FakeNavigator implements ShelfNavigator {
   readonly asked: string[] = [];
@@ -51,24 +52,39 @@ describe('DownloadsScreenState', () => {
     expect(t.files.stored.has('gone.json')).toBe(false);
   });
 
-  it('plays a stored lecture as the lectures page does, and a damaged one opens nothing', async () => {
+  it('plays a stored lecture as the lectures page does; a damaged one opens nothing and says so, its way on to delete it', async () => {
     const t = await start({ 'k.aes': new Uint8Array(1), 'j.aes': new Uint8Array(1) });
     await t.state.play('k');
     expect(t.nav.pushed).toEqual([{ path: '/video/k', state: { videoFile: 'k.mp4' } }]);
     t.cipher.damaged = true;
     await t.state.play('j');
     expect([t.nav.pushed.length, t.state.isLoading, t.files.stored.has('j.mp4')]).toEqual([1, false, false]);
+    expect(t.state.notice).toEqual({ line: CANNOT_OPEN_LINE, key: 'j' });
+    await t.state.onNoticeAction();
+    expect([t.nav.asked, t.state.items.map((i) => i.key), t.state.notice]).toEqual([['j'], ['k'], null]);
   });
 
   it.each([
-    ['deletes the file and its record once confirmed', true, ['k.aes', 'k.json', 'k.mp4'], []],
+    ['deletes the file, its record and a kept download once confirmed', true, ['k.aes', 'k.json', 'k.mp4', 'k.partial.json'], []],
     ['keeps everything when the student says no', false, [], ['k']],
   ])('%s', async (_, answer, deleted, left) => {
-    const t = await start({ 'k.aes': new Uint8Array(1), 'k.json': record({ lectureName: 'المحاضرة' }) });
+    const t = await start({ 'k.aes': new Uint8Array(1), 'k.json': record({ lectureName: 'المحاضرة' }), 'k.mp4.partial': new Uint8Array(3), 'k.partial.json': '{}' });
     t.nav.answer = answer;
     await t.state.remove('k');
     expect(t.nav.asked).toEqual(['المحاضرة']);
     expect(t.files.deleted).toEqual(deleted);
+    expect(t.files.stored.has('k.mp4.partial')).toBe(!answer);
     expect(t.state.items.map((i) => i.key)).toEqual(left);
+  });
+
+  it('says at its top what the stored lectures take and what the device has left', async () => {
+    const t = await start({ 'a.aes': new Uint8Array(3 * 1048576), 'b.aes': new Uint8Array(1048576 / 2), 'x.mp4.partial': new Uint8Array(1048576) });
+    t.space.free = 2.5 * 1024 * 1048576;
+    await t.state.load();
+    expect([t.state.usedBytes, t.state.availableBytes]).toEqual([3.5 * 1048576, 2.5 * 1024 * 1048576]);
+    expect(spaceLine(t.state.usedBytes, t.state.availableBytes)).toBe('المحاضرات المحفوظة تشغل ٣٫٥ ميجابايت، والمتاح على الجهاز ٢٫٥ جيجابايت');
+    expect(spaceLine(0, null)).toBe('المحاضرات المحفوظة تشغل ٠ ميجابايت');
+    await t.state.remove('a');
+    expect(t.state.usedBytes).toBe(1048576 / 2);
   });
 });

@@ -1,10 +1,13 @@
 // The downloads shelf: every lecture stored on this device, with no connection needed. Its data
 // is the app folder itself: each stored file K.aes, and the record K.json written beside it.
-import { parseStoredLecture, recordFileName, type StoredLecture } from '../models/stored_lecture';
+import { parseStoredLecture, type StoredLecture } from '../models/stored_lecture';
 import type { Services } from '../platform';
 import { ScreenState } from '../platform/screen_state';
+import { sizeText } from '../stored_videos/failures';
+import { LectureStore } from '../stored_videos/lecture_store';
+import { entryOf, recordName, storedName } from '../stored_videos/names';
 import type { PageNavigator } from './page_navigator';
-import { decryptStored, LOADING_TEXT, plainName, playStored, storedName } from './stored_playback';
+import { decryptStored, LOADING_TEXT, playStored } from './stored_playback';
 
 export interface ShelfNavigator extends PageNavigator {
   /** Asks before a stored lecture is deleted; true to delete. */
@@ -24,19 +27,38 @@ function byNewest(a: ShelfItem, b: ShelfItem): number {
   return a.key < b.key ? -1 : a.key > b.key ? 1 : 0;
 }
 
+/** The line at the shelf's top: what the stored lectures take, and what the device has left. */
+export function spaceLine(used: number, available: number | null): string {
+  const uses = `المحاضرات المحفوظة تشغل ${sizeText(used)}`;
+  return available === null ? uses : `${uses}، والمتاح على الجهاز ${sizeText(available)}`;
+}
+
+/** A line under the shelf; `key` names the stored lecture its delete button is for. */
+export interface ShelfNotice {
+  readonly line: string;
+  readonly key?: string;
+}
+
 export class DownloadsScreenState extends ScreenState {
   items: readonly ShelfItem[] = [];
   /** False until the folder has been read once. */
   loaded = false;
   isLoading = false;
   readonly overlayText = LOADING_TEXT;
+  notice: ShelfNotice | null = null;
+  /** The bytes the stored lectures take on the device. */
+  usedBytes = 0;
+  /** The bytes the device still has for them; null when it cannot say or has not yet. */
+  availableBytes: number | null = null;
   private busy = false;
+  private readonly store: LectureStore;
 
   constructor(
     private readonly services: Services,
     private readonly navigator: ShelfNavigator,
   ) {
     super();
+    this.store = new LectureStore(services);
   }
 
   override initState(): void {
@@ -54,20 +76,28 @@ export class DownloadsScreenState extends ScreenState {
     const names = new Set(listed.map((f) => f.name));
     const items: ShelfItem[] = [];
     for (const f of listed) {
-      if (!f.name.endsWith('.aes')) continue;
-      const key = f.name.slice(0, -'.aes'.length);
-      const text = await files.readText(recordFileName(key)).catch(() => null);
-      items.push({ ...parseStoredLecture(key, text), storedBytes: f.size });
+      const entry = entryOf(f.name);
+      if (entry.kind !== 'stored') continue;
+      const text = await files.readText(recordName(entry.key)).catch(() => null);
+      items.push({ ...parseStoredLecture(entry.key, text), storedBytes: f.size });
     }
     // A record whose stored file has gone (removed behind the app's back) is only clutter.
     for (const name of names) {
-      if (name.endsWith('.json') && !names.has(`${name.slice(0, -'.json'.length)}.aes`)) await files.delete(name).catch(() => {});
+      const entry = entryOf(name);
+      if (entry.kind === 'record' && !names.has(storedName(entry.key))) await files.delete(name).catch(() => {});
     }
     items.sort(byNewest);
     this.setState(() => {
       this.items = items;
       this.loaded = true;
+      this.usedBytes = items.reduce((n, i) => n + i.storedBytes, 0);
     });
+    await this.readSpace();
+  }
+
+  private async readSpace(): Promise<void> {
+    const available = await this.services.space.available().catch(() => null);
+    this.setState(() => (this.availableBytes = available));
   }
 
   async play(key: string): Promise<void> {
@@ -79,7 +109,12 @@ export class DownloadsScreenState extends ScreenState {
           services: this.services,
           navigator: this.navigator,
           alive: () => !this.disposed,
-          loading: (on) => this.setState(() => (this.isLoading = on)),
+          loading: (on) =>
+            this.setState(() => {
+              this.isLoading = on;
+              if (on) this.notice = null;
+            }),
+          failed: (line, damaged) => this.setState(() => (this.notice = damaged ? { line, key } : { line })),
         },
         key,
         (k) => decryptStored(this.services, k),
@@ -89,25 +124,36 @@ export class DownloadsScreenState extends ScreenState {
     }
   }
 
-  /** After the student confirms: the stored file, its record and any plain copy go. */
+  /** After the student confirms: the stored file, its record, any plain copy and any kept download go. */
   async remove(key: string): Promise<void> {
     const item = this.items.find((i) => i.key === key);
     if (!item || this.busy) return;
     this.busy = true;
     try {
       if (!(await this.navigator.confirmDelete(item.lectureName ?? key))) return;
-      const { files, console } = this.services;
       try {
-        await files.delete(storedName(key));
+        await this.store.remove(key);
       } catch (e) {
-        console.error(`${storedName(key)} could not be deleted`, e);
+        this.services.console.error(`${storedName(key)} could not be deleted`, e);
         return;
       }
-      await files.delete(recordFileName(key)).catch(() => {});
-      await files.delete(plainName(key)).catch(() => {});
-      this.setState(() => (this.items = this.items.filter((i) => i.key !== key)));
+      this.setState(() => {
+        this.items = this.items.filter((i) => i.key !== key);
+        this.usedBytes = this.items.reduce((n, i) => n + i.storedBytes, 0);
+        if (this.notice?.key === key) this.notice = null;
+      });
     } finally {
       this.busy = false;
     }
+    await this.readSpace();
+  }
+
+  /** The button of the line under the shelf: delete the lecture that could not be opened. */
+  async onNoticeAction(): Promise<void> {
+    if (this.notice?.key !== undefined) await this.remove(this.notice.key);
+  }
+
+  dismissNotice(): void {
+    this.setState(() => (this.notice = null));
   }
 }

@@ -1,6 +1,6 @@
 // A teacher's lectures: a tap on a name streams it; the icon downloads and stores it, or, once
 // stored, plays it from the device.
-import { IonButton, IonContent, IonPage, IonRippleEffect } from '@ionic/react';
+import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import { memo, useMemo, useState } from 'react';
 import { Navigate, useLocation } from 'react-router-dom';
 import { Teacher } from '../models/teacher-model';
@@ -8,18 +8,18 @@ import { paths } from '../navigation';
 import { BusyPanel } from '../others/busy_panel';
 import { primaryColor } from '../others/colors';
 import { drawnText, tapOnKey } from '../others/helper';
-import { MaterialIcon } from '../others/icons';
+import { RowButton } from '../others/row_button';
+import { OFFLINE_TEXT } from '../others/texts';
 import { TitleBar } from '../others/title_bar';
 import { VirtualList } from '../others/virtual_list';
 import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
-import { LecturesScreenState } from './lectures_screen_state';
+import { keptText, LecturesScreenState, NOTICE_ACTIONS } from './lectures_screen_state';
+import { StoreNotice } from './store_notice';
 import { usePageNavigator } from './use_page_navigator';
 import './lectures_screen.css';
 
 export const NEW_LECTURES_LINE = 'يتم اضافة محاضرات جديدة بصفة دورية';
-export const DOWNLOAD_LABEL = 'تحميل';
-export const PLAY_LABEL = 'تشغيل';
 
 /**
  * The teacher travels in the history entry as a plain copy of the record. A state that is
@@ -59,13 +59,28 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
             {NEW_LECTURES_LINE}
           </div>
           {state.waiting.phase === 'ready' || state.lectureList.length > 0 ? (
-            <LectureList state={state} />
+            <>
+              {/* The list stays; what needs the network (a download, a stream) will not go. */}
+              {state.waiting.offline && (
+                <div className="lectures-offline" dir="rtl" role="status" data-testid="lectures-offline">
+                  {OFFLINE_TEXT}
+                </div>
+              )}
+              <LectureList state={state} />
+            </>
           ) : (
             <div className="lectures-waiting">
               <WaitingBody offline={state.waiting.phase === 'offline'} />
             </div>
           )}
           {state.isLoading && <BusyPanel text={state.overlayText} testId="lectures-overlay" />}
+          {state.notice && !state.isLoading && (
+            <StoreNotice
+              line={state.notice.line}
+              action={state.notice.action && { label: NOTICE_ACTIONS[state.notice.action], run: () => void state.onNoticeAction() }}
+              onClose={() => state.dismissNotice()}
+            />
+          )}
         </div>
       </IonContent>
     </IonPage>
@@ -74,7 +89,7 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
 
 /** One row per lecture; only the rows near what is seen are drawn. */
 function LectureList({ state }: { state: LecturesScreenState }) {
-  const { lectureList, lectureNames, downloadedVideos } = state;
+  const { lectureList, lectureNames, downloadedVideos, keptDownloads } = state;
   const keys = useMemo(() => lectureList.map((l) => l.key), [lectureList]);
   return (
     // While a job runs the list can be neither tapped nor reached with the keyboard.
@@ -84,9 +99,12 @@ function LectureList({ state }: { state: LecturesScreenState }) {
         testId="lectures"
         keys={keys}
         estimate={ROW_HEIGHT}
-        renderEntry={(i) => (
-          <LectureRow index={i} name={lectureNames[i] ?? ''} stored={downloadedVideos.get(lectureList[i]!.key) === true} state={state} />
-        )}
+        renderEntry={(i) => {
+          const { key } = lectureList[i]!;
+          const stored = downloadedVideos.get(key) === true;
+          const kept = keptDownloads.get(key);
+          return <LectureRow index={i} name={lectureNames[i] ?? ''} stored={stored} kept={!stored && kept ? keptText(kept) : undefined} state={state} />;
+        }}
       />
     </div>
   );
@@ -99,28 +117,30 @@ interface RowProps {
   readonly index: number;
   readonly name: string;
   readonly stored: boolean;
+  /** How much a stopped download kept, when one did. */
+  readonly kept: string | undefined;
   readonly state: LecturesScreenState;
 }
 
 // Memoised on plain props: one file check or one added lecture redraws its own row only.
-const LectureRow = memo(function LectureRow({ index, name, stored, state }: RowProps) {
+// Right to left like what it shows: the name first, at the right, then its button at the left, so
+// that a screen reader reads them in the order they are drawn.
+const LectureRow = memo(function LectureRow({ index, name, stored, kept, state }: RowProps) {
   const openStream = () => state.onNamePressed(index);
   return (
     <div className="lecture" data-testid="lecture">
-      <div className="lecture-row">
-        <IonButton
-          fill="clear"
-          className="row-icon-button"
-          aria-label={stored ? PLAY_LABEL : DOWNLOAD_LABEL}
-          data-icon-state={stored ? 'play' : 'download'}
-          onClick={() => void state.onIconPressed(index)}
-        >
-          <MaterialIcon name={stored ? 'play_arrow' : 'download'} size={24} color={primaryColor} />
-        </IonButton>
-        <div className="lecture-name ion-activatable" role="button" tabIndex={0} dir="rtl" onClick={openStream} onKeyDown={tapOnKey(openStream)}>
-          <span className="db-text">{drawnText(name)}</span>
+      <div className="lecture-row" dir="rtl">
+        <div className="lecture-name ion-activatable" role="button" tabIndex={0} onClick={openStream} onKeyDown={tapOnKey(openStream)}>
+          <span className="db-text db-text-clamp">{drawnText(name, true)}</span>
           <IonRippleEffect />
         </div>
+        <RowButton
+          action={stored ? 'play' : kept ? 'resume' : 'download'}
+          name={name}
+          icon={stored ? 'play_arrow' : 'download'}
+          detail={kept}
+          onPress={() => void state.onIconPressed(index)}
+        />
       </div>
       <div className="lecture-divider" />
     </div>

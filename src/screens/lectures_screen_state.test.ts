@@ -1,8 +1,10 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { Teacher } from '../models/teacher-model';
 import { flush } from '../test/fake_database';
 import { FakeNavigator, fakeServices } from '../test/fake_services';
-import { downloadAddress, LecturesScreenState, LOADING_TEXT, progressText, videoIdOf } from './lectures_screen_state';
+import { CANNOT_OPEN_LINE, KEPT_LINE } from '../stored_videos/failures';
+import { downloadAddress, keptText, LecturesScreenState, LOADING_TEXT, progressText, videoIdOf } from './lectures_screen_state';
 
 const TEACHER = new Teacher('0100', 'أ. سامي', undefined, 'المواد', 't1', 2, 0, 0);
 const LIST = 'lectures/t1';
@@ -25,18 +27,38 @@ async function ready(prepare?: (f: ReturnType<typeof fakeServices>) => void) {
   return t;
 }
 
+type Page = Awaited<ReturnType<typeof start>>;
+
+/** Presses the icon of entry `i` and, once the folder has been looked at, answers the connection check. */
+async function press(t: Page, i = 0, connected = true) {
+  const job = t.state.onIconPressed(i);
+  await flush();
+  await t.reachability.pending.answer(connected);
+  return job;
+}
+
+const SUFFIX = '%\n\nجارى التحميل لا تغلق التطبيق';
+const URL_ = 'https://media-host.net/abc-123/play_480p.mp4';
+/** A download of l1 that stopped after `kept` of 100 bytes, started with k 2. */
+const keptDownload = (kept: number, over: Record<string, unknown> = {}) => (f: ReturnType<typeof fakeServices>) => {
+  f.files.stored.set('l1.mp4.partial', new Uint8Array(kept));
+  f.files.stored.set('l1.partial.json', new TextEncoder().encode(JSON.stringify({ url: URL_, total: 100, validator: '"v1"', teacherKey: 't1', k: 2, startedAt: 1, ...over })));
+};
+
 describe('the download address', () => {
   it.each([
-    ['the id after the last slash, before the first "?"', '<iframe src="https://x/embed/9/abc-123?a=1/2?b">', 'abc-123'],
-    ['no "?": everything after the last slash', 'https://x/embed/9/v-9', 'v-9'],
-    ['no slash at all: the whole text', 'v-42', 'v-42'],
-    ['a "?" before any slash', 'abc?x/y', 'abc'],
+    ['the last segment of the embed\'s path, before its query', '<iframe src="https://x/embed/9/abc-123?a=1/2?b"></iframe>', 'abc-123'],
+    ['an embed with no query', '<iframe src="https://x/embed/9/v-9" allowfullscreen></iframe>', 'v-9'],
+    ['a "?" in the markup before the embed', '<p>Why?</p><iframe src="https://x/embed/9/v-10"></iframe>', 'v-10'],
+    ['no embed: no id', 'https://x/embed/9/v-42', undefined],
+    ['an embed whose path ends with "/": no id', '<iframe src="https://x/embed/9/"></iframe>', undefined],
   ])('%s', (_, videoUrl, id) => {
     expect(videoIdOf(videoUrl)).toBe(id);
   });
 
-  it('is the MP4 rendition on the "<server>.net" host', () => {
-    expect(downloadAddress('<iframe src="a/b/abc-123?x">', 'S', 480)).toBe('https://S.net/abc-123/play_480p.mp4');
+  it('is the MP4 rendition on the "<server>.net" host, or none without an id', () => {
+    expect(downloadAddress('<iframe src="https://p.example/a/b/abc-123?x">', 'S', 480)).toBe('https://S.net/abc-123/play_480p.mp4');
+    expect(downloadAddress('<script>x</script>', 'S', 480)).toBeUndefined();
   });
 });
 
@@ -79,17 +101,58 @@ describe('LecturesScreenState', () => {
   });
 
   it.each([
-    ['videoServerID', null, 'videoServerID'],
-    ['videoQuality', null, 'videoQuality'],
-  ])('an absent %s is taken over, and then no download starts', async (path, value, missing) => {
+    ['an absent "videoServerID"', 'videoServerID', null, 'lacks "videoServerID"'],
+    ['an absent "videoQuality"', 'videoQuality', null, 'lacks "videoQuality"'],
+    ['a "videoServerID" of the wrong type', 'videoServerID', 7, '"videoServerID" cannot make an address'],
+    ['a "videoServerID" that would change the address', 'videoServerID', 'evil.example/x?', '"videoServerID" cannot make an address'],
+    ['an empty "videoServerID"', 'videoServerID', '', '"videoServerID" cannot make an address'],
+    ['a "videoQuality" that is not a whole number', 'videoQuality', 7.5, '"videoQuality" cannot make an address'],
+  ])('with %s no download starts, and the page says the lecture cannot be downloaded now', async (_, path, value, why) => {
     const t = await start();
+    const other = path === 'videoServerID' ? 'videoQuality' : 'videoServerID';
     await t.database.read(path).resolve(value);
+    await t.database.read(other).resolve(other === 'videoQuality' ? 720 : 'media-host');
     t.database.emit(LIST, 'l1', lecture());
     await flush();
     await t.state.onIconPressed(0);
     expect(t.downloader.downloads).toEqual([]);
     expect(t.state.isLoading).toBe(false);
-    expect(t.console.lines.at(-1)).toContain(missing);
+    expect(t.state.notice).toEqual({ line: 'لا يمكن تحميل هذه المحاضرة الآن' });
+    expect(t.console.lines.at(-1)).toContain(why);
+  });
+
+  it('a tap before the settings have come waits for them with the overlay up, then downloads from them', async () => {
+    const t = await start();
+    t.database.emit(LIST, 'l1', lecture());
+    await flush();
+    const job = press(t);
+    await flush();
+    expect([t.state.isLoading, t.state.overlayText, t.downloader.downloads]).toEqual([true, `0.0${SUFFIX}`, []]);
+    await t.database.read('videoServerID').resolve('media-host');
+    await t.database.read('videoQuality').resolve(480);
+    await t.reachability.pending.answer(true);
+    expect(t.downloader.last.url).toBe(URL_);
+    await t.downloader.last.fail();
+    await job;
+  });
+
+  it('a tap with no connection says so at once and starts nothing, whether the settings have come or not', async () => {
+    for (const settled of [false, true]) {
+      const t = settled ? await ready() : await start();
+      t.database.emit(LIST, 'l1', lecture());
+      await flush();
+      await press(t, 0, false);
+      expect([t.state.notice, t.state.isLoading, t.downloader.downloads]).toEqual([{ line: 'لا يوجد اتصال بالإنترنت' }, false, []]);
+    }
+  });
+
+  it('starts no download of a lecture whose markup embeds no video, and says it cannot be downloaded', async () => {
+    const t = await ready();
+    t.database.emit(LIST, 'l1', lecture({ videoUrl: '<p>soon</p>' }));
+    await flush();
+    await t.state.onIconPressed(0);
+    expect([t.downloader.downloads, t.state.isLoading, t.state.notice]).toEqual([[], false, { line: 'لا يمكن تحميل هذه المحاضرة الآن' }]);
+    expect(t.console.lines.at(-1)).toBe("no download of l1: the lecture's markup embeds no video");
   });
 
   it('lists each lecture as it comes, skipping a malformed one, then shows its file check', async () => {
@@ -101,34 +164,32 @@ describe('LecturesScreenState', () => {
     expect(t.state.downloadedVideos.size).toBe(0);
     await flush();
     // An empty stored file counts: only its existence is looked at.
-    expect([...t.state.downloadedVideos]).toEqual([
-      ['l1', false],
-      ['l2', true],
-    ]);
+    expect(Object.fromEntries(t.state.downloadedVideos)).toEqual({ l1: false, l2: true });
   });
 
   it('downloads, stores and shows the play icon, with the console lines in order', async () => {
     const t = await ready();
     t.database.emit(LIST, 'l1', lecture());
     await flush();
-    t.randoms.next = [0, 5];
-    const job = t.state.onIconPressed(0);
+    t.randoms.next = [5];
+    const job = press(t);
     await flush();
     expect(t.state.isLoading).toBe(true);
-    expect(t.downloader.last).toMatchObject({ url: 'https://media-host.net/abc-123/play_480p.mp4', name: 'l1.mp4' });
+    expect(t.downloader.last).toMatchObject({ url: URL_, key: 'l1' });
+    await t.downloader.last.start({ total: 100 });
     t.downloader.last.progress({ received: 40, total: 100 });
-    expect(t.state.overlayText).toBe('36.0%\n\nجارى التحميل لا تغلق التطبيق');
+    expect(t.state.overlayText).toBe(`38.0${SUFFIX}`);
     t.downloader.last.progress({ received: 100, total: 100 });
     await t.downloader.last.finish();
     await job;
     await flush();
-    expect(t.cipher.calls).toEqual(['encrypt l1.mp4 l1.aes']);
-    expect(t.files.stored.has('l1.mp4')).toBe(false);
+    expect(t.cipher.calls).toEqual(['encrypt l1.mp4.partial l1.aes']);
+    expect([...t.files.stored.keys()].sort()).toEqual(['l1.aes', 'l1.json']);
     expect(t.state.downloadedVideos.get('l1')).toBe(true);
     expect(t.state.isLoading).toBe(false);
-    expect(t.state.overlayText).toBe('95.0%\n\nجارى التحميل لا تغلق التطبيق');
+    expect(t.state.overlayText).toBe(`95.0${SUFFIX}`);
     expect(t.console.lines).toEqual([
-      'https://media-host.net/abc-123/play_480p.mp4',
+      URL_,
       'Rec: 40 , Total: 100, Percentage: 0.4',
       'Rec: 100 , Total: 100, Percentage: 1',
       'Download completed',
@@ -136,13 +197,88 @@ describe('LecturesScreenState', () => {
     ]);
   });
 
+  it('draws k once per download: the shown figure never goes back, and a new download starts from its own', async () => {
+    const t = await ready();
+    t.database.emit(LIST, 'l1', lecture());
+    await flush();
+    t.randoms.next = [0, 5];
+    const first = press(t);
+    await flush();
+    await t.downloader.last.start({ total: 100 });
+    const shown: string[] = [];
+    for (const received of [50, 90, 20, 95]) {
+      t.downloader.last.progress({ received, total: 100 });
+      shown.push(t.state.overlayText.replace(SUFFIX, ''));
+    }
+    // k stays 0; the host that made it start again (20) moves nothing back.
+    expect(shown).toEqual(['45.0', '81.0', '81.0', '85.5']);
+    await t.downloader.last.fail({ kind: 'network', detail: 'cut' });
+    await first;
+    expect(t.randoms.given).toEqual([0]);
+    press(t);
+    await flush();
+    expect(t.state.overlayText).toBe(`0.0${SUFFIX}`);
+    expect(t.randoms.given).toEqual([0, 5]);
+  });
+
+  it('shows a kept download on its row, resumes it from its figure, and keeps what a cut leaves with the way on', async () => {
+    const t = await ready(keptDownload(40));
+    t.database.emit(LIST, 'l1', lecture({ name: 'الأولى' }));
+    await flush();
+    expect(t.state.keptDownloads.get('l1')).toEqual({ received: 40, total: 100, k: 2 });
+    expect(keptText(t.state.keptDownloads.get('l1')!)).toBe('٣٦٪');
+    const job = press(t);
+    await flush();
+    // The overlay starts where the row said, with the download's own k (no new one is drawn).
+    expect([t.state.overlayText, t.randoms.given]).toEqual([`36.8${SUFFIX}`, []]);
+    expect(t.downloader.last.request.resume).toEqual({ total: 100, validator: '"v1"' });
+    await t.downloader.last.start({ total: 100, from: 40 });
+    t.downloader.last.progress({ received: 70, total: 100 });
+    await t.downloader.last.fail({ kind: 'stalled', detail: 'no data for 30 s' }, new Uint8Array(70));
+    await job;
+    expect(t.state.isLoading).toBe(false);
+    expect(t.state.keptDownloads.get('l1')).toEqual({ received: 70, total: 100, k: 2 });
+    expect(t.state.notice).toEqual({ line: `توقف التحميل: لم يصل شيء من خادم الفيديو لمدة ٣٠ ثانية. ${KEPT_LINE}`, key: 'l1', action: 'resume' });
+    // Its button goes on with the download.
+    void t.state.onNoticeAction();
+    await flush();
+    await t.reachability.pending.answer(true);
+    expect(t.downloader.downloads).toHaveLength(2);
+    expect(t.state.notice).toBeNull();
+  });
+
+  it('a stored file whose record names another teacher is not this page’s lecture', async () => {
+    const t = await ready((f) => {
+      f.files.stored.set('l1.aes', new Uint8Array(1));
+      f.files.stored.set('l1.json', new TextEncoder().encode('{"teacherKey":"t9"}'));
+    });
+    t.database.emit(LIST, 'l1', lecture());
+    await flush();
+    expect(t.state.downloadedVideos.get('l1')).toBe(false);
+  });
+
+  it('once every lecture has come, lets go of kept downloads of its lectures that are gone, not of another teacher’s', async () => {
+    const t = await ready((f) => {
+      keptDownload(40)(f);
+      f.files.stored.set('x.mp4.partial', new Uint8Array(5));
+      f.files.stored.set('x.partial.json', new TextEncoder().encode(JSON.stringify({ url: URL_, total: 100, validator: 'v', teacherKey: 't2', k: 0, startedAt: 1 })));
+    });
+    t.database.emit(LIST, 'l2', lecture());
+    await flush();
+    expect(t.files.stored.has('l1.mp4.partial')).toBe(true);
+    t.database.loaded(LIST);
+    await flush();
+    expect([...t.files.stored.keys()].sort()).toEqual(['x.mp4.partial', 'x.partial.json']);
+  });
+
   it('writes the shelf record next to a stored lecture and asks to keep the storage', async () => {
     const t = await ready();
     t.database.emit(LIST, 'l1', lecture({ name: 'الأولى' }));
     await flush();
-    const job = t.state.onIconPressed(0);
+    const job = press(t);
     await flush();
     expect(t.files.persisted).toBe(1);
+    await t.downloader.last.start({ total: 5 });
     t.downloader.last.progress({ received: 5, total: 5 });
     await t.downloader.last.finish(Uint8Array.of(1, 2, 3, 4, 5));
     await job;
@@ -152,13 +288,13 @@ describe('LecturesScreenState', () => {
   });
 
   it.each([
-    ['an error status', (t: Awaited<ReturnType<typeof ready>>) => t.downloader.last.fail('HTTP 404 Not Found'), 'HTTP 404 Not Found'],
-    ['an empty body', (t: Awaited<ReturnType<typeof ready>>) => t.downloader.last.finish(new Uint8Array(0)), undefined],
-  ])('after %s keeps the download icon, clears the overlay and stores nothing', async (_, settle, error) => {
+    ['an error status', (t: Page) => t.downloader.last.fail('HTTP 404 Not Found'), 'HTTP 404 Not Found', 'رفض خادم الفيديو تحميل المحاضرة (404)'],
+    ['an empty body', (t: Page) => t.downloader.last.finish(new Uint8Array(0)), undefined, 'تعذر حفظ المحاضرة على الجهاز'],
+  ])('after %s keeps the download icon, clears the overlay, stores nothing and says why', async (_, settle, error, line) => {
     const t = await ready();
     t.database.emit(LIST, 'l1', lecture());
     await flush();
-    const job = t.state.onIconPressed(0);
+    const job = press(t);
     await flush();
     await settle(t);
     await job;
@@ -166,16 +302,17 @@ describe('LecturesScreenState', () => {
     expect(t.files.stored.has('l1.json')).toBe(false);
     expect(t.state.downloadedVideos.get('l1')).toBe(false);
     expect(t.state.isLoading).toBe(false);
+    expect(t.state.notice).toEqual({ line });
     expect(t.console.lines.slice(1, error ? 3 : 2)).toEqual(error ? [error, 'Download completed'] : ['Download completed']);
     expect(t.console.lines).not.toContain('Encrypt completed');
   });
 
-  it('a lecture without a video address does nothing', async () => {
+  it('a lecture without a video address starts nothing and says it cannot be downloaded', async () => {
     const t = await ready();
     t.database.emit(LIST, 'l1', lecture({ videoUrl: undefined }));
     await flush();
     await t.state.onIconPressed(0);
-    expect([t.downloader.downloads.length, t.state.isLoading, t.console.lines]).toEqual([0, false, []]);
+    expect([t.downloader.downloads.length, t.state.isLoading, t.state.notice]).toEqual([0, false, { line: 'لا يمكن تحميل هذه المحاضرة الآن' }]);
   });
 
   it('decides on a fresh check: a stored file removed behind its back is downloaded again', async () => {
@@ -184,7 +321,7 @@ describe('LecturesScreenState', () => {
     await flush();
     expect(t.state.downloadedVideos.get('l1')).toBe(true);
     t.files.stored.delete('l1.aes');
-    void t.state.onIconPressed(0);
+    void press(t);
     await flush();
     expect(t.downloader.downloads).toHaveLength(1);
     expect(t.cipher.calls).toEqual([]);
@@ -202,7 +339,7 @@ describe('LecturesScreenState', () => {
     expect([t.state.isLoading, t.state.overlayText]).toEqual([false, LOADING_TEXT]);
   });
 
-  it('a damaged stored file opens nothing and clears the overlay', async () => {
+  it('a damaged stored file opens nothing, clears the overlay and says so, with delete and download again as the way on', async () => {
     const t = await ready((f) => f.files.stored.set('l1.aes', Uint8Array.of(9)));
     t.cipher.damaged = true;
     t.database.emit(LIST, 'l1', lecture());
@@ -210,13 +347,19 @@ describe('LecturesScreenState', () => {
     await t.state.onIconPressed(0);
     expect([t.nav.pushed, t.state.isLoading]).toEqual([[], false]);
     expect(t.console.errors).toEqual([expect.stringMatching(/l1.aes could not be opened: bad padding/)]);
+    expect(t.state.notice).toEqual({ line: CANNOT_OPEN_LINE, key: 'l1', action: 'redownload' });
+    void t.state.onNoticeAction();
+    await flush();
+    await t.reachability.pending.answer(true);
+    expect(t.files.stored.has('l1.aes')).toBe(false);
+    expect(t.downloader.last.url).toBe(URL_);
   });
 
   it('a tap on a name streams the markup as stored, whatever is stored', async () => {
     const t = await ready((f) => f.files.stored.set('l1.aes', Uint8Array.of(9)));
     t.database.emit(LIST, 'l1', lecture());
     t.state.onNamePressed(0);
-    expect(t.nav.pushed).toEqual([{ path: '/stream/l1', state: { videoUrl: lecture().videoUrl } }]);
+    expect(t.nav.pushed).toEqual([{ path: '/stream/l1', state: { videoUrl: lecture().videoUrl, lectureName: 'المحاضرة' } }]);
   });
 
   it('takes one job at a time, even before the overlay shows', async () => {
@@ -224,17 +367,17 @@ describe('LecturesScreenState', () => {
     t.database.emit(LIST, 'l1', lecture());
     t.database.emit(LIST, 'l2', lecture());
     await flush();
-    void t.state.onIconPressed(0);
+    void press(t, 0);
     void t.state.onIconPressed(1);
     await flush();
-    expect(t.downloader.downloads.map((d) => d.name)).toEqual(['l1.mp4']);
+    expect(t.downloader.downloads.map((d) => d.key)).toEqual(['l1']);
   });
 
   it('leaving the page stops its download, stores nothing and touches nothing after', async () => {
     const t = await ready();
     t.database.emit(LIST, 'l1', lecture());
     await flush();
-    const job = t.state.onIconPressed(0);
+    const job = press(t);
     await flush();
     t.state.dispose();
     expect(t.downloader.last.signal?.aborted).toBe(true);

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
-import { RATING_DIALOG, showRatingDialog } from './rating_dialog';
+import { FakeConsole } from '../test/fake_services';
+import { RATING_DIALOG, requestNativeReview, showRatingDialog } from './rating_dialog';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -28,5 +29,22 @@ describe('the rating prompt', () => {
       await handle.closed;
     });
     expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+});
+
+describe('the phone’s own rating sheet', () => {
+  it.each([
+    ['asked for', async () => {}, 0],
+    ['refused by the plugin', async () => Promise.reject(new Error('not implemented')), 1],
+  ])('is %s with no dialog of the app’s; a failure goes to the console', async (_, request, errors) => {
+    const console = new FakeConsole();
+    let asked = 0;
+    const handle = requestNativeReview({ request: () => (asked++, request()) }, console);
+    await handle.closed;
+    await new Promise((r) => setTimeout(r, 0));
+    expect(asked).toBe(1);
+    expect(handle.bySystem).toBe(true);
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(console.errors).toHaveLength(errors);
   });
 });

@@ -2,4 +2,3 @@
 // kept apart so that naming a page does not load it.
 export const NOTIFICATIONS_TITLE = 'التنبيهات';
 export const DOWNLOADS_TITLE = 'التحميلات';
-export const OFFLINE_TEXT = 'لا يوجد اتصال بالإنترنت';

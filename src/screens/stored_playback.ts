@@ -2,21 +2,22 @@
 // next to its stored file, then hand the plain copy to the local player, which deletes it.
 import { paths } from '../navigation';
 import type { Services } from '../platform';
+import { CANNOT_OPEN_LINE, failureLine, failureOf, PUT_AWAY_LINE } from '../stored_videos/failures';
+import { plainName, storedName } from '../stored_videos/names';
 import type { PageNavigator } from './page_navigator';
 
 /** The overlay's text while a stored lecture is decrypted. */
 export const LOADING_TEXT = 'Loading...';
 
-export const storedName = (key: string) => `${key}.aes`;
-export const plainName = (key: string) => `${key}.mp4`;
-
 export interface PlayingPage {
-  readonly services: Pick<Services, 'cipher' | 'files' | 'console'>;
+  readonly services: Pick<Services, 'cipher' | 'files' | 'console' | 'lifecycle'>;
   readonly navigator: PageNavigator;
   /** False once the page has closed. */
   alive(): boolean;
   /** Shows or clears the page's busy overlay. */
   loading(on: boolean): void;
+  /** Says why it did not open: the stored file is damaged (delete it, download it again), the device is full, or the app went away. */
+  failed(line: string, damaged: boolean): void;
 }
 
 /** The stored file, decrypted into its plain name; the caller owns the plain file from then on. */
@@ -26,22 +27,38 @@ export async function decryptStored(services: Pick<Services, 'cipher'>, key: str
 }
 
 /**
- * Decrypts and opens the local player; a damaged or missing file clears the overlay and opens
- * nothing. True when the player was opened.
+ * Decrypts and opens the local player; a damaged or missing file clears the overlay, opens
+ * nothing and says so. True when the player was opened.
  */
 export async function playStored(page: PlayingPage, key: string, decrypt: (key: string) => Promise<string>): Promise<boolean> {
+  const { lifecycle, files, console } = page.services;
+  // The app leaving the front while the lecture is prepared ends the viewing there, as it does
+  // while the lecture plays: no player opens in the background, and no plain copy waits for it.
+  let left = false;
+  const watching = lifecycle.onChange((s) => {
+    if (s === 'inactive' || s === 'detached') left = true;
+  });
   page.loading(true);
   let file: string;
   try {
     file = await decrypt(key);
+    // Asked as well, for a hide that came before the watch began.
+    if (!left && !(await lifecycle.isActive().catch(() => true))) left = true;
   } catch (e) {
-    page.services.console.error(`${storedName(key)} could not be opened: ${e instanceof Error ? e.message : String(e)}`);
+    console.error(`${storedName(key)} could not be opened: ${e instanceof Error ? e.message : String(e)}`);
     page.loading(false);
+    const failure = failureOf(e);
+    if (page.alive()) page.failed(failure.kind === 'noSpace' ? failureLine(failure, false)! : CANNOT_OPEN_LINE, failure.kind !== 'noSpace');
     return false;
+  } finally {
+    watching.cancel();
   }
-  if (!page.alive()) {
+  if (!page.alive() || left) {
     // Nobody will play it: the plain copy must not stay behind.
-    await page.services.files.delete(file).catch(() => {});
+    await files.delete(file).catch(() => {});
+    page.loading(false);
+    // Back in front, the student finds why no player came, not the page as it was.
+    if (page.alive()) page.failed(PUT_AWAY_LINE, false);
     return false;
   }
   page.loading(false);

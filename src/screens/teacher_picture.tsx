@@ -5,6 +5,8 @@ import { useState } from 'react';
 import { primaryColor } from '../others/colors';
 import { MaterialIcon } from '../others/icons';
 
+export const PICTURE_LOADING_LABEL = 'جارٍ تحميل الصورة';
+
 export function TeacherPicture({ url }: { url: string | undefined }) {
   const [shown, setShown] = useState<'loading' | 'loaded' | 'failed'>(url ? 'loading' : 'failed');
   return (
@@ -22,7 +24,7 @@ export function TeacherPicture({ url }: { url: string | undefined }) {
       )}
       {shown === 'loading' && (
         <div className="teacher-picture-state">
-          <IonSpinner name="circular" aria-label="picture loading" style={{ width: 20, height: 20, color: primaryColor }} />
+          <IonSpinner name="circular" role="progressbar" aria-label={PICTURE_LOADING_LABEL} style={{ width: 20, height: 20, color: primaryColor }} />
         </div>
       )}
       {shown === 'failed' && (

@@ -70,15 +70,23 @@ describe('TeachersScreenState', () => {
     expect(t.state.lectureCounts).toEqual([0, 0, 0]);
     await t.database.read('lectures/c').resolve({ l1: {}, l2: {}, l3: {} });
     await t.database.read('lectures/b').resolve({ l1: { name: 'x' } });
-    await t.database.read('lectures/a').resolve({ l1: 1, l2: 'x' });
+    await t.database.read('lectures/a').resolve({ l1: { name: 'x' }, l2: {} });
     expect(t.state.teachers.map((x) => x.key)).toEqual(['a', 'b', 'c']);
     expect(t.state.lectureCounts).toEqual([2, 1, 3]);
+  });
+
+  it('counts what the lectures page lists: a malformed record is not a lecture, a list of records is', async () => {
+    const t = start();
+    for (const key of ['a', 'b']) t.database.emit(LIST, key, record());
+    await t.database.read('lectures/a').resolve({ l1: { name: 'x' }, l2: { pdfUrl: 3 }, l3: 'x', l4: 7 });
+    await t.database.read('lectures/b').resolve([{ name: 'x' }, null, { name: 'y' }]);
+    expect(t.state.lectureCounts).toEqual([1, 2]);
   });
 
   it.each([
     ['a failed read', (t: ReturnType<typeof start>) => t.database.read('lectures/a').reject()],
     ['an absent list', (t: ReturnType<typeof start>) => t.database.read('lectures/a').resolve(null)],
-    ['a list value', (t: ReturnType<typeof start>) => t.database.read('lectures/a').resolve(['x', 'y'])],
+    ['a list of texts', (t: ReturnType<typeof start>) => t.database.read('lectures/a').resolve(['x', 'y'])],
     ['a text', (t: ReturnType<typeof start>) => t.database.read('lectures/a').resolve('three')],
   ])('%s leaves the count at 0 while the others count', async (_, settle) => {
     const t = start();

@@ -1,5 +1,6 @@
 // The subjects list of one faculty, year and group, with each teacher's lecture count.
-import { buildOrSkip, isMap } from '../models/record_fields';
+import { listedLectureCount } from '../models/lecture_model';
+import { buildOrSkip } from '../models/record_fields';
 import { Teacher } from '../models/teacher-model';
 import { paths } from '../navigation';
 import type { Services } from '../platform';
@@ -134,8 +135,9 @@ export class TeachersScreenState extends ScreenState {
     this.whenAlive(
       this.lecturesRef.child(teacher.key).get(),
       ({ value }) => {
-        if (!isMap(value)) return;
-        const count = Object.keys(value).length;
+        // What the lectures page lists: a malformed record is not a lecture.
+        const count = listedLectureCount(value);
+        if (count === 0) return;
         this.setStateInFrame(this.services.clock, () => {
           this.counts[at] = count;
           this.countsCopy = null;

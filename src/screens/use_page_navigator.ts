@@ -1,19 +1,26 @@
-// The PageNavigator of a page component: Ionic's router for pushes, the app-wide dialogs.
+// The PageNavigator of a page component: Ionic's router for pushes, the app-wide update notice.
+// A page whose state asks for more (the years page's group chooser, the shelf's delete question)
+// hands those in as `extra`, and gets one object with both.
 import { useIonRouter } from '@ionic/react';
 import { useRef } from 'react';
 import { useNavigate } from 'react-router-dom';
 import { useServices } from '../platform/services';
-import type { YearsNavigator } from './years_screen_state';
+import type { PageNavigator } from './page_navigator';
+import { updateAction } from './version_check';
 
-export function usePageNavigator(): YearsNavigator {
+export function usePageNavigator(): PageNavigator;
+/** `extra` is taken at the first render: the state is made once and keeps this object. */
+export function usePageNavigator<Extra extends object>(extra: Extra): PageNavigator & Extra;
+export function usePageNavigator(extra: object = {}): PageNavigator {
   const router = useIonRouter();
   const navigate = useNavigate();
-  const { store } = useServices();
+  const services = useServices();
   // The state is made once and keeps this object; it always reaches the current router.
   const latest = useRef({ router, navigate });
   latest.current = { router, navigate };
-  const navigator = useRef<YearsNavigator | null>(null);
+  const navigator = useRef<PageNavigator | null>(null);
   navigator.current ??= {
+    ...extra,
     push(path, state) {
       // Ionic's push cannot carry a history state; a plain navigation is still a forward push to it.
       if (state === undefined) latest.current.router.push(path, 'forward', 'push');
@@ -26,9 +33,8 @@ export function usePageNavigator(): YearsNavigator {
     replace(path, state) {
       void latest.current.navigate(path, { state, replace: true });
     },
-    // Both load when first shown: most launches show neither.
-    showVersionDialog: () => void import('./version_dialog').then((m) => m.showVersionDialog(store)),
-    showGroupChooser: () => import('./group_chooser').then((m) => m.showGroupChooser()),
+    // Loaded when first shown: most launches never show it.
+    showVersionDialog: () => void import('./version_dialog').then((m) => m.showVersionDialog(updateAction(services))),
   };
   return navigator.current;
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { fakeServices } from '../test/fake_services';
-import { checkVersion } from './version_check';
+import { checkVersion, updateAction } from './version_check';
 
 function start() {
   const f = fakeServices();
@@ -45,5 +45,17 @@ describe('the version check', () => {
   it('reads "new version" under the root, once', () => {
     const t = start();
     expect(t.database.reads.map((r) => r.path)).toEqual(['new version']);
+  });
+});
+
+describe('the update notice’s button', () => {
+  it.each([
+    ['the web app switches to its new version and reloads', 'web', ['reload']],
+    ['Android opens its store page', 'android', ['store']],
+    ['iOS opens its store page', 'ios', ['store']],
+  ] as const)('%s', async (_, kind, expected) => {
+    const f = fakeServices();
+    await updateAction({ ...f.services, device: { kind, android: kind === 'android' } })();
+    expect(f.opened).toEqual(expected);
   });
 });

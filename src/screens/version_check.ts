@@ -28,3 +28,11 @@ export function checkVersion(services: Pick<Services, 'database' | 'settings' | 
     () => {},
   );
 }
+
+/**
+ * What the update notice's button does: the installed web app switches to its newer version
+ * itself (the one waiting, or the one a check finds) and reloads; a phone opens its store page.
+ */
+export function updateAction(services: Pick<Services, 'device' | 'updates' | 'store'>): () => Promise<void> {
+  return services.device.kind === 'web' ? () => services.updates.updateNow() : () => services.store.open();
+}

@@ -2,7 +2,6 @@
 // once, however many pages ask (the home page and every years page check the version).
 import { primaryColor } from '../others/colors';
 import { showCustomDialog, type CustomDialogHandle } from '../others/custom_dialog';
-import type { StorePage } from '../platform/store';
 
 export const VERSION_DIALOG = {
   title: 'تنبيه!',
@@ -12,15 +11,16 @@ export const VERSION_DIALOG = {
 
 let shown: CustomDialogHandle | null = null;
 
-export function showVersionDialog(store: StorePage): void {
+/** `update` is the button's action: the store page on a phone, the switch to the new version in the web app. */
+export function showVersionDialog(update: () => Promise<void>): void {
   if (shown) return;
   shown = showCustomDialog(
     {
       ...VERSION_DIALOG,
       icon: 'notification_important',
       color: primaryColor,
-      // The button only opens the store page; the notice stays until the app is ended.
-      onButtonPressed: () => void store.open(),
+      // The notice stays until the app is ended, or until the web app has reloaded as its new version.
+      onButtonPressed: () => void update(),
       backAllowed: false,
     },
     { dismissOnTapOutside: false },

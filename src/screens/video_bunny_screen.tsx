@@ -1,19 +1,23 @@
-// Streams a lecture: its player markup, as the database holds it, in a page of its own.
+// Streams a lecture: what its player markup embeds, in a page of its own.
 import { IonContent, IonPage } from '@ionic/react';
 import { memo, useEffect, useState } from 'react';
 import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { paths } from '../navigation';
 import { BusyPanel } from '../others/busy_panel';
+import { primaryColor } from '../others/colors';
 import { froyoFlatBtn } from '../others/helper';
+import { TitleBar } from '../others/title_bar';
 import { useScreenState } from '../platform/services';
 import { usePageNavigator } from './use_page_navigator';
-import { OFFLINE_TEXT, VideoBunnyScreenState } from './video_bunny_screen_state';
+import { CANNOT_SHOW_TEXT, OFFLINE_TEXT, VideoBunnyScreenState, type StreamArgs } from './video_bunny_screen_state';
 import './video_bunny_screen.css';
 
-/** The markup from the history entry, or undefined (an address typed by hand). */
-export function videoUrlFromRouteState(state: unknown): string | undefined {
-  const v = typeof state === 'object' && state !== null ? (state as { videoUrl?: unknown }).videoUrl : undefined;
-  return typeof v === 'string' ? v : undefined;
+/** The lecture from the history entry, or undefined (an address typed by hand). */
+export function streamFromRouteState(state: unknown): StreamArgs | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const { videoUrl, lectureName } = state as { videoUrl?: unknown; lectureName?: unknown };
+  if (typeof videoUrl !== 'string') return undefined;
+  return typeof lectureName === 'string' ? { videoUrl, lectureName } : { videoUrl };
 }
 
 /** Which retry of the lecture an address is: none for the first page. */
@@ -24,19 +28,19 @@ export function attemptParam(raw: string | undefined): number {
 export function VideoBunnyRoute() {
   const location = useLocation();
   const { lectureKey = '', attempt } = useParams();
-  const [videoUrl] = useState(() => videoUrlFromRouteState(location.state));
-  if (videoUrl === undefined) return <Navigate to={paths.categories} replace />;
-  return <VideoBunnyScreen videoUrl={videoUrl} retryPath={paths.videoBunny(lectureKey, attemptParam(attempt) + 1)} />;
+  const [stream] = useState(() => streamFromRouteState(location.state));
+  if (stream === undefined) return <Navigate to={paths.categories} replace />;
+  return <VideoBunnyScreen {...stream} retryPath={paths.videoBunny(lectureKey, attemptParam(attempt) + 1)} />;
 }
 
-// The sandbox. The page is a data address, so its own origin is opaque whatever the flags say:
-// its scripts can never reach the app's storage, cookies or document. allow-same-origin only
-// lets the frames inside it (the host's player) keep their own origin: the full screen,
-// autoplay and encrypted media handed down below are granted to that origin, so a player made
-// opaque would lose them. With no allow-top-navigation, allow-popups, allow-forms or
-// allow-modals the markup cannot take the app away, open windows, post forms or block the page
-// with dialogs. Never give this frame a srcdoc: that shares the app's origin, and these flags
-// would hand the app to the markup.
+// The sandbox. The page is a data address, so its own origin is opaque whatever the flags say,
+// and it holds no script of the markup's (see embed_markup.ts). allow-scripts is for the frames
+// inside it (the host's player), which inherit these flags; allow-same-origin lets them keep
+// their own origin: the full screen, autoplay and encrypted media handed down below are granted
+// to that origin, so a player made opaque would lose them. With no allow-top-navigation,
+// allow-popups, allow-forms or allow-modals nothing in it can take the app away, open windows,
+// post forms or block the page with dialogs. Never give this frame a srcdoc, and never let a
+// frame of the app's own origin into the page: with these flags either would be the app.
 const SANDBOX = 'allow-scripts allow-same-origin';
 const ALLOW = 'autoplay; fullscreen; encrypted-media';
 
@@ -70,9 +74,24 @@ function offlinePanel(onRetry: () => void) {
   );
 }
 
-export function VideoBunnyScreen({ videoUrl, retryPath }: { videoUrl: string; retryPath: string }) {
+/** Nothing to show, or too much for the frame: said in place of a blank page, with the way back. */
+function cannotShow(lectureName: string | undefined) {
+  return (
+    <IonPage data-testid="video-bunny-page">
+      <TitleBar title={lectureName ?? ''} />
+      <IonContent scrollY={false}>
+        <div className="page-centre video-bunny-cannot-show" dir="rtl" role="status" data-testid="video-bunny-cannot-show" style={{ color: primaryColor }}>
+          {CANNOT_SHOW_TEXT}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+export function VideoBunnyScreen({ videoUrl, lectureName, retryPath }: StreamArgs & { retryPath: string }) {
   const navigator = usePageNavigator();
-  const state = useScreenState((services) => new VideoBunnyScreenState(services, navigator, videoUrl, retryPath));
+  const state = useScreenState((services) => new VideoBunnyScreenState(services, navigator, videoUrl, retryPath, lectureName));
+  if (!state.canShow) return cannotShow(lectureName);
   return (
     <IonPage data-testid="video-bunny-page">
       <IonContent fullscreen scrollY={false}>

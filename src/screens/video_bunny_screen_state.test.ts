@@ -1,16 +1,17 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { ALL_ORIENTATIONS } from '../platform/orientation';
 import { flush } from '../test/fake_database';
 import { FakeNavigator, fakeServices } from '../test/fake_services';
-import { dataAddress, OFFLINE_PAGE, pageOf, VideoBunnyScreenState } from './video_bunny_screen_state';
+import { dataAddress, MAX_PAGE_ADDRESS, OFFLINE_PAGE, pageOf, VideoBunnyScreenState } from './video_bunny_screen_state';
 
-const MARKUP = '<iframe src="https://player.example/embed/9/abc-123?autoplay=false" allowfullscreen="true"></iframe>';
+const MARKUP = '<iframe src="https://player.example/embed/9/abc-123?autoplay=false" allowfullscreen="true" title="الأولى"></iframe>';
 const RETRY = '/stream/l1/1';
 
-function open(videoUrl = MARKUP) {
+function open(videoUrl = MARKUP, lectureName?: string) {
   const f = fakeServices();
   const nav = new FakeNavigator();
-  const state = new VideoBunnyScreenState(f.services, nav, videoUrl, RETRY);
+  const state = new VideoBunnyScreenState(f.services, nav, videoUrl, RETRY, lectureName);
   let redraws = 0;
   state.subscribe(() => redraws++);
   state.initState();
@@ -114,18 +115,42 @@ describe('VideoBunnyScreenState', () => {
     expect(open(videoUrl).state.page).toBe(page);
   });
 
-  it('retries once, replacing itself with a new page of the same markup', () => {
-    const t = open();
+  it('shows what the markup embeds and nothing that runs, its frame named after the lecture', () => {
+    const frame = '<iframe src="https://player.example/embed/9/abc-123" allowfullscreen="true">';
+    const t = open(`<script>for(;;){}</script>${frame}</iframe><img src="x" onerror="for(;;){}">`, 'الثانية');
+    expect(t.state.htmlPage).toBe(pageOf(`${frame.replace('>', ' title="الثانية">')}</iframe>`));
+    expect([t.state.canShow, t.state.pageAddress]).toEqual([true, dataAddress(t.state.htmlPage)]);
+  });
+
+  // The longest page whose address the frame still loads: a paragraph of n letters.
+  const fill = (n: number) => `<p>${'a'.repeat(n)}</p>`;
+  const longest = MAX_PAGE_ADDRESS - dataAddress(pageOf(fill(0))).length;
+
+  it.each([
+    ['only a script', false, '<script>for(;;){}</script>'],
+    ['nothing', false, ''],
+    ['only a frame of a javascript: address', false, '<iframe src="javascript:for(;;){}"></iframe>'],
+    ['a text and no frame', true, '<p>soon</p>'],
+    ['markup that says "not available", with nothing else kept', true, '<script>1</script>not available'],
+    ['a page whose address is the longest the frame loads', true, fill(longest)],
+    ['one letter more', false, fill(longest + 1)],
+    ['3 MB of text beside a frame', false, `${'نص '.repeat(1_000_000)}${MARKUP}`],
+  ])('%s: can be shown is %s', (_, canShow, videoUrl) => {
+    expect(open(videoUrl).state.canShow).toBe(canShow);
+  });
+
+  it('retries once, replacing itself with a new page of the same markup and name', () => {
+    const t = open(MARKUP, 'الأولى');
     t.state.retry();
     t.state.retry();
-    expect(t.nav.replaced).toEqual([{ path: RETRY, state: { videoUrl: MARKUP } }]);
+    expect(t.nav.replaced).toEqual([{ path: RETRY, state: { videoUrl: MARKUP, lectureName: 'الأولى' } }]);
     expect(t.nav.pushed).toEqual([]);
   });
 });
 
 describe('dataAddress', () => {
   it.each([
-    ['ASCII markup, with no charset', pageOf(MARKUP), 'data:text/html,'],
+    ['ASCII markup, with no charset', pageOf('<iframe src="https://player.example/embed/9/abc-123?autoplay=false"></iframe>'), 'data:text/html,'],
     ['markup with Arabic, as UTF-8', pageOf('<p>المحاضرة الأولى</p>'), 'data:text/html;charset=utf-8,'],
     ['characters that would end or break an address', '<a href="#x">50% & ?q=1</a>\n\t', 'data:text/html,'],
   ])('carries %s', (_, page, head) => {

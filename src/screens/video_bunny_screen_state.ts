@@ -1,5 +1,6 @@
-// Streaming a lecture: the player markup from the database in a page of its own, shown while
-// the connection holds and replaced by the offline panel when it goes.
+// Streaming a lecture: what the player markup from the database embeds, in a page of its own,
+// shown while the connection holds and replaced by the offline panel when it goes.
+import { readEmbedMarkup } from '../models/embed_markup';
 import type { Services } from '../platform';
 import type { Subscription } from '../platform/database';
 import { ALL_ORIENTATIONS } from '../platform/orientation';
@@ -9,8 +10,14 @@ import type { PageNavigator } from './page_navigator';
 /** Shown in the web view in place of markup that says its video is not available. */
 export const OFFLINE_PAGE = '<html>\n<h1>No Internet Connection</h1>\n</html>\n';
 export const OFFLINE_TEXT = 'لا يوجد اتصال بالإنترنت\nتأكد من الاتصال بالإنترنت وحاول مجددا';
+/** Shown instead of a page that holds nothing to see, or one too large for the frame to load. */
+export const CANNOT_SHOW_TEXT = 'لا يمكن عرض هذه المحاضرة';
+/** The name of a frame in the markup that has none, when the lecture has no name either. */
+export const FRAME_TITLE = 'المحاضرة';
 /** The shared checker's interval from the first streaming page on; never set back. */
 export const STREAMING_POLLING_INTERVAL = 1_000;
+/** The longest address the web view loads (Chromium's limit); a longer one is a blank page. */
+export const MAX_PAGE_ADDRESS = 2 * 1024 * 1024;
 
 export const pageOf = (videoUrl: string) => `<html>\n${videoUrl}\n</html>\n`;
 
@@ -32,9 +39,20 @@ export function dataAddress(page: string): string {
   return `data:text/html${ascii ? '' : ';charset=utf-8'},${parts.join('')}`;
 }
 
+/** What the history entry of a streaming page carries, and its retry hands on. */
+export interface StreamArgs {
+  /** The lecture's markup as stored. */
+  readonly videoUrl: string;
+  readonly lectureName?: string;
+}
+
 export class VideoBunnyScreenState extends ScreenState {
+  /** The page of what the markup embeds: its frames, videos and text, nothing that runs. */
   readonly htmlPage: string;
   readonly offlinePage = OFFLINE_PAGE;
+  readonly pageAddress: string;
+  /** False when the page holds nothing to see or is too large to load: a line says so instead. */
+  readonly canShow: boolean;
   /** True until the first answer; never true again. */
   isLoading = true;
   /** The last answer, from the one-shot query or the stream, whichever came last. */
@@ -48,9 +66,16 @@ export class VideoBunnyScreenState extends ScreenState {
     readonly videoUrl: string,
     /** Where the retry's new page lives: an address other than this page's own. */
     private readonly retryPath: string,
+    readonly lectureName?: string,
   ) {
     super();
-    this.htmlPage = pageOf(videoUrl);
+    const embed = readEmbedMarkup(videoUrl, { frameTitle: lectureName?.trim() || FRAME_TITLE });
+    this.htmlPage = pageOf(embed.kept);
+    const page = this.page;
+    // Each character takes at least one in the address: a longer page is not even encoded.
+    this.pageAddress = page.length > MAX_PAGE_ADDRESS ? '' : dataAddress(page);
+    const fits = this.pageAddress !== '' && this.pageAddress.length <= MAX_PAGE_ADDRESS;
+    this.canShow = fits && (page === OFFLINE_PAGE || !embed.isEmpty);
   }
 
   override initState(): void {
@@ -80,20 +105,17 @@ export class VideoBunnyScreenState extends ScreenState {
     this.whenAlive(this.services.reachability.hasConnection(), take, () => take(false));
   };
 
-  /** Markup that says "not available" anywhere gets the fixed page instead. */
+  /** Markup that says "not available" anywhere, as stored, gets the fixed page instead. */
   get page(): string {
-    return this.htmlPage.includes('not available') ? this.offlinePage : this.htmlPage;
-  }
-
-  get pageAddress(): string {
-    return dataAddress(this.page);
+    return this.videoUrl.includes('not available') ? this.offlinePage : this.htmlPage;
   }
 
   /** A new page in this one's place, from the loading panel again. */
   readonly retry = (): void => {
     if (this.retried || this.disposed) return;
     this.retried = true;
-    this.navigator.replace(this.retryPath, { videoUrl: this.videoUrl });
+    const args: StreamArgs = { videoUrl: this.videoUrl, lectureName: this.lectureName };
+    this.navigator.replace(this.retryPath, args);
   };
 
   override dispose(): void {

@@ -1,9 +1,10 @@
 // The local player's on-screen controls: the player's default layout, set to the lecture's
 // set. A top bar with full screen and mute; one bottom bar with 15 s back, play/pause, 15 s
 // forward, the elapsed time, the seek bar, the remaining time and the speed choice.
-import { FullscreenButton, Menu, MuteButton, PlayButton, SeekButton, Time, TimeSlider, useMediaState, usePlaybackRateOptions } from '@vidstack/react';
+import { FullscreenButton, Menu, MuteButton, PlayButton, SeekButton, Time, TimeSlider, useMediaPlayer, useMediaState, usePlaybackRateOptions, useSliderState } from '@vidstack/react';
 import { FullscreenExitIcon, FullscreenIcon, MuteIcon, OdometerIcon, PauseIcon, PlayIcon, SeekBackward15Icon, SeekForward15Icon, VolumeHighIcon } from '@vidstack/react/icons';
 import { DefaultMenuRadioGroup, type DefaultLayoutTranslations, type DefaultVideoLayoutSlots } from '@vidstack/react/player/layouts/default';
+import { useEffect, useRef, type ReactNode } from 'react';
 
 export const SEEK_STEP_S = 15;
 export const SPEEDS = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
@@ -75,10 +76,52 @@ function SeekBar() {
       <TimeSlider.TrackFill className="vds-slider-track-fill vds-slider-track" />
       <TimeSlider.Progress className="vds-slider-progress vds-slider-track" />
       <TimeSlider.Thumb className="vds-slider-thumb" />
-      <TimeSlider.Preview className="vds-slider-preview">
+      <SeekPreview>
         <TimeSlider.Value className="vds-slider-value" />
-      </TimeSlider.Preview>
+      </SeekPreview>
     </TimeSlider.Root>
+  );
+}
+
+/**
+ * The time under the finger, over the seek bar. The library's own preview places itself in an
+ * animation frame that it does not cancel when it goes: on leaving the page that frame runs after
+ * the seek bar has been destroyed and throws ("disabled is not a function"). This one places
+ * itself at once, in its resize callback, and leaves nothing queued behind it.
+ */
+function SeekPreview({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const active = useSliderState('active');
+  const player = useMediaPlayer();
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    // Centred on the pointer, kept inside the bar; --slider-pointer is the bar's own.
+    const place = () => {
+      const half = el.offsetWidth / 2;
+      el.style.left = `min(max(0px, calc(var(--slider-pointer) - ${half}px)), calc(100% - ${2 * half}px))`;
+    };
+    place();
+    const resize = new ResizeObserver(place);
+    resize.observe(el);
+    return () => resize.disconnect();
+  }, []);
+  // While the student drags, the layout fades the other controls (as for the library's preview).
+  useEffect(() => {
+    const el = player?.el;
+    if (!el) return;
+    el.toggleAttribute('data-preview', active);
+    return () => el.removeAttribute('data-preview');
+  }, [player, active]);
+  return (
+    <div
+      ref={ref}
+      className="vds-slider-preview"
+      data-visible={active ? '' : undefined}
+      style={{ position: 'absolute', top: 'auto', left: 0, bottom: 'calc(100% + var(--media-slider-preview-offset, 0px))', width: 'max-content' }}
+    >
+      {children}
+    </div>
   );
 }
 

@@ -5,13 +5,14 @@ import '@vidstack/react/player/styles/default/layouts/video.css';
 import { IonContent, IonPage } from '@ionic/react';
 import { isVideoProvider, MediaPlayer, MediaProvider, type MediaCanPlayDetail, type MediaPlayerInstance } from '@vidstack/react';
 import { DefaultVideoLayout, defaultLayoutIcons } from '@vidstack/react/player/layouts/default';
-import { useRef, useState, type CSSProperties } from 'react';
-import { Navigate, useLocation } from 'react-router-dom';
+import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { paths } from '../navigation';
 import { BusyPanel } from '../others/busy_panel';
 import { MaterialIcon } from '../others/icons';
 import { useScreenState, useServices } from '../platform/services';
-import { showRatingDialog } from './rating_dialog';
+import { clockTime } from './playback_position';
+import { requestNativeReview, showRatingDialog } from './rating_dialog';
 import { usePageNavigator } from './use_page_navigator';
 import { controlSlots, SEEK_STEP_S, SPEEDS, translations } from './video_file_controls';
 import { VideoFileScreenState, type VideoFileNavigator, type VideoPlayer } from './video_file_screen_state';
@@ -19,6 +20,12 @@ import './video_file_screen.css';
 
 export const PLAYER_LABEL = 'مشغل المحاضرة';
 export const PLAYER_ERROR_LABEL = 'تعذر تشغيل المحاضرة';
+export const RESUME_TEXTS = {
+  title: 'متابعة المشاهدة؟',
+  text: (at: string) => `توقفت في المرة السابقة عند ${at}.`,
+  resume: (at: string) => `متابعة من ${at}`,
+  startOver: 'من البداية',
+} as const;
 /** The controls hide this long after playback starts, and after each touch. */
 export const CONTROLS_DELAY_MS = 3000;
 
@@ -30,26 +37,31 @@ export function videoFileFromRouteState(state: unknown): string | undefined {
 
 export function VideoFileRoute() {
   const location = useLocation();
+  const { lectureKey } = useParams();
   const [videoFile] = useState(() => videoFileFromRouteState(location.state));
-  if (!videoFile) return <Navigate to={paths.categories} replace />;
-  return <VideoFileScreen videoFile={videoFile} />;
+  if (!videoFile || !lectureKey) return <Navigate to={paths.categories} replace />;
+  return <VideoFileScreen videoFile={videoFile} lectureKey={lectureKey} />;
 }
 
 function useVideoFileNavigator(): VideoFileNavigator {
   const pages = usePageNavigator();
-  const { store } = useServices();
-  const [navigator] = useState<VideoFileNavigator>(() => ({ ...pages, showRatingDialog: () => showRatingDialog(store) }));
+  const { store, review, console } = useServices();
+  const [navigator] = useState<VideoFileNavigator>(() => ({
+    ...pages,
+    showRatingDialog: () => (review ? requestNativeReview(review, console) : showRatingDialog(store)),
+  }));
   return navigator;
 }
 
-export function VideoFileScreen({ videoFile }: { videoFile: string }) {
+export function VideoFileScreen({ videoFile, lectureKey }: { videoFile: string; lectureKey: string }) {
   const navigator = useVideoFileNavigator();
-  const state = useScreenState((services) => new VideoFileScreenState(services, navigator, videoFile));
+  const state = useScreenState((services) => new VideoFileScreenState(services, navigator, videoFile, lectureKey));
   return (
     <IonPage data-testid="video-file-page">
       <IonContent fullscreen scrollY={false} style={{ '--background': '#000' }}>
         <div className="video-file-stage">{state.source && <LocalPlayer state={state} url={state.source.url} />}</div>
         {!state.playerControls && <BusyPanel dim={0.54} />}
+        {state.resumeOffer !== null && <ResumeOffer state={state} at={state.resumeOffer} />}
       </IonContent>
     </IonPage>
   );
@@ -57,16 +69,17 @@ export function VideoFileScreen({ videoFile }: { videoFile: string }) {
 
 function LocalPlayer({ state, url }: { state: VideoFileScreenState; url: string }) {
   const player = useRef<MediaPlayerInstance>(null);
-  const onCanPlay = ({ provider }: MediaCanPlayDetail) => {
+  const onCanPlay = ({ provider, duration }: MediaCanPlayDetail) => {
     const p = player.current;
     if (!p) return;
     const video = isVideoProvider(provider) ? provider.video : null;
     const handle: VideoPlayer = {
       play: () => p.play(),
       pause: () => void p.pause().catch(() => {}),
+      seek: (seconds) => void (p.currentTime = seconds),
       exitFullscreen: () => p.exitFullscreen(),
     };
-    state.onPrepared(handle, { width: video?.videoWidth ?? 0, height: video?.videoHeight ?? 0 });
+    state.onPrepared(handle, { width: video?.videoWidth ?? 0, height: video?.videoHeight ?? 0, duration });
   };
   return (
     <MediaPlayer
@@ -83,10 +96,12 @@ function LocalPlayer({ state, url }: { state: VideoFileScreenState; url: string 
       style={{ '--video-file-ratio': String(state.aspectRatio), visibility: state.playerControls ? 'visible' : 'hidden' } as CSSProperties}
       onCanPlay={onCanPlay}
       onError={() => state.onPlayerError()}
+      onTimeUpdate={({ currentTime }) => state.onTimeUpdate(currentTime)}
+      onPause={() => state.onPaused()}
       onFullscreenChange={(on) => state.onFullscreenChange(on)}
     >
       <MediaProvider />
-      {state.playerControls && !state.playerError && (
+      {state.playerControls && !state.playerError && state.resumeOffer === null && (
         <DefaultVideoLayout
           icons={defaultLayoutIcons}
           smallLayoutWhen={false}
@@ -104,5 +119,33 @@ function LocalPlayer({ state, url }: { state: VideoFileScreenState; url: string 
         </div>
       )}
     </MediaPlayer>
+  );
+}
+
+/** Where the student stopped last time: go on from there, or from the start; neither is chosen for them. */
+function ResumeOffer({ state, at }: { state: VideoFileScreenState; at: number }) {
+  const resume = useRef<HTMLButtonElement>(null);
+  // A screen reader and a keyboard meet the choice first.
+  useEffect(() => resume.current?.focus(), []);
+  const time = clockTime(at);
+  return (
+    <div className="video-file-resume-layer">
+      <section className="video-file-resume" role="dialog" aria-labelledby="video-file-resume-title" aria-describedby="video-file-resume-text" dir="rtl">
+        <h2 id="video-file-resume-title" className="video-file-resume-title">
+          {RESUME_TEXTS.title}
+        </h2>
+        <p id="video-file-resume-text" className="video-file-resume-text">
+          {RESUME_TEXTS.text(time)}
+        </p>
+        <div className="video-file-resume-buttons">
+          <button ref={resume} type="button" className="video-file-resume-yes" onClick={() => state.resume()}>
+            {RESUME_TEXTS.resume(time)}
+          </button>
+          <button type="button" className="video-file-resume-no" onClick={() => state.startOver()}>
+            {RESUME_TEXTS.startOver}
+          </button>
+        </div>
+      </section>
+    </div>
   );
 }

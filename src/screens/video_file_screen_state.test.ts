@@ -17,6 +17,7 @@ import {
 
 const MP4 = 'l1.mp4';
 const AES = 'l1.aes';
+const JSON_RECORD = 'l1.json';
 /** Lets the close's own short wait and the deletion after it run. */
 const settle = async () => {
   for (let i = 0; i < 4; i++) await flush();
@@ -40,11 +41,14 @@ class FakePrompt implements PromptHandle {
 
 class FakeVideoNavigator extends FakeNavigator implements VideoFileNavigator {
   readonly prompts: FakePrompt[] = [];
+  /** True on a phone: the store's own sheet, which the system draws and closes. */
+  systemSheet = false;
   constructor(private readonly steps: string[]) {
     super();
   }
-  showRatingDialog() {
-    this.steps.push('rating prompt');
+  showRatingDialog(): PromptHandle {
+    this.steps.push(this.systemSheet ? 'rating sheet' : 'rating prompt');
+    if (this.systemSheet) return { close: async () => {}, closed: Promise.resolve(), bySystem: true };
     const p = new FakePrompt(this.steps);
     this.prompts.push(p);
     return p;
@@ -63,6 +67,9 @@ class FakePlayer implements VideoPlayer {
   pause() {
     this.steps.push('pause');
   }
+  seek(seconds: number) {
+    this.steps.push(`seek ${seconds}`);
+  }
   async exitFullscreen() {
     this.steps.push('exit full screen');
   }
@@ -79,12 +86,13 @@ afterEach(async () => {
  * A page opened on l1.mp4, with every step that matters written to one list in the order it
  * happened: the player's address released, the file checked and deleted, the observer stopped.
  */
-function open(opts: { holdSource?: boolean } = {}) {
+function open(opts: { holdSource?: boolean; record?: string } = {}) {
   const f = fakeServices();
   const steps: string[] = [];
   const clock = new FakeClock();
   f.files.stored.set(MP4, Uint8Array.of(1));
   f.files.stored.set(AES, Uint8Array.of(2));
+  if (opts.record !== undefined) f.files.stored.set(JSON_RECORD, new TextEncoder().encode(opts.record));
   let giveSource: () => void = () => {};
   const sourceOf = async (name: string): Promise<VideoSource> => {
     if (opts.holdSource) await new Promise<void>((r) => (giveSource = r));
@@ -98,6 +106,7 @@ function open(opts: { holdSource?: boolean } = {}) {
   };
   f.files.videoSource = sourceOf;
   const lifecycle = {
+    isActive: () => f.lifecycle.isActive(),
     onChange: (listener: (s: LifecycleState) => void) => {
       const sub = f.lifecycle.onChange(listener);
       return {
@@ -112,7 +121,7 @@ function open(opts: { holdSource?: boolean } = {}) {
   const nav = new FakeVideoNavigator(steps);
   const player = new FakePlayer(steps);
   const make = () => {
-    const s = new VideoFileScreenState(services, nav, MP4);
+    const s = new VideoFileScreenState(services, nav, MP4, 'l1');
     opened.push(s);
     return s;
   };
@@ -125,7 +134,8 @@ function open(opts: { holdSource?: boolean } = {}) {
 async function playing() {
   const t = open();
   await settle();
-  t.state.onPrepared(t.player, { width: 1280, height: 720 });
+  t.state.onPrepared(t.player, { width: 1280, height: 720, duration: 60 });
+  await settle();
   return t;
 }
 
@@ -138,12 +148,14 @@ describe('VideoFileScreenState, opening', () => {
     expect(t.state.source?.url).toBe(`blob:fake/${MP4}`);
     expect(t.state.playerControls).toBe(false);
 
-    t.state.onPrepared(t.player, { width: 1280, height: 720 });
+    t.state.onPrepared(t.player, { width: 1280, height: 720, duration: 60 });
     expect(t.state.playerControls).toBe(true);
     expect(t.state.aspectRatio).toBeCloseTo(16 / 9);
+    await settle();
     expect(t.steps).toEqual(['play']);
     // A second report of the same preparation changes nothing.
-    t.state.onPrepared(t.player, { width: 1280, height: 720 });
+    t.state.onPrepared(t.player, { width: 1280, height: 720, duration: 60 });
+    await settle();
     expect(t.steps).toEqual(['play']);
   });
 
@@ -160,9 +172,72 @@ describe('VideoFileScreenState, opening', () => {
     await settle();
     t.state.onPlayerError();
     expect([t.state.playerControls, t.state.playerError]).toEqual([false, false]);
-    t.state.onPrepared(t.player, { width: 4, height: 3 });
+    t.state.onPrepared(t.player, { width: 4, height: 3, duration: 60 });
     t.state.onPlayerError();
     expect([t.state.playerControls, t.state.playerError]).toEqual([true, true]);
+  });
+});
+
+describe('VideoFileScreenState, where the student stopped', () => {
+  const RECORD = '{"lectureName":"الأولى","size":9,"position":30}';
+  const kept = async (t: ReturnType<typeof open>) => JSON.parse((await t.files.readText(JSON_RECORD)) ?? 'null') as unknown;
+
+  /** Opened over a record, prepared (a 60 s video), the record read. */
+  async function offered(record = RECORD) {
+    const t = open({ record });
+    await settle();
+    t.state.onPrepared(t.player, { width: 16, height: 9, duration: 60 });
+    await settle();
+    return t;
+  }
+
+  it('a position kept from last time is offered, and the video waits for the choice; going on seeks there and plays', async () => {
+    const t = await offered();
+    expect([t.state.playerControls, t.state.resumeOffer, t.steps]).toEqual([true, 30, []]);
+    t.state.resume();
+    expect([t.state.resumeOffer, t.steps]).toEqual([null, ['seek 30', 'play']]);
+  });
+
+  it('starting over plays from the beginning', async () => {
+    const t = await offered();
+    t.state.startOver();
+    expect([t.state.resumeOffer, t.steps]).toEqual([null, ['play']]);
+  });
+
+  it.each([
+    ['a position that is not a number', '{"position":"30"}'],
+    ['a position past the end of the video', '{"position":600}'],
+    ['a position in the last seconds', '{"position":57}'],
+    ['a damaged record', '{"position":3'],
+  ])('%s is not offered: the video plays from the start by itself', async (_, record) => {
+    const t = await offered(record);
+    expect([t.state.resumeOffer, t.steps]).toEqual([null, ['play']]);
+  });
+
+  it('the player standing at 0 before the choice is not where the student stopped: leaving then keeps the old position', async () => {
+    const t = await offered();
+    t.state.onTimeUpdate(0);
+    t.state.onPaused();
+    t.state.dispose();
+    await settle();
+    expect(await kept(t)).toEqual(JSON.parse(RECORD));
+  });
+
+  it.each([
+    ['the student pausing', (t: ReturnType<typeof open>) => t.state.onPaused()],
+    ['the page closing', (t: ReturnType<typeof open>) => t.state.dispose()],
+    ['the app going to the background', (t: ReturnType<typeof open>) => void t.lifecycle.emit('inactive')],
+    ['the page being put away', (t: ReturnType<typeof open>) => void t.lifecycle.emit('detached')],
+  ])('%s keeps where the video is in the record, its other fields as they were, the stored file untouched', async (_, leave) => {
+    const t = await offered();
+    t.state.resume();
+    t.state.onTimeUpdate(31);
+    await t.clock.advance(1000);
+    t.state.onTimeUpdate(32.5);
+    leave(t);
+    await settle();
+    expect(await kept(t)).toEqual({ lectureName: 'الأولى', size: 9, position: 32.5 });
+    expect(t.files.stored.get(AES)).toEqual(Uint8Array.of(2));
   });
 });
 
@@ -176,7 +251,8 @@ describe('VideoFileScreenState, the rating prompt', () => {
     expect(t.nav.prompts).toHaveLength(0);
     await t.clock.advance(1);
     expect(t.nav.prompts).toHaveLength(1);
-    if (!prepared) t.state.onPrepared(t.player, { width: 16, height: 9 });
+    if (!prepared) t.state.onPrepared(t.player, { width: 16, height: 9, duration: 60 });
+    await settle();
     expect(t.steps).toEqual(prepared ? ['play', 'rating prompt', 'pause'] : ['rating prompt']);
 
     await t.nav.prompts[0]!.dismiss();
@@ -213,7 +289,7 @@ describe('VideoFileScreenState, closing', () => {
   ])('%s: releases the player, then deletes the file, then stops observing the life cycle', async (_, prepared) => {
     const t = open();
     await settle();
-    if (prepared) t.state.onPrepared(t.player, { width: 16, height: 9 });
+    if (prepared) t.state.onPrepared(t.player, { width: 16, height: 9, duration: 60 });
     t.steps.length = 0;
     t.state.dispose();
     await settle();
@@ -243,8 +319,28 @@ describe('VideoFileScreenState, closing', () => {
   });
 });
 
+describe('VideoFileScreenState, the phone’s own rating sheet', () => {
+  it.each<[string, LifecycleState[], boolean]>([
+    ['on iOS it takes the app out of the front and gives it back', ['inactive', 'resumed'], false],
+    ['on Android it pauses the app under it', ['paused', 'resumed'], false],
+    ['leaving the app from it on iOS', ['inactive', 'paused'], true],
+    ['leaving the app from it on Android', ['paused', 'inactive'], true],
+    ['once it has gone, leaving the app as ever', ['inactive', 'resumed', 'inactive'], true],
+  ])('comes at 600 s with the video paused; %s', async (_, events, closes) => {
+    const t = await playing();
+    t.nav.systemSheet = true;
+    await t.clock.advance(RATING_DELAY_MS);
+    expect(t.steps).toEqual(['play', 'rating sheet', 'pause']);
+    for (const e of events) await t.lifecycle.emit(e);
+    await settle();
+    expect(t.files.stored.has(MP4)).toBe(!closes);
+    expect(t.nav.pops).toBe(closes ? 1 : 0);
+    expect(t.files.stored.has(AES)).toBe(true);
+  });
+});
+
 describe('VideoFileScreenState, the life cycle', () => {
-  it.each<LifecycleState>(['resumed', 'paused', 'detached'])('"%s" changes nothing', async (s) => {
+  it.each<LifecycleState>(['resumed', 'paused'])('"%s" changes nothing', async (s) => {
     const t = await playing();
     await t.lifecycle.emit(s);
     await settle();
@@ -265,6 +361,27 @@ describe('VideoFileScreenState, the life cycle', () => {
     expect(t.steps.filter((s) => s !== 'rating prompt' && s !== 'pause')).toEqual(expected);
     expect(t.nav.pops).toBe(1);
     expect(t.files.stored.has(AES)).toBe(true);
+  });
+
+  it('"detached" (the page put away) asks for the deletion at once, with no question first, and closes nothing', async () => {
+    const t = await playing();
+    t.steps.length = 0;
+    void t.lifecycle.emit('detached');
+    expect(t.steps).toEqual([`delete ${MP4}`]);
+    await settle();
+    expect([t.files.stored.has(MP4), t.files.stored.has(AES), t.nav.pops]).toEqual([false, true, 0]);
+  });
+
+  it('opened when the app has just gone to the background: deletes the file and closes', async () => {
+    const f = fakeServices();
+    f.lifecycle.active = false;
+    f.files.stored.set(MP4, Uint8Array.of(1));
+    const nav = new FakeVideoNavigator([]);
+    const state = new VideoFileScreenState({ ...f.services, clock: new FakeClock() }, nav, MP4, 'l1');
+    opened.push(state);
+    state.initState();
+    await settle();
+    expect([f.files.stored.has(MP4), nav.pops]).toEqual([false, 1]);
   });
 
   it('"inactive" with no page to go back to deletes the file and closes nothing', async () => {

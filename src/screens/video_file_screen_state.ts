@@ -1,5 +1,6 @@
 // The local video page's state: plays the decrypted copy of a stored lecture and makes sure that
-// copy does not outlive the viewing. It asks for a store rating ten minutes after it opened.
+// copy does not outlive the viewing; offers to go on where the student stopped last time, and
+// keeps where they stop now. It asks for a store rating ten minutes after it opened.
 import type { Services } from '../platform';
 import type { Subscription } from '../platform/database';
 import type { VideoSource } from '../stored_videos/files';
@@ -7,6 +8,7 @@ import type { LifecycleState } from '../platform/lifecycle';
 import { ALL_ORIENTATIONS, type Orientation } from '../platform/orientation';
 import { ScreenState } from '../platform/screen_state';
 import type { PageNavigator } from './page_navigator';
+import { PlaybackPosition, resumePosition } from './playback_position';
 
 /** Ten minutes of wall-clock time from the page's creation, whatever the player does. */
 export const RATING_DELAY_MS = 600_000;
@@ -15,6 +17,7 @@ export const RATING_DELAY_MS = 600_000;
 export interface VideoPlayer {
   play(): Promise<void>;
   pause(): void;
+  seek(seconds: number): void;
   /** Leaves the full-screen view; nothing when it is not showing. */
   exitFullscreen(): Promise<void>;
 }
@@ -23,6 +26,8 @@ export interface VideoPlayer {
 export interface PromptHandle {
   close(): Promise<void>;
   readonly closed: Promise<void>;
+  /** The phone's own rating sheet, which the system draws over the app: it says nothing back. */
+  readonly bySystem?: boolean;
 }
 
 export interface VideoFileNavigator extends PageNavigator {
@@ -61,11 +66,23 @@ export class VideoFileScreenState extends ScreenState {
   playerError = false;
   /** Width over height; 1 until the player has reported the size. */
   aspectRatio = 1;
+  /** Where the student stopped last time, offered until they choose; null when there is nothing to offer. */
+  resumeOffer: number | null = null;
   private player: VideoPlayer | null = null;
+  private readonly position: PlaybackPosition;
+  private savedPosition: Promise<number | undefined> = Promise.resolve(undefined);
+  /** False until the video has started, from the start or where the student chose. */
+  private begun = false;
   private fullscreen = false;
   private ratingShown = false;
   private rating: PromptHandle | null = null;
   private observing: Subscription | null = null;
+  /**
+   * From the request of the phone's own rating sheet until the app is in front again: what the
+   * life cycle has said meanwhile. The sheet takes the app out of the front one way only (iOS
+   * says "inactive", Android "paused"); leaving the app says both.
+   */
+  private systemSheet: { inactive: boolean; paused: boolean } | null = null;
   /** Set while the life-cycle rule deletes the file and closes the page, so that it runs once. */
   private leaving = false;
   private letGo: () => Promise<boolean> = async () => true;
@@ -74,15 +91,23 @@ export class VideoFileScreenState extends ScreenState {
     private readonly services: Services,
     private readonly navigator: VideoFileNavigator,
     readonly videoFile: string,
+    readonly lectureKey: string,
   ) {
     super();
+    this.position = new PlaybackPosition(services, lectureKey);
   }
 
   override initState(): void {
     // Not owned: the observer must outlive dispose() until the file is gone (see there).
     this.observing = this.services.lifecycle.onChange(this.guard((s) => void this.didChangeAppLifecycleState(s)));
+    // Opened just as the app went to the background: the rule applies as if it went now.
+    this.services.lifecycle.isActive().then(
+      this.guard((active) => void (active || this.didChangeAppLifecycleState('inactive'))),
+      () => {},
+    );
     this.own(this.services.clock.setTimeout(this.guard(() => this.onRatingDelay()), RATING_DELAY_MS));
     this.letGo = hold(this.videoFile);
+    this.savedPosition = this.position.read();
     this.services.files.videoSource(this.videoFile).then(
       (source) => {
         // A page closed meanwhile never plays it: its address goes at once.
@@ -96,17 +121,56 @@ export class VideoFileScreenState extends ScreenState {
     );
   }
 
-  /** The player has prepared the file: the controls come, and playback starts by itself. */
-  onPrepared(player: VideoPlayer, size: { width: number; height: number }): void {
+  /**
+   * The player has prepared the file: the controls come, and playback starts by itself, or, when
+   * the student stopped somewhere last time, the page offers to go on from there.
+   */
+  onPrepared(player: VideoPlayer, media: { width: number; height: number; duration: number }): void {
     if (this.disposed || this.playerControls) return;
     this.player = player;
     this.setState(() => {
       this.playerControls = true;
-      if (size.width > 0 && size.height > 0) this.aspectRatio = size.width / size.height;
+      if (media.width > 0 && media.height > 0) this.aspectRatio = media.width / media.height;
     });
-    // After the rating prompt the video waits for the student to play it.
-    if (this.ratingShown) return;
-    player.play().catch((e) => this.services.console.error(`${this.videoFile} did not start`, e));
+    void this.savedPosition.then(
+      this.guard((saved) => {
+        const offer = resumePosition(saved, media.duration);
+        if (offer !== null) this.setState(() => (this.resumeOffer = offer));
+        // After the rating prompt the video waits for the student to play it.
+        else if (!this.ratingShown) this.begin();
+      }),
+    );
+  }
+
+  /** The student takes the offer: the video goes on where it stopped. */
+  resume(): void {
+    const at = this.resumeOffer;
+    if (this.disposed || at === null) return;
+    this.player?.seek(at);
+    this.setState(() => (this.resumeOffer = null));
+    this.begin();
+  }
+
+  /** The student declines the offer: the video starts from its beginning. */
+  startOver(): void {
+    if (this.disposed || this.resumeOffer === null) return;
+    this.setState(() => (this.resumeOffer = null));
+    this.begin();
+  }
+
+  private begin(): void {
+    this.begun = true;
+    this.player?.play().catch((e) => this.services.console.error(`${this.videoFile} did not start`, e));
+  }
+
+  /** Where playback is; the player reports it several times a second. */
+  onTimeUpdate(seconds: number): void {
+    // Before the start the player stands at 0, which is not where the student stopped.
+    if (!this.disposed && this.begun) this.position.moved(seconds);
+  }
+
+  onPaused(): void {
+    if (!this.disposed) this.position.save();
   }
 
   /** Before preparing, a failure keeps the loading panel; after it, a warning replaces the controls. */
@@ -130,15 +194,36 @@ export class VideoFileScreenState extends ScreenState {
     this.ratingShown = true;
     const handle = this.navigator.showRatingDialog();
     this.rating = handle;
+    if (handle.bySystem) this.systemSheet = { inactive: false, paused: false };
     void handle.closed.then(() => {
       if (this.rating === handle) this.rating = null;
     });
   }
 
-  /** Only "inactive" is acted on: the plain copy goes at once, then the page closes. */
+  /**
+   * "inactive": the plain copy goes at once, then the page closes. "detached" (the page put away
+   * or unloaded): its script may not run again, so the deletion is asked for at once, with no
+   * question first; what it cannot finish, the next start's sweep removes.
+   */
   async didChangeAppLifecycleState(state: LifecycleState): Promise<void> {
+    if (state === 'detached') {
+      void this.services.files.delete(this.videoFile).catch(() => {});
+      this.position.save();
+      return;
+    }
+    const sheet = this.systemSheet;
+    if (sheet) {
+      if (state === 'resumed') this.systemSheet = null;
+      if (state !== 'inactive' && state !== 'paused') return;
+      sheet[state] = true;
+      // The sheet over the paused video is still this viewing; only leaving the app ends it.
+      if (!(sheet.inactive && sheet.paused)) return;
+      this.systemSheet = null;
+      state = 'inactive';
+    }
     if (state !== 'inactive' || this.leaving) return;
     this.leaving = true;
+    this.position.save();
     await this.deleteVideoFile();
     if (this.disposed) return;
     // What lies over the page goes too, so that the page never stays over a deleted file, and
@@ -165,6 +250,7 @@ export class VideoFileScreenState extends ScreenState {
    */
   override dispose(): void {
     if (this.disposed) return;
+    this.position.save();
     this.player = null;
     if (this.fullscreen) this.preferOrientations(ALL_ORIENTATIONS);
     this.source?.release();

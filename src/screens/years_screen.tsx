@@ -36,7 +36,8 @@ export function YearsRoute() {
 }
 
 export function YearsScreen({ categoryIndex }: { categoryIndex: number }) {
-  const navigator = usePageNavigator();
+  // Loaded when first asked for: the Law years never ask.
+  const navigator = usePageNavigator({ showGroupChooser: () => import('./group_chooser').then((m) => m.showGroupChooser()) });
   const state = useScreenState((services) => new YearsScreenState(services, navigator, categoryIndex));
   return (
     <IonPage data-testid="years-page">

@@ -1,20 +1,48 @@
-// A plain GET whose body goes to a file of the app folder as it arrives, with progress.
+// A lecture's video fetched into its kept download (names.ts: K.mp4.partial), resumed where an
+// earlier download of the same video stopped, with progress. It ends with a whole MP4 video there
+// or with a DownloadError (failures.ts) that says why and whether the bytes were kept.
+import type { KeptDownload } from './resume';
+
 export interface DownloadProgress {
+  /** Bytes of the video there so far, those kept from before included. */
   readonly received: number;
-  /** The declared length, or -1 when none is declared or the body is compressed. */
+  /** The whole video's length, or -1 when none is declared or the body is compressed. */
   readonly total: number;
 }
 
-export interface Downloader {
-  /**
-   * Writes the body to `name` in the app folder, replacing a file of that name only once the
-   * whole body is there. Fails (after removing what it wrote) on an error status, a broken or
-   * stalled transfer, or `signal` aborting.
-   */
-  download(url: string, name: string, onProgress: (p: DownloadProgress) => void, signal?: AbortSignal): Promise<void>;
+/** What the answer says, once its headers are in. */
+export interface DownloadStart {
+  readonly total: number;
+  /** The bytes kept from before that this answer continues; 0 when it starts from zero. */
+  readonly from: number;
+  /** The host's validator of this version; null when it gives none (the download cannot resume). */
+  readonly validator: string | null;
 }
 
-/** A transfer that receives nothing for this long counts as broken. */
+export interface DownloadRequest {
+  readonly url: string;
+  readonly key: string;
+  /** The kept download's record (its length and validator) when it is of this same address. */
+  readonly resume: Pick<KeptDownload, 'total' | 'validator'> | null;
+  /**
+   * Called once the answer's headers are in, before a byte of its body is written; the
+   * download waits for it, and a rejection (too little space) ends it with that error.
+   */
+  onStart(start: DownloadStart): Promise<void>;
+  onProgress(p: DownloadProgress): void;
+  readonly signal?: AbortSignal;
+}
+
+export interface Downloader {
+  /** Resolves with the video's length once its kept download holds the whole MP4 video. */
+  download(request: DownloadRequest): Promise<{ size: number }>;
+  /** The bytes the key's kept download holds; 0 when there is none. */
+  kept(key: string): Promise<number>;
+  /** Removes the key's kept download (on a phone, every part of it). */
+  discard(key: string): Promise<void>;
+}
+
+/** A transfer that receives nothing for this long, the wait for its answer included, fails. */
 export const STALL_MS = 30_000;
 
 /** The length a response declares for its body, or -1 ("gzip", "deflate", "compress", or none). */

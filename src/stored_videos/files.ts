@@ -4,6 +4,8 @@
 
 import type { DebugConsole } from '../platform/console';
 import type { Downloader } from './downloader';
+import { entryOf } from './names';
+import type { Space } from './space';
 import type { VideoCipher } from './video_cipher';
 
 export interface FileInfo {
@@ -37,36 +39,35 @@ export interface Files {
   persist(): Promise<boolean>;
 }
 
-export const APP_FOLDER = 'velmora';
+export { APP_FOLDER, checkFileName } from './names';
 
-/** What a file is called while it is being written; it gets its own name only once complete. */
-export const partialName = (name: string) => `${name}.partial`;
-
-/**
- * Files no run of the app may find from an earlier one: unfinished writes, and plain videos (a
- * download not yet encrypted, a viewing the app was stopped in). Lecture keys hold no ".", so
- * these names are never a stored lecture's.
- */
-export function isLeftover(name: string): boolean {
-  return name.endsWith('.partial') || name.endsWith('.mp4');
-}
+/** A kept download no one has resumed for this long is given up. */
+export const KEEP_DOWNLOAD_MS = 14 * 24 * 3600 * 1000;
 
 /**
- * Names come from database keys: they must stay one entry of the app folder. The database
- * refuses "/" and "." in keys already; this holds whatever the catalogue holds.
+ * Removes what earlier runs left behind: unfinished writes, plain videos (a viewing the app was
+ * stopped in), and kept downloads without their record or untouched for 14 days, with their
+ * records. Kept downloads younger than that stay, to be resumed.
  */
-export function checkFileName(name: string): string {
-  // eslint-disable-next-line no-control-regex -- control characters are refused on purpose
-  if (name === '' || name === '.' || name === '..' || name.length > 200 || /[/\\\u0000-\u001f]/.test(name)) {
-    throw new Error(`not a file name of the app folder: ${JSON.stringify(name)}`);
+export async function removeLeftovers(files: Pick<Files, 'list' | 'delete'>, log: DebugConsole, now = Date.now()): Promise<void> {
+  const listed = await files.list();
+  const records = new Set<string>();
+  // The newest write of each kept download, over all its parts.
+  const downloads = new Map<string, number>();
+  const gone: string[] = [];
+  for (const { name, modified } of listed) {
+    const entry = entryOf(name);
+    if (entry.kind === 'writing' || entry.kind === 'plain') gone.push(name);
+    else if (entry.kind === 'downloadRecord') records.add(entry.key);
+    else if (entry.kind === 'download') downloads.set(entry.key, Math.max(downloads.get(entry.key) ?? 0, modified));
   }
-  return name;
-}
-
-/** Removes what earlier runs left behind; a file another page is still writing stays. */
-export async function removeLeftovers(files: Pick<Files, 'list' | 'delete'>, log: DebugConsole): Promise<void> {
-  for (const { name } of await files.list()) {
-    if (!isLeftover(name)) continue;
+  for (const { name } of listed) {
+    const entry = entryOf(name);
+    if (entry.kind !== 'download' && entry.kind !== 'downloadRecord') continue;
+    const newest = downloads.get(entry.key);
+    if (newest === undefined || !records.has(entry.key) || now - newest > KEEP_DOWNLOAD_MS) gone.push(name);
+  }
+  for (const name of gone) {
     try {
       await files.delete(name);
     } catch (e) {
@@ -75,11 +76,12 @@ export async function removeLeftovers(files: Pick<Files, 'list' | 'delete'>, log
   }
 }
 
-/** The three services of the app folder. */
+/** The services of the app folder. */
 export interface Storage {
   readonly files: Files;
   readonly downloader: Downloader;
   readonly cipher: VideoCipher;
+  readonly space: Space;
 }
 
 /** The same services, each of which first waits for the leftovers of earlier runs to go (once). */
@@ -93,7 +95,7 @@ export function withLeftoversRemoved(made: Storage, log: DebugConsole): Storage 
       return call(...a);
     };
   // Each call goes through the object itself, so that a form written as a class keeps its `this`.
-  const { files: f, downloader: d, cipher: c } = made;
+  const { files: f, downloader: d, cipher: c, space } = made;
   return {
     files: {
       localPath: after(() => f.localPath()),
@@ -105,10 +107,15 @@ export function withLeftoversRemoved(made: Storage, log: DebugConsole): Storage 
       videoSource: after((name: string) => f.videoSource(name)),
       persist: () => f.persist(),
     },
-    downloader: { download: after((...a: Parameters<Downloader['download']>) => d.download(...a)) },
+    downloader: {
+      download: after((request: Parameters<Downloader['download']>[0]) => d.download(request)),
+      kept: after((key: string) => d.kept(key)),
+      discard: after((key: string) => d.discard(key)),
+    },
     cipher: {
       encrypt: after((from: string, to: string) => c.encrypt(from, to)),
       decrypt: after((from: string, to: string) => c.decrypt(from, to)),
     },
+    space,
   };
 }

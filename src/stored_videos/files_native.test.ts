@@ -1,5 +1,6 @@
 // The phone form against fakes of the two plugins' calls: it cannot run here for real.
 import { describe, expect, it } from 'vitest';
+import type { DownloadRequest } from './downloader';
 import { nativeStorageWith, type NativeFs, type NativeTransfer, type Transform } from './files_native';
 import { arraySource, decryptStream, encryptStream, importVideoKey, webCryptoEngine, type Bytes } from './video_format';
 
@@ -45,10 +46,11 @@ class FakeFs implements NativeFs {
     this.files.delete(from);
     this.files.set(to, f);
   }
-  async readFile({ path }: { path: string }) {
+  async readFile({ path, encoding, offset = 0, length = -1 }: { path: string; encoding?: 'utf8'; offset?: number; length?: number }) {
     const f = this.files.get(path);
     if (!f) throw missing(path);
-    return { data: new TextDecoder().decode(f) };
+    if (encoding === 'utf8') return { data: new TextDecoder().decode(f) };
+    return { data: toBase64(f.subarray(offset, length > 0 ? offset + length : undefined)) };
   }
   async writeFile({ path, data, encoding }: { path: string; data: string; encoding?: 'utf8' }) {
     this.files.set(path, encoding === 'utf8' ? new TextEncoder().encode(data) : fromBase64(data));
@@ -66,44 +68,64 @@ class FakeFs implements NativeFs {
 }
 
 type Progress = Parameters<NativeTransfer['addListener']>[1];
+
+/** The video host behind the plugins: HEAD through the native HTTP client, GET through the transfer plugin. */
+class FakeHost {
+  video: Uint8Array = mp4(1000);
+  validator = '"v1"';
+  ranges = true;
+  headStatus = 200;
+  readonly asked: string[] = [];
+  head() {
+    return { status: this.headStatus, headers: { 'Content-Length': String(this.video.length), ETag: this.validator, ...(this.ranges ? { 'Accept-Ranges': 'bytes' } : {}) } };
+  }
+  /** The body a GET with these headers gets. */
+  body(headers: Record<string, string>): Uint8Array {
+    const m = /^bytes=(\d+)-(\d+)$/.exec(headers.Range ?? '');
+    this.asked.push(headers.Range ?? 'whole');
+    if (!m || !this.ranges || headers['If-Range'] !== this.validator) return this.video;
+    return this.video.subarray(Number(m[1]), Number(m[2]) + 1);
+  }
+}
+
 interface Transfer {
   url: string;
   path: string;
   readTimeout: number;
-  /** Writes `bytes` as the plugin does while it downloads, reporting progress. */
-  receive(bytes: Uint8Array, lengthComputable?: boolean): void;
   finish(): Promise<void>;
-  fail(message: string): Promise<void>;
 }
 
 class FakeTransfer implements NativeTransfer {
   readonly transfers: Transfer[] = [];
+  /** The transfer (counted from 1) that fails after writing half its body, as a cut does. */
+  cutAt = 0;
+  /** Transfers wait for the test's finish() instead of ending by themselves. */
+  hold = false;
   private readonly listeners = new Set<Progress>();
-  constructor(private readonly fs: FakeFs) {}
+  constructor(
+    private readonly fs: FakeFs,
+    private readonly host: FakeHost,
+  ) {}
   async addListener(_: 'progress', fn: Progress) {
     this.listeners.add(fn);
     return { remove: async () => void this.listeners.delete(fn) };
   }
-  downloadFile({ url, path, readTimeout }: { url: string; path: string; readTimeout: number }) {
+  downloadFile({ url, path, headers, readTimeout }: { url: string; path: string; headers: Record<string, string>; readTimeout: number }) {
     const local = path.replace('file:///data/', '');
-    let received = 0;
+    const body = this.host.body(headers);
+    const n = this.transfers.length + 1;
     return new Promise<unknown>((resolve, reject) => {
-      this.transfers.push({
-        url,
-        path: local,
-        readTimeout,
-        receive: (bytes, lengthComputable = true) => {
-          const old = this.fs.files.get(local) ?? new Uint8Array(0);
-          const both = new Uint8Array(old.length + bytes.length);
-          both.set(old);
-          both.set(bytes, old.length);
-          this.fs.files.set(local, both);
-          received += bytes.length;
-          for (const l of this.listeners) l({ type: 'download', url, bytes: received, contentLength: lengthComputable ? 1000 : 0, lengthComputable });
-        },
-        finish: async () => resolve({ path }),
-        fail: async (message) => reject(new Error(message)),
-      });
+      const finish = async () => {
+        const cut = n === this.cutAt;
+        const sent = cut ? body.subarray(0, body.length >> 1) : body;
+        this.fs.files.set(local, new Uint8Array(sent));
+        for (const l of this.listeners) l({ type: 'download', url, bytes: sent.length, contentLength: body.length, lengthComputable: true });
+        if (cut) reject(new Error('Connection reset'));
+        else resolve({ path });
+        await flush();
+      };
+      this.transfers.push({ url, path: local, readTimeout, finish });
+      if (!this.hold) void Promise.resolve().then(finish);
     });
   }
 }
@@ -119,11 +141,15 @@ const inProcess: Transform = async (mode, source, sink) => {
 
 function setup() {
   const fs = new FakeFs();
-  const transfer = new FakeTransfer(fs);
+  const host = new FakeHost();
+  const transfer = new FakeTransfer(fs, host);
   const reads: string[] = [];
   const storage = nativeStorageWith({
     fs,
     transfer,
+    http: { request: async () => host.head() },
+    space: { available: async () => null },
+    partBytes: 300,
     convertFileSrc: (uri) => uri.replace('file:///data/', 'https://localhost/_capacitor_file_/'),
     // The web view streams a native file in pieces of its own size.
     fetch: async (url) => {
@@ -142,8 +168,23 @@ function setup() {
     },
     transform: inProcess,
   });
-  return { fs, transfer, reads, ...storage };
+  return { fs, host, transfer, reads, ...storage };
 }
+
+/** An MP4 of `n` bytes: an ftyp box, then an mdat box of varied bytes. */
+function mp4(n: number): Uint8Array {
+  const b = video(n);
+  const v = new DataView(b.buffer);
+  v.setUint32(0, 16);
+  b.set(new TextEncoder().encode('ftyp'), 4);
+  v.setUint32(16, n - 16);
+  b.set(new TextEncoder().encode('mdat'), 20);
+  return b;
+}
+
+const URL_ = 'https://h.net/v/play_720p.mp4';
+const request = (over: Partial<DownloadRequest> = {}): DownloadRequest => ({ url: URL_, key: 'k', resume: null, onStart: async () => {}, onProgress: () => {}, ...over });
+const names = (t: ReturnType<typeof setup>) => [...t.fs.files.keys()].sort();
 
 /** Byte equality without the matcher's element-by-element walk, which is slow on big arrays. */
 const same = (a: Uint8Array | undefined, b: Uint8Array) => a !== undefined && a.length === b.length && a.every((x, i) => x === b[i]);
@@ -152,51 +193,88 @@ const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 const video = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 73 + 11) & 0xff);
 
 describe('the phone form', () => {
-  it('downloads into the partial file, reports progress, and gives it its name only once complete', async () => {
+  it('downloads in parts, each under a name of its own until complete, and the cipher reads them in order', async () => {
     const t = setup();
-    t.fs.files.set('velmora/k.mp4', Uint8Array.of(9, 9));
-    const seen: { received: number; total: number }[] = [];
-    const job = t.downloader.download('https://h.net/v/play_720p.mp4', 'k.mp4', (p) => seen.push(p));
-    await flush();
-    const d = t.transfer.transfers[0]!;
-    expect([d.path, d.readTimeout]).toEqual(['velmora/k.mp4.partial', 30_000]);
-    d.receive(video(600));
-    d.receive(video(400), false);
-    // A stored file of that name stays until the new one is complete.
-    expect(t.fs.files.get('velmora/k.mp4')).toEqual(Uint8Array.of(9, 9));
-    await d.finish();
-    await job;
-    expect(seen).toEqual([
-      { received: 600, total: 1000 },
-      { received: 1000, total: -1 },
-    ]);
-    expect([...t.fs.files.keys()]).toEqual(['velmora/k.mp4']);
-    expect(t.fs.files.get('velmora/k.mp4')!.length).toBe(1000);
+    const seen: number[] = [];
+    const starts: unknown[] = [];
+    const result = await t.downloader.download(request({ onProgress: (p) => seen.push(p.received), onStart: async (s) => void starts.push(s) }));
+    expect(result).toEqual({ size: 1000 });
+    expect(starts).toEqual([{ total: 1000, from: 0, validator: '"v1"' }]);
+    expect(t.host.asked).toEqual(['bytes=0-299', 'bytes=300-599', 'bytes=600-899', 'bytes=900-999']);
+    expect(t.transfer.transfers.map((x) => x.path)).toEqual([0, 1, 2, 3].map((i) => expect.stringMatching(new RegExp(`^velmora/k\\.mp4\\.partial${i ? `\\.${i}` : ''}\\.\\w+\\.writing$`))));
+    expect(t.transfer.transfers[0]!.readTimeout).toBe(30_000);
+    expect(seen).toEqual([300, 600, 900, 1000]);
+    expect(names(t)).toEqual(['velmora/k.mp4.partial', 'velmora/k.mp4.partial.1', 'velmora/k.mp4.partial.2', 'velmora/k.mp4.partial.3']);
+    expect(await t.downloader.kept('k')).toBe(1000);
+
+    await t.cipher.encrypt('k.mp4.partial', 'k.aes');
+    const parts: Bytes[] = [];
+    await encryptStream(webCryptoEngine(await importVideoKey(KEY), IV), arraySource(new Uint8Array(t.host.video)), (c) => void parts.push(c));
+    const expected = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    parts.reduce((at, p) => (expected.set(p, at), at + p.length), 0);
+    expect(same(t.fs.files.get('velmora/k.aes'), expected)).toBe(true);
+    await t.downloader.discard('k');
+    expect(names(t)).toEqual(['velmora/k.aes']);
   });
 
-  it('a failed transfer fails and leaves no partial file', async () => {
+  it('after a cut keeps the parts that came, and the next download asks only for the rest of the same version', async () => {
     const t = setup();
-    const job = t.downloader.download('https://h.net/x', 'k.mp4', () => {});
-    await flush();
-    t.transfer.transfers[0]!.receive(video(10));
-    await t.transfer.transfers[0]!.fail('HTTP 404');
-    await expect(job).rejects.toThrow('HTTP 404');
-    expect([...t.fs.files.keys()]).toEqual([]);
+    t.transfer.cutAt = 2;
+    await expect(t.downloader.download(request())).rejects.toMatchObject({ failure: { kind: 'network' } });
+    expect(names(t)).toEqual(['velmora/k.mp4.partial']);
+    expect(await t.downloader.kept('k')).toBe(300);
+    const starts: unknown[] = [];
+    await t.downloader.download(request({ resume: { total: 1000, validator: '"v1"' }, onStart: async (s) => void starts.push(s) }));
+    expect(starts).toEqual([{ total: 1000, from: 300, validator: '"v1"' }]);
+    expect(t.host.asked).toEqual(['bytes=0-299', 'bytes=300-599', 'bytes=300-599', 'bytes=600-899', 'bytes=900-999']);
+    expect(await t.downloader.kept('k')).toBe(1000);
   });
 
-  it('a stopped download fails at once; what the plugin writes after is thrown away', async () => {
+  it.each([
+    ['the video changed', (t: ReturnType<typeof setup>) => void ((t.host.validator = '"v2"'), (t.host.video = mp4(700)))],
+    ['the host no longer takes ranges', (t: ReturnType<typeof setup>) => void (t.host.ranges = false)],
+  ])('starts again from zero when %s', async (_, change) => {
     const t = setup();
+    t.transfer.cutAt = 2;
+    await expect(t.downloader.download(request())).rejects.toThrow();
+    change(t);
+    const { size } = await t.downloader.download(request({ resume: { total: 1000, validator: '"v1"' } }));
+    expect(size).toBe(t.host.video.length);
+    expect(t.host.asked.slice(2)[0]).toBe(t.host.ranges ? 'bytes=0-299' : 'whole');
+  });
+
+  it.each([
+    ['a host that refuses', (t: ReturnType<typeof setup>) => void (t.host.headStatus = 404), { kind: 'refused', status: 404 }],
+    ['a login page', (t: ReturnType<typeof setup>) => void (t.host.video = new TextEncoder().encode('<html>Sign in</html>')), { kind: 'notVideo' }],
+  ])('%s stores nothing and keeps nothing', async (_, change, failure) => {
+    const t = setup();
+    change(t);
+    await expect(t.downloader.download(request())).rejects.toMatchObject({ failure });
+    expect(names(t)).toEqual([]);
+  });
+
+  it('a stopped download fails at once; the late end of its transfer removes its own file only, never a newer download’s', async () => {
+    const t = setup();
+    t.transfer.hold = true;
     const stop = new AbortController();
     const seen: number[] = [];
-    const job = t.downloader.download('https://h.net/x', 'k.mp4', (p) => seen.push(p.received), stop.signal);
+    const first = t.downloader.download(request({ signal: stop.signal, onProgress: (p) => seen.push(p.received) }));
     await flush();
     stop.abort();
-    await expect(job).rejects.toThrow('stopped');
-    t.transfer.transfers[0]!.receive(video(10));
+    await expect(first).rejects.toMatchObject({ failure: { kind: 'stopped' } });
+    // The next download of the same lecture gets its first part while the stopped one runs on.
+    const second = t.downloader.download(request());
+    await flush();
+    await t.transfer.transfers[1]!.finish();
     await t.transfer.transfers[0]!.finish();
     await flush();
-    expect([...t.fs.files.keys()]).toEqual([]);
     expect(seen).toEqual([]);
+    // The stopped transfer wrote its own file and took it away again; the newer part stays.
+    expect(names(t)).toEqual(['velmora/k.mp4.partial']);
+    expect(same(t.fs.files.get('velmora/k.mp4.partial'), t.host.video.subarray(0, 300))).toBe(true);
+    t.transfer.hold = false;
+    await t.transfer.transfers[2]!.finish();
+    await expect(second).resolves.toEqual({ size: 1000 });
   });
 
   it('encrypts the native file read as a stream into the same bytes as the web form, and back', async () => {
@@ -233,7 +311,7 @@ describe('the phone form', () => {
     expect([await t.files.list(), await t.files.exists('k.aes'), await t.files.readText('k.json')]).toEqual([[], false, null]);
     await t.files.delete('k.aes');
     await t.files.writeText('k.json', '{"name":"المحاضرة"}');
-    expect(t.fs.calls.at(-1)).toBe('rename velmora/k.json.partial velmora/k.json');
+    expect(t.fs.calls.at(-1)).toBe('rename velmora/k.json.writing velmora/k.json');
     expect(await t.files.readText('k.json')).toBe('{"name":"المحاضرة"}');
     expect(await t.files.list()).toEqual([{ name: 'k.json', size: new TextEncoder().encode('{"name":"المحاضرة"}').length, modified: 7 }]);
     expect((await t.files.videoSource('k.json')).url).toBe('https://localhost/_capacitor_file_/velmora/k.json');

@@ -1,7 +1,10 @@
 // The web form of the app folder, the downloader and the cipher: the browser's private file
 // system (OPFS), with the heavy work in one worker (vault_worker.ts).
-import { APP_FOLDER, checkFileName, type FileInfo, type Files, type VideoSource } from './files';
-import { STALL_MS, type DownloadProgress, type Downloader } from './downloader';
+import { type FileInfo, type Files, type VideoSource } from './files';
+import type { DownloadProgress, Downloader } from './downloader';
+import { webDownloader } from './download_web';
+import type { DownloadJobReply } from './download_protocol';
+import { APP_FOLDER, checkFileName } from './names';
 import type { VideoCipher } from './video_cipher';
 import { importVideoKey, type ByteSource, type Bytes } from './video_format';
 import type { VaultReply, VaultRequest } from './vault_protocol';
@@ -10,11 +13,17 @@ type DirEntries = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSyst
 
 const isNotFound = (e: unknown) => e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 
+/**
+ * The folder's handle once found. A deletion asked for as the page is put away (`pagehide`)
+ * reaches the file system only if it is sent within that moment, with no round trip before it.
+ */
+let knownFolder: FileSystemDirectoryHandle | null = null;
+
 /** The app folder, or null before anything has made it (nothing makes it ahead of time). */
 async function appFolder(create: boolean): Promise<FileSystemDirectoryHandle | null> {
   const root = await navigator.storage.getDirectory();
   try {
-    return await root.getDirectoryHandle(APP_FOLDER, { create });
+    return (knownFolder = await root.getDirectoryHandle(APP_FOLDER, { create }));
   } catch (e) {
     if (isNotFound(e)) return null;
     throw e;
@@ -40,7 +49,8 @@ export const opfsFiles = {
     return (await fileHandle(name)) !== null;
   },
   async delete(name: string) {
-    const dir = await appFolder(false);
+    // A folder removed behind the app's back makes its handle answer "not found": the file is gone.
+    const dir = knownFolder ?? (await appFolder(false));
     if (!dir) return;
     try {
       await dir.removeEntry(checkFileName(name));
@@ -91,6 +101,7 @@ export const opfsFiles = {
 
 type Pending = {
   onProgress?: (p: DownloadProgress) => void;
+  onMessage?: (reply: DownloadJobReply) => void;
   onPull?: () => void;
   onOutput?: (base64: string) => void;
   resolve: () => void;
@@ -133,14 +144,16 @@ export class VaultWorkerClient {
     if (reply.type === 'progress') return p.onProgress?.({ received: reply.received, total: reply.total });
     if (reply.type === 'pull') return p.onPull?.();
     if (reply.type === 'output') return p.onOutput?.(reply.base64);
+    if (reply.type === 'start' || reply.type === 'downloaded' || reply.type === 'failed') return p.onMessage?.(reply);
     this.pending.delete(reply.id);
     if (reply.type === 'done') p.resolve();
     else p.reject(Object.assign(new Error(reply.message), { name: reply.name }));
   }
 
-  private run(
+  /** One job of the worker; `started` gets its id and the worker, to send it more. */
+  run(
     make: (id: number) => VaultRequest,
-    on: Pick<Pending, 'onProgress' | 'onPull' | 'onOutput'> & { signal?: AbortSignal } = {},
+    on: Pick<Pending, 'onProgress' | 'onPull' | 'onOutput' | 'onMessage'> & { signal?: AbortSignal } = {},
     started: (id: number, worker: Worker) => void = () => {},
   ): Promise<void> {
     const worker = this.start();
@@ -167,18 +180,7 @@ export class VaultWorkerClient {
     return this.key;
   }
 
-  readonly downloader: Downloader = {
-    download: (url, name, onProgress, signal) => {
-      // The page hears that the device went offline (a worker may not): that ends the transfer
-      // at once, rather than after the stall time.
-      let id = 0;
-      const offline = () => this.worker?.postMessage({ id, op: 'abort', reason: 'the connection was lost' } satisfies VaultRequest);
-      window.addEventListener('offline', offline);
-      return this.run((n) => ({ id: n, op: 'download', url, name: checkFileName(name), stallMs: STALL_MS }), { onProgress, signal }, (n) => (id = n)).finally(
-        () => window.removeEventListener('offline', offline),
-      );
-    },
-  };
+  readonly downloader: Downloader = webDownloader(this);
 
   readonly cipher: VideoCipher = {
     encrypt: (from, to) => this.cipherJob('encrypt', from, to),

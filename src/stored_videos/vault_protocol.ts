@@ -1,6 +1,8 @@
 // Messages between the page and the worker that moves videos in and out of the app folder.
+import type { DownloadJobReply, DownloadJobRequest } from './download_protocol';
+
 export type VaultRequest =
-  | { readonly id: number; readonly op: 'download'; readonly url: string; readonly name: string; readonly stallMs: number }
+  | DownloadJobRequest
   | { readonly id: number; readonly op: 'encrypt' | 'decrypt'; readonly from: string; readonly to: string; readonly key: CryptoKey; readonly iv: Uint8Array<ArrayBuffer> }
   | { readonly id: number; readonly op: 'abort'; readonly reason?: string }
   // A transform over chunks the page reads and writes itself (a phone's files): the worker pulls
@@ -10,6 +12,7 @@ export type VaultRequest =
   | { readonly id: number; readonly op: 'taken' };
 
 export type VaultReply =
+  | DownloadJobReply
   | { readonly id: number; readonly type: 'progress'; readonly received: number; readonly total: number }
   | { readonly id: number; readonly type: 'pull' }
   | { readonly id: number; readonly type: 'output'; readonly base64: string }

@@ -1,8 +1,8 @@
-// The worker behind the web form of the downloader and the cipher: downloads stream into the
-// browser's private file system through sync access handles, and the cipher reads and writes
-// there in chunks, so the page keeps drawing and no video is ever whole in memory.
-import { APP_FOLDER, partialName } from './files';
-import { declaredTotal } from './downloader';
+// The worker behind the web form of the downloader and the cipher: downloads (download_op.ts)
+// stream into the browser's private file system through sync access handles, and the cipher reads
+// and writes there in chunks, so the page keeps drawing and no video is ever whole in memory.
+import { APP_FOLDER, writingName } from './names';
+import { downloadMessage } from './download_op';
 import { cipherEngine } from './cipher_pool';
 import { CHUNK, decryptStream, encryptStream, VaultError, type ByteSource, type Bytes } from './video_format';
 import type { VaultReply, VaultRequest } from './vault_protocol';
@@ -46,7 +46,7 @@ async function existingFile(dir: FileSystemDirectoryHandle, name: string): Promi
  * in one step. On any failure the partial file goes and `name` is left as it was.
  */
 async function writeWhole(dir: FileSystemDirectoryHandle, name: string, fill: (write: (chunk: Bytes) => void) => Promise<void>) {
-  const temp = partialName(name);
+  const temp = writingName(name);
   const handle = await dir.getFileHandle(temp, { create: true });
   const access = await syncAccess(handle);
   let open = true;
@@ -68,33 +68,6 @@ async function writeWhole(dir: FileSystemDirectoryHandle, name: string, fill: (w
     await dir.removeEntry(temp).catch(() => {});
     throw e;
   }
-}
-
-async function download(req: Extract<VaultRequest, { op: 'download' }>, signal: AbortSignal, abort: (reason: Error) => void) {
-  const dir = await folder();
-  await writeWhole(dir, req.name, async (write) => {
-    const response = await fetch(req.url, { signal, cache: 'no-store', credentials: 'omit' });
-    if (!response.ok || !response.body) throw new Error(`HTTP ${response.status}${response.statusText ? ` ${response.statusText}` : ''}`);
-    const declared = declaredTotal(response.headers);
-    const reader = response.body.getReader();
-    let received = 0;
-    let stall = setTimeout(() => abort(new Error(`no data for ${req.stallMs / 1000} s`)), req.stallMs);
-    try {
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        clearTimeout(stall);
-        stall = setTimeout(() => abort(new Error(`no data for ${req.stallMs / 1000} s`)), req.stallMs);
-        write(value);
-        received += value.length;
-        // A body longer than declared was compressed on the way: its length says nothing.
-        post({ id: req.id, type: 'progress', received, total: declared >= 0 && received <= declared ? declared : -1 });
-      }
-    } finally {
-      clearTimeout(stall);
-    }
-    if (declared >= 0 && received < declared) throw new Error(`the transfer ended after ${received} of ${declared} bytes`);
-  });
 }
 
 /** Reads a file of the app folder in chunks, all into one array (the format is done with a chunk when it asks for the next). */
@@ -168,6 +141,7 @@ async function transform(req: Extract<VaultRequest, { op: 'transform' }>, signal
 
 scope.onmessage = (e) => {
   const req = e.data;
+  if (downloadMessage(req, post)) return;
   if (req.op === 'abort') {
     running.get(req.id)?.abort(new DOMException(req.reason ?? 'the download was stopped', 'AbortError'));
     return;
@@ -186,11 +160,11 @@ scope.onmessage = (e) => {
   }
   const control = new AbortController();
   running.set(req.id, control);
-  const job = req.op === 'download' ? download(req, control.signal, (reason) => control.abort(reason)) : req.op === 'transform' ? transform(req, control.signal) : cipher(req);
+  const job = req.op === 'transform' ? transform(req, control.signal) : cipher(req);
   job.then(
     () => post({ id: req.id, type: 'done' }),
     (error: unknown) => {
-      // An abort reports its reason (stopped, stalled), not the fetch's generic words.
+      // An abort reports its reason, not a generic word.
       const cause = control.signal.aborted ? control.signal.reason : error;
       const err = cause instanceof Error ? cause : new Error(String(cause));
       post({ id: req.id, type: 'error', name: err.name, message: err.message });

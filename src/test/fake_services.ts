@@ -1,10 +1,11 @@
 // The platform services with fakes, for unit tests of page states.
 import type { Services } from '../platform';
+import { noUpdates } from '../platform/app_updates';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
 import type { Messaging } from '../platform/messaging';
 import type { YearsNavigator } from '../screens/years_screen_state';
 import { FakeDatabase, flush } from './fake_database';
-import { FakeCipher, FakeDownloader, FakeFiles } from './fake_storage';
+import { FakeCipher, FakeDownloader, FakeFiles, FakeSpace } from './fake_storage';
 import { FakeOrientations, FakeReachability } from './fake_device';
 
 export class FakeConsole {
@@ -46,8 +47,15 @@ export class FakeLifecycle implements Lifecycle {
       },
     };
   }
+  /** In front until a test says otherwise, or emits a state that leaves it. */
+  active = true;
+  async isActive() {
+    return this.active;
+  }
   /** Tells every observer, then lets what they started run. */
   emit(state: LifecycleState) {
+    if (state === 'resumed') this.active = true;
+    if (state === 'inactive' || state === 'detached') this.active = false;
     for (const l of [...this.listeners]) l(state);
     return flush();
   }
@@ -97,6 +105,7 @@ export function fakeServices() {
   const files = new FakeFiles();
   const downloader = new FakeDownloader(files);
   const cipher = new FakeCipher(files);
+  const space = new FakeSpace();
   const lifecycle = new FakeLifecycle();
   /** The random numbers handed out, in order; a test may set the next ones. */
   const randoms = { next: [] as number[], given: [] as number[] };
@@ -116,12 +125,15 @@ export function fakeServices() {
     },
     database,
     store: { open: async () => void opened.push('store') },
+    review: null,
+    updates: noUpdates(() => void opened.push('reload')),
     messaging,
     clock: { now: () => 0, setTimeout: () => () => {}, nextFrame: () => () => {} },
     console,
     files,
     downloader,
     cipher,
+    space,
     lifecycle,
     random: (bound) => {
       const n = randoms.next.shift() ?? 0;
@@ -132,5 +144,5 @@ export function fakeServices() {
     reachability,
     orientation,
   };
-  return { services, database, messaging, console, opened, files, downloader, cipher, lifecycle, randoms, reachability, orientation };
+  return { services, database, messaging, console, opened, files, downloader, cipher, space, lifecycle, randoms, reachability, orientation };
 }

@@ -1,13 +1,18 @@
-// The app folder, the downloader and the cipher for unit tests: files are bytes in a map; a
-// download waits for the test to answer it; the cipher only checks its input and copies it.
-import type { DownloadProgress, Downloader } from '../stored_videos/downloader';
+// The app folder, the downloader, the cipher and the space for unit tests: files are bytes in a
+// map; a download waits for the test to answer it; the cipher only checks its input and copies it.
+import type { DownloadProgress, DownloadRequest, DownloadStart, Downloader } from '../stored_videos/downloader';
+import { DownloadError, type Failure } from '../stored_videos/failures';
 import type { FileInfo, Files } from '../stored_videos/files';
+import { downloadName } from '../stored_videos/names';
+import type { Space } from '../stored_videos/space';
 import type { VideoCipher } from '../stored_videos/video_cipher';
 import { flush } from './fake_database';
 
 export class FakeFiles implements Files {
   readonly stored = new Map<string, Uint8Array>();
   readonly deleted: string[] = [];
+  /** When a file was last written; one the test does not name counts as written now. */
+  readonly modified = new Map<string, number>();
   /** A test sets it to make `exists` fail. */
   failExists = false;
   async localPath() {
@@ -22,7 +27,7 @@ export class FakeFiles implements Files {
     this.stored.delete(name);
   }
   async list(): Promise<FileInfo[]> {
-    return [...this.stored].map(([name, b]) => ({ name, size: b.length, modified: 0 }));
+    return [...this.stored].map(([name, b]) => ({ name, size: b.length, modified: this.modified.get(name) ?? Date.now() }));
   }
   async readText(name: string) {
     const b = this.stored.get(name);
@@ -43,42 +48,73 @@ export class FakeFiles implements Files {
 }
 
 export interface FakeDownload {
+  readonly request: DownloadRequest;
   readonly url: string;
-  readonly name: string;
+  readonly key: string;
   readonly signal: AbortSignal | undefined;
+  /** The answer's headers: runs the request's onStart and waits for it. */
+  start(start?: Partial<DownloadStart>): Promise<void>;
   progress(p: DownloadProgress): void;
-  /** Writes the body and completes. */
+  /** Writes the body after what is kept (all of it without a resume) and completes. */
   finish(body?: Uint8Array): Promise<void>;
-  fail(message?: string): Promise<void>;
+  /** Fails; what is kept is `kept` bytes of the body so far (none by default). */
+  fail(failure?: Failure | string, kept?: Uint8Array): Promise<void>;
 }
 
 export class FakeDownloader implements Downloader {
   readonly downloads: FakeDownload[] = [];
   constructor(private readonly files: FakeFiles) {}
-  download(url: string, name: string, onProgress: (p: DownloadProgress) => void, signal?: AbortSignal) {
-    return new Promise<void>((resolve, reject) => {
-      signal?.addEventListener('abort', () => reject(new Error('the download was stopped')), { once: true });
+  download(request: DownloadRequest) {
+    const { url, key, signal } = request;
+    const name = downloadName(key);
+    const before = request.resume ? (this.files.stored.get(name) ?? new Uint8Array(0)) : new Uint8Array(0);
+    return new Promise<{ size: number }>((resolve, reject) => {
+      signal?.addEventListener('abort', () => reject(new DownloadError({ kind: 'stopped', detail: 'the download was stopped' })), { once: true });
       this.downloads.push({
+        request,
         url,
-        name,
+        key,
         signal,
-        progress: onProgress,
-        finish: (body = Uint8Array.of(1, 2, 3)) => {
-          this.files.stored.set(name, body);
-          resolve();
+        start: async (start = {}) => {
+          await request.onStart({ total: 100, from: before.length, validator: '"v1"', ...start }).catch(reject);
           return flush();
         },
-        fail: (message = 'HTTP 404 Not Found') => {
-          reject(new Error(message));
+        progress: request.onProgress,
+        finish: (body = Uint8Array.of(1, 2, 3)) => {
+          const whole = new Uint8Array(before.length + body.length);
+          whole.set(before);
+          whole.set(body, before.length);
+          this.files.stored.set(name, whole);
+          resolve({ size: whole.length });
+          return flush();
+        },
+        fail: (failure = 'HTTP 404 Not Found', kept) => {
+          if (kept) this.files.stored.set(name, kept);
+          else this.files.stored.delete(name);
+          reject(new DownloadError(typeof failure === 'string' ? { kind: 'refused', status: 404, detail: failure } : failure));
           return flush();
         },
       });
     });
   }
+  async kept(key: string) {
+    return this.files.stored.get(downloadName(key))?.length ?? 0;
+  }
+  async discard(key: string) {
+    this.files.stored.delete(downloadName(key));
+  }
   get last(): FakeDownload {
     const d = this.downloads.at(-1);
     if (!d) throw new Error('no download was started');
     return d;
+  }
+}
+
+/** Room left as the test says; null when the device cannot say. */
+export class FakeSpace implements Space {
+  free: number | null = 1 << 40;
+  async available() {
+    return this.free;
   }
 }
 

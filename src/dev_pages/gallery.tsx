@@ -3,11 +3,14 @@
 import { useState } from 'react';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
-import * as c from './colors';
-import { assetUrl, contrastText, fancyCard, froyoFlatBtn, whiteTitle } from './helper';
-import { showCustomDialog, type CustomDialogProps, type CustomDialogHandle } from './custom_dialog';
-
-export const galleryPath = '/__dev/gallery';
+import { paths } from '../navigation';
+import * as c from '../others/colors';
+import { assetUrl, contrastText, fancyCard, froyoFlatBtn, whiteTitle } from '../others/helper';
+import { showCustomDialog, type CustomDialogProps, type CustomDialogHandle } from '../others/custom_dialog';
+import { NOTIFICATIONS_TITLE } from '../screens/shared_texts';
+import { NO_NOTICES_TEXT } from '../screens/notifications_screen';
+import { RATING_DIALOG, ratingColor } from '../screens/rating_dialog';
+import { VERSION_DIALOG } from '../screens/version_dialog';
 
 const longText = Array.from({ length: 30 }, (_, i) => `سطر ${i + 1}: نص طويل لتجربة التمرير داخل البطاقة.`).join(' ');
 
@@ -17,9 +20,7 @@ function dialogProps(kind: Kind, onButtonPressed: () => void): CustomDialogProps
   switch (kind) {
     case 'update':
       return {
-        title: 'تنبيه!',
-        description: 'هناك تحديث جديد للتطبيق، لمواصلة استخدام التطبيق الرجاء تحديثه من المتجر',
-        buttonText: 'تحديث',
+        ...VERSION_DIALOG,
         icon: 'notification_important',
         color: c.primaryColor,
         onButtonPressed,
@@ -27,11 +28,9 @@ function dialogProps(kind: Kind, onButtonPressed: () => void): CustomDialogProps
       };
     case 'rating':
       return {
-        title: 'قيمنا!',
-        description: 'هل التطبيق مفيد؟ إذا كانت إجابتك بنعم فمن فضلك قيمنا على المتجر!',
-        buttonText: 'تقييم',
+        ...RATING_DIALOG,
         icon: 'star',
-        color: '#FFD43A',
+        color: ratingColor,
         onButtonPressed,
         backAllowed: true,
       };
@@ -82,13 +81,13 @@ export default function DevGallery() {
             {froyoFlatBtn(() => setRetries((n) => n + 1))}
             {froyoFlatBtn()}
             <div style={{ ...whiteTitle, background: c.primaryColor, padding: 8, textAlign: 'center' }} dir="rtl">
-              التنبيهات
+              {NOTIFICATIONS_TITLE}
             </div>
             <div style={{ background: c.white, padding: 16, borderRadius: 8, textAlign: 'center' }}>
               <img src={assetUrl('assets/svg/notifications.svg')} alt="" style={{ height: 150 }} />
               <div style={{ height: 10 }} />
               <div style={contrastText} dir="rtl">
-                لا يوجد تنبيهات فى الوقت الحالى
+                {NO_NOTICES_TEXT}
               </div>
             </div>
           </div>
@@ -96,7 +95,7 @@ export default function DevGallery() {
             <button style={button} onClick={() => show('update')}>update dialog</button>
             <button style={button} onClick={() => show('rating')}>rating dialog</button>
             <button style={button} onClick={() => show('long')}>long dialog</button>
-            <button style={button} onClick={() => router.push(`${galleryPath}?step=${Number(step) + 1}`, 'forward', 'push')}>
+            <button style={button} onClick={() => router.push(`${paths.devGallery}?step=${Number(step) + 1}`, 'forward', 'push')}>
               next page
             </button>
             <button style={button} disabled={!open} onClick={() => void open?.close()}>close from outside</button>

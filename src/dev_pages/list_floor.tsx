@@ -15,12 +15,11 @@ import { indexParam } from '../navigation';
 import type { Services } from '../platform';
 import type { Snapshot } from '../platform/database';
 import { useServices } from '../platform/services';
-import { NoticeList } from '../screens/notifications_screen';
+import { TitleBar } from '../others/title_bar';
+import { NoticeList, NOTIFICATIONS_TITLE } from '../screens/notifications_screen';
+import { SUBJECTS_TITLE } from '../screens/open_teachers';
 import { TeacherList } from '../screens/teachers_screen';
-import { listsTeacher, SUBJECTS_TITLE } from '../screens/teachers_screen_state';
-import { TitleBar } from './title_bar';
-
-export const floorPath = '/__dev/floor';
+import { listsTeacher } from '../screens/teachers_screen_state';
 
 type Loaded = { kind: 'teachers'; teachers: Teacher[]; counts: number[]; at: number } | { kind: 'notices'; notices: Notifications[]; at: number };
 
@@ -101,7 +100,7 @@ export default function DevListFloor() {
   const page = kind === 'notices' ? 'notifications-page' : 'teachers-page';
   return (
     <IonPage data-testid={page} data-loaded-at={loaded?.at}>
-      <TitleBar title={kind === 'notices' ? 'التنبيهات' : SUBJECTS_TITLE} />
+      <TitleBar title={kind === 'notices' ? NOTIFICATIONS_TITLE : SUBJECTS_TITLE} />
       <IonContent scrollY={false}>
         {loaded?.kind === 'teachers' && <TeacherList teachers={loaded.teachers} counts={loaded.counts} onOpen={ignore} />}
         {loaded?.kind === 'notices' && <NoticeList notices={loaded.notices} />}

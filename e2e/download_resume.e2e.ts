@@ -1,0 +1,170 @@
+// Downloads that stop before their end, against a slow host of the test's own that honours ranges
+// (or ignores them) and holds a response until the test cuts it: what came is kept, said, and
+// resumed with one request for the rest; what is stored is byte for byte the format's.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { shown } from './browse_pages';
+import { embed, folder, icon, lectures, openLectures, overlay, putFiles } from './lectures_pages';
+import { folderFile, storedForm } from './stored_form';
+import { DEMO_VIDEO, routeVideos, startTestVideoHost, type HostOptions, type TestVideoHost } from './test_video_host';
+
+const notice = (page: Page) => shown(page, 'lectures-page').getByTestId('store-notice');
+const noticeLine = (page: Page) => notice(page).locator('.store-notice-line');
+const KEPT = 'ما تم تحميله محفوظ، اضغط للمتابعة';
+const HELD = 200_000;
+
+/** One lecture of the demo video, its downloads going to a host made with `options`. */
+async function withHost(page: Page, db: Parameters<typeof openLectures>[1], videoOrigin: string, options: HostOptions): Promise<TestVideoHost> {
+  const host = await startTestVideoHost(options);
+  await routeVideos(page, videoOrigin, host);
+  await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') } });
+  return host;
+}
+
+/** Starts the download and waits until the bytes the host sends before it holds are being written. */
+async function startHeld(page: Page, host: TestVideoHost): Promise<void> {
+  await icon(page, 0).click();
+  await host.held;
+  await expect(overlay(page)).toContainText(/[1-9]\d*\.\d%/);
+}
+
+async function expectStoredWhole(page: Page): Promise<void> {
+  await expect(icon(page, 0)).toHaveAttribute('data-action', 'play', { timeout: 20_000 });
+  expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+  expect((await folderFile(page, 'l1.aes'))!.equals(storedForm(DEMO_VIDEO))).toBe(true);
+}
+
+/** The row of a kept download: its percentage and its resume button. */
+async function expectKept(page: Page): Promise<number> {
+  await expect(icon(page, 0)).toHaveAttribute('data-action', 'resume');
+  await expect(lectures(page).getByRole('button', { name: 'متابعة التحميل: الأولى' })).toBeVisible();
+  await expect(lectures(page).locator('.row-icon-button-detail')).toHaveText(/^[٠-٩]+٪$/);
+  expect(await folder(page)).toEqual(['l1.mp4.partial', 'l1.partial.json']);
+  return (await folderFile(page, 'l1.mp4.partial'))!.length;
+}
+
+/** From the row of a kept download: resumed with one request for the rest, and stored whole. */
+async function resumeFromRow(page: Page, host: TestVideoHost): Promise<void> {
+  const kept = await expectKept(page);
+  await icon(page, 0).click();
+  await expectStoredWhole(page);
+  expect(host.gets.map((g) => g.range)).toEqual(['whole', `bytes=${kept}-`]);
+}
+
+test.describe('a download that stops before its end', () => {
+  for (const [how, line] of [
+    ['the connection dropped', 'انقطع الاتصال بخادم الفيديو قبل اكتمال التحميل'],
+    ['the device went offline', 'لا يوجد اتصال بالإنترنت'],
+  ] as const) {
+    test(`${how} in the middle: what came is kept and said; resumed, it asks once for the rest and stores the format’s bytes exactly`, async ({ page, db, videoOrigin, context }) => {
+      const host = await withHost(page, db, videoOrigin, { steps: [{ kind: 'hold', after: HELD }, { kind: 'serve' }] });
+      try {
+        await startHeld(page, host);
+        if (how === 'the device went offline') await context.setOffline(true);
+        else host.cut();
+        await expect(noticeLine(page)).toHaveText(`${line}. ${KEPT}`);
+        await expect(overlay(page)).toHaveCount(0);
+        await context.setOffline(false);
+        const kept = await expectKept(page);
+        expect(kept).toBe(HELD);
+        if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/lectures-kept.png` });
+
+        await notice(page).getByRole('button', { name: 'متابعة' }).click();
+        await expectStoredWhole(page);
+        expect(host.gets).toEqual([
+          { range: 'whole', ifRange: undefined },
+          { range: `bytes=${kept}-`, ifRange: expect.stringMatching(/^"[0-9a-f]{16}"$/) },
+        ]);
+      } finally {
+        await host.stop();
+      }
+    });
+  }
+
+  test('resumed against a host that ignores ranges, starts again from zero and stores the whole video', async ({ page, db, videoOrigin }) => {
+    const host = await withHost(page, db, videoOrigin, { ranges: false, validator: 'last-modified', steps: [{ kind: 'hold', after: HELD }, { kind: 'serve' }] });
+    try {
+      await startHeld(page, host);
+      host.cut();
+      await resumeFromRow(page, host);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('resumed against a host whose CORS rules refuse If-Range, starts again from zero instead of failing for ever', async ({ page, db, videoOrigin }) => {
+    // Straight to the host, not rerouted: Playwright answers the preflight of a rerouted request itself.
+    const host = await startTestVideoHost({ allowHeaders: 'range', steps: [{ kind: 'hold', after: HELD }, { kind: 'serve' }] });
+    await page.addInitScript((origin) => localStorage.setItem('velmora.videoOrigin', origin), host.origin);
+    await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') } });
+    try {
+      await startHeld(page, host);
+      host.cut();
+      await expectKept(page);
+      await icon(page, 0).click();
+      await expectStoredWhole(page);
+      // The request for the rest never reaches the host: its preflight is refused.
+      expect(host.gets.map((g) => g.range)).toEqual(['whole', 'whole']);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('left mid-download, keeps what came; opened again, it resumes from there', async ({ page, db, videoOrigin }) => {
+    const host = await withHost(page, db, videoOrigin, { steps: [{ kind: 'hold', after: HELD }, { kind: 'serve' }] });
+    try {
+      await startHeld(page, host);
+      await shown(page, 'lectures-page').locator('ion-back-button').click();
+      await expect(shown(page, 'teachers-page')).toBeVisible();
+      await expect.poll(() => folder(page)).toEqual(['l1.mp4.partial', 'l1.partial.json']);
+      await shown(page, 'teachers-page').getByTestId('teacher-card').click();
+      await resumeFromRow(page, host);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('a reload mid-download keeps what came, and nothing counts as stored', async ({ page, db, videoOrigin }) => {
+    const host = await withHost(page, db, videoOrigin, { steps: [{ kind: 'hold', after: HELD }, { kind: 'serve' }] });
+    try {
+      await startHeld(page, host);
+      await page.reload();
+      await expect(lectures(page)).toHaveCount(1);
+      expect(await expectKept(page)).toBeGreaterThan(0);
+      expect(await folderFile(page, 'l1.aes')).toBeNull();
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('a kept download that is whole (its store had failed) is stored without a request', async ({ page, db, videoOrigin }) => {
+    const host = await withHost(page, db, videoOrigin, {});
+    try {
+      const record = { url: `${videoOrigin}/demo-lecture-1/play_720p.mp4`, total: DEMO_VIDEO.length, validator: '"v"', teacherKey: 't1', k: 0, startedAt: Date.now() };
+      await putFiles(page, { 'l1.mp4.partial': [...DEMO_VIDEO], 'l1.partial.json': [...Buffer.from(JSON.stringify(record))] });
+      await icon(page, 0).click();
+      await expectStoredWhole(page);
+      expect(host.gets).toEqual([]);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('a tap with no connection says so at once and starts nothing', async ({ page, db, videoOrigin, context }) => {
+    const host = await withHost(page, db, videoOrigin, {});
+    try {
+      await context.setOffline(true);
+      await icon(page, 0).click();
+      await expect(noticeLine(page)).toHaveText('لا يوجد اتصال بالإنترنت');
+      await expect(overlay(page)).toHaveCount(0);
+      await context.setOffline(false);
+      expect(host.gets).toEqual([]);
+      expect(await folder(page)).toEqual([]);
+      await expect(icon(page, 0)).toHaveAttribute('data-action', 'download');
+      await notice(page).getByRole('button', { name: 'إغلاق' }).click();
+      await expect(notice(page)).toHaveCount(0);
+    } finally {
+      await host.stop();
+    }
+  });
+});

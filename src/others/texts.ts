@@ -1,0 +1,5 @@
+// Texts that the shared pieces show and pages show too, kept beside the pieces and apart from
+// them, so that a page can name one without loading the piece.
+export const OFFLINE_TEXT = 'لا يوجد اتصال بالإنترنت';
+/** What a screen reader says of a spinner. */
+export const WAITING_LABEL = 'يرجى الانتظار';

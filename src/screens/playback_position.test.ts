@@ -1,0 +1,107 @@
+import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../test/fake_clock';
+import { flush } from '../test/fake_database';
+import { fakeServices } from '../test/fake_services';
+import { clockTime, PlaybackPosition, resumePosition } from './playback_position';
+
+describe('resumePosition', () => {
+  it.each<[string, number | undefined, number, number | null]>([
+    ['well inside an hour', 754, 3600, 754],
+    ['none saved', undefined, 3600, null],
+    ['in the first ten seconds', 9, 3600, null],
+    ['in the last ten seconds', 3592, 3600, null],
+    ['past the end', 4000, 3600, null],
+    ['a short video: past its first tenth', 2, 8, 2],
+    ['a short video: in its last tenth', 7.5, 8, null],
+    ['a video of unknown length', 754, Number.NaN, null],
+  ])('%s', (_, saved, duration, expected) => {
+    expect(resumePosition(saved, duration)).toBe(expected);
+  });
+});
+
+describe('clockTime', () => {
+  it.each([
+    [5.9, '0:05'],
+    [754.3, '12:34'],
+    [3600, '1:00:00'],
+    [4 * 3600 + 5 * 60 + 7, '4:05:07'],
+  ])('%s s is %s', (seconds, shown) => {
+    expect(clockTime(seconds)).toBe(shown);
+  });
+});
+
+function keeper() {
+  const f = fakeServices();
+  const clock = new FakeClock();
+  const written: string[] = [];
+  const write = f.files.writeText.bind(f.files);
+  f.files.writeText = async (name, text) => {
+    written.push(text);
+    await write(name, text);
+  };
+  const position = new PlaybackPosition({ ...f.services, clock }, 'l1');
+  const saved = async () => {
+    await position.settled;
+    return written.map((t) => (JSON.parse(t) as { position: number }).position);
+  };
+  return { ...f, clock, position, saved };
+}
+
+describe('PlaybackPosition', () => {
+  it('while playing, writes at most once every few seconds, however often the player reports', async () => {
+    const t = keeper();
+    for (let s = 0; s <= 12; s += 0.25) {
+      t.position.moved(s);
+      await t.clock.advance(250);
+    }
+    expect(await t.saved()).toEqual([0, 5, 10]);
+  });
+
+  it('writes at once when asked (a pause, the page leaving), and not again while it has not moved', async () => {
+    const t = keeper();
+    t.position.moved(0);
+    t.position.moved(42.44);
+    t.position.save();
+    t.position.save();
+    expect(await t.saved()).toEqual([0, 42.4]);
+  });
+
+  it('writes nothing before playback has begun', async () => {
+    const t = keeper();
+    t.position.save();
+    expect(await t.saved()).toEqual([]);
+  });
+
+  it('one write at a time: the last position asked for is the one kept', async () => {
+    const t = keeper();
+    let release!: () => void;
+    const read = t.files.readText.bind(t.files);
+    t.files.readText = async (name) => {
+      if (release === undefined) await new Promise<void>((r) => (release = r));
+      return read(name);
+    };
+    t.position.moved(10);
+    await flush();
+    t.position.moved(11);
+    t.position.save();
+    release();
+    await t.saved();
+    expect(JSON.parse((await read('l1.json'))!)).toEqual({ position: 11 });
+  });
+
+  it('a write that fails is said on the console and the next one still goes', async () => {
+    const t = keeper();
+    const write = t.files.writeText;
+    t.files.writeText = async () => {
+      throw new Error('disk full');
+    };
+    t.position.moved(10);
+    t.position.save();
+    await t.position.settled;
+    t.files.writeText = write;
+    t.position.moved(20);
+    t.position.save();
+    expect(await t.saved()).toEqual([20]);
+    expect(t.console.errors).toEqual(['the position in l1 was not kept']);
+  });
+});

@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import type { LifecycleState } from '../platform/lifecycle';
+import { PUT_AWAY_LINE } from '../stored_videos/failures';
+import { FakeNavigator, fakeServices } from '../test/fake_services';
+import { decryptStored, playStored } from './stored_playback';
+
+/** A page with l1 stored, whose decryption waits until the test lets it end. */
+function page() {
+  const f = fakeServices();
+  f.files.stored.set('l1.aes', Uint8Array.of(7));
+  const navigator = new FakeNavigator();
+  const overlay: boolean[] = [];
+  const said: string[] = [];
+  const playing = { services: f.services, navigator, alive: () => true, loading: (on: boolean) => void overlay.push(on), failed: (line: string) => void said.push(line) };
+  const release = f.cipher.pause();
+  const job = playStored(playing, 'l1', (k) => decryptStored(f.services, k));
+  return { ...f, navigator, overlay, said, release, job };
+}
+
+describe('playing a stored lecture while the app leaves the front', () => {
+  it.each<[string, LifecycleState[]]>([
+    ['hidden', ['inactive']],
+    ['hidden and back before it is ready', ['inactive', 'resumed']],
+    ['put away (pagehide)', ['detached']],
+  ])('%s while it is prepared: no player opens, the plain copy goes, the overlay clears and says why', async (_, states) => {
+    const t = page();
+    for (const s of states) await t.lifecycle.emit(s);
+    await t.release();
+    expect(await t.job).toBe(false);
+    expect(t.navigator.pushed).toEqual([]);
+    expect([...t.files.stored.keys()]).toEqual(['l1.aes']);
+    expect(t.overlay).toEqual([true, false]);
+    expect(t.said).toEqual([PUT_AWAY_LINE]);
+    expect(t.lifecycle.listeners.size).toBe(0);
+  });
+
+  it('already in the background when the decryption began: the same', async () => {
+    const f = fakeServices();
+    f.files.stored.set('l1.aes', Uint8Array.of(7));
+    f.lifecycle.active = false;
+    const navigator = new FakeNavigator();
+    const opened = await playStored({ services: f.services, navigator, alive: () => true, loading: () => {}, failed: () => {} }, 'l1', (k) => decryptStored(f.services, k));
+    expect([opened, navigator.pushed, [...f.files.stored.keys()]]).toEqual([false, [], ['l1.aes']]);
+  });
+
+  it('in front throughout: the player opens with the plain copy, and nothing watches the life cycle after', async () => {
+    const t = page();
+    await t.release();
+    expect(await t.job).toBe(true);
+    expect(t.navigator.pushed).toEqual([{ path: '/video/l1', state: { videoFile: 'l1.mp4' } }]);
+    expect(t.files.stored.has('l1.mp4')).toBe(true);
+    expect(t.said).toEqual([]);
+    expect(t.lifecycle.listeners.size).toBe(0);
+  });
+});

@@ -1,0 +1,88 @@
+// The web form of the downloader: the page's half of the video worker's download op
+// (download_op.ts). The page hears that the device went offline (a worker may not), and answers
+// the worker's 'start' once the page has taken the answer's headers.
+import { DownloadError, fail } from './failures';
+import { STALL_MS, type Downloader } from './downloader';
+import type { StopReason } from './download_protocol';
+import { APP_FOLDER, downloadName } from './names';
+import type { VaultRequest } from './vault_protocol';
+import type { VaultWorkerClient } from './files_web';
+
+const isNotFound = (e: unknown) => e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
+
+async function keptFile(key: string): Promise<{ dir: FileSystemDirectoryHandle; handle: FileSystemFileHandle } | null> {
+  try {
+    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(APP_FOLDER);
+    return { dir, handle: await dir.getFileHandle(downloadName(key)) };
+  } catch (e) {
+    if (isNotFound(e)) return null;
+    throw e;
+  }
+}
+
+export function webDownloader(client: Pick<VaultWorkerClient, 'run'>): Downloader {
+  return {
+    async download(request) {
+      const { url, key, resume, signal } = request;
+      let id = 0;
+      let worker: Worker | null = null;
+      const send = (message: VaultRequest) => worker?.postMessage(message);
+      const stop = (reason: StopReason) => send({ id, op: 'abort', reason });
+      let size = 0;
+      let failure: DownloadError | null = null;
+      const offline = () => stop('offline');
+      window.addEventListener('offline', offline);
+      try {
+        await client.run(
+          (n) => ({ id: n, op: 'download', url, key, resume, stallMs: STALL_MS }),
+          {
+            signal,
+            onProgress: request.onProgress,
+            onMessage: (reply) => {
+              if (reply.type === 'start') {
+                const { total, from, validator } = reply;
+                request.onStart({ total, from, validator }).then(
+                  () => send({ id, op: 'admit' }),
+                  (e: unknown) => {
+                    // Refused by the page (too little space): that is the download's end.
+                    failure = e instanceof DownloadError ? e : fail('failed', e instanceof Error ? e.message : String(e));
+                    stop('stopped');
+                  },
+                );
+              } else if (reply.type === 'downloaded') size = reply.size;
+              else if (reply.type === 'failed') failure ??= new DownloadError(reply.failure);
+            },
+          },
+          (n, w) => {
+            id = n;
+            worker = w;
+          },
+        );
+        return { size };
+      } catch (e) {
+        throw failure ?? e;
+      } finally {
+        window.removeEventListener('offline', offline);
+      }
+    },
+
+    async kept(key) {
+      const found = await keptFile(key);
+      if (!found) return 0;
+      try {
+        return (await found.handle.getFile()).size;
+      } catch {
+        // held open by a download under way
+        return 0;
+      }
+    },
+
+    async discard(key) {
+      const found = await keptFile(key);
+      if (!found) return;
+      await found.dir.removeEntry(downloadName(key)).catch((e: unknown) => {
+        if (!isNotFound(e)) throw e;
+      });
+    },
+  };
+}

@@ -1,0 +1,215 @@
+// Storing a lecture, in one piece for the lectures page and the shelf: download it (or resume the
+// download an earlier try kept), encrypt it into K.aes, let the plain bytes go, and write the
+// shelf record; keep the kept download's record meanwhile. The pages ask it and draw what it
+// answers: stored, or failed and why, with what stays kept to resume.
+import { isMap } from '../models/record_fields';
+import { parseStoredLecture, storedLectureJson } from '../models/stored_lecture';
+import type { DebugConsole } from '../platform/console';
+import type { Reachability } from '../platform/reachability';
+import type { DownloadProgress } from './downloader';
+import { fail, failureOf, type Failure } from './failures';
+import type { Storage } from './files';
+import { downloadName, downloadRecordName, entryOf, plainName, recordName, storedName, usableKey } from './names';
+import { spaceNeeded } from './space';
+
+export type StoreServices = Storage & { readonly reachability: Pick<Reachability, 'hasConnection'>; readonly console: DebugConsole };
+
+/** What a kept download holds, and the figure's k it was started with. */
+export interface Kept {
+  readonly received: number;
+  readonly total: number;
+  readonly k: number;
+}
+
+/** The record beside a kept download (K.partial.json). */
+export interface DownloadRecord {
+  readonly url: string;
+  readonly total: number;
+  readonly validator: string | null;
+  readonly teacherKey: string | undefined;
+  /** The figure's k (0 to 5), drawn once per download, resumes included. */
+  readonly k: number;
+  /** Milliseconds since 1970. */
+  readonly startedAt: number;
+}
+
+export function parseDownloadRecord(text: string | null): DownloadRecord | null {
+  let o: unknown;
+  try {
+    o = text === null ? null : JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isMap(o)) return null;
+  const { url, total, validator, teacherKey, k, startedAt } = o;
+  if (typeof url !== 'string' || !Number.isSafeInteger(total) || (total as number) <= 0) return null;
+  if (validator !== null && typeof validator !== 'string') return null;
+  if (!Number.isInteger(k) || (k as number) < 0 || (k as number) > 5 || typeof startedAt !== 'number') return null;
+  return { url, total: total as number, validator, teacherKey: typeof teacherKey === 'string' ? teacherKey : undefined, k: k as number, startedAt };
+}
+
+export interface LectureToStore {
+  readonly key: string;
+  readonly lectureName: string | undefined;
+  readonly teacherName: string | undefined;
+  readonly teacherKey: string;
+}
+
+export interface StoreJob {
+  readonly lecture: LectureToStore;
+  readonly url: string;
+  /** The figure's k for a download that starts from zero; a resumed one keeps its own. */
+  readonly k: number;
+  onProgress(p: DownloadProgress): void;
+  readonly signal: AbortSignal;
+}
+
+export type StoreResult =
+  | { readonly outcome: 'stored'; readonly size: number }
+  | { readonly outcome: 'failed'; readonly failure: Failure; readonly kept: Kept | null };
+
+/** What the app folder holds of a lecture, as one teacher's page sees it. */
+export interface LectureFiles {
+  readonly stored: boolean;
+  readonly kept: Kept | null;
+}
+
+export class LectureStore {
+  constructor(
+    private readonly services: StoreServices,
+    private readonly now: () => number = Date.now,
+  ) {}
+
+  /**
+   * Whether the lecture is stored, and what a kept download of it holds. A stored file whose
+   * record names another teacher is another lecture of the same key, not this page's.
+   */
+  async look(key: string, teacherKey: string): Promise<LectureFiles> {
+    const { files, downloader } = this.services;
+    if (!usableKey(key)) return { stored: false, kept: null };
+    if (await files.exists(storedName(key))) {
+      const record = parseStoredLecture(key, await files.readText(recordName(key)).catch(() => null));
+      if (record.teacherKey === undefined || record.teacherKey === teacherKey) return { stored: true, kept: null };
+      return { stored: false, kept: null };
+    }
+    const record = await this.downloadRecord(key);
+    if (!record || (record.teacherKey !== undefined && record.teacherKey !== teacherKey)) return { stored: false, kept: null };
+    const received = await downloader.kept(key);
+    return { stored: false, kept: received > 0 ? { received, total: record.total, k: record.k } : null };
+  }
+
+  /** Downloads or resumes, then stores; never throws. */
+  async store(job: StoreJob): Promise<StoreResult> {
+    const { files, downloader, cipher, space, reachability, console } = this.services;
+    const { key } = job.lecture;
+    if (!usableKey(key)) return { outcome: 'failed', failure: { kind: 'cannotDownload', detail: `the key ${JSON.stringify(key)} cannot name a file` }, kept: null };
+
+    let record = await this.downloadRecord(key);
+    if (record && record.url !== job.url) {
+      // Kept from another address (the setting or the lecture changed): of no use now.
+      await this.forgetDownload(key);
+      record = null;
+    }
+    const received = record ? await downloader.kept(key) : 0;
+    const k = record?.k ?? job.k;
+    const whole = record !== null && received === record.total;
+    if (!whole && !(await reachability.hasConnection().catch(() => false))) {
+      return { outcome: 'failed', failure: { kind: 'offline', detail: 'no connection' }, kept: record && received > 0 ? { received, total: record.total, k } : null };
+    }
+
+    let size: number;
+    try {
+      ({ size } = await downloader.download({
+        url: job.url,
+        key,
+        resume: record && received > 0 ? { total: record.total, validator: record.validator } : null,
+        signal: job.signal,
+        onProgress: job.onProgress,
+        onStart: async (start) => {
+          if (start.total > 0) {
+            const needed = spaceNeeded(start.total, start.from);
+            const available = await space.available().catch(() => null);
+            if (available !== null && available < needed) throw fail('noSpace', `${needed} bytes are needed, ${available} are left`, { needed });
+          }
+          if (start.total > 0 && start.validator !== null) {
+            const text = JSON.stringify({ url: job.url, total: start.total, validator: start.validator, teacherKey: job.lecture.teacherKey, k, startedAt: record?.startedAt ?? this.now() });
+            await files.writeText(downloadRecordName(key), text);
+          } else {
+            // A download without a length or a validator cannot be resumed.
+            await files.delete(downloadRecordName(key));
+          }
+        },
+      }));
+    } catch (e) {
+      let failure: Failure = job.signal.aborted ? { kind: 'stopped', detail: 'the page was closed during the download' } : failureOf(e);
+      console.log(failure.detail);
+      console.log('Download completed');
+      const kept = await this.keptAfterFailure(key, k);
+      // A disk found full during a write says, as the check before it does, how much is needed.
+      if (failure.kind === 'noSpace' && failure.needed === undefined && kept) failure = { ...failure, needed: spaceNeeded(kept.total, kept.received) };
+      return { outcome: 'failed', failure, kept };
+    }
+    console.log('Download completed');
+
+    try {
+      await cipher.encrypt(downloadName(key), storedName(key));
+    } catch (e) {
+      const cause = failureOf(e);
+      const failure: Failure = cause.kind === 'noSpace' ? { ...cause, needed: spaceNeeded(size, size) } : { kind: 'storeFailed', detail: cause.detail };
+      console.error(`${key} was not stored: ${failure.detail}`);
+      // The whole video stays kept: the next try stores it without downloading it again.
+      return { outcome: 'failed', failure, kept: await this.keptAfterFailure(key, k) };
+    }
+    console.log('Encrypt completed');
+    await this.forgetDownload(key).catch((e: unknown) => console.error(`the kept download of ${key} was not removed`, e));
+    await this.writeShelfRecord(job.lecture, size);
+    return { outcome: 'stored', size };
+  }
+
+  /** The stored lecture, its record, a plain copy and a kept download go; fails when the stored file stays. */
+  async remove(key: string): Promise<void> {
+    const { files, console } = this.services;
+    await files.delete(storedName(key));
+    for (const name of [recordName(key), plainName(key)]) await files.delete(name).catch((e: unknown) => console.error(`${name} could not be deleted`, e));
+    await this.forgetDownload(key).catch((e: unknown) => console.error(`the kept download of ${key} could not be deleted`, e));
+  }
+
+  /** Kept downloads of this teacher's lectures that the catalogue no longer lists go. */
+  async sweep(teacherKey: string, listed: ReadonlySet<string>): Promise<void> {
+    const { files, console } = this.services;
+    for (const { name } of await files.list()) {
+      const entry = entryOf(name);
+      if (entry.kind !== 'downloadRecord' || listed.has(entry.key)) continue;
+      const record = await this.downloadRecord(entry.key);
+      if (record?.teacherKey !== teacherKey) continue;
+      await this.forgetDownload(entry.key).catch((e: unknown) => console.error(`the kept download of ${entry.key} could not be deleted`, e));
+    }
+  }
+
+  private async downloadRecord(key: string): Promise<DownloadRecord | null> {
+    return parseDownloadRecord(await this.services.files.readText(downloadRecordName(key)).catch(() => null));
+  }
+
+  private async forgetDownload(key: string): Promise<void> {
+    await this.services.downloader.discard(key);
+    await this.services.files.delete(downloadRecordName(key));
+  }
+
+  /** What stays of a download that failed; its record goes when nothing does. */
+  private async keptAfterFailure(key: string, k: number): Promise<Kept | null> {
+    const record = await this.downloadRecord(key);
+    const received = record ? await this.services.downloader.kept(key).catch(() => 0) : 0;
+    if (record && received > 0) return { received, total: record.total, k };
+    await this.forgetDownload(key).catch(() => {});
+    return null;
+  }
+
+  /** What the shelf shows of it; a failure here leaves it listed by its key. */
+  private async writeShelfRecord(lecture: LectureToStore, size: number): Promise<void> {
+    const { files, console } = this.services;
+    const name = recordName(lecture.key);
+    const earlier = await files.readText(name).catch(() => null);
+    const json = storedLectureJson({ lectureName: lecture.lectureName, teacherName: lecture.teacherName, teacherKey: lecture.teacherKey, storedAt: this.now(), size }, earlier);
+    await files.writeText(name, json).catch((e: unknown) => console.error(`the shelf record of ${lecture.key} was not written`, e));
+  }
+}

@@ -1,0 +1,80 @@
+// Whether a kept download goes on where it stopped. The request for the rest names the bytes it
+// wants (Range) and the version it has (If-Range); the answer decides: only a 206 for exactly those
+// bytes of that same version continues the file, anything else starts again from zero.
+
+interface Headers_ {
+  get(name: string): string | null;
+}
+
+/** What a kept download holds, as its record and its file say. */
+export interface KeptDownload {
+  /** Bytes the kept file holds. */
+  readonly received: number;
+  /** The whole video's length. */
+  readonly total: number;
+  /** The host's validator of the version kept: a strong ETag, else its Last-Modified. */
+  readonly validator: string | null;
+}
+
+/** The host's validator of a response: its strong ETag, else its Last-Modified, else null. */
+export function validatorOf(headers: Headers_): string | null {
+  const etag = headers.get('etag')?.trim();
+  // If-Range takes only a strong validator.
+  if (etag && !etag.startsWith('W/')) return etag;
+  return headers.get('last-modified')?.trim() || null;
+}
+
+/** A kept download the host can be asked to continue: its length and version are known. */
+export function resumable(kept: KeptDownload | null): kept is KeptDownload & { validator: string } {
+  return kept !== null && kept.validator !== null && kept.total > 0 && kept.received > 0 && kept.received < kept.total;
+}
+
+/** The headers of the request: for the rest of a kept download, or none for the whole video. */
+export function requestHeaders(kept: KeptDownload | null): Record<string, string> {
+  if (!resumable(kept)) return {};
+  return { range: `bytes=${kept.received}-`, 'if-range': kept.validator };
+}
+
+/** "bytes first-last/total" (total may be "*"); null when the header is absent or of another form. */
+export function contentRange(headers: Headers_): { first: number; last: number; total: number | null } | null {
+  const m = /^bytes (\d+)-(\d+)\/(\d+|\*)$/.exec(headers.get('content-range')?.trim() ?? '');
+  if (!m) return null;
+  return { first: Number(m[1]), last: Number(m[2]), total: m[3] === '*' ? null : Number(m[3]) };
+}
+
+export type Decision =
+  /** A 206 for the rest: append the body to the kept bytes. */
+  | { readonly action: 'continue' }
+  /** The body is the whole video: write it from the start. */
+  | { readonly action: 'fromZero'; readonly why: string }
+  /** The body is of no use: drop it and ask for the whole video. */
+  | { readonly action: 'again'; readonly why: string }
+  /** The host refused. */
+  | { readonly action: 'refused'; readonly status: number };
+
+/**
+ * What to do with the answer to `requestHeaders(kept)`. A host that hides Content-Range from
+ * the page (CORS) is taken at its Content-Length: a 206 of exactly the missing length.
+ */
+export function resumeDecision(kept: KeptDownload | null, response: { status: number; headers: Headers_ }): Decision {
+  const { status, headers } = response;
+  const asked = resumable(kept);
+  if (status === 200) return { action: 'fromZero', why: asked ? 'the host sent the whole video (it ignored the range, or the video changed)' : 'a whole video' };
+  if (status === 416 && asked) return { action: 'again', why: 'the host cannot send the rest (416)' };
+  if (status !== 206) return { action: 'refused', status };
+  const range = contentRange(headers);
+  if (!asked) {
+    // A part never asked for: of use only when it is the whole video.
+    return range && range.first === 0 && range.total !== null && range.last === range.total - 1 ? { action: 'fromZero', why: 'a whole video' } : { action: 'again', why: 'a part that was not asked for' };
+  }
+  const validator = validatorOf(headers);
+  if (validator !== null && validator !== kept.validator) return { action: 'again', why: 'the video changed' };
+  if (range) {
+    if (range.first !== kept.received) return { action: 'again', why: `the rest was asked from ${kept.received}, the host sent it from ${range.first}` };
+    if (range.total !== kept.total || range.last !== kept.total - 1) return { action: 'again', why: 'the video changed its length' };
+    return { action: 'continue' };
+  }
+  const length = headers.get('content-length');
+  if (length !== null && Number(length) === kept.total - kept.received) return { action: 'continue' };
+  return { action: 'again', why: 'the part sent cannot be placed' };
+}

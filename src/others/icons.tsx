@@ -2,7 +2,7 @@
 // exists and with our own path where none does (the bell with an exclamation mark). They are
 // drawn as inline SVG from ionicons' own drawings: the home page shows two of them, and the icon
 // element would bring a second copy of the components' runtime into the first chunk for it.
-import { close, cloudDownloadOutline, download, imageOutline, notifications, play, star, trashOutline, warning } from 'ionicons/icons';
+import { alertCircleOutline, close, cloudDownloadOutline, download, imageOutline, notifications, play, star, trashOutline, warning } from 'ionicons/icons';
 import './icons.css';
 
 export type MaterialIconName =
@@ -15,7 +15,8 @@ export type MaterialIconName =
   | 'download_for_offline'
   | 'close'
   | 'warning'
-  | 'image';
+  | 'image'
+  | 'error_outline';
 
 const ionicon: Record<Exclude<MaterialIconName, 'notification_important'>, string> = {
   notifications,
@@ -27,6 +28,7 @@ const ionicon: Record<Exclude<MaterialIconName, 'notification_important'>, strin
   close,
   warning,
   image: imageOutline,
+  error_outline: alertCircleOutline,
 };
 
 /** What an ionicons drawing ("data:image/svg+xml;utf8,<svg …>…</svg>") holds inside its <svg>. */

@@ -2,7 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SettingsError, videoEncryptionIV, videoEncryptionKey } from './src/platform/settings';
-import { withStaticSplash } from './src/screens/splash_look';
+import { withStaticSplash } from './src/others/splash_look';
 
 /**
  * A few of Ionic React's module-level component definitions are kept by the bundler although the
@@ -33,7 +33,7 @@ function ionicPureComponents(): Plugin {
   };
 }
 
-/** The splash drawn by the document itself, before any script (src/screens/splash_look.ts). */
+/** The splash drawn by the document itself, before any script (src/others/splash_look.ts). */
 function staticSplash(): Plugin {
   let base = '/';
   return {

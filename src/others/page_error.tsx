@@ -6,6 +6,7 @@ import { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { DebugConsole } from '../platform/console';
 import { primaryColor, white } from './colors';
 import { MaterialIcon } from './icons';
+import { removeStaticSplash } from './splash_look';
 import './page_error.css';
 
 export const PAGE_ERROR = {
@@ -29,6 +30,8 @@ export class PageErrorBoundary extends Component<Props, { failed: boolean }> {
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     this.props.console.error(`the page could not be shown${info.componentStack ?? ''}`, error);
+    // A splash that failed would leave the document's own over this page.
+    removeStaticSplash();
   }
 
   override render(): ReactNode {

@@ -6,7 +6,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { secondColor, secondColorBack, seventhColor, seventhColorBack, sixthColor, sixthColorBack } from '../others/colors';
 import { assetUrl, cardIconUrl, CARD_TITLE_FONT, fancyCard } from '../others/helper';
-import { LOGO_PATH } from './splash_look';
+import { LOGO_PATH } from '../others/splash_look';
 
 export const LOGO_IMAGE = assetUrl(LOGO_PATH);
 

@@ -6,7 +6,7 @@ import type { Clock } from '../platform/clock';
 import { ScreenState } from '../platform/screen_state';
 import { useEarlyServices, useOwnState } from '../platform/services';
 import { CARD_HERO_TAGS, CategoriesUnderSplash, LOGO_IMAGE, prepareCategories } from './categories_look';
-import { LOGO_SIZE, SPLASH_SHOWN_AT, STATIC_SPLASH_ID } from './splash_look';
+import { LOGO_SIZE, removeStaticSplash, SPLASH_SHOWN_AT, STATIC_SPLASH_ID } from '../others/splash_look';
 
 const DELAY_MS = 2500;
 
@@ -53,16 +53,15 @@ function staticSplash(): { el: HTMLElement; shownAt: number | undefined } | null
  * when this page is left, whichever comes first).
  */
 function useTakeOverStaticSplash(logo: RefObject<HTMLImageElement | null>, entered: () => void) {
-  const remove = () => staticSplash()?.el.remove();
   useIonViewDidEnter(() => {
     entered();
     // Only now is the logo drawn, and only a drawn element has its animation.
     const before = staticSplash()?.el.querySelector('.splash-logo')?.getAnimations()[0];
     const mine = logo.current?.getAnimations()[0];
     if (before && mine && before.startTime !== null) mine.startTime = before.startTime;
-    requestAnimationFrame(remove);
+    requestAnimationFrame(removeStaticSplash);
   });
-  useIonViewWillLeave(remove);
+  useIonViewWillLeave(removeStaticSplash);
 }
 
 export function AnimatedSplashScreen() {

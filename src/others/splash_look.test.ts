@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { pageGradient } from '../others/colors';
+import { pageGradient } from './colors';
 import { SPLASH_SHOWN_AT, STATIC_SPLASH_ID, withStaticSplash } from './splash_look';
 
 // What the build makes of index.html: its style sheet in the head, its script.

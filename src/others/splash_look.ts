@@ -3,7 +3,7 @@
 // a student sees the splash as soon as the page itself has come, while the app's scripts are
 // still on their way. The app's own splash page draws the same and takes over (splash_screen.tsx):
 // its 2.5 s count from this first drawing, and its logo's growth goes on from where this one is.
-import { pageGradient, white } from '../others/colors';
+import { pageGradient, white } from './colors';
 
 export const LOGO_SIZE = 250;
 export const LOGO_PATH = 'assets/images/logo_image.webp';
@@ -15,6 +15,11 @@ export const LOGO_GROW_EASING = 'cubic-bezier(0, 0, 0.58, 1)';
 export const STATIC_SPLASH_ID = 'velmora-splash';
 /** Where the document notes when it drew its splash (performance.now()); absent when it did not. */
 export const SPLASH_SHOWN_AT = '__velmoraSplashShownAt';
+
+/** Takes the document's splash away, if it is still there: once the app draws, it is its to show. */
+export function removeStaticSplash(): void {
+  document.getElementById(STATIC_SPLASH_ID)?.remove();
+}
 
 /**
  * The splash's style: the document's splash, and the logo of both splashes (.splash-logo), whose

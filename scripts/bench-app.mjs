@@ -37,7 +37,7 @@ const PAGES = { splash: '#velmora-splash, .ion-page:has([data-testid="splash-log
  * nothing between them; it stops watching once both pages have been seen.
  */
 function watchFirstPage(pages) {
-  const seen = { splash: null, categories: null, categoriesLcp: null };
+  const seen = { splash: null, categories: null, categoriesLcp: null, largest: null };
   let arrived;
   seen.arrived = new Promise((r) => (arrived = r));
   window.__velmoraBench = seen;
@@ -60,7 +60,11 @@ function watchFirstPage(pages) {
   const watch = new MutationObserver(check);
   watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   new PerformanceObserver((list) => {
-    for (const e of list.getEntries()) if (e.element?.closest(pages.categories)) seen.categoriesLcp ??= e.startTime;
+    for (const e of list.getEntries()) {
+      if (e.element?.closest(pages.categories)) seen.categoriesLcp ??= e.startTime;
+      const what = `${e.element?.tagName.toLowerCase() ?? 'gone'}${e.url ? ` ${e.url.split('/').pop()}` : ''}`;
+      seen.largest = { what, size: e.size, at: e.startTime, categories: !!e.element?.closest(pages.categories) };
+    }
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
 
@@ -126,7 +130,7 @@ const ATTEMPTS = 3;
 async function lighthouseRun(puppeteer, startFlow, generateReport, origin, run) {
   for (let attempt = 1; ; attempt++) {
     try {
-      return { lhr: await lighthouseAttempt(puppeteer, startFlow, generateReport, origin, run), attempts: attempt };
+      return await lighthouseAttempt(puppeteer, startFlow, generateReport, origin, run);
     } catch (e) {
       if (!(e instanceof NoLcp)) throw new RunFailed(`Lighthouse run ${run}: ${String(e?.message ?? e).split('\n')[0]}`);
       console.log(`    run ${run}, attempt ${attempt}: ${e.message}${attempt < ATTEMPTS ? '; again' : ''}`);
@@ -155,6 +159,8 @@ async function lighthouseAttempt(puppeteer, startFlow, generateReport, origin, r
       },
       { name: 'cold load until the categories page has settled' },
     );
+    // What the page itself saw as its largest paint (Lighthouse's own element audit cannot run here).
+    const largest = await page.evaluate(() => window.__velmoraBench?.largest ?? null);
     const result = await flow.createFlowResult();
     const lhr = result.steps[0]?.lhr;
     if (!lhr) throw new RunFailed('Lighthouse returned no result');
@@ -165,17 +171,16 @@ async function lighthouseAttempt(puppeteer, startFlow, generateReport, origin, r
     for (const id of CATEGORIES) if (typeof lhr.categories[id]?.score !== 'number') throw new RunFailed(`no ${id} score`);
     if (new URL(lhr.finalDisplayedUrl).pathname !== '/categories') throw new RunFailed(`it ended on ${lhr.finalDisplayedUrl}, not the categories page`);
     writeFileSync(join(REPORTS, `lighthouse-run-${run}.html`), generateReport(result, 'html'));
-    return lhr;
+    return { lhr, largest };
   } finally {
     await browser.close();
   }
 }
 
-/** What Lighthouse took for the largest paint: the element's own markup, cut short. */
-function lcpElementOf(lhr) {
-  const table = lhr.audits['largest-contentful-paint-element']?.details?.items?.[0];
-  const snippet = table?.items?.[0]?.node?.snippet;
-  return typeof snippet === 'string' ? snippet.replace(/\s+/g, ' ').slice(0, 90) : '-';
+/** The page's last largest-paint entry, as it saw it unthrottled. */
+function largestOf(largest) {
+  if (!largest) return '-';
+  return `${largest.what}, ${Math.round(largest.size).toLocaleString('en')} px², at ${seconds(largest.at)} s unthrottled${largest.categories ? ', on the categories page' : ''}`;
 }
 
 /** The longest main-thread tasks of the simulated load, with where they came from. */
@@ -256,12 +261,12 @@ async function bench(out) {
     console.log(`\nLighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU), ${RUNS} cold runs on ${executablePath}, each ending once the categories page has settled (its own largest paint, its entry over):`);
     const runs = [];
     for (let run = 1; run <= RUNS; run++) {
-      const { lhr } = await lighthouseRun(puppeteer, startFlow, generateReport, app.origin, run);
+      const { lhr, largest } = await lighthouseRun(puppeteer, startFlow, generateReport, app.origin, run);
       runs.push(lhr);
       // The simulation starts from the task times seen here: on a busy machine they are longer,
       // and the CPU benchmark beside them lower.
       console.log(`  run ${run}: performance ${score(lhr, 'performance')}, accessibility ${score(lhr, 'accessibility')}, best practices ${score(lhr, 'best-practices')}; ${metricsOf(lhr)}; CPU benchmark ${Math.round(lhr.environment.benchmarkIndex)}`);
-      console.log(`    largest paint: ${lcpElementOf(lhr)}`);
+      console.log(`    largest paint: ${largestOf(largest)}`);
       console.log(`    longest tasks (simulated): ${longestTasksOf(lhr) || 'none'}`);
       for (const w of lhr.runWarnings) console.log(`    warning: ${w}`);
     }

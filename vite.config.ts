@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SettingsError, videoEncryptionIV, videoEncryptionKey } from './src/platform/settings';
-import { withStaticSplash } from './src/others/splash_look';
+import { SettingsError, videoEncryptionIV, videoEncryptionKey } from './src/platform/settings.ts';
+import { withStaticSplash } from './src/others/splash_look.ts';
 
 /**
  * A few of Ionic React's module-level component definitions are kept by the bundler although the

@@ -3,7 +3,8 @@
 // a student sees the splash as soon as the page itself has come, while the app's scripts are
 // still on their way. The app's own splash page draws the same and takes over (splash_screen.tsx):
 // its 2.5 s count from this first drawing, and its logo's growth goes on from where this one is.
-import { pageGradient, white } from './colors';
+// By its file name: the build's config loads this module too.
+import { pageGradient, white } from './colors.ts';
 
 export const LOGO_SIZE = 250;
 export const LOGO_PATH = 'assets/images/logo_image.webp';

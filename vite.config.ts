@@ -2,6 +2,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { SettingsError, videoEncryptionIV, videoEncryptionKey } from './src/platform/settings.ts';
+import { withStaticSplash } from './src/others/splash_look.ts';
 
 /**
  * A few of Ionic React's module-level component definitions are kept by the bundler although the
@@ -17,7 +18,7 @@ function ionicPureComponents(): Plugin {
     apply: 'build',
     transform(code, id) {
       if (!/[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/.test(id)) return null;
-      const marked = code.replace(/^(const Ion[A-Za-z]+ = )(createReactComponent|createForwardRef)\(/gm, '$1/*@__PURE__*/ $2(');
+      const marked = code.replace(/^(const Ion[A-Za-z]+ = )(createReactComponent|createForwardRef|React\.memo)\(/gm, '$1/*@__PURE__*/ $2(');
       type Node = { type: string; start: number; end: number; id?: { name: string } | null; superClass?: { type: string } | null };
       const body = (this.parse(marked) as unknown as { body: Node[] }).body;
       const classes = body.filter((n) => n.type === 'ClassDeclaration' && n.id && n.superClass?.type === 'MemberExpression');
@@ -29,6 +30,18 @@ function ionicPureComponents(): Plugin {
       }
       return { code: out, map: null };
     },
+  };
+}
+
+/** The splash drawn by the document itself, before any script (src/others/splash_look.ts). */
+function staticSplash(): Plugin {
+  let base = '/';
+  return {
+    name: 'velmora:static-splash',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: { order: 'post', handler: (html) => withStaticSplash(html, base) },
   };
 }
 
@@ -53,6 +66,7 @@ export default defineConfig(({ command, mode }) => {
     plugins: [
       react(),
       ionicPureComponents(),
+      staticSplash(),
       VitePWA({
         // A new version installs in the background and waits: it takes over at the next launch,
         // never under a student in the middle of a lecture.

@@ -1,11 +1,11 @@
 // The production build of the app against a local database and video host, and a static server
 // of it that answers as a student's browser is answered. `npm start -- --release`, the browser
 // tests and `npm run bench:app` use both.
-import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createGzip } from 'node:zlib';
+import { gzipSync } from 'node:zlib';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
 const TYPES = {
@@ -82,22 +82,39 @@ export function fileFor(dir, pathname) {
 
 /**
  * A static server of the build on 127.0.0.1, answering every unknown page with index.html. Text
- * files go out gzip-compressed to a browser that accepts it, as any host of the app sends them:
- * load times measured against it are the ones a student sees.
+ * files go out gzip-compressed to a browser that accepts it, compressed once and kept, as a host
+ * of the app keeps them: compressing each answer anew would add its own time to every load, and
+ * the load times measured against this server are meant to be the ones a student sees.
  */
 export async function serve(dir, { port = 0 } = {}) {
   const root = resolve(dir);
+  /** @type {Map<string, { mtimeMs: number, size: number, raw: Buffer, gzip: Buffer | null }>} */
+  const kept = new Map();
+  const bodyOf = (file) => {
+    const { mtimeMs, size } = statSync(file);
+    let entry = kept.get(file);
+    if (!entry || entry.mtimeMs !== mtimeMs || entry.size !== size) {
+      const raw = readFileSync(file);
+      entry = { mtimeMs, size, raw, gzip: COMPRESSED.has(extname(file)) ? gzipSync(raw) : null };
+      kept.set(file, entry);
+    }
+    return entry;
+  };
+  // Compressed before the first request, as a host does when the app is published.
+  for (const e of readdirSync(root, { recursive: true, withFileTypes: true })) if (e.isFile()) bodyOf(join(e.parentPath, e.name));
   const server = createServer((req, res) => {
     const file = fileFor(root, new URL(req.url ?? '/', 'http://x').pathname) ?? join(root, 'index.html');
-    const gzip = COMPRESSED.has(extname(file)) && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+    const { raw, gzip } = bodyOf(file);
+    const compressed = gzip !== null && /\bgzip\b/.test(req.headers['accept-encoding'] ?? '');
+    const body = compressed ? gzip : raw;
     res.writeHead(200, {
       'content-type': TYPES[extname(file)] ?? 'application/octet-stream',
+      'content-length': body.length,
       'cache-control': 'no-cache',
       vary: 'accept-encoding',
-      ...(gzip ? { 'content-encoding': 'gzip' } : {}),
+      ...(compressed ? { 'content-encoding': 'gzip' } : {}),
     });
-    const body = createReadStream(file);
-    (gzip ? body.pipe(createGzip()) : body).pipe(res);
+    res.end(body);
   });
   await new Promise((r, fail) => {
     server.once('error', fail);

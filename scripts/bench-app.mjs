@@ -1,4 +1,4 @@
-/* global document, location */
+/* global window, document, location, requestAnimationFrame, MutationObserver */
 // `npm run bench:app`: the first page of the production build, served on 127.0.0.1 against a
 // local database holding the demo catalogue. It prints the JavaScript fetched before the
 // categories page is on screen (gzip), the time to that page, and Lighthouse's mobile scores
@@ -25,18 +25,61 @@ const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const REPORTS = join(ROOT, '.bench-reports', 'app');
 const WAIT_MS = 30_000;
 
-// The two pages as Ionic shows them: a page it is still preparing or has left is in the document
-// with one of these classes.
-const SPLASH = '.ion-page:has([data-testid="splash-logo"])';
-const CATEGORIES_PAGE = '.ion-page[data-testid="categories-page"]';
+// The two pages: the splash as the document draws it before any script, then as the app does,
+// and the categories page. A page Ionic is still preparing or has left is in the document with
+// one of the classes below.
+const PAGES = { splash: '#velmora-splash, .ion-page:has([data-testid="splash-logo"])', categories: '.ion-page[data-testid="categories-page"]' };
 
-// Run in the page, polled at every frame: the value is the frame's time from the start of the
-// load, so the first true answer is when the page first got on screen.
-function onScreen(selector) {
-  const page = document.querySelector(selector);
-  if (!page || page.classList.contains('ion-page-hidden') || page.classList.contains('ion-page-invisible')) return false;
-  return performance.now();
+/**
+ * Run in the page before its first script: notes when each page first gets on screen (the time of
+ * the frame after the change that showed it) and when the categories page's own largest paint
+ * came. Driven by the page's own events (class changes, paint entries), so it costs the page
+ * nothing between them; it stops watching once both pages have been seen.
+ */
+function watchFirstPage(pages) {
+  const seen = { splash: null, categories: null, categoriesLcp: null, largest: null };
+  let arrived;
+  seen.arrived = new Promise((r) => (arrived = r));
+  window.__velmoraBench = seen;
+  const shown = (selector) => {
+    const page = document.querySelector(selector);
+    return !!page && !page.classList.contains('ion-page-hidden') && !page.classList.contains('ion-page-invisible');
+  };
+  const asked = new Set();
+  const check = () => {
+    for (const name of ['splash', 'categories']) {
+      if (asked.has(name) || !shown(pages[name])) continue;
+      asked.add(name);
+      requestAnimationFrame(() => {
+        seen[name] = performance.now();
+        if (name === 'categories') arrived();
+      });
+    }
+    if (asked.size === 2) watch.disconnect();
+  };
+  const watch = new MutationObserver(check);
+  watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) {
+      if (e.element?.closest(pages.categories)) seen.categoriesLcp ??= e.startTime;
+      const what = `${e.element?.tagName.toLowerCase() ?? 'gone'}${e.url ? ` ${e.url.split('/').pop()}` : ''}`;
+      seen.largest = { what, size: e.size, at: e.startTime, categories: !!e.element?.closest(pages.categories) };
+    }
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
 }
+
+/**
+ * Polled in the page, four times a second: the categories page is on screen, its own largest
+ * paint has come, and its entry is over (no shared element in flight, no page transition running).
+ */
+function firstPageSettled() {
+  const seen = window.__velmoraBench;
+  if (!seen || seen.categories === null || seen.categoriesLcp === null) return false;
+  if ([...document.querySelectorAll('[data-hero]')].some((el) => el.style.transform !== '')) return false;
+  return document.getAnimations().every((a) => a.playState !== 'running' || a.effect?.getComputedTiming().endTime === Infinity);
+}
+const SETTLED_POLL_MS = 250;
+
 function scriptsFetchedBefore(time) {
   return performance
     .getEntriesByType('resource')
@@ -56,45 +99,97 @@ const score = (lhr, id) => Math.round(lhr.categories[id].score * 100);
 async function timedLoad(browser, devices, origin) {
   const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, screen: { width: 390, height: 844 }, deviceScaleFactor: 2 });
   try {
+    await context.addInitScript(watchFirstPage, PAGES);
     const page = await context.newPage();
     await page.goto(`${origin}/`, { waitUntil: 'commit' });
-    const splash = await (await page.waitForFunction(onScreen, SPLASH, { polling: 'raf', timeout: WAIT_MS })).jsonValue();
-    const categories = await (await page.waitForFunction(onScreen, CATEGORIES_PAGE, { polling: 'raf', timeout: WAIT_MS })).jsonValue();
+    const { splash, categories } = await page.evaluate(
+      (ms) =>
+        Promise.race([
+          window.__velmoraBench.arrived.then(() => ({ splash: window.__velmoraBench.splash, categories: window.__velmoraBench.categories })),
+          new Promise((_, fail) => setTimeout(() => fail(new Error(`the categories page was not on screen within ${ms / 1000} s`)), ms)),
+        ]),
+      WAIT_MS,
+    );
     return { splash, categories, scripts: await page.evaluate(scriptsFetchedBefore, categories) };
   } finally {
     await context.close();
   }
 }
 
+/** A Lighthouse run that recorded no largest contentful paint: it is run again. */
+class NoLcp extends Error {}
+const ATTEMPTS = 3;
+
 /**
- * One Lighthouse navigation in a fresh browser, whose end is the categories page on screen:
- * Lighthouse waits for the load to settle and for our condition, and only then takes the
- * accessibility and best-practices artifacts, so they are of the categories page, not the splash.
+ * One Lighthouse navigation in a fresh browser, whose end is the categories page settled: on
+ * screen, its own largest paint recorded and its entry over. Lighthouse waits for the load to
+ * settle and for our condition, and only then takes the accessibility and best-practices
+ * artifacts, so they are of the categories page, not the splash. A run with no largest paint is
+ * made again, up to three times in all.
  */
 async function lighthouseRun(puppeteer, startFlow, generateReport, origin, run) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await lighthouseAttempt(puppeteer, startFlow, generateReport, origin, run);
+    } catch (e) {
+      if (!(e instanceof NoLcp)) throw new RunFailed(`Lighthouse run ${run}: ${String(e?.message ?? e).split('\n')[0]}`);
+      console.log(`    run ${run}, attempt ${attempt}: ${e.message}${attempt < ATTEMPTS ? '; again' : ''}`);
+      if (attempt === ATTEMPTS) throw new RunFailed(`Lighthouse run ${run}: no largest contentful paint in ${ATTEMPTS} attempts`);
+    }
+  }
+}
+
+async function lighthouseAttempt(puppeteer, startFlow, generateReport, origin, run) {
   // Playwright turns the sandbox off by itself; puppeteer needs telling, or Chromium refuses to run as root.
   const browser = await puppeteer.launch({ executablePath, headless: true, args: [...CHROMIUM_ARGS, '--no-sandbox'] });
   try {
     const page = await browser.newPage();
+    await page.evaluateOnNewDocument(watchFirstPage, PAGES);
     const flow = await startFlow(page, { name: `Velmora, run ${run}`, flags: { onlyCategories: CATEGORIES } });
+    let settled = true;
     await flow.navigate(
       async () => {
         await page.goto(`${origin}/`);
-        await page.waitForFunction(onScreen, { polling: 'raf', timeout: WAIT_MS }, CATEGORIES_PAGE);
+        try {
+          await page.waitForFunction(firstPageSettled, { polling: SETTLED_POLL_MS, timeout: WAIT_MS });
+        } catch (e) {
+          if (e?.name !== 'TimeoutError') throw e;
+          settled = false;
+        }
       },
-      { name: 'cold load until the categories page is on screen' },
+      { name: 'cold load until the categories page has settled' },
     );
+    // What the page itself saw as its largest paint (Lighthouse's own element audit cannot run here).
+    const largest = await page.evaluate(() => window.__velmoraBench?.largest ?? null);
     const result = await flow.createFlowResult();
     const lhr = result.steps[0]?.lhr;
     if (!lhr) throw new RunFailed('Lighthouse returned no result');
+    if (lhr.runtimeError?.code === 'NO_LCP') throw new NoLcp('Lighthouse recorded no largest contentful paint');
     if (lhr.runtimeError) throw new RunFailed(`Lighthouse: ${lhr.runtimeError.code} ${lhr.runtimeError.message}`);
+    if (!settled) throw new NoLcp(`the categories page had no largest paint of its own, or its entry had not ended, within ${WAIT_MS / 1000} s`);
+    if (typeof lhr.audits['largest-contentful-paint']?.numericValue !== 'number') throw new NoLcp('no largest contentful paint in the report');
     for (const id of CATEGORIES) if (typeof lhr.categories[id]?.score !== 'number') throw new RunFailed(`no ${id} score`);
     if (new URL(lhr.finalDisplayedUrl).pathname !== '/categories') throw new RunFailed(`it ended on ${lhr.finalDisplayedUrl}, not the categories page`);
     writeFileSync(join(REPORTS, `lighthouse-run-${run}.html`), generateReport(result, 'html'));
-    return lhr;
+    return { lhr, largest };
   } finally {
     await browser.close();
   }
+}
+
+/** The page's last largest-paint entry, as it saw it unthrottled. */
+function largestOf(largest) {
+  if (!largest) return '-';
+  return `${largest.what}, ${Math.round(largest.size).toLocaleString('en')} px², at ${seconds(largest.at)} s unthrottled${largest.categories ? ', on the categories page' : ''}`;
+}
+
+/** The longest main-thread tasks of the simulated load, with where they came from. */
+function longestTasksOf(lhr, count = 3) {
+  const items = lhr.audits['long-tasks']?.details?.items ?? [];
+  return items
+    .slice(0, count)
+    .map((t) => `${Math.round(t.duration)} ms at ${seconds(t.startTime)} s (${String(t.url ?? '').split('/').pop() || '-'})`)
+    .join(', ');
 }
 
 /** The weighted audits of a category below full marks in any run, with their score and value in each. */
@@ -163,19 +258,16 @@ async function bench(out) {
     // Lighthouse's default settings are the mobile ones: a phone's screen, slow 4G and a 4× slower CPU, simulated.
     const puppeteer = (await import('puppeteer-core')).default;
     const { startFlow, generateReport } = await import('lighthouse');
-    console.log(`\nLighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU), ${RUNS} cold runs on ${executablePath}, each ending with the categories page on screen:`);
+    console.log(`\nLighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU), ${RUNS} cold runs on ${executablePath}, each ending once the categories page has settled (its own largest paint, its entry over):`);
     const runs = [];
     for (let run = 1; run <= RUNS; run++) {
-      let lhr;
-      try {
-        lhr = await lighthouseRun(puppeteer, startFlow, generateReport, app.origin, run);
-      } catch (e) {
-        throw new RunFailed(`Lighthouse run ${run}: ${e.message.split('\n')[0]}`);
-      }
+      const { lhr, largest } = await lighthouseRun(puppeteer, startFlow, generateReport, app.origin, run);
       runs.push(lhr);
       // The simulation starts from the task times seen here: on a busy machine they are longer,
       // and the CPU benchmark beside them lower.
       console.log(`  run ${run}: performance ${score(lhr, 'performance')}, accessibility ${score(lhr, 'accessibility')}, best practices ${score(lhr, 'best-practices')}; ${metricsOf(lhr)}; CPU benchmark ${Math.round(lhr.environment.benchmarkIndex)}`);
+      console.log(`    largest paint: ${largestOf(largest)}`);
+      console.log(`    longest tasks (simulated): ${longestTasksOf(lhr) || 'none'}`);
       for (const w of lhr.runWarnings) console.log(`    warning: ${w}`);
     }
     const medians = Object.fromEntries(CATEGORIES.map((id) => [id, median(runs.map((lhr) => score(lhr, id)))]));

@@ -1,17 +1,18 @@
-/* global window, document, requestAnimationFrame */
+/* global window, document, requestAnimationFrame, MutationObserver */
 // `npm run bench:lists`: how long the teachers and notices pages take to fill a long list from
-// the local database, against the floor of drawing the same cards with no database at all.
+// the local database, against the floor of the same database reads with the list drawn once.
 //
 //   npm run bench:lists [-- --sizes 250,1000,2000] [--pages teachers,notices] [--word 100000]
 //                          [--runs 3] [--limit 120]
 //
 // For each size it writes a catalogue of that many teachers (each with 1 to 5 lectures) and
 // notices into a local database, opens the page in Chromium on the development server, and
-// times, from the page's start, the moment every card shows its final count (every notice is
-// drawn), with the longest task from the document being ready to that moment. The floor is
-// /__dev/floor drawing the same records in one go. Each figure is the median of --runs loads.
-// Then a name and a notice of one --word-letter word against short ones. The last line is the
-// ratio of the largest teachers list.
+// times, from the page's mount, the moment every card shows its final count (every notice is
+// drawn), with the longest task in between. The floor is /__dev/floor/…: the same reads as the
+// page (the list, and one read of each teacher's lectures), all sent at once, timed the same way
+// to the moment the last answer is in; the time it then takes to draw the list once is given
+// beside it. Each figure is the median of --runs loads. Then a name and a notice of one
+// --word-letter word against short ones. The last line is the ratio of the largest teachers list.
 import { createServer as createNetServer } from 'node:net';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -86,59 +87,69 @@ function freePort() {
   });
 }
 
-// Long tasks from the page's first script on, each with its start, so that the ones before the
-// document is ready (the development server's modules being evaluated, the same for every page
-// and no part of any list) and the ones after the measured moment can be left out.
-function watchLongTasks() {
-  const seen = { tasks: [], ready: Infinity };
-  window.__benchTasks = seen;
+// Run in the page before its first script. Notes the long tasks, the moment the page element
+// is put in the document (its mount: the page's reads start in that commit), and the frame in
+// which the list is first complete (`done`). It checks the list when the document changes, never
+// on a timer of its own, so it costs the page nothing while nothing happens.
+function watchList({ kind, n, selector }) {
+  const page = '.ion-page:not(.ion-page-hidden)';
+  const seen = { tasks: [], mounted: null, done: null, loadedAt: null };
+  window.__benchList = seen;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) seen.tasks.push([e.startTime, e.duration]);
   }).observe({ type: 'longtask', buffered: true });
-  document.addEventListener('DOMContentLoaded', () => (seen.ready = performance.now()));
-}
 
-// Checked once per frame; the moment it first holds is the figure. A list that draws only what
-// is near the screen says what it holds on its element (data-entries, data-counts); every card
-// drawn must show its count too. Without those attributes (an older list) every card is read.
-function allCounted({ n }) {
-  const page = '.ion-page:not(.ion-page-hidden)';
-  const expected = (i) => `${(i % 5) + 1}عدد المحاضرات `;
-  const list = document.querySelector(`${page} [data-testid="teachers-list"]`);
-  const cards = document.querySelectorAll(`${page} [data-testid="teacher-card"]`);
-  if (list?.dataset.counts !== undefined) {
-    if (Number(list.dataset.entries) !== n) return false;
+  // A list that draws only what is near the screen says what it holds on its element
+  // (data-entries, data-counts); every card drawn must show its count too.
+  const allCounted = () => {
+    const expected = (i) => `${(i % 5) + 1}عدد المحاضرات `;
+    const list = document.querySelector(`${page} [data-testid="teachers-list"]`);
+    if (list?.dataset.counts === undefined || Number(list.dataset.entries) !== n) return false;
     const counts = list.dataset.counts.split(' ');
     for (let i = 0; i < n; i++) if (counts[i] !== String((i % 5) + 1)) return false;
-    for (const card of cards) {
-      const index = Number(card.parentElement?.dataset.index);
-      if (card.querySelector('.teacher-count')?.textContent !== expected(index)) return false;
+    const cards = list.querySelectorAll('[data-testid="teacher-card"]');
+    for (const card of cards) if (card.querySelector('.teacher-count')?.textContent !== expected(Number(card.parentElement?.dataset.index))) return false;
+    return cards.length > 0;
+  };
+  const allNoticesDrawn = () => {
+    const list = document.querySelector(`${page} [data-testid="notices"]`);
+    if (Number(list?.dataset.entries) !== n) return false;
+    return list.querySelector('[data-testid="notice"] .notice-title')?.textContent === `تنبيه رقم ${n - 1}`;
+  };
+  // A name, or a notice's text, drawn: on the page and laid out.
+  const wordDrawn = () => {
+    const el = document.querySelector(`${page} ${selector}`);
+    return !!el && el.getBoundingClientRect().height > 0;
+  };
+  const complete = kind === 'word' ? wordDrawn : kind === 'notices' ? allNoticesDrawn : allCounted;
+
+  let finished;
+  seen.finished = new Promise((r) => (finished = r));
+  let asked = false;
+  const check = () => {
+    if (seen.mounted === null) {
+      const el = document.querySelector('[data-testid="teachers-page"], [data-testid="notifications-page"]');
+      if (el) seen.mounted = performance.now();
     }
-    return cards.length > 0 && performance.now();
-  }
-  if (cards.length !== n) return false;
-  for (let i = 0; i < n; i++) if (cards[i].querySelector('.teacher-count')?.textContent !== expected(i)) return false;
-  return performance.now();
+    if (asked || seen.mounted === null || !complete()) return;
+    asked = true;
+    watch.disconnect();
+    requestAnimationFrame(() => {
+      seen.done = performance.now();
+      const loadedAt = document.querySelector('[data-loaded-at]')?.getAttribute('data-loaded-at');
+      seen.loadedAt = loadedAt ? Number(loadedAt) : null;
+      finished();
+    });
+  };
+  const watch = new MutationObserver(check);
+  watch.observe(document, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-counts', 'data-entries', 'data-loaded-at'], characterData: true });
 }
-function allNoticesDrawn({ n }) {
-  const page = '.ion-page:not(.ion-page-hidden)';
-  const list = document.querySelector(`${page} [data-testid="notices"]`);
-  const notices = document.querySelectorAll(`${page} [data-testid="notice"]`);
-  const held = list?.dataset.entries === undefined ? notices.length : Number(list.dataset.entries);
-  if (held !== n) return false;
-  const newest = notices[0]?.querySelector('.notice-title')?.textContent;
-  return newest === `تنبيه رقم ${n - 1}` ? performance.now() : false;
-}
-// A name, or a notice's text, drawn: on the page and laid out.
-function wordDrawn({ selector }) {
-  const el = document.querySelector(`.ion-page:not(.ion-page-hidden) ${selector}`);
-  return el && el.getBoundingClientRect().height > 0 ? performance.now() : false;
-}
+
+/** How far a list got: cards counted, or notices held. */
 function progress({ kind }) {
   const list = document.querySelector(kind === 'notices' ? '[data-testid="notices"]' : '[data-testid="teachers-list"]');
-  if (kind === 'notices') return Number(list?.dataset.entries ?? document.querySelectorAll('[data-testid="notice"]').length);
-  if (list?.dataset.counts !== undefined) return list.dataset.counts.split(' ').filter((c) => c !== '0').length;
-  return [...document.querySelectorAll('.teacher-count')].filter((e) => !e.textContent.startsWith('0')).length;
+  if (kind === 'notices') return Number(list?.dataset.entries ?? 0);
+  return (list?.dataset.counts ?? '').split(' ').filter((c) => c !== '' && c !== '0').length;
 }
 
 // Scrolls the list from top to bottom, 400 px a frame, and gives the longest gap between frames.
@@ -167,33 +178,28 @@ async function scrollFrames(selector) {
 const contextOptions = PHONE;
 
 async function load(browser, run) {
-  const { url, floor, kind, n, scroll } = run;
+  const { url, kind, n, scroll, selector, floor } = run;
   const context = await browser.newContext(contextOptions);
   try {
-    await context.addInitScript(watchLongTasks);
-    if (floor) await context.addInitScript((f) => Object.assign(window, { velmoraFloor: f }), floor);
+    await context.addInitScript(watchList, { kind, n, selector });
     const page = await context.newPage();
-    const started = Date.now();
     await page.goto(url, { waitUntil: 'commit' });
-    let at = null;
-    try {
-      const check = kind === 'word' ? wordDrawn : kind === 'notices' ? allNoticesDrawn : allCounted;
-      const done = await page.waitForFunction(check, { n, selector: run.selector }, { polling: 'raf', timeout: limitMs });
-      at = await done.jsonValue();
-    } catch (e) {
-      if (e?.name !== 'TimeoutError') throw e;
-    }
-    const reached = at === null ? await page.evaluate(progress, { kind }) : n;
+    const finished = await page.evaluate((ms) => Promise.race([window.__benchList.finished.then(() => true), new Promise((r) => setTimeout(() => r(false), ms))]), limitMs);
+    const reached = finished ? n : await page.evaluate(progress, { kind });
     // Long-task entries come after their task; one quiet moment lets the last ones in.
     await page.waitForTimeout(300);
-    const until = at ?? Infinity;
-    const seen = await page.evaluate(() => window.__benchTasks);
-    const tasks = seen.tasks.filter(([start, d]) => start + d > seen.ready && start <= until);
-    const scrolled = at !== null && scroll ? await page.evaluate(scrollFrames, scroll) : null;
+    const seen = await page.evaluate(() => window.__benchList);
+    const from = seen.mounted ?? 0;
+    const until = finished ? seen.done : Infinity;
+    const tasks = seen.tasks.filter(([start, d]) => start + d > from && start <= until);
+    const scrolled = finished && scroll ? await page.evaluate(scrollFrames, scroll) : null;
+    const drawn = finished ? seen.done - from : null;
+    const data = finished && seen.loadedAt !== null ? seen.loadedAt - from : null;
     return {
-      ms: at,
-      ready: seen.ready,
-      wall: Date.now() - started,
+      // The floor's figure is its data: the page could draw all the rest while the reads come in.
+      ms: floor ? data : drawn,
+      drawing: drawn !== null && data !== null ? drawn - data : null,
+      mounted: seen.mounted,
       reached,
       longest: Math.max(0, ...tasks.map(([, d]) => d)),
       longTasks: tasks.length,
@@ -238,6 +244,8 @@ const vite = await createVite({
 });
 await vite.listen();
 const app = `http://127.0.0.1:${appPort}`;
+const pageUrl = (kind) => (kind === 'teachers' ? `${app}/teachers/${SELECTION.join('/')}` : `${app}/notifications`);
+const floorUrl = (kind) => `${app}/__dev/floor/${kind === 'teachers' ? `teachers/${SELECTION.join('/')}` : 'notices'}`;
 const browser = await chromium.launch({
   executablePath,
   args: CHROMIUM_ARGS,
@@ -247,26 +255,25 @@ let last = null;
 try {
   // The first loads make the development server prepare its modules; they are not timed.
   await database.reset(catalogue(20, videos.origin));
-  await load(browser, { url: `${app}/teachers/${SELECTION.join('/')}`, kind: 'teachers', n: 20 });
-  await load(browser, { url: `${app}/notifications`, kind: 'notices', n: 20 });
-  const warm = catalogue(20, videos.origin);
-  await load(browser, { url: `${app}/__dev/floor`, kind: 'teachers', n: 20, floor: floorOf('teachers', warm, 20) });
+  for (const kind of ['teachers', 'notices']) {
+    await load(browser, { url: pageUrl(kind), kind, n: 20 });
+    await load(browser, { url: floorUrl(kind), kind, n: 20 });
+  }
 
   console.log(`${WHO}: the development server at ${app}, the local database, Chromium at 390 × 844; median of ${runs} load(s)`);
   for (const n of sizes) {
     const tree = catalogue(n, videos.origin);
     await database.reset(tree);
     for (const kind of pages) {
-      const url = kind === 'teachers' ? `${app}/teachers/${SELECTION.join('/')}` : `${app}/notifications`;
       const scroll = kind === 'teachers' ? '.teachers-list' : '.notices-list';
-      const floor = await timed(browser, { url: `${app}/__dev/floor`, kind, n, floor: floorOf(kind, tree, n) });
-      const page = await timed(browser, { url, kind, n, scroll });
+      const floor = await timed(browser, { url: floorUrl(kind), kind, n, floor: true });
+      const page = await timed(browser, { url: pageUrl(kind), kind, n, scroll });
       const what = kind === 'teachers' ? 'last count' : 'last notice';
       const scrolled = page.scrolled ? `; scrolling: longest frame ${Math.round(page.scrolled.longest)} ms over ${page.scrolled.frames} frames` : '';
       const unfinished = page.ms === null ? ` (${page.reached} of ${n} after the limit)` : '';
       console.log(
         `${String(n).padStart(5)} ${kind.padEnd(8)} ${what} ${fmt(page.ms)}${unfinished}, longest task ${Math.round(page.longest)} ms ` +
-          `(${page.longTasks} long, ${fmt(page.blocked)} in all) | floor ${fmt(floor.ms)}, longest task ${Math.round(floor.longest)} ms | ` +
+          `(${page.longTasks} long, ${fmt(page.blocked)} in all) | floor: the same reads ${fmt(floor.ms)} (drawn once in ${fmt(floor.drawing)} more), longest task ${Math.round(floor.longest)} ms | ` +
           `${ratio(page, floor)}× floor${scrolled}`,
       );
       if (kind === 'teachers' && n === Math.max(...sizes)) last = { n, page, floor };
@@ -281,14 +288,14 @@ try {
       notifications: { n1: { title: name, body: name, createdAt: '2025-01-01' } },
     });
     for (const [what, url, selector] of [
-      ['a name and phone', `${app}/teachers/${SELECTION.join('/')}`, '.teacher-name'],
-      ['a notice title and body', `${app}/notifications`, '.notice-body'],
+      ['a name and phone', pageUrl('teachers'), '.teacher-name'],
+      ['a notice title and body', pageUrl('notices'), '.notice-body'],
     ]) {
       await database.reset(one('كلمة قصيرة'));
       const short = await timed(browser, { url, kind: 'word', selector });
       await database.reset(one(word));
       const long = await timed(browser, { url, kind: 'word', selector });
-      const drawn = (r) => (r.ms === null ? `> ${Math.round(limitMs / 1000)} s` : `${fmt(r.ms - r.ready)} after the document`);
+      const drawn = (r) => (r.ms === null ? `> ${Math.round(limitMs / 1000)} s` : `${fmt(r.ms)} after the page's mount`);
       console.log(
         `word: ${what} of ${wordLength.toLocaleString('en')} letters drawn ${drawn(long)}, longest task ${Math.round(long.longest)} ms | ` +
           `a short one: ${drawn(short)}, longest task ${Math.round(short.longest)} ms | ${ratio(long, short)}× short`,
@@ -302,11 +309,3 @@ try {
   await videos.stop();
 }
 if (last) console.log(`lists: ${last.n} teachers ${ratio(last.page, last.floor)}× floor, longest task ${Math.round(last.page.longest)} ms`);
-
-/** The records the floor draws: the same children in key order, with their final counts. */
-function floorOf(kind, tree, n) {
-  if (kind === 'notices') return { kind, children: Object.entries(tree.notifications).map(([k, value]) => ({ key: k, value })) };
-  const [c, y, g] = SELECTION;
-  const children = Object.entries(tree['confirmed teachers'][c][y][g]).map(([k, value]) => ({ key: k, value }));
-  return { kind, children, counts: Array.from({ length: n }, (_, i) => lecturesOf(i)) };
-}

@@ -1,6 +1,7 @@
 /* global document, Image */
-// Renders our SVG artwork (assets-src/) to the PNGs the app ships, with the system Chromium.
-// Run after editing a source: `node scripts/render-assets.mjs`. The outputs are committed.
+// Renders our SVG artwork (assets-src/) to the PNGs the app ships, with the system Chromium, and
+// ships the drawings that need no font as the SVG they are. Run after editing a source:
+// `node scripts/render-assets.mjs`. The outputs are committed.
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -21,15 +22,17 @@ const renders = [
   { src: 'assets-src/logo.svg', out: 'public/assets/images/logo_image.png', size: 512 },
   // What the pages show: the same logo as WebP, a quarter of the PNG's bytes for the same pixels.
   { src: 'assets-src/logo.svg', out: 'public/assets/images/logo_image.webp', size: 512, webp: 0.9 },
-  { src: 'assets-src/tgara.svg', out: 'public/assets/images/tgara.png', size: 256 },
-  { src: 'assets-src/el72o2.svg', out: 'public/assets/images/el72o2.png', size: 256 },
-  { src: 'assets-src/others.svg', out: 'public/assets/images/others.png', size: 256 },
   // The browser tab's icon, and the installed web app's at the two sizes its manifest lists.
   { src: 'assets-src/app_icon.svg', out: 'public/assets/images/app_icon_48.png', size: 48 },
   { src: 'assets-src/app_icon.svg', out: 'public/assets/images/app_icon_192.png', size: 192 },
   { src: 'assets-src/app_icon.svg', out: 'public/assets/images/app_icon_512.png', size: 512 },
   ...nativeShellArt(),
 ];
+
+// The faculty icons, as drawn: sharp at any screen density and a twentieth of their PNGs' bytes,
+// on the first page a student sees. (The logo's word needs the app's font, which an image
+// cannot load: it stays a picture.)
+const drawings = ['tgara', 'el72o2', 'others'].map((name) => ({ src: `assets-src/${name}.svg`, out: `public/assets/images/${name}.svg` }));
 
 /**
  * The launcher icons, notification icon and launch images of the Android and iOS shells, all
@@ -103,6 +106,14 @@ async function toWebp(page, png, quality) {
     [`data:image/png;base64,${png.toString('base64')}`, quality],
   );
   return Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64');
+}
+
+for (const { src, out } of drawings) {
+  // Comments and the space between elements go; the drawing is unchanged.
+  const svg = readFileSync(at(src), 'utf8').replace(/<!--[\s\S]*?-->/g, '').replace(/>\s+</g, '><').trim();
+  mkdirSync(dirname(at(out)), { recursive: true });
+  writeFileSync(at(out), `${svg}\n`);
+  console.log(`${src} -> ${out}`);
 }
 
 const browser = await chromium.launch({

@@ -15,9 +15,8 @@ import { initialise } from './startup';
 
 async function start() {
   const updates = offlineShell();
-  const services = servicesOnTheWay(initialise(import.meta.env, async (s) => (await import('./platform/firebase')).initFirebase(s), browserConsole).then(
-    ({ settings, database }) => buildServices(settings, database, updates),
-  ));
+  const { settings, database } = initialise(import.meta.env, async (s) => (await import('./platform/firebase')).initFirebase(s), browserConsole);
+  const services = servicesOnTheWay(buildServices(settings, database, updates));
   // In development every page is fetched before the first frame, so that one opened with the
   // network cut is there (a built app has them in its offline shell).
   if (import.meta.env.DEV) await fetchAllPages();

@@ -18,7 +18,8 @@ export const routePatterns = {
   videoFile: '/video/:lectureKey',
   // Development builds only.
   devGallery: '/__dev/gallery',
-  devListFloor: '/__dev/floor',
+  // The bench's floor: /__dev/floor/teachers/<c>/<y>/<g> or /__dev/floor/notices.
+  devListFloor: '/__dev/floor/*',
 } as const;
 
 type Value = string | number;

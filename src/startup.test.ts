@@ -16,9 +16,9 @@ describe('initialise', () => {
   it('hands over the database Firebase gave', async () => {
     const db = { root: vi.fn() } as unknown as Database;
     const console = log();
-    const started = await initialise(env, async () => db, console);
-    expect(started.database).toBe(db);
+    const started = initialise(env, async () => db, console);
     expect(started.settings.pushTopic).toBe('quorvane');
+    expect(await started.database).toBe(db);
     expect(console.error).not.toHaveBeenCalled();
   });
 
@@ -27,11 +27,11 @@ describe('initialise', () => {
     ['the settings are bad', { VITE_PUSH_TOPIC: 'quorvane' }, async () => ({ root: vi.fn() }) as unknown as Database],
   ])('logs and goes on with a database that never answers when %s', async (_, e, init) => {
     const console = log();
-    const started = await initialise(e, init, console);
-    expect(started.database).toBe(silentDatabase);
+    const database = await initialise(e, init, console).database;
+    expect(database).toBe(silentDatabase);
     expect(console.error).toHaveBeenCalledWith('Firebase could not be initialised', expect.any(Error));
     let answered = false;
-    void started.database.root().child('new version').get().then(() => (answered = true));
+    void database.root().child('new version').get().then(() => (answered = true));
     await new Promise((r) => setTimeout(r, 20));
     expect(answered).toBe(false);
   });

@@ -18,24 +18,32 @@ const FALLBACK_SETTINGS: Settings = {
 
 export interface Started {
   settings: Settings;
-  database: Database;
+  /** Firebase's database once it has started; a database that never answers when it cannot. */
+  database: Promise<Database>;
 }
 
 /**
- * Never throws: when the settings are bad or Firebase cannot start, the error is logged and
- * the app still starts, its pages waiting as they do for a database that never answers.
+ * Never throws, and never rejects: when the settings are bad or Firebase cannot start, the error
+ * is logged and the app still starts, its pages waiting as they do for a database that never
+ * answers. The settings are there at once, so that what needs only them (the platform services)
+ * can load while Firebase starts.
  */
-export async function initialise(
-  env: Env,
-  initFirebase: (settings: Settings) => Promise<Database>,
-  log: DebugConsole,
-): Promise<Started> {
-  let settings = FALLBACK_SETTINGS;
+export function initialise(env: Env, initFirebase: (settings: Settings) => Promise<Database>, log: DebugConsole): Started {
+  const failed = (e: unknown) => {
+    log.error('Firebase could not be initialised', e);
+    return silentDatabase;
+  };
+  let settings: Settings;
   try {
     settings = readSettings(env);
-    return { settings, database: await initFirebase(settings) };
   } catch (e) {
-    log.error('Firebase could not be initialised', e);
-    return { settings, database: silentDatabase };
+    return { settings: FALLBACK_SETTINGS, database: Promise.resolve(failed(e)) };
   }
+  let database: Promise<Database>;
+  try {
+    database = initFirebase(settings).catch(failed);
+  } catch (e) {
+    database = Promise.resolve(failed(e));
+  }
+  return { settings, database };
 }

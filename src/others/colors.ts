@@ -134,15 +134,24 @@ export function contrastRatio(a: string, b: string): number {
   return (Math.max(la, lb) + 0.05) / (Math.min(la, lb) + 0.05);
 }
 
+const shades = new Map<string, string>();
+
 /**
  * The colour darkened to `factor` of its luminance, by its HSL lightness alone: hue and
  * saturation stay, so a pastel gets deeper, never greyer. `factor` 1 leaves it as it is.
+ * Each answer is kept: the cards ask for the same few at every render.
  */
 export function shaded(color: string, factor: number): string {
   if (factor >= 1) return color;
-  const target = relativeLuminance(color) * factor;
-  // Luminance grows with lightness at a fixed hue and saturation: the lightest that stays at or
-  // under the target.
+  const key = `${color} ${factor}`;
+  let found = shades.get(key);
+  if (found === undefined) shades.set(key, (found = darkenedTo(color, relativeLuminance(color) * factor)));
+  return found;
+}
+
+/** The lightest of the colour's lightnesses whose luminance stays at or under `target`. */
+function darkenedTo(color: string, target: number): string {
+  // Luminance grows with lightness at a fixed hue and saturation.
   let lo = 0;
   let hi = 1;
   for (let i = 0; i < 32; i++) {

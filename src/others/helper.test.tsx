@@ -53,7 +53,7 @@ describe('fancyCard', () => {
     const button = el.querySelector('[role="button"]')!;
     expect(button.getAttribute('aria-label')).toBe('كلية التجارة');
     expect(button.getAttribute('tabindex')).toBe('0');
-    expect(el.querySelector('[data-disc] img')!.getAttribute('src')).toBe('/assets/images/tgara.png');
+    expect(el.querySelector('[data-disc] img')!.getAttribute('src')).toBe('/assets/images/tgara.svg');
   });
 
   it('without an icon shows only its title, and no empty disc', () => {

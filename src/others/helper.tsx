@@ -58,6 +58,15 @@ export function assetUrl(path: string): string {
   return `${import.meta.env.BASE_URL}${path}`;
 }
 
+/** A card's icon picture, by its base name. */
+export function cardIconUrl(iconImage: string): string {
+  return assetUrl(`assets/images/${iconImage}.svg`);
+}
+
+const CARD_TITLE = { fontSize: '1.375rem', fontWeight: 700, fontFamily: '29ltbukra' } as const;
+/** The font of a card's title, as CSS's `font` says it (for loading it ahead). */
+export const CARD_TITLE_FONT = `${CARD_TITLE.fontWeight} ${CARD_TITLE.fontSize} "${CARD_TITLE.fontFamily}"`;
+
 /**
  * The side shape's outline on a w × h canvas: it follows the card's rounded left corners
  * (radius 24) and one curve bulges out past the canvas from the top-left to the bottom-right.
@@ -178,7 +187,7 @@ function FancyCard({ height, backColor, shapeWidth, onTap, color, title, iconIma
               }}
             >
               <img
-                src={assetUrl(`assets/images/${iconImage}.png`)}
+                src={cardIconUrl(iconImage)}
                 alt=""
                 draggable={false}
                 style={{ width: '100%', height: '100%', objectFit: 'contain', display: 'block' }}
@@ -192,9 +201,7 @@ function FancyCard({ height, backColor, shapeWidth, onTap, color, title, iconIma
               padding: '8px 0',
               textAlign: 'center',
               color: white,
-              fontSize: '1.375rem',
-              fontWeight: 700,
-              fontFamily: '29ltbukra',
+              ...CARD_TITLE,
             }}
           >
             {title}

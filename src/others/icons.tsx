@@ -1,9 +1,22 @@
 // The few Material Design icons the app names, drawn with ionicons' equivalents where one
-// exists and with our own path where none does (the bell with an exclamation mark).
-import { IonIcon } from '@ionic/react';
-import { close, cloudDownloadOutline, download, notifications, play, star, trashOutline } from 'ionicons/icons';
+// exists and with our own path where none does (the bell with an exclamation mark). They are
+// drawn as inline SVG from ionicons' own drawings: the home page shows two of them, and the icon
+// element would bring a second copy of the components' runtime into the first chunk for it.
+import { alertCircleOutline, close, cloudDownloadOutline, download, imageOutline, notifications, play, star, trashOutline, warning } from 'ionicons/icons';
+import './icons.css';
 
-export type MaterialIconName = 'notification_important' | 'notifications' | 'star' | 'play_arrow' | 'download' | 'delete' | 'download_for_offline' | 'close';
+export type MaterialIconName =
+  | 'notification_important'
+  | 'notifications'
+  | 'star'
+  | 'play_arrow'
+  | 'download'
+  | 'delete'
+  | 'download_for_offline'
+  | 'close'
+  | 'warning'
+  | 'image'
+  | 'error_outline';
 
 const ionicon: Record<Exclude<MaterialIconName, 'notification_important'>, string> = {
   notifications,
@@ -13,7 +26,19 @@ const ionicon: Record<Exclude<MaterialIconName, 'notification_important'>, strin
   delete: trashOutline,
   download_for_offline: cloudDownloadOutline,
   close,
+  warning,
+  image: imageOutline,
+  error_outline: alertCircleOutline,
 };
+
+/** What an ionicons drawing ("data:image/svg+xml;utf8,<svg …>…</svg>") holds inside its <svg>. */
+function svgInside(dataUrl: string): { viewBox: string; markup: string } {
+  const svg = dataUrl.slice(dataUrl.indexOf('<svg'));
+  const open = svg.indexOf('>') + 1;
+  return { viewBox: /viewBox='([^']*)'/.exec(svg.slice(0, open))?.[1] ?? '0 0 512 512', markup: svg.slice(open, svg.lastIndexOf('</svg>')) };
+}
+
+const drawings = new Map<string, { viewBox: string; markup: string }>();
 
 export interface MaterialIconProps {
   name: MaterialIconName;
@@ -24,9 +49,7 @@ export interface MaterialIconProps {
 }
 
 export function MaterialIcon({ name, size, color, label }: MaterialIconProps) {
-  // The text "true", not the boolean: ion-icon reads the attribute, and React writes true as an
-  // empty attribute on a custom element, after which the icon names itself an image with no name.
-  const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': 'true' as const };
+  const a11y = label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true };
   if (name === 'notification_important') {
     return (
       <svg width={size} height={size} viewBox="0 0 24 24" data-icon={name} {...a11y} style={{ display: 'block' }}>
@@ -38,12 +61,19 @@ export function MaterialIcon({ name, size, color, label }: MaterialIconProps) {
       </svg>
     );
   }
+  let drawing = drawings.get(name);
+  if (!drawing) drawings.set(name, (drawing = svgInside(ionicon[name])));
   return (
-    <IonIcon
-      icon={ionicon[name]}
+    <svg
+      className="material-icon"
+      width={size}
+      height={size}
+      viewBox={drawing.viewBox}
       data-icon={name}
       {...a11y}
-      style={{ fontSize: size, width: size, height: size, color, display: 'block' }}
+      style={{ color }}
+      // The package's own drawing, fixed when the app is built: no outside text reaches it.
+      dangerouslySetInnerHTML={{ __html: drawing.markup }}
     />
   );
 }

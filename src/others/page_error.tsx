@@ -1,11 +1,12 @@
 // What a page that cannot be shown leaves on the screen: its chunk could not be fetched (a lost
 // connection, a version the host no longer has) or it threw while drawing. Never a blank screen:
 // the student is told, and a reload starts the app afresh.
-import { IonButton, IonContent, IonIcon, IonPage } from '@ionic/react';
-import { alertCircleOutline } from 'ionicons/icons';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import type { DebugConsole } from '../platform/console';
 import { primaryColor, white } from './colors';
+import { MaterialIcon } from './icons';
+import { removeStaticSplash } from './splash_look';
 import './page_error.css';
 
 export const PAGE_ERROR = {
@@ -29,6 +30,8 @@ export class PageErrorBoundary extends Component<Props, { failed: boolean }> {
 
   override componentDidCatch(error: unknown, info: ErrorInfo): void {
     this.props.console.error(`the page could not be shown${info.componentStack ?? ''}`, error);
+    // A splash that failed would leave the document's own over this page.
+    removeStaticSplash();
   }
 
   override render(): ReactNode {
@@ -38,7 +41,7 @@ export class PageErrorBoundary extends Component<Props, { failed: boolean }> {
       <IonPage data-testid="error-page">
         <IonContent>
           <div className="page-error" dir="rtl" role="alert">
-            <IonIcon icon={alertCircleOutline} aria-hidden="true" style={{ fontSize: 64, color: primaryColor }} />
+            <MaterialIcon name="error_outline" size={64} color={primaryColor} />
             <h1 className="page-error-title">{PAGE_ERROR.title}</h1>
             <p className="page-error-text">{PAGE_ERROR.text}</p>
             <IonButton onClick={reload} style={{ '--background': primaryColor, '--color': white }}>

@@ -52,16 +52,18 @@ async function storageFor(device: Device, settings: Settings, console: DebugCons
   return withLeftoversRemoved(await (await import('../stored_videos/files_native')).nativeStorage(settings, device.kind, console), console);
 }
 
-export async function buildServices(settings: Settings, database: Database, updates: AppUpdates): Promise<Services> {
+/** Their modules all load at once, while the database starts: none of them waits for another. */
+export async function buildServices(settings: Settings, databaseOnTheWay: Promise<Database>, updates: AppUpdates): Promise<Services> {
   const device = detectDevice();
   const console = browserConsole;
-  const [store, review, messaging, storage, screen, lifecycle] = await Promise.all([
+  const [store, review, messaging, storage, screen, lifecycle, database] = await Promise.all([
     storeFor(device, settings, console),
     reviewFor(device),
     messagingFor(device, console),
     storageFor(device, settings, console),
     screenFor(device, settings),
     lifecycleFor(device),
+    databaseOnTheWay,
   ]);
   return { device, settings, database, store, review, updates, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen };
 }

@@ -1,22 +1,12 @@
-// The home page. The splash's shared elements land here: the logo box carries
+// The home page. The splash's shared elements land here: the logo carries
 // data-hero="logoHeroTag" and the three faculty cards "catHeroTag", "catHeroTag1", "catHeroTag2";
 // keep those attributes on the elements that should fly.
 import { IonContent, IonPage } from '@ionic/react';
-import {
-  backgroundColor,
-  pageGradient,
-  secondColor,
-  secondColorBack,
-  seventhColor,
-  seventhColorBack,
-  sixthColor,
-  sixthColorBack,
-} from '../others/colors';
-import { fancyCard } from '../others/helper';
+import { backgroundColor, pageGradient } from '../others/colors';
 import { MaterialIcon, type MaterialIconName } from '../others/icons';
 import { useScreenState } from '../platform/services';
+import { CARDS_GAP, CategoriesBody } from './categories_look';
 import { CategoriesScreenState } from './categories_screen_state';
-import { CARD_HERO_TAGS, LogoImage } from './splash_screen';
 import { usePageNavigator } from './use_page_navigator';
 import { OFFLINE_TEXT } from '../others/texts';
 import { DOWNLOADS_TITLE, NOTIFICATIONS_TITLE } from './shared_texts';
@@ -48,26 +38,12 @@ function CornerButton({ label, icon, size, start = false, onTap }: { label: stri
 export function CategoriesScreen() {
   const navigator = usePageNavigator();
   const state = useScreenState((services) => new CategoriesScreenState(services, navigator));
-  const cards = [
-    { title: 'كلية التجارة', color: secondColor, back: secondColorBack, icon: 'tgara', onTap: () => state.openYears(0) },
-    { title: 'كلية الحقوق', color: sixthColor, back: sixthColorBack, icon: 'el72o2', onTap: () => state.openYears(1) },
-    { title: 'أخرى', color: seventhColor, back: seventhColorBack, icon: 'others', onTap: () => state.openOthers() },
-  ];
+  const taps = [() => state.openYears(0), () => state.openYears(1), () => state.openOthers()];
   return (
     <IonPage data-testid="categories-page">
       <IonContent fullscreen style={{ '--background': backgroundColor }}>
         <div style={{ minHeight: '100%', background: pageGradient }}>
-          <div data-hero="logoHeroTag" style={{ width: '100%', height: 180, paddingTop: 20, boxSizing: 'border-box' }}>
-            <LogoImage />
-          </div>
-          <div style={{ height: 10 }} />
-          {state.offline ? <OfflineLine onShelf={() => state.openDownloads()} /> : <div style={{ height: 30 }} />}
-          {cards.map((c, i) => (
-            <div key={CARD_HERO_TAGS[i]} data-hero={CARD_HERO_TAGS[i]} style={{ margin: '0 20px' }}>
-              {fancyCard(120, c.back, 70, c.onTap, c.color, c.title, c.icon)}
-            </div>
-          ))}
-          <div style={{ height: 10 }} />
+          <CategoriesBody heroes taps={taps} between={state.offline ? <OfflineLine onShelf={() => state.openDownloads()} /> : CARDS_GAP} />
         </div>
         <CornerButton label={NOTIFICATIONS_TITLE} icon="notifications" size={24} onTap={() => state.openNotifications()} />
         <CornerButton label={DOWNLOADS_TITLE} icon="download_for_offline" size={26} start onTap={() => state.openDownloads()} />

@@ -1,9 +1,9 @@
 // A teacher's picture: a small spinner while it loads, a neutral placeholder if it cannot be
 // shown (no address, a broken address), never the browser's broken-image glyph.
-import { IonIcon, IonSpinner } from '@ionic/react';
-import { imageOutline } from 'ionicons/icons';
+import { IonSpinner } from '@ionic/react';
 import { useState } from 'react';
 import { primaryColor } from '../others/colors';
+import { MaterialIcon } from '../others/icons';
 
 export const PICTURE_LOADING_LABEL = 'جارٍ تحميل الصورة';
 
@@ -29,7 +29,7 @@ export function TeacherPicture({ url }: { url: string | undefined }) {
       )}
       {shown === 'failed' && (
         <div className="teacher-picture-state teacher-picture-missing" data-testid="picture-missing">
-          <IonIcon icon={imageOutline} aria-hidden="true" />
+          <MaterialIcon name="image" size={64} color="rgba(0, 0, 0, 0.26)" />
         </div>
       )}
     </>

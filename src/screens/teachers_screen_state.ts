@@ -22,6 +22,11 @@ export interface TeachersArgs {
   readonly groupIndex: number;
 }
 
+/** Whether the page for `args` lists the record: its subject and its three indices are the page's. */
+export function listsTeacher(args: TeachersArgs, t: Teacher): boolean {
+  return t.subject === args.title && t.yearIndex === args.yearIndex && t.categoryIndex === args.categoryIndex && t.groupIndex === args.groupIndex;
+}
+
 export class TeachersScreenState extends ScreenState {
   readonly teachersRef: DatabaseRef;
   readonly lecturesRef: DatabaseRef;
@@ -90,7 +95,7 @@ export class TeachersScreenState extends ScreenState {
     const teacher = buildOrSkip(child, Teacher.fromSnapshot, 'teacher record', (line) => this.services.console.log(line));
     if (!teacher) return;
     this.waiting.answered();
-    if (!this.lists(teacher)) return;
+    if (!listsTeacher(this.args, teacher)) return;
     // Teachers are only ever appended, so this position is the teacher's for good.
     const at = this.listed.length;
     this.setStateInFrame(this.services.clock, () => {
@@ -147,12 +152,5 @@ export class TeachersScreenState extends ScreenState {
     const again = [...this.unread];
     this.unread = new Set();
     for (const at of again) this.queueCount(at);
-  }
-
-  private lists(t: Teacher): boolean {
-    const a = this.args;
-    return (
-      t.subject === a.title && t.yearIndex === a.yearIndex && t.categoryIndex === a.categoryIndex && t.groupIndex === a.groupIndex
-    );
   }
 }

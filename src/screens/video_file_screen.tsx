@@ -2,14 +2,14 @@
 // when the page closes or the app leaves the front.
 import '@vidstack/react/player/styles/default/theme.css';
 import '@vidstack/react/player/styles/default/layouts/video.css';
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { isVideoProvider, MediaPlayer, MediaProvider, type MediaCanPlayDetail, type MediaPlayerInstance } from '@vidstack/react';
 import { DefaultVideoLayout, defaultLayoutIcons } from '@vidstack/react/player/layouts/default';
-import { warning } from 'ionicons/icons';
 import { useEffect, useRef, useState, type CSSProperties } from 'react';
 import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { paths } from '../navigation';
 import { BusyPanel } from '../others/busy_panel';
+import { MaterialIcon } from '../others/icons';
 import { useScreenState, useServices } from '../platform/services';
 import { clockTime } from './playback_position';
 import { requestNativeReview, showRatingDialog } from './rating_dialog';
@@ -115,7 +115,7 @@ function LocalPlayer({ state, url }: { state: VideoFileScreenState; url: string 
       )}
       {state.playerError && (
         <div className="video-file-warning" role="img" aria-label={PLAYER_ERROR_LABEL}>
-          <IonIcon icon={warning} aria-hidden="true" />
+          <MaterialIcon name="warning" size={64} color="#ffd43a" />
         </div>
       )}
     </MediaPlayer>

@@ -16,7 +16,7 @@ import {
 } from '../others/colors';
 import { fancyCard } from '../others/helper';
 import { useScreenState } from '../platform/services';
-import { LogoImage } from './splash_screen';
+import { LogoImage } from './categories_look';
 import { usePageNavigator } from './use_page_navigator';
 import { YearsScreenState } from './years_screen_state';
 

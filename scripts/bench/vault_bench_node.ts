@@ -1,7 +1,7 @@
 // The node half of `npm run bench:vault`, one measurement to a process (vault_bench_child.mjs):
 // the node vault (what `npm run vault` runs) on a generated video, with its peak memory growth;
-// and the two ceilings it is held against: node's AES-256-CTR over the stored bytes on as many
-// threads as the vault's, and the disk writing and flushing the stored bytes.
+// and the ceilings it is held against: node's AES-256-CTR over the stored bytes on as many
+// threads as the vault's, and the disk writing bytes and flushing them as they are written.
 import { open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
@@ -101,7 +101,6 @@ async function aes(bytes: number, threads: number, calls: number[]) {
 }
 
 const PIECE = 1536 * 1024;
-
 
 // Writes its share of the file at its place, as a segment worker of the vault does.
 const WRITE_THREAD = `

@@ -1,7 +1,7 @@
 // The browser half of `npm run bench:vault`, driven by the script: the app's own worker client
 // and workers (files_web.ts, vault_worker.ts, segment_worker.ts) over the private file system;
-// and the two ceilings beside them: WebCrypto's AES-CTR over the stored bytes on as many workers
-// as the app's, and the private file system writing and flushing the stored bytes.
+// and the ceilings beside them: WebCrypto's AES-CTR over the stored bytes on as many workers as
+// the app's, and the private file system writing bytes and flushing them as they are written.
 import { APP_FOLDER } from '../../src/stored_videos/files';
 import { VaultWorkerClient } from '../../src/stored_videos/files_web';
 import { segmentWorkerCount } from '../../src/stored_videos/cipher_job';

@@ -162,7 +162,7 @@ export class VaultWorkerClient {
     const id = this.nextId++;
     const { signal, ...handlers } = on;
     return new Promise<void>((resolve, reject) => {
-      if (signal?.aborted) return reject(new DOMException('the download was stopped', 'AbortError'));
+      if (signal?.aborted) return reject(new DOMException('the job was stopped', 'AbortError'));
       const stop = () => worker.postMessage({ id, op: 'abort' } satisfies VaultRequest);
       signal?.addEventListener('abort', stop, { once: true });
       const done = () => signal?.removeEventListener('abort', stop);

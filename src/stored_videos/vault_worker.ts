@@ -63,7 +63,7 @@ scope.onmessage = (e) => {
   const req = e.data;
   if (downloadMessage(req, post)) return;
   if (req.op === 'abort') {
-    running.get(req.id)?.abort(new DOMException(req.reason ?? 'the download was stopped', 'AbortError'));
+    running.get(req.id)?.abort(new DOMException(req.reason ?? 'the job was stopped', 'AbortError'));
     return;
   }
   if (req.op === 'chunk') {

@@ -53,7 +53,9 @@ test.describe('every page, from the splash on', () => {
     // Time runs as usual, and can be moved on to the rating prompt.
     await page.clock.install();
     await page.goto('/');
-    await expect(page.getByTestId('splash-logo')).toBeVisible();
+    // The splash is drawn first (the document's own, before any script); the app's own may
+    // come too late to be seen on a busy machine, which the splash's own tests look at.
+    expect(await page.evaluate(() => typeof (window as unknown as Record<string, unknown>).__velmoraSplashShownAt)).toBe('number');
     const home = shown(page, 'categories-page');
     await expect(home).toBeVisible({ timeout: 10_000 });
     await check(page, 'the categories page', 'categories');

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededBytes as randomBytes } from '../test/seeded_bytes';
 import {
   arraySource,
   BLOCK,
@@ -37,18 +38,6 @@ const decrypt = async (stored: Bytes, chunk?: number, e?: CtrEngine) =>
 /** The keystream itself: counter mode over zeros. */
 async function keystream(blocks: number): Promise<Bytes> {
   return (await engine()).ctr(new Uint8Array(blocks * BLOCK), 0);
-}
-
-function randomBytes(n: number, seed: number): Bytes {
-  const out = new Uint8Array(n);
-  let x = seed >>> 0 || 1;
-  for (let i = 0; i < n; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
 }
 
 describe('the stored format', () => {

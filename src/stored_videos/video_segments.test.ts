@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { seededBytes as randomBytes } from '../test/seeded_bytes';
 import { runSegments, SegmentCipher, type PositionalFile, type SegmentMode, type SegmentRunner } from './video_segments';
 import { importVideoKey, VaultError, webCryptoEngine, type Bytes, type CtrEngine } from './video_format';
 
@@ -56,18 +57,6 @@ async function shuffledEngine(iv: Bytes = IV): Promise<CtrEngine> {
       return result;
     },
   };
-}
-
-function randomBytes(n: number, seed: number): Bytes {
-  const out = new Uint8Array(n);
-  let x = seed >>> 0 || 1;
-  for (let i = 0; i < n; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
 }
 
 interface Run {

@@ -4,7 +4,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { test as base, expect } from '@playwright/test';
+import { test as base, expect, type BrowserContext, type Page } from '@playwright/test';
 import { buildApp, serve } from '../dev/built_app.mjs';
 import { startDatabase, type LocalDatabase } from '../dev/database-server.mjs';
 import { startVideoHost, type VideoHost } from '../dev/video-host.mjs';
@@ -39,5 +39,19 @@ export const test = base.extend<{ app: BuiltApp }, { built: BuiltApp }>({
     await provide(built);
   },
 });
+
+/**
+ * The app opened again from cold with no network, once the offline shell of `page` (opened
+ * with the network) is in place: a new page of the same browser, `page` closed.
+ */
+export async function coldStartOffline(page: Page, context: BrowserContext, origin: string): Promise<Page> {
+  // The offline shell is in place once its worker is active.
+  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
+  await page.close();
+  await context.setOffline(true);
+  const cold = await context.newPage();
+  await cold.goto(`${origin}/`);
+  return cold;
+}
 
 export { expect };

@@ -2,7 +2,7 @@
 // the database say so within a moment, not after their 15 s wait, and fill in by themselves once
 // the network is back.
 import { expectAccessible } from './axe';
-import { expect, test } from './built_app';
+import { coldStartOffline, expect, test } from './built_app';
 import { shown, teacher } from './browse_pages';
 
 const OFFLINE = 'لا يوجد اتصال بالإنترنت';
@@ -19,12 +19,7 @@ test('a cold start offline: the notices and a teachers list say so within 3 s, t
   // Opened once with the network, so that the offline shell holds every page.
   await page.goto(`${app.origin}/`);
   await expect(shown(page, 'categories-page')).toBeVisible({ timeout: 15_000 });
-  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-  await page.close();
-
-  await context.setOffline(true);
-  const cold = await context.newPage();
-  await cold.goto(`${app.origin}/`);
+  const cold = await coldStartOffline(page, context, app.origin);
   const home = shown(cold, 'categories-page');
   await expect(home).toBeVisible({ timeout: 15_000 });
 

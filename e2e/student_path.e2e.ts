@@ -2,7 +2,7 @@
 // lecture, stored; then, with no network at all, the app opened from cold plays it from the shelf.
 import type { Page } from '@playwright/test';
 import { withOrigin } from '../dev/catalogue.mjs';
-import { expect, test } from './built_app';
+import { coldStartOffline, expect, test } from './built_app';
 import { shown, teacher } from './browse_pages';
 import { embed, folder, icon, lectures } from './lectures_pages';
 
@@ -34,13 +34,7 @@ test('from the splash to a stored lecture, then played with no network after a c
   await icon(page, 0).click();
   await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 30_000 });
   expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
-  // The offline shell is in place once its worker is active.
-  await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-  await page.close();
-
-  await context.setOffline(true);
-  const cold = await context.newPage();
-  await cold.goto(`${app.origin}/`);
+  const cold = await coldStartOffline(page, context, app.origin);
   const home = shown(cold, 'categories-page');
   await expect(home.getByTestId('categories-offline')).toContainText('لا يوجد اتصال بالإنترنت', { timeout: 20_000 });
   await home.getByRole('button', { name: 'شاهد المحاضرات المحملة' }).click();

@@ -6,7 +6,7 @@ import { shown } from './browse_pages';
 import { embed, folder, icon, openLectures, overlay, putFiles } from './lectures_pages';
 import { DEMO_VIDEO, routeVideos, startTestVideoHost, type Step } from './test_video_host';
 
-const noticeLine = (page: Page) => shown(page, 'lectures-page').getByTestId('store-notice').locator('.store-notice-line');
+const noticeLine = (page: Page) => shown(page, 'lectures-page').getByTestId('store-notice').locator('.notice-line-text');
 const NOT_A_VIDEO = 'ما وصل من خادم الفيديو ليس فيديو كاملاً، فلم يُحفظ';
 // A Wi-Fi network's sign-in page, served in the video's place: 104 bytes.
 const LOGIN_PAGE = '<html><head><title>Wi-Fi</title></head><body><form action="/login">Sign in, please</form></body></html>\n';

@@ -9,7 +9,7 @@ import { folderFile, storedForm } from './stored_form';
 import { DEMO_VIDEO, routeVideos, startTestVideoHost, type HostOptions, type TestVideoHost } from './test_video_host';
 
 const notice = (page: Page) => shown(page, 'lectures-page').getByTestId('store-notice');
-const noticeLine = (page: Page) => notice(page).locator('.store-notice-line');
+const noticeLine = (page: Page) => notice(page).locator('.notice-line-text');
 const KEPT = 'ما تم تحميله محفوظ، اضغط للمتابعة';
 const HELD = 200_000;
 

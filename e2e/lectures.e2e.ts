@@ -104,7 +104,7 @@ test.describe('a download that does not complete', () => {
         if (how === 'the network cut') await context.setOffline(true);
         else host.cut();
         await expect(overlay(page)).toHaveCount(0, { timeout: 15_000 });
-        await expect(shown(page, 'lectures-page').getByTestId('store-notice').locator('.store-notice-line')).toHaveText(line);
+        await expect(shown(page, 'lectures-page').getByTestId('store-notice').locator('.notice-line-text')).toHaveText(line);
         await context.setOffline(false);
         expect(await folder(page)).toEqual([]);
         await expect(icon(page, 0)).toHaveAttribute('data-action', 'download');

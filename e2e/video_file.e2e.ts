@@ -280,7 +280,7 @@ test.describe('local video page', () => {
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as { playerSeen: boolean }).playerSeen)).toBe(false);
     await expect(page).toHaveURL(/\/lectures\/t1$/);
-    await expect(page.getByTestId('store-notice').locator('.store-notice-line')).toHaveText(/التطبيق انتقل إلى الخلفية/);
+    await expect(page.getByTestId('store-notice').locator('.notice-line-text')).toHaveText(/التطبيق انتقل إلى الخلفية/);
     // Played again in front, it opens as ever.
     await play(page);
   });

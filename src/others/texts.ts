@@ -3,3 +3,5 @@
 export const OFFLINE_TEXT = 'لا يوجد اتصال بالإنترنت';
 /** What a screen reader says of a spinner. */
 export const WAITING_LABEL = 'يرجى الانتظار';
+/** The name of a button that closes a line or a panel. */
+export const CLOSE_LABEL = 'إغلاق';

@@ -2,12 +2,12 @@
 // switches to it. It waits for the student: a reload in the middle of a lecture is theirs to choose.
 import { useEffect, useState } from 'react';
 import type { AppUpdates } from '../platform/app_updates';
+import { NoticeLine } from './notice_line';
 import './update_line.css';
 
 export const UPDATE_LINE = {
   text: 'يتوفر إصدار جديد من التطبيق',
   button: 'تحديث الآن',
-  close: 'إغلاق',
 } as const;
 
 export function UpdateLine({ updates }: { updates: AppUpdates }) {
@@ -20,22 +20,20 @@ export function UpdateLine({ updates }: { updates: AppUpdates }) {
   }, [updates]);
   if (!waiting || closed) return null;
   return (
-    <div className="update-line" role="status" dir="rtl" data-testid="update-line">
-      <span className="update-line-text">{UPDATE_LINE.text}</span>
-      <button
-        type="button"
-        className="update-line-switch"
-        disabled={switching}
-        onClick={() => {
+    <NoticeLine
+      line={UPDATE_LINE.text}
+      role="status"
+      className="update-line"
+      testId="update-line"
+      action={{
+        label: UPDATE_LINE.button,
+        disabled: switching,
+        run: () => {
           setSwitching(true);
           void updates.updateNow();
-        }}
-      >
-        {UPDATE_LINE.button}
-      </button>
-      <button type="button" className="update-line-close" aria-label={UPDATE_LINE.close} onClick={() => setClosed(true)}>
-        ×
-      </button>
-    </div>
+        },
+      }}
+      onClose={() => setClosed(true)}
+    />
   );
 }

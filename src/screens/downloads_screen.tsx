@@ -12,7 +12,7 @@ import { VirtualList } from '../others/virtual_list';
 import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
 import { DownloadsScreenState, spaceLine, type ShelfItem, type ShelfNavigator } from './downloads_screen_state';
-import { StoreNotice } from './store_notice';
+import { NoticeLine } from '../others/notice_line';
 import { usePageNavigator } from './use_page_navigator';
 import './downloads_screen.css';
 import { DOWNLOADS_TITLE } from './shared_texts';
@@ -65,7 +65,7 @@ export function DownloadsScreen() {
         </div>
         {state.isLoading && <BusyPanel text={state.overlayText} testId="downloads-overlay" />}
         {state.notice && !state.isLoading && (
-          <StoreNotice
+          <NoticeLine
             line={state.notice.line}
             action={state.notice.key !== undefined ? { label: ROW_ACTIONS.delete, run: () => void state.onNoticeAction() } : undefined}
             onClose={() => state.dismissNotice()}

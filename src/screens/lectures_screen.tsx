@@ -15,7 +15,7 @@ import { VirtualList } from '../others/virtual_list';
 import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
 import { keptText, LecturesScreenState, NOTICE_ACTIONS } from './lectures_screen_state';
-import { StoreNotice } from './store_notice';
+import { NoticeLine } from '../others/notice_line';
 import { usePageNavigator } from './use_page_navigator';
 import './lectures_screen.css';
 
@@ -75,7 +75,7 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
           )}
           {state.isLoading && <BusyPanel text={state.overlayText} testId="lectures-overlay" />}
           {state.notice && !state.isLoading && (
-            <StoreNotice
+            <NoticeLine
               line={state.notice.line}
               action={state.notice.action && { label: NOTICE_ACTIONS[state.notice.action], run: () => void state.onNoticeAction() }}
               onClose={() => state.dismissNotice()}

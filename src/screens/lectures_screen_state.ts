@@ -33,8 +33,10 @@ export function videoIdOf(videoUrl: string): string | undefined {
  */
 export function downloadAddress(videoUrl: string, videoServerID: string, videoQuality: number): string | undefined {
   const id = videoIdOf(videoUrl);
-  return id === undefined ? undefined : `https://${videoServerID}.net/${id}/play_${videoQuality}p.mp4`;
+  return id === undefined ? undefined : addressOfVideo(id, videoServerID, videoQuality);
 }
+
+const addressOfVideo = (id: string, videoServerID: string, videoQuality: number) => `https://${videoServerID}.net/${id}/play_${videoQuality}p.mp4`;
 
 /**
  * What the overlay says during a download. The shown figure is the true one times 0.90 to 0.95
@@ -263,10 +265,10 @@ export class LecturesScreenState extends ScreenState {
     this.setState(() => (this.notice = { line }));
   }
 
-  /** The lecture's download address, or null when none can be made now (and the console says why). */
-  private addressOf(lecture: Lecture): string | null {
+  /** The download address of the lecture's video, or null when none can be made now (and the console says why). */
+  private addressOf(lecture: Lecture, videoId: string | undefined): string | null {
     const why =
-      lecture.videoUrl === undefined || videoIdOf(lecture.videoUrl) === undefined
+      videoId === undefined
         ? 'the lecture\'s markup embeds no video'
         : this.wrongSettings.size > 0
           ? `the database's ${[...this.wrongSettings].map((n) => `"${n}"`).join(' and ')} cannot make an address`
@@ -279,13 +281,13 @@ export class LecturesScreenState extends ScreenState {
       this.services.console.log(`no download of ${lecture.key}: ${why}`);
       return null;
     }
-    return downloadAddress(lecture.videoUrl!, this.videoServerID!, this.videoQuality!) ?? null;
+    return addressOfVideo(videoId!, this.videoServerID!, this.videoQuality!);
   }
 
   private async download(lecture: Lecture, kept: Kept | null): Promise<void> {
+    const videoId = lecture.videoUrl === undefined ? undefined : videoIdOf(lecture.videoUrl);
     // Known already to make no address (no video in the markup, or the settings read): said at once, nothing started.
-    const noVideo = lecture.videoUrl === undefined || videoIdOf(lecture.videoUrl) === undefined;
-    if ((noVideo || this.settingsArrived) && this.addressOf(lecture) === null) return this.say(CANNOT_DOWNLOAD_LINE);
+    if ((videoId === undefined || this.settingsArrived) && this.addressOf(lecture, videoId) === null) return this.say(CANNOT_DOWNLOAD_LINE);
     const k = kept?.k ?? this.services.random(6);
     this.shown = -1;
     this.setState(() => {
@@ -305,7 +307,7 @@ export class LecturesScreenState extends ScreenState {
         this.settingsArrived = await this.settingsRead;
         if (this.disposed) return;
       }
-      const address = this.addressOf(lecture);
+      const address = this.addressOf(lecture, videoId);
       if (address === null) return this.say(CANNOT_DOWNLOAD_LINE);
       this.services.console.log(address);
       const result = await this.store.store({

@@ -46,12 +46,15 @@ export class DownloadsScreenState extends ScreenState {
   isLoading = false;
   readonly overlayText = LOADING_TEXT;
   notice: ShelfNotice | null = null;
-  /** The bytes the stored lectures take on the device. */
-  usedBytes = 0;
   /** The bytes the device still has for them; null when it cannot say or has not yet. */
   availableBytes: number | null = null;
   private busy = false;
   private readonly store: LectureStore;
+
+  /** The bytes the stored lectures take on the device. */
+  get usedBytes(): number {
+    return this.items.reduce((n, i) => n + i.storedBytes, 0);
+  }
 
   constructor(
     private readonly services: Services,
@@ -90,7 +93,6 @@ export class DownloadsScreenState extends ScreenState {
     this.setState(() => {
       this.items = items;
       this.loaded = true;
-      this.usedBytes = items.reduce((n, i) => n + i.storedBytes, 0);
     });
     await this.readSpace();
   }
@@ -139,7 +141,6 @@ export class DownloadsScreenState extends ScreenState {
       }
       this.setState(() => {
         this.items = this.items.filter((i) => i.key !== key);
-        this.usedBytes = this.items.reduce((n, i) => n + i.storedBytes, 0);
         if (this.notice?.key === key) this.notice = null;
       });
     } finally {

@@ -1,7 +1,7 @@
 // For `npm run bench:vault`: one writer of the disk ceiling. It writes its share of a file
 // through a sync access handle and flushes it, as the app's workers write a stored file, with
 // nothing to compute.
-import { APP_FOLDER } from '../../src/stored_videos/files';
+import { APP_FOLDER } from '../../src/stored_videos/names';
 import { syncAccess, type AccessMode, type SyncAccessHandle } from '../../src/stored_videos/sync_access';
 
 let run: (() => void) | null = null;

@@ -2,7 +2,7 @@
 // and workers (files_web.ts, vault_worker.ts, segment_worker.ts) over the private file system;
 // and the ceilings beside them: WebCrypto's AES-CTR over the stored bytes on as many workers as
 // the app's, and the private file system writing bytes and flushing them as they are written.
-import { APP_FOLDER } from '../../src/stored_videos/files';
+import { APP_FOLDER } from '../../src/stored_videos/names';
 import { VaultWorkerClient } from '../../src/stored_videos/files_web';
 import { segmentWorkerCount } from '../../src/stored_videos/cipher_job';
 import { BENCH_IV, BENCH_KEY, BenchVideo, fingerprint, MiB } from './bench_video';

@@ -4,7 +4,7 @@
 // marks as kept out of backups. Lectures that an earlier version stored in Documents are moved
 // over the first time the folder is used, so that they are listed and played as before.
 import type { DebugConsole } from '../platform/console';
-import { APP_FOLDER } from './files';
+import { APP_FOLDER } from './names';
 
 /** The filesystem plugin's names of the two folders used. */
 export type NativeDirectory = 'DATA' | 'LIBRARY_NO_CLOUD';

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { FakeCipher, FakeDownloader, FakeFiles, FakeSpace } from '../test/fake_storage';
 import { FakeConsole } from '../test/fake_services';
-import { checkFileName, KEEP_DOWNLOAD_MS, withLeftoversRemoved } from './files';
+import { KEEP_DOWNLOAD_MS, withLeftoversRemoved } from './files';
+import { checkFileName } from './names';
 import { entryOf, usableKey } from './names';
 
 const DAY = 24 * 3600 * 1000;

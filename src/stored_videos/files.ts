@@ -39,8 +39,6 @@ export interface Files {
   persist(): Promise<boolean>;
 }
 
-export { APP_FOLDER, checkFileName } from './names';
-
 /** A kept download no one has resumed for this long is given up. */
 export const KEEP_DOWNLOAD_MS = 14 * 24 * 3600 * 1000;
 

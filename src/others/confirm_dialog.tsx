@@ -1,5 +1,6 @@
 // A yes/no question on the app's modal layer: back and a tap outside answer no.
 import { showModal } from './modal';
+import './question_card.css';
 import './confirm_dialog.css';
 
 export interface ConfirmOptions {
@@ -17,15 +18,15 @@ export function showConfirmDialog({ title, text, confirm, cancel }: ConfirmOptio
     void handle.close();
   };
   const handle = showModal(
-    <div className="confirm-dialog" role="alertdialog" aria-modal="true" aria-labelledby="confirm-title" aria-describedby="confirm-text" dir="rtl">
-      <div id="confirm-title" className="confirm-title">
+    <div className="question-card confirm-dialog" role="alertdialog" aria-modal="true" aria-labelledby="confirm-title" aria-describedby="confirm-text" dir="rtl">
+      <div id="confirm-title" className="question-title">
         {title}
       </div>
-      <div id="confirm-text" className="confirm-text">
+      <div id="confirm-text" className="question-text">
         {text}
       </div>
-      <div className="confirm-buttons">
-        <button type="button" className="confirm-cancel" onClick={() => choose(false)}>
+      <div className="question-buttons">
+        <button type="button" className="question-no confirm-cancel" onClick={() => choose(false)}>
           {cancel}
         </button>
         <button type="button" className="confirm-yes" onClick={() => choose(true)}>

@@ -16,6 +16,7 @@ import { requestNativeReview, showRatingDialog } from './rating_dialog';
 import { usePageNavigator } from './use_page_navigator';
 import { controlSlots, SEEK_STEP_S, SPEEDS, translations } from './video_file_controls';
 import { VideoFileScreenState, type VideoFileNavigator, type VideoPlayer } from './video_file_screen_state';
+import '../others/question_card.css';
 import './video_file_screen.css';
 
 export const PLAYER_LABEL = 'مشغل المحاضرة';
@@ -130,18 +131,18 @@ function ResumeOffer({ state, at }: { state: VideoFileScreenState; at: number })
   const time = clockTime(at);
   return (
     <div className="video-file-resume-layer">
-      <section className="video-file-resume" role="dialog" aria-labelledby="video-file-resume-title" aria-describedby="video-file-resume-text" dir="rtl">
-        <h2 id="video-file-resume-title" className="video-file-resume-title">
+      <section className="question-card video-file-resume" role="dialog" aria-labelledby="video-file-resume-title" aria-describedby="video-file-resume-text" dir="rtl">
+        <h2 id="video-file-resume-title" className="question-title">
           {RESUME_TEXTS.title}
         </h2>
-        <p id="video-file-resume-text" className="video-file-resume-text">
+        <p id="video-file-resume-text" className="question-text">
           {RESUME_TEXTS.text(time)}
         </p>
-        <div className="video-file-resume-buttons">
+        <div className="question-buttons">
           <button ref={resume} type="button" className="video-file-resume-yes" onClick={() => state.resume()}>
             {RESUME_TEXTS.resume(time)}
           </button>
-          <button type="button" className="video-file-resume-no" onClick={() => state.startOver()}>
+          <button type="button" className="question-no" onClick={() => state.startOver()}>
             {RESUME_TEXTS.startOver}
           </button>
         </div>

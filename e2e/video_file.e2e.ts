@@ -144,6 +144,9 @@ test.describe('local video page', () => {
     await storeLecture(page, db, videoOrigin);
     await play(page);
     const player = videoPage(page).getByRole('region', { name: 'مشغل المحاضرة' });
+    // A tap while the first showing of the controls lasts would hide them: wait for them to go,
+    // so that the tap brings them back for a whole 3 s.
+    await expect(player).not.toHaveAttribute('data-controls', { timeout: 6_000 });
     await video(page).tap();
     await expect(player).toHaveAttribute('data-controls');
     const bar = player.getByRole('slider', { name: 'موضع التشغيل' });

@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { latin1Simd } from './latin1_simd';
 import { contractPlain, expandPlain, VaultError } from './video_format';
+import { seededBytes } from '../test/seeded_bytes';
 
 const simd = latin1Simd()!;
 const SLICE = 1 << 20;
 
+/** Seeded bytes, each high (0x80 and up) with the chance `high`, else ASCII. */
 function randomBytes(n: number, seed: number, high = 0.5): Uint8Array {
+  const draws = seededBytes(2 * n, seed);
   const out = new Uint8Array(n);
-  let x = seed >>> 0 || 1;
   for (let i = 0; i < n; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    const b = (x >>> 8) & 0x7f;
-    out[i] = (x & 0xff) / 256 < high ? b | 0x80 : b;
+    const b = draws[2 * i] & 0x7f;
+    out[i] = draws[2 * i + 1] / 256 < high ? b | 0x80 : b;
   }
   return out;
 }

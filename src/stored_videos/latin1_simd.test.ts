@@ -11,8 +11,8 @@ function randomBytes(n: number, seed: number, high = 0.5): Uint8Array {
   const draws = seededBytes(2 * n, seed);
   const out = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
-    const b = draws[2 * i] & 0x7f;
-    out[i] = draws[2 * i + 1] / 256 < high ? b | 0x80 : b;
+    const b = draws[2 * i]! & 0x7f;
+    out[i] = draws[2 * i + 1]! / 256 < high ? b | 0x80 : b;
   }
   return out;
 }

@@ -15,6 +15,8 @@ export interface BusyPanelProps {
   /** Layer opacity; the lectures page dims at 45 %, the playback pages at the panel's own. */
   readonly dim?: number;
   readonly testId?: string;
+  /** Buttons under the text (a download's "إلغاء" and "متابعة في الخلفية"): the one way out of the layer. */
+  readonly actions?: readonly { readonly label: string; run(): void }[];
 }
 
 /** The box's own black, over the layer's. */
@@ -29,7 +31,7 @@ export function boxOverWhite(dim: number): string {
   return `rgb(${v}, ${v}, ${v})`;
 }
 
-export function BusyPanel({ text = '', children, dim = 0.45, testId = 'busy-panel' }: BusyPanelProps) {
+export function BusyPanel({ text = '', children, dim = 0.45, testId = 'busy-panel', actions = [] }: BusyPanelProps) {
   return (
     <div className="busy-layer" data-testid={testId} style={{ background: `rgba(0, 0, 0, ${dim})` }}>
       <div className="busy-box" role={children ? undefined : 'status'} style={text !== '' ? { background: boxOverWhite(dim) } : undefined}>
@@ -39,6 +41,15 @@ export function BusyPanel({ text = '', children, dim = 0.45, testId = 'busy-pane
             {text !== '' && (
               <div className="busy-text" dir="rtl">
                 {text}
+              </div>
+            )}
+            {actions.length > 0 && (
+              <div className="busy-actions" dir="rtl">
+                {actions.map((a) => (
+                  <button key={a.label} type="button" className="busy-action" onClick={() => a.run()}>
+                    {a.label}
+                  </button>
+                ))}
               </div>
             )}
           </>

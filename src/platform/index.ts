@@ -15,6 +15,24 @@ import type { Settings } from './settings';
 import type { StorePage } from './store';
 import type { VideoCipher } from '../stored_videos/video_cipher';
 import type { Space } from '../stored_videos/space';
+import type { DownloadService } from '../stored_videos/download_service';
+
+/** The download service, built once for the app and loaded only when first asked (after the first page). */
+export interface Downloads {
+  /** Loads and starts it on the first call; the same service every time. */
+  get(): Promise<DownloadService>;
+  /** The service once it has loaded; null before. */
+  now(): DownloadService | null;
+}
+
+export function lazyDownloads(make: () => Promise<DownloadService>): Downloads {
+  let made: Promise<DownloadService> | null = null;
+  let service: DownloadService | null = null;
+  return {
+    get: () => (made ??= make().then((s) => (service = s))),
+    now: () => service,
+  };
+}
 
 export interface Services {
   readonly device: Device;
@@ -39,6 +57,8 @@ export interface Services {
   /** One checker for the whole app: its polling interval is shared. */
   readonly reachability: Reachability;
   readonly orientation: Orientations;
+  /** The downloads' one owner: the pages ask it and draw what it says. */
+  readonly downloads: Downloads;
 }
 
 export const mathRandom = (bound: number) => Math.floor(Math.random() * bound);
@@ -65,7 +85,11 @@ export async function buildServices(settings: Settings, databaseOnTheWay: Promis
     lifecycleFor(device),
     databaseOnTheWay,
   ]);
-  return { device, settings, database, store, review, updates, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen };
+  const downloads = lazyDownloads(async () => {
+    const m = await import('../stored_videos/download_service');
+    return m.startDownloads({ ...storage, reachability: screen.reachability, lifecycle, console, clock: systemClock }, device.kind === 'web' ? m.webWindowLink() : null);
+  });
+  return { device, settings, database, store, review, updates, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen, downloads };
 }
 
 /** The connection and the orientation, which the playback pages need. */

@@ -1,4 +1,4 @@
-import { createContext, use, useContext, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, use, useContext, useEffect, useLayoutEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Services } from './index';
 import type { ScreenState } from './screen_state';
 
@@ -31,7 +31,22 @@ export function servicesOnTheWay(promise: Promise<Services>): ServicesOnTheWay {
  * they have come (by the end of the splash, as a rule) a page draws at once, without suspending.
  */
 export function WithServices({ services, children }: { services: ServicesOnTheWay; children: ReactNode }) {
-  return <ServicesContext.Provider value={services.ready() ?? use(services.promise)}>{children}</ServicesContext.Provider>;
+  const value = services.ready() ?? use(services.promise);
+  useEffect(() => whenIdle(() => void value.downloads.get().catch((e: unknown) => value.console.error('the download service could not start', e))), [value]);
+  return <ServicesContext.Provider value={value}>{children}</ServicesContext.Provider>;
+}
+
+/**
+ * Runs `fn` once the page on screen leaves the main thread idle: the download queue (which goes on
+ * by itself after a restart) loads then, never in the way of the first page.
+ */
+function whenIdle(fn: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(fn, { timeout: 5_000 });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(fn, 1_000);
+  return () => clearTimeout(id);
 }
 
 export function useServices(): Services {

@@ -12,6 +12,8 @@ import { VirtualList } from '../others/virtual_list';
 import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
 import { DownloadsScreenState, spaceLine, type ShelfItem, type ShelfNavigator } from './downloads_screen_state';
+import { QueueSection } from './downloads_screen_queue';
+import { useQueueList } from './use_job';
 import { NoticeLine } from '../others/notice_line';
 import { usePageNavigator } from './use_page_navigator';
 import './downloads_screen.css';
@@ -39,8 +41,12 @@ export function DownloadsScreen() {
   const navigator: ShelfNavigator = usePageNavigator({
     confirmDelete: (name: string) =>
       showConfirmDialog({ title: 'حذف المحاضرة', text: `سيتم حذف «${name}» من هذا الجهاز، ويمكن تحميلها مرة أخرى.`, confirm: ROW_ACTIONS.delete, cancel: 'إلغاء' }),
+    confirmDrop: (name: string) =>
+      showConfirmDialog({ title: 'حذف ما تم تحميله', text: `سيتم حذف ما تم تحميله من «${name}»، ويمكن تحميلها من جديد لاحقاً.`, confirm: ROW_ACTIONS.delete, cancel: 'إلغاء' }),
   });
   const state = useScreenState((services) => new DownloadsScreenState(services, navigator));
+  useQueueList(state.downloads);
+  const jobs = state.downloads?.jobs() ?? [];
   return (
     <IonPage data-testid="downloads-page">
       <TitleBar title={DOWNLOADS_TITLE} />
@@ -53,7 +59,7 @@ export function DownloadsScreen() {
           )}
           <div className="downloads-main">
             {!state.loaded && <WaitingBody offline={false} />}
-            {state.loaded && state.items.length === 0 && (
+            {state.loaded && state.items.length === 0 && jobs.length === 0 && (
               <div className="downloads-empty" dir="rtl">
                 <MaterialIcon name="download_for_offline" size={64} color={primaryColor} />
                 <div className="downloads-empty-text">{NO_DOWNLOADS_TEXT}</div>
@@ -62,6 +68,7 @@ export function DownloadsScreen() {
             )}
             {state.items.length > 0 && <ShelfList state={state} />}
           </div>
+          {(jobs.length > 0 || state.queueLines.length > 0) && <QueueSection state={state} jobs={jobs} />}
         </div>
         {state.isLoading && <BusyPanel text={state.overlayText} testId="downloads-overlay" />}
         {state.notice && !state.isLoading && (

@@ -11,6 +11,10 @@ class ShelfNav extends FakeNavigator implements ShelfNavigator {
     this.asked.push(name);
     return this.answer;
   }
+  async confirmDrop(name: string) {
+    this.asked.push(`drop ${name}`);
+    return this.answer;
+  }
 }
 
 const record = (over: Record<string, unknown>) => JSON.stringify({ lectureName: 'م', teacherName: 'أ', teacherKey: 't', storedAt: 1, size: 3, ...over });

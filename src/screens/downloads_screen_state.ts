@@ -6,12 +6,22 @@ import { ScreenState } from '../platform/screen_state';
 import { sizeText } from '../stored_videos/failures';
 import { LectureStore } from '../stored_videos/lecture_store';
 import { entryOf, recordName, storedName } from '../stored_videos/names';
+import type { DownloadService, JobView } from '../stored_videos/download_service';
+import { WAITS_FOR_CONNECTION_LINE } from '../stored_videos/download_texts';
+import { failureLine } from '../stored_videos/failures';
 import type { PageNavigator } from './page_navigator';
 import { decryptStored, LOADING_TEXT, playStored } from './stored_playback';
 
 export interface ShelfNavigator extends PageNavigator {
   /** Asks before a stored lecture is deleted; true to delete. */
   confirmDelete(lectureName: string): Promise<boolean>;
+  /** Asks before what a stopped download kept is deleted; true to delete. */
+  confirmDrop(lectureName: string): Promise<boolean>;
+}
+
+/** What a job in the queue says on the shelf besides its figure: why it stopped, when it did not by a tap. */
+export function jobLine(job: Pick<JobView, 'failure' | 'received'>): string | null {
+  return job.failure ? failureLine(job.failure, false) : null;
 }
 
 export interface ShelfItem extends StoredLecture {
@@ -50,6 +60,18 @@ export class DownloadsScreenState extends ScreenState {
   availableBytes: number | null = null;
   private busy = false;
   private readonly store: LectureStore;
+  /** The download queue once loaded: its jobs are listed under the stored lectures. */
+  downloads: DownloadService | null = null;
+
+  /** The queue's own lines: no connection, no space, lectures gone from the catalogue. */
+  get queueLines(): string[] {
+    const status = this.downloads?.status;
+    if (!status) return [];
+    const lines = [...status.notices];
+    if (status.halted) lines.unshift(failureLine(status.halted, false) ?? '');
+    if (status.offline && this.downloads!.jobs().some((j) => j.state === 'waiting')) lines.unshift(WAITS_FOR_CONNECTION_LINE);
+    return lines.filter((l) => l !== '');
+  }
 
   /** The bytes the stored lectures take on the device. */
   get usedBytes(): number {
@@ -66,6 +88,39 @@ export class DownloadsScreenState extends ScreenState {
 
   override initState(): void {
     void this.load();
+    this.whenAlive(this.services.downloads.get(), (service) => {
+      this.own(service.onList(() => this.setState()));
+      // A lecture stored meanwhile joins the list above.
+      this.own(service.onEnd((end) => void (end.outcome === 'stored' && !this.disposed && this.load())));
+      this.setState(() => (this.downloads = service));
+    });
+  }
+
+  /** "إلغاء": a running or waiting download stops; what came stays kept. */
+  cancel(key: string): void {
+    this.downloads?.cancel(key);
+  }
+
+  /** "متابعة": a stopped download goes on, behind the others. */
+  resume(key: string): void {
+    this.downloads?.resume(key);
+  }
+
+  /** "حذف" of a stopped download: after the student confirms, what it kept goes. */
+  async drop(key: string): Promise<void> {
+    const job = this.downloads?.job(key);
+    if (!job || job.state !== 'stopped' || this.busy) return;
+    this.busy = true;
+    try {
+      if (await this.navigator.confirmDrop(job.lecture.lectureName ?? key)) this.downloads?.drop(key);
+    } finally {
+      this.busy = false;
+    }
+  }
+
+  /** A queue line is closed (a lecture gone from the catalogue). */
+  dismissQueueLine(line: string): void {
+    this.downloads?.dismissNotice(line);
   }
 
   async load(): Promise<void> {

@@ -14,7 +14,12 @@ import { TitleBar } from '../others/title_bar';
 import { VirtualList } from '../others/virtual_list';
 import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
-import { keptText, LecturesScreenState, NOTICE_ACTIONS } from './lectures_screen_state';
+import { LecturesScreenState, NOTICE_ACTIONS, type LecturesNavigator } from './lectures_screen_state';
+import { showConfirmDialog } from '../others/confirm_dialog';
+import type { DownloadService } from '../stored_videos/download_service';
+import { BACKGROUND_TEXT, CANCEL_TEXT, DOWNLOAD_ALL_TEXT, DOWNLOAD_WARNING, jobFigure, keptText, WAITING_TEXT } from '../stored_videos/download_texts';
+import { downloadAllText, REPLACE_TITLE, replaceText } from './lectures_screen_texts';
+import { useJob } from './use_job';
 import { NoticeLine } from '../others/notice_line';
 import { usePageNavigator } from './use_page_navigator';
 import './lectures_screen.css';
@@ -48,8 +53,13 @@ export function LecturesRoute() {
 }
 
 export function LecturesScreen({ teacher }: { teacher: Teacher }) {
-  const navigator = usePageNavigator();
+  const navigator: LecturesNavigator = usePageNavigator({
+    confirmReplace: (name: string) => showConfirmDialog({ title: REPLACE_TITLE, text: replaceText(name), confirm: 'استبدالها', cancel: CANCEL_TEXT }),
+    confirmDownloadAll: (count: number, bytes: number, unknown: number) =>
+      showConfirmDialog({ title: DOWNLOAD_ALL_TEXT, text: downloadAllText(count, bytes, unknown), confirm: DOWNLOAD_ALL_TEXT, cancel: CANCEL_TEXT }),
+  });
   const state = useScreenState((services) => new LecturesScreenState(services, navigator, teacher));
+  const covered = state.isLoading || state.foreground !== null;
   return (
     <IonPage data-testid="lectures-page">
       <TitleBar title={teacher.username ?? ''} />
@@ -66,7 +76,12 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
                   {OFFLINE_TEXT}
                 </div>
               )}
-              <LectureList state={state} />
+              {state.downloads && state.lectureList.length > 1 && (
+                <button type="button" className="lectures-all" disabled={covered} onClick={() => void state.downloadAll()} data-testid="download-all">
+                  {DOWNLOAD_ALL_TEXT}
+                </button>
+              )}
+              <LectureList state={state} covered={covered} />
             </>
           ) : (
             <div className="lectures-waiting">
@@ -74,7 +89,8 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
             </div>
           )}
           {state.isLoading && <BusyPanel text={state.overlayText} testId="lectures-overlay" />}
-          {state.notice && !state.isLoading && (
+          {!state.isLoading && state.foreground !== null && <DownloadOverlay state={state} lectureKey={state.foreground} />}
+          {state.notice && !covered && (
             <NoticeLine
               line={state.notice.line}
               action={state.notice.action && { label: NOTICE_ACTIONS[state.notice.action], run: () => void state.onNoticeAction() }}
@@ -87,13 +103,30 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
   );
 }
 
+/** The download the student started with nothing else under way: its figure, and the two ways out. */
+function DownloadOverlay({ state, lectureKey }: { state: LecturesScreenState; lectureKey: string }) {
+  const job = useJob(state.downloads, lectureKey);
+  // Until the answer's headers come, the figure it starts from (0, or what is kept).
+  const text = job && (job.total > 0 || job.received > 0) ? `${jobFigure(job)}${DOWNLOAD_WARNING}` : state.overlayText;
+  return (
+    <BusyPanel
+      text={text}
+      testId="lectures-overlay"
+      actions={[
+        { label: CANCEL_TEXT, run: () => state.cancelForeground() },
+        { label: BACKGROUND_TEXT, run: () => state.toBackground() },
+      ]}
+    />
+  );
+}
+
 /** One row per lecture; only the rows near what is seen are drawn. */
-function LectureList({ state }: { state: LecturesScreenState }) {
-  const { lectureList, lectureNames, downloadedVideos, keptDownloads } = state;
+function LectureList({ state, covered }: { state: LecturesScreenState; covered: boolean }) {
+  const { lectureList, lectureNames, downloadedVideos, downloads } = state;
   const keys = useMemo(() => lectureList.map((l) => l.key), [lectureList]);
   return (
-    // While a job runs the list can be neither tapped nor reached with the keyboard.
-    <div className="lectures-list" inert={state.isLoading}>
+    // While the overlay is up the list can be neither tapped nor reached with the keyboard.
+    <div className="lectures-list" inert={covered}>
       <VirtualList
         className="lectures-scroll"
         testId="lectures"
@@ -101,9 +134,7 @@ function LectureList({ state }: { state: LecturesScreenState }) {
         estimate={ROW_HEIGHT}
         renderEntry={(i) => {
           const { key } = lectureList[i]!;
-          const stored = downloadedVideos.get(key) === true;
-          const kept = keptDownloads.get(key);
-          return <LectureRow index={i} name={lectureNames[i] ?? ''} stored={stored} kept={!stored && kept ? keptText(kept) : undefined} state={state} />;
+          return <LectureRow index={i} lectureKey={key} name={lectureNames[i] ?? ''} stored={downloadedVideos.get(key) === true} downloads={downloads} state={state} />;
         }}
       />
     </div>
@@ -115,32 +146,32 @@ const ROW_HEIGHT = 50;
 
 interface RowProps {
   readonly index: number;
+  readonly lectureKey: string;
   readonly name: string;
   readonly stored: boolean;
-  /** How much a stopped download kept, when one did. */
-  readonly kept: string | undefined;
+  readonly downloads: DownloadService | null;
   readonly state: LecturesScreenState;
 }
 
-// Memoised on plain props: one file check or one added lecture redraws its own row only.
+// Memoised on plain props: one file check or one added lecture redraws its own row only, and a
+// download's figure redraws the row of its lecture (it follows that job alone).
 // Right to left like what it shows: the name first, at the right, then its button at the left, so
 // that a screen reader reads them in the order they are drawn.
-const LectureRow = memo(function LectureRow({ index, name, stored, kept, state }: RowProps) {
+const LectureRow = memo(function LectureRow({ index, lectureKey, name, stored, downloads, state }: RowProps) {
   const openStream = () => state.onNamePressed(index);
+  const found = useJob(downloads, lectureKey);
+  // Another teacher's lecture of the same key is not this row's.
+  const job = !stored && found?.lecture.teacherKey === state.teacher.key ? found : undefined;
+  const kept = job?.state === 'stopped' && job.received > 0;
+  const detail = job?.state === 'running' ? jobFigure(job) : job?.state === 'waiting' ? WAITING_TEXT : kept ? keptText(job) : undefined;
   return (
-    <div className="lecture" data-testid="lecture">
+    <div className="lecture" data-testid="lecture" data-job={job?.state}>
       <div className="lecture-row" dir="rtl">
         <div className="lecture-name ion-activatable" role="button" tabIndex={0} onClick={openStream} onKeyDown={tapOnKey(openStream)}>
           <span className="db-text db-text-clamp">{drawnText(name, true)}</span>
           <IonRippleEffect />
         </div>
-        <RowButton
-          action={stored ? 'play' : kept ? 'resume' : 'download'}
-          name={name}
-          icon={stored ? 'play_arrow' : 'download'}
-          detail={kept}
-          onPress={() => void state.onIconPressed(index)}
-        />
+        <RowButton action={stored ? 'play' : kept ? 'resume' : 'download'} name={name} icon={stored ? 'play_arrow' : 'download'} detail={detail} onPress={() => void state.onIconPressed(index)} />
       </div>
       <div className="lecture-divider" />
     </div>

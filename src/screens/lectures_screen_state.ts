@@ -1,66 +1,29 @@
 // A teacher's lectures: stream one, or download it once, store it encrypted and play it later
-// with no connection.
-import { readEmbedMarkup } from '../models/embed_markup';
+// with no connection. Downloads belong to the app's download service: the page asks it and
+// draws what it says (each row follows its own lecture's job), and never runs one itself.
 import { Lecture } from '../models/lecture_model';
 import { buildOrSkip } from '../models/record_fields';
 import type { Teacher } from '../models/teacher-model';
 import { paths } from '../navigation';
 import type { Services } from '../platform';
 import type { DatabaseRef, Snapshot } from '../platform/database';
-import type { DownloadProgress } from '../stored_videos/downloader';
 import { ScreenState } from '../platform/screen_state';
-import { localVideoOrigin } from '../stored_videos/video_address';
-import type { PageNavigator } from './page_navigator';
+import type { DownloadService, JobEnd } from '../stored_videos/download_service';
+import { progressText, WAITS_FOR_CONNECTION_LINE } from '../stored_videos/download_texts';
+import { failureLine, NO_CONNECTION_LINE } from '../stored_videos/failures';
+import { OTHER_TEACHER_DETAIL, LectureStore, type LectureFiles } from '../stored_videos/lecture_store';
+import { addressFor, localVideoOrigin, videoIdOf } from '../stored_videos/video_address';
+import { askDownloadAll, type LecturesNavigator } from './lectures_screen_all';
+import { LectureSettings } from './lectures_screen_settings';
+import { CANNOT_DOWNLOAD_LINE, SETTINGS_LINE } from './lectures_screen_texts';
+import { decryptStored, LOADING_TEXT, playStored } from './stored_playback';
 import type { StreamArgs } from './video_bunny_screen_state';
 import { WaitingPage } from './waiting_page';
-import { decryptStored, LOADING_TEXT, playStored } from './stored_playback';
-import { LectureStore, type Kept, type LectureFiles } from '../stored_videos/lecture_store';
-import { failureLine, NO_CONNECTION_LINE } from '../stored_videos/failures';
-
-const CANNOT_DOWNLOAD_LINE = failureLine({ kind: 'cannotDownload', detail: '' }, false)!;
 
 export { LOADING_TEXT };
-export const DOWNLOAD_WARNING = '\n\nجارى التحميل لا تغلق التطبيق';
+export type { LecturesNavigator };
 
-/** The id of a lecture's video: the last segment of the path of what its markup embeds. */
-export function videoIdOf(videoUrl: string): string | undefined {
-  return readEmbedMarkup(videoUrl).videoId;
-}
-
-/**
- * The MP4 rendition of `quality` of the lecture's video on the delivery network's file host;
- * undefined when the markup embeds no video with an id.
- */
-export function downloadAddress(videoUrl: string, videoServerID: string, videoQuality: number): string | undefined {
-  const id = videoIdOf(videoUrl);
-  return id === undefined ? undefined : addressOfVideo(id, videoServerID, videoQuality);
-}
-
-const addressOfVideo = (id: string, videoServerID: string, videoQuality: number) => `https://${videoServerID}.net/${id}/play_${videoQuality}p.mp4`;
-
-/**
- * What the overlay says during a download. The shown figure is the true one times 0.90 to 0.95
- * (k from 0 to 5), so it never reaches 100 before the encryption that follows. With no length
- * (or a zero one) it shows the megabytes received instead of a meaningless figure.
- */
-export function progressText({ received, total }: DownloadProgress, k: number): string {
-  if (total <= 0) return `${(received / 1048576).toFixed(1)} MB${DOWNLOAD_WARNING}`;
-  return `${((received / total) * 100 * (0.9 + k * 0.01)).toFixed(1)}%${DOWNLOAD_WARNING}`;
-}
-
-/** The figure a progress report shows: the true one times 0.90 to 0.95; NaN with no length. */
-export function shownPercent({ received, total }: DownloadProgress, k: number): number {
-  return total > 0 ? (received / total) * 100 * (0.9 + k * 0.01) : NaN;
-}
-
-/** What a kept download's row shows of it: the figure its download will go on from, whole. */
-export function keptText(kept: Kept): string {
-  return `${Math.floor(shownPercent(kept, kept.k)).toLocaleString('ar-EG')}٪`;
-}
-
-// A host name of the delivery network, before its ".net": anything else would send the download
-// somewhere else (a "/" or a "?" in it would change the address's host or path).
-const SERVER_ID = /^[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?(?:\.[A-Za-z0-9](?:[A-Za-z0-9-]*[A-Za-z0-9])?)*$/;
+export { CANNOT_DOWNLOAD_LINE, SETTINGS_LINE };
 
 /** A line under the page with its way on, until the student closes it. */
 export interface Notice {
@@ -81,43 +44,46 @@ export class LecturesScreenState extends ScreenState {
   readonly waiting: WaitingPage;
   /** True when the lecture's stored file exists; a key without an entry has not been checked. */
   readonly downloadedVideos = new Map<string, boolean>();
-  /** What a download that stopped before its end kept of a lecture, to be resumed. */
-  readonly keptDownloads = new Map<string, Kept>();
+  /** Keys under which another teacher's lecture is stored. */
+  readonly otherTeachers = new Set<string>();
+  /** A stored lecture being decrypted for viewing. */
   isLoading = false;
   overlayText = '';
   notice: Notice | null = null;
-  videoServerID: string | undefined = '';
-  videoQuality: number | undefined = 720;
-  /** Settings whose value is of the wrong kind: no address can be made from them. */
-  private readonly wrongSettings = new Set<string>();
-  /** Settles once both settings have answered (or failed to). */
-  private settingsRead: Promise<boolean> = Promise.resolve(false);
-  /** Both settings have been read (whatever they hold). */
-  private settingsArrived = false;
-  /** Every lecture there has come; the kept downloads of lectures gone are swept once then. */
+  /** The lecture whose download the overlay shows; null once it is left to the background. */
+  foreground: string | null = null;
+  /** The service once loaded: the rows draw its jobs. */
+  downloads: DownloadService | null = null;
+  readonly settings: LectureSettings;
+  /** Every lecture there has come; the queue forgets lectures gone from the catalogue then. */
   private allRead = false;
-  private swept = false;
-  /** Set from the tap until the job ends: the overlay only comes once the file check answers. */
+  /** Set from a tap until what it started has been handed on. */
   private busy = false;
-  /** Stops the running download when the page goes. */
-  private readonly downloads = new AbortController();
+  /** Lectures this page asked for: their failures are said here. */
+  private readonly asked = new Set<string>();
   private readonly store: LectureStore;
-  /** The figure the running download shows; it never goes back. */
-  private shown = -1;
 
   constructor(
     private readonly services: Services,
-    private readonly navigator: PageNavigator,
+    private readonly navigator: LecturesNavigator,
     readonly teacher: Teacher,
   ) {
     super();
     this.lecturesRef = services.database.root().child('lectures');
     this.waiting = new WaitingPage(services, () => this.setState());
     this.store = new LectureStore(services);
+    this.settings = new LectureSettings(services.database.root(), services, (fn) => this.setState(fn));
+  }
+
+  get videoServerID(): string | undefined {
+    return this.settings.videoServerID;
+  }
+
+  get videoQuality(): number | undefined {
+    return this.settings.videoQuality;
   }
 
   override initState(): void {
-    this.own(() => this.downloads.abort());
     this.readData();
     this.own(this.waiting.start());
     this.own(
@@ -127,41 +93,20 @@ export class LecturesScreenState extends ScreenState {
         this.guard(() => {
           this.waiting.answered();
           this.allRead = true;
-          this.sweepIfRead();
+          this.forgetUnlisted();
         }),
       ),
     );
+    this.whenAlive(this.services.downloads.get(), (service) => {
+      this.own(service.onEnd(this.guard((end) => this.onJobEnd(end))));
+      this.setState(() => (this.downloads = service));
+      this.forgetUnlisted();
+    });
   }
 
   /** Both settings are asked for at once; each is taken when it comes. */
   readData(): void {
-    const root = this.services.database.root();
-    const take = (name: 'videoServerID' | 'videoQuality', valid: (v: unknown) => boolean, set: (v: unknown) => void) =>
-      root
-        .child(name)
-        .get()
-        .then(
-          this.guard(({ value }) => {
-            this.wrongSettings.delete(name);
-            if (value === null || value === undefined) this.setState(() => set(undefined));
-            else if (valid(value)) this.setState(() => set(value));
-            else {
-              this.wrongSettings.add(name);
-              this.services.console.error(`"${name}" cannot make a download address: ${JSON.stringify(value)}`);
-            }
-          }),
-        )
-        .then(
-          () => true,
-          (e: unknown) => {
-            this.services.console.error(`"${name}" could not be read`, e);
-            return false;
-          },
-        );
-    const server = take('videoServerID', (v) => typeof v === 'string' && SERVER_ID.test(v), (v) => (this.videoServerID = v as string | undefined));
-    const quality = take('videoQuality', (v) => typeof v === 'number' && Number.isInteger(v) && v > 0, (v) => (this.videoQuality = v as number | undefined));
-    this.settingsRead = Promise.all([server, quality]).then(([a, b]) => a && b);
-    void this.settingsRead.then((read) => (this.settingsArrived = read));
+    this.settings.start();
   }
 
   async onVideoAdded(child: Snapshot): Promise<void> {
@@ -197,7 +142,7 @@ export class LecturesScreenState extends ScreenState {
   /** The icon of entry `index`: play the stored file, or download (or resume) and store it. */
   async onIconPressed(index: number): Promise<void> {
     const lecture = this.lectureList[index];
-    if (!lecture || this.busy) return;
+    if (!lecture || this.busy || this.foreground !== null) return;
     this.busy = true;
     try {
       // The icon may be stale (a file removed behind the page's back): the folder decides.
@@ -207,8 +152,12 @@ export class LecturesScreenState extends ScreenState {
         this.take(lecture.key, found);
         this.notice = null;
       });
-      if (found.stored) await this.play(lecture);
-      else await this.download(lecture, found.kept);
+      if (found.stored) return await this.play(lecture);
+      const job = this.downloads?.job(lecture.key);
+      // A lecture in the queue already: one job per lecture, a tap shows the one under way.
+      if (job?.state === 'running') return this.setState(() => (this.foreground = lecture.key));
+      if (job?.state === 'waiting') return;
+      await this.download(lecture, found);
     } finally {
       this.busy = false;
     }
@@ -217,9 +166,32 @@ export class LecturesScreenState extends ScreenState {
   /** A tap on the name of entry `index`: stream it, stored or not. */
   onNamePressed(index: number): void {
     const lecture = this.lectureList[index];
-    if (!lecture || this.busy) return;
+    if (!lecture || this.busy || this.foreground !== null) return;
     const stream: StreamArgs = { videoUrl: lecture.videoUrl ?? '', lectureName: lecture.name };
     this.navigator.push(paths.videoBunny(lecture.key), stream);
+  }
+
+  /** The overlay's "إلغاء": the download stops, what came stays kept. */
+  cancelForeground(): void {
+    if (this.foreground === null) return;
+    this.downloads?.cancel(this.foreground);
+    this.setState(() => (this.foreground = null));
+  }
+
+  /** The overlay's "متابعة في الخلفية": the overlay goes, the download goes on in the queue. */
+  toBackground(): void {
+    this.setState(() => (this.foreground = null));
+  }
+
+  /** "تحميل الكل": every lecture of the teacher not yet stored, asked first with their size. */
+  async downloadAll(): Promise<void> {
+    if (this.busy || this.foreground !== null || !this.downloads) return;
+    this.busy = true;
+    try {
+      await askDownloadAll(this.allContext(this.downloads));
+    } finally {
+      this.busy = false;
+    }
   }
 
   /** The button of the line under the page. */
@@ -243,6 +215,20 @@ export class LecturesScreenState extends ScreenState {
     this.setState(() => (this.notice = null));
   }
 
+  private allContext(service: DownloadService) {
+    return {
+      services: this.services,
+      navigator: this.navigator,
+      teacher: this.teacher,
+      settings: this.settings,
+      service,
+      lectures: this.lectureList.filter((l) => this.downloadedVideos.get(l.key) !== true && !this.otherTeachers.has(l.key)),
+      alive: () => !this.disposed,
+      say: (line: string) => this.say(line),
+      asked: (key: string) => this.asked.add(key),
+    };
+  }
+
   private async play(lecture: Lecture): Promise<void> {
     await playStored(
       {
@@ -257,7 +243,7 @@ export class LecturesScreenState extends ScreenState {
         failed: (line, damaged) => this.setState(() => (this.notice = damaged ? { line, key: lecture.key, action: 'redownload' } : { line })),
       },
       lecture.key,
-      (key) => this.decryptFile(key),
+      (key) => decryptStored(this.services, key),
     );
   }
 
@@ -265,90 +251,58 @@ export class LecturesScreenState extends ScreenState {
     this.setState(() => (this.notice = { line }));
   }
 
-  /** The download address of the lecture's video, or null when none can be made now (and the console says why). */
-  private addressOf(lecture: Lecture, videoId: string | undefined): string | null {
-    const why =
-      videoId === undefined
-        ? 'the lecture\'s markup embeds no video'
-        : this.wrongSettings.size > 0
-          ? `the database's ${[...this.wrongSettings].map((n) => `"${n}"`).join(' and ')} cannot make an address`
-          : this.videoServerID === undefined || this.videoServerID === ''
-            ? 'the database lacks "videoServerID"'
-            : this.videoQuality === undefined
-              ? 'the database lacks "videoQuality"'
-              : null;
-    if (why !== null) {
+  private async download(lecture: Lecture, found: LectureFiles): Promise<void> {
+    const service = this.downloads ?? (await this.services.downloads.get());
+    if (this.disposed) return;
+    const job = service.job(lecture.key);
+    const alone = !service.busy();
+    // Shown at once while the settings and the connection are asked: from 0, or from what is kept.
+    if (alone) this.setState(() => ((this.foreground = lecture.key), (this.overlayText = progressText(job ?? { received: 0, total: 1 }, job?.k ?? 0))));
+    const end = (line: string | null) => this.setState(() => ((this.foreground = null), line !== null && (this.notice = { line })));
+    const cannot = (why: string) => {
       this.services.console.log(`no download of ${lecture.key}: ${why}`);
-      return null;
+      end(CANNOT_DOWNLOAD_LINE);
+    };
+    // Known already to make no address (no video in the markup, or the settings read): said at once.
+    const noVideo = lecture.videoUrl === undefined || videoIdOf(lecture.videoUrl) === undefined;
+    if (!job?.received && (noVideo || this.settings.arrived)) {
+      const known = addressFor(lecture.videoUrl, this.settings);
+      if ('why' in known) return cannot(known.why);
     }
-    return addressOfVideo(videoId!, this.videoServerID!, this.videoQuality!);
-  }
-
-  private async download(lecture: Lecture, kept: Kept | null): Promise<void> {
-    const videoId = lecture.videoUrl === undefined ? undefined : videoIdOf(lecture.videoUrl);
-    // Known already to make no address (no video in the markup, or the settings read): said at once, nothing started.
-    if ((videoId === undefined || this.settingsArrived) && this.addressOf(lecture, videoId) === null) return this.say(CANNOT_DOWNLOAD_LINE);
-    const k = kept?.k ?? this.services.random(6);
-    this.shown = -1;
-    this.setState(() => {
-      this.isLoading = true;
-      // A new download shows its own figure from the start: 0, or what its kept part holds.
-      this.overlayText = progressText(kept ?? { received: 0, total: 1 }, k);
-    });
-    this.keepStorage();
-    try {
-      if (!this.settingsArrived) {
-        // A tap before the settings came: say at once when there is no connection to wait on.
-        if (!kept && !(await this.services.reachability.hasConnection().catch(() => false))) {
-          if (!this.disposed) this.say(NO_CONNECTION_LINE);
-          return;
-        }
-        if (!(await this.settingsRead)) this.readData();
-        this.settingsArrived = await this.settingsRead;
-        if (this.disposed) return;
-      }
-      const address = this.addressOf(lecture, videoId);
-      if (address === null) return this.say(CANNOT_DOWNLOAD_LINE);
-      this.services.console.log(address);
-      const result = await this.store.store({
-        lecture: { key: lecture.key, lectureName: lecture.name, teacherName: this.teacher.username, teacherKey: this.teacher.key },
-        url: localVideoOrigin(address, this.services.settings),
-        k,
-        onProgress: this.guard((p: DownloadProgress) => this.onProgress(p, k)),
-        signal: this.downloads.signal,
-      });
-      if (this.disposed) return;
-      if (result.outcome === 'stored') {
-        void this.performDownloadingChecker();
-        return;
-      }
-      this.setState(() => {
-        this.take(lecture.key, { stored: false, kept: result.kept });
-        const line = failureLine(result.failure, result.kept !== null);
-        this.notice = line === null ? null : result.kept ? { line, key: lecture.key, action: 'resume' } : { line };
-      });
-    } finally {
-      this.setState(() => (this.isLoading = false));
+    if (!(await this.services.reachability.hasConnection().catch(() => false))) return end(NO_CONNECTION_LINE);
+    if (job && job.received > 0) {
+      // Kept before: it goes on with its own address and figure.
+      this.asked.add(lecture.key);
+      return service.resume(lecture.key);
     }
-  }
-
-  private onProgress(p: DownloadProgress, k: number): void {
-    this.services.console.log(`Rec: ${p.received} , Total: ${p.total}, Percentage: ${p.received / p.total}`);
-    const figure = shownPercent(p, k);
-    // The figure never goes back, even when the host makes a resumed download start again.
-    if (figure < this.shown) return;
-    if (!Number.isNaN(figure)) this.shown = figure;
-    this.setState(() => (this.overlayText = progressText(p, k)));
-  }
-
-  /** The stored file, decrypted next to it; the caller owns the plain file from then on. */
-  decryptFile(key: string): Promise<string> {
-    return decryptStored(this.services, key);
-  }
-
-  /** Stored lectures must not be evicted when the device runs short of space (asked once). */
-  private keepStorage(): void {
+    // Failed with nothing kept: asked for anew, with today's address and a figure of its own.
+    if (job) service.drop(lecture.key);
+    if (!(await this.settings.ready())) return end(this.disposed ? null : SETTINGS_LINE);
+    const address = addressFor(lecture.videoUrl, this.settings);
+    if ('why' in address) return cannot(address.why);
+    // Another teacher's lecture under the same key is replaced only when the student says so.
+    const replace = found.otherTeacher === true;
+    if (replace && !(await this.navigator.confirmReplace(lecture.name ?? lecture.key))) return end(null);
+    if (this.disposed) return;
+    this.services.console.log(address.url);
     void this.services.files.persist().catch(() => {});
+    this.asked.add(lecture.key);
+    service.enqueue({
+      lecture: { key: lecture.key, lectureName: lecture.name, teacherName: this.teacher.username, teacherKey: this.teacher.key },
+      url: localVideoOrigin(address.url, this.services.settings),
+      k: this.services.random(6),
+      replace,
+    });
+  }
+
+  private onJobEnd(end: JobEnd): void {
+    if (!this.lectureList.some((l) => l.key === end.key)) return;
+    if (this.foreground === end.key) this.setState(() => (this.foreground = null));
+    if (end.outcome === 'stored') return void this.checkOne(end.key);
+    if (!this.asked.has(end.key) || end.failure === null) return this.setState();
+    if (end.failure.detail === OTHER_TEACHER_DETAIL) return this.say(CANNOT_DOWNLOAD_LINE);
+    const line = end.outcome === 'waiting' ? WAITS_FOR_CONNECTION_LINE : failureLine(end.failure, end.kept);
+    this.setState(() => (this.notice = line === null ? null : end.kept && end.outcome === 'stopped' ? { line, key: end.key, action: 'resume' } : { line }));
   }
 
   private look(key: string): Promise<LectureFiles> {
@@ -360,8 +314,8 @@ export class LecturesScreenState extends ScreenState {
 
   private take(key: string, found: LectureFiles): void {
     this.downloadedVideos.set(key, found.stored);
-    if (found.kept) this.keptDownloads.set(key, found.kept);
-    else this.keptDownloads.delete(key);
+    if (found.otherTeacher) this.otherTeachers.add(key);
+    else this.otherTeachers.delete(key);
   }
 
   private async checkOne(key: string): Promise<void> {
@@ -370,10 +324,12 @@ export class LecturesScreenState extends ScreenState {
     this.setState(() => this.take(key, found));
   }
 
-  /** Kept downloads of lectures the catalogue no longer lists go, once per opening. */
-  private sweepIfRead(): void {
-    if (!this.allRead || this.swept) return;
-    this.swept = true;
-    void this.store.sweep(this.teacher.key, new Set(this.lectureList.map((l) => l.key))).catch((e: unknown) => this.services.console.error('the kept downloads could not be swept', e));
+  /** Once every lecture has come, the queue forgets this teacher's lectures the catalogue no longer lists. */
+  private forgetUnlisted(): void {
+    if (!this.allRead || !this.downloads) return;
+    this.downloads.forgetUnlisted(
+      this.teacher.key,
+      this.lectureList.map((l) => l.key),
+    );
   }
 }

@@ -2,11 +2,19 @@
 // (download_op.ts). The page hears that the device went offline (a worker may not), and answers
 // the worker's 'start' once the page has taken the answer's headers.
 import { DownloadError, fail } from './failures';
-import { STALL_MS, type Downloader } from './downloader';
-import type { StopReason } from './download_protocol';
+import { declaredTotal, LENGTH_MS, STALL_MS, type DownloadProgress, type Downloader } from './downloader';
+import type { DownloadJobReply, StopReason } from './download_protocol';
 import { APP_FOLDER, downloadName } from './names';
 import type { VaultRequest } from './vault_protocol';
-import type { VaultWorkerClient } from './files_web';
+
+/** The one call of the video worker's client that a download makes (files_web.ts holds the client). */
+export interface VaultJobs {
+  run(
+    make: (id: number) => VaultRequest,
+    on: { signal?: AbortSignal; onProgress?: (p: DownloadProgress) => void; onMessage?: (reply: DownloadJobReply) => void },
+    started: (id: number, worker: Worker) => void,
+  ): Promise<void>;
+}
 
 const isNotFound = (e: unknown) => e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 
@@ -20,7 +28,7 @@ async function keptFile(key: string): Promise<{ dir: FileSystemDirectoryHandle; 
   }
 }
 
-export function webDownloader(client: Pick<VaultWorkerClient, 'run'>): Downloader {
+export function webDownloader(client: VaultJobs): Downloader {
   return {
     async download(request) {
       const { url, key, resume, signal } = request;
@@ -75,6 +83,13 @@ export function webDownloader(client: Pick<VaultWorkerClient, 'run'>): Downloade
         // held open by a download under way
         return 0;
       }
+    },
+
+    // From the page: HEAD needs no preflight, and Content-Length is readable by every origin.
+    async length(url) {
+      const response = await fetch(url, { method: 'HEAD', cache: 'no-store', credentials: 'omit', signal: AbortSignal.timeout(LENGTH_MS) });
+      const total = response.ok ? declaredTotal(response.headers) : -1;
+      return total > 0 ? total : null;
     },
 
     async discard(key) {

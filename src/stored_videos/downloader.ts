@@ -40,7 +40,16 @@ export interface Downloader {
   kept(key: string): Promise<number>;
   /** Removes the key's kept download (on a phone, every part of it). */
   discard(key: string): Promise<void>;
+  /**
+   * The video's length as the host gives it before any download (to say how much "تحميل الكل"
+   * takes); null when it gives none or does not answer within LENGTH_MS. A form without it says
+   * nothing of sizes.
+   */
+  length?(url: string): Promise<number | null>;
 }
+
+/** How long the host may take to say a video's length. */
+export const LENGTH_MS = 10_000;
 
 /** A transfer that receives nothing for this long, the wait for its answer included, fails. */
 export const STALL_MS = 30_000;

@@ -3,23 +3,23 @@ import { FakeCipher, FakeDownloader, FakeFiles, FakeSpace } from '../test/fake_s
 import { FakeConsole } from '../test/fake_services';
 import { KEEP_DOWNLOAD_MS, withLeftoversRemoved } from './files';
 import { checkFileName } from './names';
-import { entryOf, usableKey } from './names';
+import { entryOf, QUEUE_FILE, usableKey } from './names';
 
 const DAY = 24 * 3600 * 1000;
 
 describe('the app folder', () => {
   it('removes what an earlier run left, once, before the first operation of any of its services', async () => {
     const files = new FakeFiles();
-    for (const name of ['a.aes', 'a.json', 'a.mp4', 'b.mp4.writing', 'c.aes.partial', 'd.json.writing']) files.stored.set(name, Uint8Array.of(1));
+    for (const name of ['a.aes', 'a.json', 'a.mp4', 'b.mp4.writing', 'c.aes.partial', 'd.json.writing', QUEUE_FILE]) files.stored.set(name, Uint8Array.of(1));
     const log = new FakeConsole();
     const storage = withLeftoversRemoved({ files, downloader: new FakeDownloader(files), cipher: new FakeCipher(files), space: new FakeSpace() }, log);
     expect(files.deleted).toEqual([]);
     expect(await storage.files.exists('a.aes')).toBe(true);
-    expect([...files.stored.keys()]).toEqual(['a.aes', 'a.json']);
+    expect([...files.stored.keys()]).toEqual(['a.aes', 'a.json', QUEUE_FILE]);
     files.stored.set('d.mp4', Uint8Array.of(1));
     await storage.cipher.decrypt('a.aes', 'a.mp4');
     // Once per run: a plain copy made since then is the player's, not a leftover.
-    expect([...files.stored.keys()].sort()).toEqual(['a.aes', 'a.json', 'a.mp4', 'd.mp4']);
+    expect([...files.stored.keys()].sort()).toEqual([QUEUE_FILE, 'a.aes', 'a.json', 'a.mp4', 'd.mp4']);
     expect(log.errors).toEqual([]);
   });
 
@@ -61,6 +61,8 @@ describe('the app folder', () => {
     ['k.mp4.partial.3.lx2k1.writing', { kind: 'writing' }],
     ['k.aes.partial', { kind: 'writing' }],
     ['k.txt', { kind: 'other' }],
+    [QUEUE_FILE, { kind: 'other' }],
+    [`${QUEUE_FILE}.writing`, { kind: 'writing' }],
   ])('names %j', (name, entry) => {
     expect(entryOf(name)).toEqual(entry);
   });

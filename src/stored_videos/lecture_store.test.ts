@@ -39,7 +39,7 @@ describe('the store', () => {
     await t.connect(true);
     await t.downloader.last.start({ total: 5, validator: '"v1"' });
     // Before the body, the kept download's record is there: a cut from here on can be resumed.
-    expect(text(t, 'l1.partial.json')).toEqual({ url: URL_, total: 5, validator: '"v1"', teacherKey: 't1', k: 3, startedAt: 1_000 });
+    expect(text(t, 'l1.partial.json')).toEqual({ url: URL_, total: 5, validator: '"v1"', teacherKey: 't1', k: 3, startedAt: 1_000, lectureName: 'الأولى', teacherName: 'أ. سامي' });
     await t.downloader.last.finish(bytes(5));
     expect(await job).toEqual({ outcome: 'stored', size: 5 });
     expect(t.cipher.calls).toEqual(['encrypt l1.mp4.partial l1.aes']);
@@ -142,6 +142,42 @@ describe('the store', () => {
     expect([...t.files.stored.keys()].sort()).toEqual(['l1.mp4.partial', 'l1.partial.json']);
   });
 
+  it('stopped during the encryption, leaves the older stored file whole, no plain copy, and the download kept', async () => {
+    const older = Uint8Array.of(9, 9, 9);
+    const t = setup((f) => {
+      f.files.stored.set('l1.aes', older);
+      f.files.stored.set('l1.json', new TextEncoder().encode('{"teacherKey":"t2","position":300}'));
+    });
+    const release = t.cipher.pause();
+    const { job } = t.start({ replace: true });
+    await t.connect(true);
+    await t.downloader.last.start({ total: 4 });
+    await t.downloader.last.finish(bytes(4));
+    expect(t.cipher.calls).toEqual(['encrypt l1.mp4.partial l1.aes']);
+    t.stop.abort();
+    await release();
+    expect(await job).toMatchObject({ outcome: 'failed', failure: { kind: 'stopped' }, kept: { received: 4, total: 4 } });
+    expect(t.files.stored.get('l1.aes')).toBe(older);
+    expect([...t.files.stored.keys()].sort()).toEqual(['l1.aes', 'l1.json', 'l1.mp4.partial', 'l1.partial.json']);
+  });
+
+  it('never replaces another teacher’s lecture of the same key unasked; asked, the new one inherits none of its record', async () => {
+    const other = (f: ReturnType<typeof fakeServices>) => {
+      f.files.stored.set('l1.aes', bytes(2));
+      f.files.stored.set('l1.json', new TextEncoder().encode('{"teacherKey":"t2","position":300,"lectureName":"غيرها"}'));
+    };
+    const unasked = setup(other);
+    expect(await unasked.start().job).toMatchObject({ outcome: 'failed', failure: { kind: 'cannotDownload' } });
+    expect(unasked.downloader.downloads).toEqual([]);
+    const asked = setup(other);
+    const { job } = asked.start({ replace: true });
+    await asked.connect(true);
+    await asked.downloader.last.start({ total: 5 });
+    await asked.downloader.last.finish(bytes(5));
+    expect(await job).toEqual({ outcome: 'stored', size: 5 });
+    expect(text(asked, 'l1.json')).toEqual({ lectureName: 'الأولى', teacherName: 'أ. سامي', teacherKey: 't1', storedAt: 1_000, size: 5 });
+  });
+
   it('a page that goes stops the download; what came stays kept', async () => {
     const t = setup();
     const { job } = t.start();
@@ -163,7 +199,7 @@ describe('the store', () => {
       f.files.stored.set('l3.partial.json', f.files.stored.get('l1.partial.json')!);
     });
     expect(await t.store.look('l1', 't2')).toEqual({ stored: true, kept: null });
-    expect(await t.store.look('l1', 't1')).toEqual({ stored: false, kept: null });
+    expect(await t.store.look('l1', 't1')).toEqual({ stored: false, kept: null, otherTeacher: true });
     expect(await t.store.look('l2', 't1')).toEqual({ stored: true, kept: null });
     expect(await t.store.look('l3', 't1')).toEqual({ stored: false, kept: { received: 10, total: 100, k: 2 } });
     expect(await t.store.look('l3', 't9')).toEqual({ stored: false, kept: null });

@@ -4,15 +4,14 @@
 // answers: stored, or failed and why, with what stays kept to resume.
 import { isMap } from '../models/record_fields';
 import { parseStoredLecture, storedLectureJson } from '../models/stored_lecture';
-import type { DebugConsole } from '../platform/console';
-import type { Reachability } from '../platform/reachability';
 import type { DownloadProgress } from './downloader';
 import { fail, failureOf, type Failure } from './failures';
+import type { Connection, Log } from './host';
 import type { Storage } from './files';
 import { downloadName, downloadRecordName, entryOf, plainName, recordName, storedName, usableKey } from './names';
 import { spaceNeeded } from './space';
 
-export type StoreServices = Storage & { readonly reachability: Pick<Reachability, 'hasConnection'>; readonly console: DebugConsole };
+export type StoreServices = Storage & { readonly reachability: Pick<Connection, 'hasConnection'>; readonly console: Log };
 
 /** What a kept download holds, and the figure's k it was started with. */
 export interface Kept {
@@ -31,6 +30,9 @@ export interface DownloadRecord {
   readonly k: number;
   /** Milliseconds since 1970. */
   readonly startedAt: number;
+  /** What the shelf shows of it when no queue names it (written since the queue came). */
+  readonly lectureName?: string;
+  readonly teacherName?: string;
 }
 
 export function parseDownloadRecord(text: string | null): DownloadRecord | null {
@@ -41,11 +43,12 @@ export function parseDownloadRecord(text: string | null): DownloadRecord | null 
     return null;
   }
   if (!isMap(o)) return null;
-  const { url, total, validator, teacherKey, k, startedAt } = o;
+  const { url, total, validator, teacherKey, k, startedAt, lectureName, teacherName } = o;
   if (typeof url !== 'string' || !Number.isSafeInteger(total) || (total as number) <= 0) return null;
   if (validator !== null && typeof validator !== 'string') return null;
   if (!Number.isInteger(k) || (k as number) < 0 || (k as number) > 5 || typeof startedAt !== 'number') return null;
-  return { url, total: total as number, validator, teacherKey: typeof teacherKey === 'string' ? teacherKey : undefined, k: k as number, startedAt };
+  const str = (v: unknown) => (typeof v === 'string' ? v : undefined);
+  return { url, total: total as number, validator, teacherKey: str(teacherKey), k: k as number, startedAt, lectureName: str(lectureName), teacherName: str(teacherName) };
 }
 
 export interface LectureToStore {
@@ -60,7 +63,10 @@ export interface StoreJob {
   readonly url: string;
   /** The figure's k for a download that starts from zero; a resumed one keeps its own. */
   readonly k: number;
+  /** The student agreed to replace another teacher's lecture stored under the same key. */
+  readonly replace?: boolean;
   onProgress(p: DownloadProgress): void;
+  /** Stops the download and the encryption after it; what came stays kept, as after a cut. */
   readonly signal: AbortSignal;
 }
 
@@ -72,7 +78,12 @@ export type StoreResult =
 export interface LectureFiles {
   readonly stored: boolean;
   readonly kept: Kept | null;
+  /** Another teacher's lecture is stored under the same key: a download would replace it. */
+  readonly otherTeacher?: boolean;
 }
+
+/** The line of a download refused because another teacher's lecture holds the key. */
+export const OTHER_TEACHER_DETAIL = "another teacher's lecture is stored under this key";
 
 export class LectureStore {
   constructor(
@@ -85,12 +96,12 @@ export class LectureStore {
    * record names another teacher is another lecture of the same key, not this page's.
    */
   async look(key: string, teacherKey: string): Promise<LectureFiles> {
-    const { files, downloader } = this.services;
+    const { downloader } = this.services;
     if (!usableKey(key)) return { stored: false, kept: null };
-    if (await files.exists(storedName(key))) {
-      const record = parseStoredLecture(key, await files.readText(recordName(key)).catch(() => null));
-      if (record.teacherKey === undefined || record.teacherKey === teacherKey) return { stored: true, kept: null };
-      return { stored: false, kept: null };
+    const owner = await this.storedOwner(key);
+    if (owner !== null) {
+      if (owner === undefined || owner === teacherKey) return { stored: true, kept: null };
+      return { stored: false, kept: null, otherTeacher: true };
     }
     const record = await this.downloadRecord(key);
     if (!record || (record.teacherKey !== undefined && record.teacherKey !== teacherKey)) return { stored: false, kept: null };
@@ -103,6 +114,11 @@ export class LectureStore {
     const { files, downloader, cipher, space, reachability, console } = this.services;
     const { key } = job.lecture;
     if (!usableKey(key)) return { outcome: 'failed', failure: { kind: 'cannotDownload', detail: `the key ${JSON.stringify(key)} cannot name a file` }, kept: null };
+    // Stored meanwhile (by another window, or before a queue restored from its file ran): done.
+    // Another teacher's lecture of the key is replaced only when the student said so.
+    const owner = await this.storedOwner(key);
+    if (owner !== null && (owner === undefined || owner === job.lecture.teacherKey)) return { outcome: 'stored', size: 0 };
+    if (owner !== null && !job.replace) return { outcome: 'failed', failure: { kind: 'cannotDownload', detail: OTHER_TEACHER_DETAIL }, kept: null };
 
     let record = await this.downloadRecord(key);
     if (record && record.url !== job.url) {
@@ -132,7 +148,8 @@ export class LectureStore {
             if (available !== null && available < needed) throw fail('noSpace', `${needed} bytes are needed, ${available} are left`, { needed });
           }
           if (start.total > 0 && start.validator !== null) {
-            const text = JSON.stringify({ url: job.url, total: start.total, validator: start.validator, teacherKey: job.lecture.teacherKey, k, startedAt: record?.startedAt ?? this.now() });
+            const { teacherKey, lectureName, teacherName } = job.lecture;
+            const text = JSON.stringify({ url: job.url, total: start.total, validator: start.validator, teacherKey, k, startedAt: record?.startedAt ?? this.now(), lectureName, teacherName });
             await files.writeText(downloadRecordName(key), text);
           } else {
             // A download without a length or a validator cannot be resumed.
@@ -152,8 +169,11 @@ export class LectureStore {
     console.log('Download completed');
 
     try {
-      await cipher.encrypt(downloadName(key), storedName(key));
+      // The cipher writes aside and takes the stored name only once whole: stopped here, the
+      // stored file stays as it was (none, or the older one) and the download stays kept.
+      await cipher.encrypt(downloadName(key), storedName(key), job.signal);
     } catch (e) {
+      if (job.signal.aborted) return { outcome: 'failed', failure: { kind: 'stopped', detail: 'stopped during the encryption' }, kept: await this.keptAfterFailure(key, k) };
       const cause = failureOf(e);
       const failure: Failure = cause.kind === 'noSpace' ? { ...cause, needed: spaceNeeded(size, size) } : { kind: 'storeFailed', detail: cause.detail };
       console.error(`${key} was not stored: ${failure.detail}`);
@@ -186,8 +206,20 @@ export class LectureStore {
     }
   }
 
+  /** Null when nothing is stored under the key; else the teacher its record names (undefined: none named). */
+  private async storedOwner(key: string): Promise<string | undefined | null> {
+    const { files } = this.services;
+    if (!(await files.exists(storedName(key)))) return null;
+    return parseStoredLecture(key, await files.readText(recordName(key)).catch(() => null)).teacherKey;
+  }
+
   private async downloadRecord(key: string): Promise<DownloadRecord | null> {
     return parseDownloadRecord(await this.services.files.readText(downloadRecordName(key)).catch(() => null));
+  }
+
+  /** A kept download goes, with its record. */
+  discardKept(key: string): Promise<void> {
+    return this.forgetDownload(key);
   }
 
   private async forgetDownload(key: string): Promise<void> {
@@ -208,7 +240,10 @@ export class LectureStore {
   private async writeShelfRecord(lecture: LectureToStore, size: number): Promise<void> {
     const { files, console } = this.services;
     const name = recordName(lecture.key);
-    const earlier = await files.readText(name).catch(() => null);
+    // Another teacher's record (a lecture of the same key replaced) hands nothing on: not its position.
+    let earlier = await files.readText(name).catch(() => null);
+    const before = parseStoredLecture(lecture.key, earlier).teacherKey;
+    if (before !== undefined && before !== lecture.teacherKey) earlier = null;
     const json = storedLectureJson({ lectureName: lecture.lectureName, teacherName: lecture.teacherName, teacherKey: lecture.teacherKey, storedAt: this.now(), size }, earlier);
     await files.writeText(name, json).catch((e: unknown) => console.error(`the shelf record of ${lecture.key} was not written`, e));
   }

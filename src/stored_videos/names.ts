@@ -7,10 +7,15 @@
 //                    rest follows in K.mp4.partial.1, K.mp4.partial.2, ... read in that order
 //   K.partial.json   the kept download's record: its address, length and validator
 //   <name>.writing   any file while it is written; it takes its own name only once complete
+//   .queue.json      the downloads asked for and not yet stored (download_queue_file.ts); no
+//                    key is empty, so no lecture's file can take its name
 // Database keys never hold ".", so the first "." of a name ends its key.
 
 /** The app folder, directly under the app's private documents storage. */
 export const APP_FOLDER = 'velmora';
+
+/** The download queue's file; what `entryOf` calls 'other', so no sweep of the folder touches it. */
+export const QUEUE_FILE = '.queue.json';
 
 export const storedName = (key: string) => `${key}.aes`;
 export const recordName = (key: string) => `${key}.json`;

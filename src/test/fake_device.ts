@@ -37,6 +37,11 @@ export class FakeReachability implements Reachability {
     return q;
   }
 
+  /** Answers every query asked so far, and those they lead to, until none is left. */
+  async answerAll(yes: boolean): Promise<void> {
+    for (let q = this.queries.find((x) => !x.settled); q; q = this.queries.find((x) => !x.settled)) await q.answer(yes);
+  }
+
   onStatusChange(listener: (status: ReachabilityStatus) => void): Subscription {
     const entry = { listener, cancelled: false };
     this.listeners.push(entry);

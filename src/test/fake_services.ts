@@ -1,5 +1,6 @@
 // The platform services with fakes, for unit tests of page states.
-import type { Services } from '../platform';
+import { lazyDownloads, type Services } from '../platform';
+import { startDownloads } from '../stored_videos/download_service';
 import { noUpdates } from '../platform/app_updates';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
 import type { Messaging } from '../platform/messaging';
@@ -86,6 +87,17 @@ export class FakeNavigator implements YearsNavigator {
   showVersionDialog() {
     this.versionDialogs++;
   }
+  /** What the lectures page asked, and what the student answers. */
+  readonly questions: string[] = [];
+  answer = true;
+  async confirmReplace(name: string) {
+    this.questions.push(`replace ${name}`);
+    return this.answer;
+  }
+  async confirmDownloadAll(count: number, bytes: number, unknown: number) {
+    this.questions.push(`all ${count} ${bytes} ${unknown}`);
+    return this.answer;
+  }
   showGroupChooser() {
     return new Promise<number | undefined>((resolve) => {
       this.chooser = (groupIndex) => {
@@ -143,6 +155,8 @@ export function fakeServices() {
     },
     reachability,
     orientation,
+    // The real service over the fakes, running its queue alone as on a phone.
+    downloads: lazyDownloads(async () => startDownloads({ files, downloader, cipher, space, reachability, lifecycle, console, clock: { now: () => 0 } }, null)),
   };
   return { services, database, messaging, console, opened, files, downloader, cipher, space, lifecycle, randoms, reachability, orientation };
 }

@@ -134,11 +134,16 @@ export class FakeCipher implements VideoCipher {
       return flush();
     };
   }
-  async encrypt(from: string, to: string) {
+  async encrypt(from: string, to: string, signal?: AbortSignal) {
     this.calls.push(`encrypt ${from} ${to}`);
     const plain = this.files.stored.get(from);
     if (!plain) throw new Error(`${from} is missing`);
     if (plain.length === 0) throw new Error(`${from} is empty`);
+    // As the real one: written aside, and given its name only once whole and not stopped.
+    this.files.stored.set(`${to}.writing`, plain);
+    await this.gate;
+    this.files.stored.delete(`${to}.writing`);
+    if (signal?.aborted) throw new DOMException('the job was stopped', 'AbortError');
     this.files.stored.set(to, plain);
   }
   async decrypt(from: string, to: string) {

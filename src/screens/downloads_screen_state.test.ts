@@ -91,4 +91,23 @@ describe('DownloadsScreenState', () => {
     await t.state.remove('a');
     expect(t.state.usedBytes).toBe(1048576 / 2);
   });
+
+  it('is the download manager: lists the queue’s jobs with their state, and cancels, resumes and drops them', async () => {
+    const kept = JSON.stringify({ url: 'https://h.net/k.mp4', total: 100, validator: '"v"', teacherKey: 't', k: 0, startedAt: 1, lectureName: 'المحفوظة جزئياً' });
+    const t = await start({ 'k.mp4.partial': new Uint8Array(40), 'k.partial.json': kept });
+    await flush();
+    const service = t.state.downloads!;
+    expect(service.jobs().map((j) => [j.lecture.key, j.state, j.received])).toEqual([['k', 'stopped', 40]]);
+    t.state.resume('k');
+    await flush();
+    await t.reachability.answerAll(false);
+    await flush();
+    expect([service.job('k')?.state, t.state.queueLines]).toEqual(['waiting', ['لا يوجد اتصال بالإنترنت، وسيتابع التحميل عند عودة الاتصال']]);
+    t.state.cancel('k');
+    await flush();
+    expect(service.job('k')?.state).toBe('stopped');
+    await t.state.drop('k');
+    await flush();
+    expect([t.nav.asked, service.jobs(), t.files.stored.has('k.mp4.partial')]).toEqual([['drop المحفوظة جزئياً'], [], false]);
+  });
 });

@@ -190,6 +190,8 @@ export class DownloadsScreenState extends ScreenState {
       if (!(await this.navigator.confirmDelete(item.lectureName ?? key))) return;
       try {
         await this.store.remove(key);
+        // What a stopped download of it kept went with it.
+        this.downloads?.drop(key);
       } catch (e) {
         this.services.console.error(`${storedName(key)} could not be deleted`, e);
         return;

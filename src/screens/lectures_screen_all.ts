@@ -1,11 +1,14 @@
-// "تحميل الكل": every lecture of the teacher not yet stored goes into the download queue, in the
-// page's order, after one question that says how many and, where the host gives it, how much.
+// What a lectures page asks of the download queue: one lecture (its tap), or "تحميل الكل", every
+// lecture of the teacher not yet stored, in the page's order, after one question that says how
+// many and, where the host gives it, how much. Each waits on the database and the network only
+// so long, and says why when nothing was asked.
 import type { Lecture } from '../models/lecture_model';
 import type { Teacher } from '../models/teacher-model';
 import type { Services } from '../platform';
 import type { DownloadService } from '../stored_videos/download_service';
 import { NO_CONNECTION_LINE } from '../stored_videos/failures';
-import { addressFor, localVideoOrigin } from '../stored_videos/video_address';
+import { progressText } from '../stored_videos/download_texts';
+import { addressFor, localVideoOrigin, videoIdOf } from '../stored_videos/video_address';
 import type { LectureSettings } from './lectures_screen_settings';
 import { CANNOT_DOWNLOAD_LINE, NOTHING_TO_DOWNLOAD_LINE, SETTINGS_LINE } from './lectures_screen_texts';
 import type { PageNavigator } from './page_navigator';
@@ -28,6 +31,50 @@ export interface DownloadAllContext {
   alive(): boolean;
   say(line: string): void;
   asked(key: string): void;
+}
+
+/** What one tap asks: the overlay `show`n while it is asked, and its `end` with the line that says why, if it ends. */
+export interface DownloadOneContext extends DownloadAllContext {
+  show(text: string): void;
+  end(line: string | null): void;
+}
+
+const toStore = (c: DownloadAllContext, lecture: Lecture) => ({ key: lecture.key, lectureName: lecture.name, teacherName: c.teacher.username, teacherKey: c.teacher.key });
+
+/** A tap on a lecture not stored: its kept download goes on, or a new one is asked for. */
+export async function askDownload(c: DownloadOneContext, lecture: Lecture, otherTeacher: boolean): Promise<void> {
+  const { service, services, settings } = c;
+  const job = service.job(lecture.key);
+  // With nothing else under way, the overlay shows it: a tap waits for nothing else.
+  if (!service.busy()) c.show(progressText(job ?? { received: 0, total: 1 }, job?.k ?? 0));
+  const cannot = (why: string) => {
+    services.console.log(`no download of ${lecture.key}: ${why}`);
+    c.end(CANNOT_DOWNLOAD_LINE);
+  };
+  // Known already to make no address (no video in the markup, or the settings read): said at once.
+  const noVideo = lecture.videoUrl === undefined || videoIdOf(lecture.videoUrl) === undefined;
+  if (!job?.received && (noVideo || settings.arrived)) {
+    const known = addressFor(lecture.videoUrl, settings);
+    if ('why' in known) return cannot(known.why);
+  }
+  if (!(await services.reachability.hasConnection().catch(() => false))) return c.end(NO_CONNECTION_LINE);
+  if (job && job.received > 0) {
+    // Kept before: it goes on with its own address and figure.
+    c.asked(lecture.key);
+    return service.resume(lecture.key);
+  }
+  // Failed with nothing kept: asked for anew, with today's address and a figure of its own.
+  if (job) service.drop(lecture.key);
+  if (!(await settings.ready())) return c.end(c.alive() ? SETTINGS_LINE : null);
+  const address = addressFor(lecture.videoUrl, settings);
+  if ('why' in address) return cannot(address.why);
+  // Another teacher's lecture under the same key is replaced only when the student says so.
+  if (otherTeacher && !(await c.navigator.confirmReplace(lecture.name ?? lecture.key))) return c.end(null);
+  if (!c.alive()) return;
+  services.console.log(address.url);
+  void services.files.persist().catch(() => {});
+  c.asked(lecture.key);
+  service.enqueue({ lecture: toStore(c, lecture), url: localVideoOrigin(address.url, services.settings), k: services.random(6), replace: otherTeacher });
 }
 
 /** How many lengths are asked of the host at once. */
@@ -76,7 +123,7 @@ export async function askDownloadAll(c: DownloadAllContext): Promise<void> {
     if (url === null) return service.resume(lecture.key);
     const total = left[i];
     service.enqueue({
-      lecture: { key: lecture.key, lectureName: lecture.name, teacherName: c.teacher.username, teacherKey: c.teacher.key },
+      lecture: toStore(c, lecture),
       url,
       k: services.random(6),
       ...(total !== null && total !== undefined && { total }),

@@ -9,21 +9,17 @@ import type { Services } from '../platform';
 import type { DatabaseRef, Snapshot } from '../platform/database';
 import { ScreenState } from '../platform/screen_state';
 import type { DownloadService, JobEnd } from '../stored_videos/download_service';
-import { progressText, WAITS_FOR_CONNECTION_LINE } from '../stored_videos/download_texts';
-import { failureLine, NO_CONNECTION_LINE } from '../stored_videos/failures';
+import { WAITS_FOR_CONNECTION_LINE } from '../stored_videos/download_texts';
+import { failureLine } from '../stored_videos/failures';
 import { OTHER_TEACHER_DETAIL, LectureStore, type LectureFiles } from '../stored_videos/lecture_store';
-import { addressFor, localVideoOrigin, videoIdOf } from '../stored_videos/video_address';
-import { askDownloadAll, type LecturesNavigator } from './lectures_screen_all';
+import { askDownload, askDownloadAll, type LecturesNavigator } from './lectures_screen_all';
 import { LectureSettings } from './lectures_screen_settings';
 import { CANNOT_DOWNLOAD_LINE, SETTINGS_LINE } from './lectures_screen_texts';
 import { decryptStored, LOADING_TEXT, playStored } from './stored_playback';
 import type { StreamArgs } from './video_bunny_screen_state';
 import { WaitingPage } from './waiting_page';
 
-export { LOADING_TEXT };
-export type { LecturesNavigator };
-
-export { CANNOT_DOWNLOAD_LINE, SETTINGS_LINE };
+export { CANNOT_DOWNLOAD_LINE, LOADING_TEXT, SETTINGS_LINE, type LecturesNavigator };
 
 /** A line under the page with its way on, until the student closes it. */
 export interface Notice {
@@ -75,10 +71,10 @@ export class LecturesScreenState extends ScreenState {
     this.settings = new LectureSettings(services.database.root(), services, (fn) => this.setState(fn));
   }
 
+  /** The two settings of the download address, as read. */
   get videoServerID(): string | undefined {
     return this.settings.videoServerID;
   }
-
   get videoQuality(): number | undefined {
     return this.settings.videoQuality;
   }
@@ -188,7 +184,7 @@ export class LecturesScreenState extends ScreenState {
     if (this.busy || this.foreground !== null || !this.downloads) return;
     this.busy = true;
     try {
-      await askDownloadAll(this.allContext(this.downloads));
+      await askDownloadAll(this.askContext(this.downloads));
     } finally {
       this.busy = false;
     }
@@ -215,13 +211,9 @@ export class LecturesScreenState extends ScreenState {
     this.setState(() => (this.notice = null));
   }
 
-  private allContext(service: DownloadService) {
+  private askContext(service: DownloadService) {
     return {
-      services: this.services,
-      navigator: this.navigator,
-      teacher: this.teacher,
-      settings: this.settings,
-      service,
+      services: this.services, navigator: this.navigator, teacher: this.teacher, settings: this.settings, service,
       lectures: this.lectureList.filter((l) => this.downloadedVideos.get(l.key) !== true && !this.otherTeachers.has(l.key)),
       alive: () => !this.disposed,
       say: (line: string) => this.say(line),
@@ -254,45 +246,16 @@ export class LecturesScreenState extends ScreenState {
   private async download(lecture: Lecture, found: LectureFiles): Promise<void> {
     const service = this.downloads ?? (await this.services.downloads.get());
     if (this.disposed) return;
-    const job = service.job(lecture.key);
-    const alone = !service.busy();
-    // Shown at once while the settings and the connection are asked: from 0, or from what is kept.
-    if (alone) this.setState(() => ((this.foreground = lecture.key), (this.overlayText = progressText(job ?? { received: 0, total: 1 }, job?.k ?? 0))));
-    const end = (line: string | null) => this.setState(() => ((this.foreground = null), line !== null && (this.notice = { line })));
-    const cannot = (why: string) => {
-      this.services.console.log(`no download of ${lecture.key}: ${why}`);
-      end(CANNOT_DOWNLOAD_LINE);
-    };
-    // Known already to make no address (no video in the markup, or the settings read): said at once.
-    const noVideo = lecture.videoUrl === undefined || videoIdOf(lecture.videoUrl) === undefined;
-    if (!job?.received && (noVideo || this.settings.arrived)) {
-      const known = addressFor(lecture.videoUrl, this.settings);
-      if ('why' in known) return cannot(known.why);
-    }
-    if (!(await this.services.reachability.hasConnection().catch(() => false))) return end(NO_CONNECTION_LINE);
-    if (job && job.received > 0) {
-      // Kept before: it goes on with its own address and figure.
-      this.asked.add(lecture.key);
-      return service.resume(lecture.key);
-    }
-    // Failed with nothing kept: asked for anew, with today's address and a figure of its own.
-    if (job) service.drop(lecture.key);
-    if (!(await this.settings.ready())) return end(this.disposed ? null : SETTINGS_LINE);
-    const address = addressFor(lecture.videoUrl, this.settings);
-    if ('why' in address) return cannot(address.why);
-    // Another teacher's lecture under the same key is replaced only when the student says so.
-    const replace = found.otherTeacher === true;
-    if (replace && !(await this.navigator.confirmReplace(lecture.name ?? lecture.key))) return end(null);
-    if (this.disposed) return;
-    this.services.console.log(address.url);
-    void this.services.files.persist().catch(() => {});
-    this.asked.add(lecture.key);
-    service.enqueue({
-      lecture: { key: lecture.key, lectureName: lecture.name, teacherName: this.teacher.username, teacherKey: this.teacher.key },
-      url: localVideoOrigin(address.url, this.services.settings),
-      k: this.services.random(6),
-      replace,
-    });
+    await askDownload(
+      {
+        ...this.askContext(service),
+        // Shown at once while the settings and the connection are asked: from 0, or from what is kept.
+        show: (text) => this.setState(() => ((this.foreground = lecture.key), (this.overlayText = text))),
+        end: (line) => this.setState(() => ((this.foreground = null), line !== null && (this.notice = { line }))),
+      },
+      lecture,
+      found.otherTeacher === true,
+    );
   }
 
   private onJobEnd(end: JobEnd): void {
@@ -327,9 +290,6 @@ export class LecturesScreenState extends ScreenState {
   /** Once every lecture has come, the queue forgets this teacher's lectures the catalogue no longer lists. */
   private forgetUnlisted(): void {
     if (!this.allRead || !this.downloads) return;
-    this.downloads.forgetUnlisted(
-      this.teacher.key,
-      this.lectureList.map((l) => l.key),
-    );
+    this.downloads.forgetUnlisted(this.teacher.key, this.lectureList.map((l) => l.key));
   }
 }

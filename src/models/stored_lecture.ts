@@ -1,8 +1,6 @@
 // What the downloads shelf knows of a stored lecture: a small record written next to its stored
 // video when it is stored (K.json beside K.aes), where the local player also keeps where the
 // student stopped. The video file's format is untouched by it.
-import type { Files } from '../stored_videos/files';
-import { recordName } from '../stored_videos/names';
 import { isMap } from './record_fields';
 
 export interface StoredLecture {
@@ -53,13 +51,12 @@ export function storedPosition(text: string | null): number | undefined {
 }
 
 /**
- * Keeps where the student stopped in the record of `key`, with every other field as it was. A
- * missing record is begun with it; one that cannot be read is not ours to replace and stays.
+ * The record's text with where the student stopped, every other field as it was; a missing
+ * record is begun with it. Null when there is nothing to write: a position that is not one, or a
+ * record that cannot be read, which is not ours to replace.
  */
-export async function saveLecturePosition(files: Pick<Files, 'readText' | 'writeText'>, key: string, seconds: number): Promise<void> {
-  if (!Number.isFinite(seconds) || seconds < 0) return;
-  const text = await files.readText(recordName(key));
+export function withPosition(text: string | null, seconds: number): string | null {
+  if (!Number.isFinite(seconds) || seconds < 0) return null;
   const fields = text === null ? {} : recordFields(text);
-  if (!fields) return;
-  await files.writeText(recordName(key), JSON.stringify({ ...fields, position: Math.round(seconds * 10) / 10 }));
+  return fields ? JSON.stringify({ ...fields, position: Math.round(seconds * 10) / 10 }) : null;
 }

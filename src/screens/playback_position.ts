@@ -1,7 +1,8 @@
 // Where the student is in a stored lecture, kept in its shelf record (never in the video): on
 // pause, on leaving, and at most once every few seconds while it plays, so that reopening the
 // lecture can offer to go on from there.
-import { saveLecturePosition, storedPosition } from '../models/stored_lecture';
+import { storedPosition } from '../models/stored_lecture';
+import { saveLecturePosition } from '../stored_videos/shelf_position';
 import { recordName } from '../stored_videos/names';
 import type { Services } from '../platform';
 

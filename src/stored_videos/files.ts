@@ -2,7 +2,7 @@
 // system on the web, the native documents folder on a phone. Small whole-file operations only;
 // videos move in chunks through the downloader and the cipher, never through these.
 
-import type { DebugConsole } from '../platform/console';
+import type { Log as DebugConsole } from './host';
 import type { Downloader } from './downloader';
 import { entryOf } from './names';
 import type { Space } from './space';

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeFiles } from '../test/fake_storage';
-import { saveLecturePosition, storedPosition } from './stored_lecture';
+import { storedPosition } from '../models/stored_lecture';
+import { saveLecturePosition } from './shelf_position';
 
 describe('the position kept in a shelf record', () => {
   it.each<[string, string | null, number | undefined]>([

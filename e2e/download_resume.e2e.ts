@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { shown } from './browse_pages';
-import { embed, folder, icon, lectures, openLectures, overlay, putFiles } from './lectures_pages';
+import { embed, folder, icon, lectures, openLectures, overlay, putFiles, queueFile } from './lectures_pages';
 import { folderFile, storedForm } from './stored_form';
 import { DEMO_VIDEO, routeVideos, startTestVideoHost, type HostOptions, type TestVideoHost } from './test_video_host';
 
@@ -53,18 +53,27 @@ async function resumeFromRow(page: Page, host: TestVideoHost): Promise<void> {
 
 test.describe('a download that stops before its end', () => {
   for (const [how, line] of [
-    ['the connection dropped', 'انقطع الاتصال بخادم الفيديو قبل اكتمال التحميل'],
-    ['the device went offline', 'لا يوجد اتصال بالإنترنت'],
+    ['the connection dropped', `انقطع الاتصال بخادم الفيديو قبل اكتمال التحميل. ${KEPT}`],
+    ['the device went offline', 'لا يوجد اتصال بالإنترنت، وسيتابع التحميل عند عودة الاتصال'],
   ] as const) {
-    test(`${how} in the middle: what came is kept and said; resumed, it asks once for the rest and stores the format’s bytes exactly`, async ({ page, db, videoOrigin, context }) => {
+    test(`${how} in the middle: what came is kept and said; resumed (by its button, or by itself once the connection is back), it asks once for the rest and stores the format’s bytes exactly`, async ({ page, db, videoOrigin, context }) => {
       const host = await withHost(page, db, videoOrigin, { steps: [{ kind: 'hold', after: HELD }, { kind: 'serve' }] });
       try {
         await startHeld(page, host);
         if (how === 'the device went offline') await context.setOffline(true);
         else host.cut();
-        await expect(noticeLine(page)).toHaveText(`${line}. ${KEPT}`);
+        await expect(noticeLine(page)).toHaveText(line);
         await expect(overlay(page)).toHaveCount(0);
-        await context.setOffline(false);
+        if (how === 'the device went offline') {
+          await expect(lectures(page).first()).toHaveAttribute('data-job', 'waiting');
+          expect(await folder(page)).toEqual(['l1.mp4.partial', 'l1.partial.json']);
+          const kept = (await folderFile(page, 'l1.mp4.partial'))!.length;
+          expect(await queueFile(page)).toEqual([['l1', 'waiting']]);
+          await context.setOffline(false);
+          await expectStoredWhole(page);
+          expect(host.gets.map((g) => g.range)).toEqual(['whole', `bytes=${kept}-`]);
+          return;
+        }
         const kept = await expectKept(page);
         expect(kept).toBe(HELD);
         if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/lectures-kept.png` });
@@ -110,28 +119,32 @@ test.describe('a download that stops before its end', () => {
     }
   });
 
-  test('left mid-download, keeps what came; opened again, it resumes from there', async ({ page, db, videoOrigin }) => {
+  test('left mid-download, the download goes on in the queue; opened again, its row follows it, and it is stored with its one request', async ({ page, db, videoOrigin }) => {
     const host = await withHost(page, db, videoOrigin, { steps: [{ kind: 'hold', after: HELD }, { kind: 'serve' }] });
     try {
       await startHeld(page, host);
       await shown(page, 'lectures-page').locator('ion-back-button').click();
       await expect(shown(page, 'teachers-page')).toBeVisible();
-      await expect.poll(() => folder(page)).toEqual(['l1.mp4.partial', 'l1.partial.json']);
       await shown(page, 'teachers-page').getByTestId('teacher-card').click();
-      await resumeFromRow(page, host);
+      await expect(lectures(page).first()).toHaveAttribute('data-job', 'running');
+      await expect(lectures(page).locator('.row-icon-button-detail')).toHaveText(/^\d+\.\d%$/);
+      host.release();
+      await expectStoredWhole(page);
+      expect(host.gets.map((g) => g.range)).toEqual(['whole']);
     } finally {
       await host.stop();
     }
   });
 
-  test('a reload mid-download keeps what came, and nothing counts as stored', async ({ page, db, videoOrigin }) => {
+  test('a reload mid-download keeps what came, nothing counts as stored, and the queue goes on by itself from there', async ({ page, db, videoOrigin }) => {
     const host = await withHost(page, db, videoOrigin, { steps: [{ kind: 'hold', after: HELD }, { kind: 'serve' }] });
     try {
       await startHeld(page, host);
       await page.reload();
       await expect(lectures(page)).toHaveCount(1);
-      expect(await expectKept(page)).toBeGreaterThan(0);
-      expect(await folderFile(page, 'l1.aes')).toBeNull();
+      await expectStoredWhole(page);
+      expect(host.gets.map((g) => g.range)).toEqual(['whole', `bytes=${HELD}-`]);
+      expect(await queueFile(page)).toEqual([]);
     } finally {
       await host.stop();
     }

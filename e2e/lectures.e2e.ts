@@ -89,7 +89,7 @@ test.describe('a download that does not complete', () => {
 
   // A host that gives no validator: what came cannot be resumed, so it is not kept.
   for (const [how, line] of [
-    ['the network cut', 'لا يوجد اتصال بالإنترنت'],
+    ['the network cut', 'لا يوجد اتصال بالإنترنت، وسيتابع التحميل عند عودة الاتصال'],
     ['the connection dropped', 'انقطع الاتصال بخادم الفيديو قبل اكتمال التحميل'],
   ] as const) {
     test(`${how} mid-download from a host with no validator leaves neither file, and the page says why`, async ({ page, db, context }) => {
@@ -105,9 +105,11 @@ test.describe('a download that does not complete', () => {
         else host.cut();
         await expect(overlay(page)).toHaveCount(0, { timeout: 15_000 });
         await expect(shown(page, 'lectures-page').getByTestId('store-notice').locator('.notice-line-text')).toHaveText(line);
-        await context.setOffline(false);
         expect(await folder(page)).toEqual([]);
         await expect(icon(page, 0)).toHaveAttribute('data-action', 'download');
+        // With no connection the job waits in the queue, said on its row, to start again by itself.
+        if (how === 'the network cut') await expect(lectures(page).first()).toHaveAttribute('data-job', 'waiting');
+        await context.setOffline(false);
       } finally {
         await host.stop();
       }

@@ -10,7 +10,7 @@ export const embed = (videoOrigin: string, id: string) => `<iframe src="${videoO
 export const lectures = (page: Page) => shown(page, 'lectures-page').getByTestId('lecture');
 export const overlay = (page: Page) => shown(page, 'lectures-page').getByTestId('lectures-overlay');
 
-/** The names in the app folder of the open page's private file system. */
+/** The names of the lectures' files in the app folder of the open page's private file system (the download queue's own file left out: see `queueFile`). */
 export function folder(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -21,8 +21,21 @@ export function folder(page: Page): Promise<string[]> {
       return [];
     }
     const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) if (name !== '.queue.json') names.push(name);
     return names.sort();
+  });
+}
+
+/** The download queue's file as the app keeps it: each job's key and state; null without one. */
+export function queueFile(page: Page): Promise<[string, string][] | null> {
+  return page.evaluate(async () => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora');
+      const text = await (await (await dir.getFileHandle('.queue.json')).getFile()).text();
+      return (JSON.parse(text) as { jobs: { key: string; state: string }[] }).jobs.map((j) => [j.key, j.state] as [string, string]);
+    } catch {
+      return null;
+    }
   });
 }
 

@@ -109,6 +109,7 @@ export function withLeftoversRemoved(made: Storage, log: DebugConsole): Storage 
       download: after((request: Parameters<Downloader['download']>[0]) => d.download(request)),
       kept: after((key: string) => d.kept(key)),
       discard: after((key: string) => d.discard(key)),
+      ...(d.length && { length: (url: string) => d.length!(url) }),
     },
     cipher: {
       encrypt: after((from: string, to: string, signal?: AbortSignal) => c.encrypt(from, to, signal)),

@@ -1,0 +1,169 @@
+// The download queue as a student meets it: the overlay's two buttons, lectures waiting their
+// turn while one downloads in the background, "تحميل الكل", the shelf as the download manager,
+// and two windows of the app sharing one queue. Against a host of the test's own that holds a
+// download for as long as the test wants.
+import type { Page } from '@playwright/test';
+import { expect, test } from './fixtures';
+import { shown } from './browse_pages';
+import { embed, folder, icon, lectures, openLectures, overlay, queueFile } from './lectures_pages';
+import { DEMO_VIDEO, routeVideos, startTestVideoHost } from './test_video_host';
+
+const HELD = 200_000;
+const row = (page: Page, i: number) => lectures(page).nth(i);
+const queueJobs = (page: Page) => shown(page, 'downloads-page').getByTestId('queue-job');
+const notice = (page: Page) => shown(page, 'lectures-page').getByTestId('store-notice');
+
+/** The lectures page opened from the home page, so that the shelf is reached without a reload (which would restart the queue). */
+async function openFromHome(page: Page, db: Parameters<typeof openLectures>[1], items: Record<string, unknown>): Promise<void> {
+  await openLectures(page, db, items);
+  await page.goto('/categories');
+  await shown(page, 'categories-page').getByRole('button', { name: 'أخرى' }).click();
+  await shown(page, 'teachers-page').getByTestId('teacher-card').click();
+  await expect(lectures(page)).toHaveCount(Object.keys(items).length);
+}
+
+/** From the lectures page, back to the home page and on to the shelf, in the app. */
+async function shelfFromLectures(page: Page): Promise<void> {
+  await shown(page, 'lectures-page').locator('ion-back-button').click();
+  await shown(page, 'teachers-page').locator('ion-back-button').click();
+  await shown(page, 'categories-page').getByRole('button', { name: 'التحميلات' }).click();
+  await expect(shown(page, 'downloads-page')).toBeVisible();
+}
+
+async function openShelf(page: Page): Promise<void> {
+  await page.goto('/categories');
+  await shown(page, 'categories-page').getByRole('button', { name: 'التحميلات' }).click();
+  await expect(shown(page, 'downloads-page')).toBeVisible();
+}
+
+const three = (videoOrigin: string) => ({
+  l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') },
+  l2: { name: 'الثانية', videoUrl: embed(videoOrigin, 'demo-lecture-1') },
+  l3: { name: 'الثالثة', videoUrl: embed(videoOrigin, 'demo-lecture-1') },
+});
+
+test.describe('the download queue', () => {
+  test('the overlay cancels (keeping what came) or goes to the background; taps meanwhile wait their turn, and the shelf manages them', async ({ page, db, videoOrigin }) => {
+    const host = await startTestVideoHost({ steps: [{ kind: 'hold', after: HELD }, { kind: 'hold', after: HELD }, { kind: 'serve' }] });
+    try {
+      await routeVideos(page, videoOrigin, host);
+      await openFromHome(page, db, three(videoOrigin));
+      await icon(page, 0).click();
+      await host.held;
+      await expect(overlay(page)).toContainText(/[1-9]\d*\.\d%/);
+      if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/lectures-overlay.png` });
+      await overlay(page).getByRole('button', { name: 'إلغاء' }).click();
+      await expect(overlay(page)).toHaveCount(0);
+      // Stopped as after a cut: what came is kept, and nothing failed.
+      await expect(icon(page, 0)).toHaveAttribute('data-action', 'resume');
+      await expect(notice(page)).toHaveCount(0);
+
+      await icon(page, 1).click();
+      await expect.poll(() => host.gets.length).toBe(2);
+      await expect(overlay(page)).toContainText(/[1-9]\d*\.\d%/);
+      await overlay(page).getByRole('button', { name: 'متابعة في الخلفية' }).click();
+      await expect(overlay(page)).toHaveCount(0);
+      await expect(row(page, 1)).toHaveAttribute('data-job', 'running');
+      await icon(page, 0).click();
+      await icon(page, 2).click();
+      for (const i of [0, 2]) {
+        await expect(row(page, i)).toHaveAttribute('data-job', 'waiting');
+        await expect(row(page, i).locator('.row-icon-button-detail')).toHaveText('في الانتظار');
+      }
+      await expect(overlay(page)).toHaveCount(0);
+
+      await shelfFromLectures(page);
+      await expect(queueJobs(page)).toHaveCount(3);
+      expect(await queueJobs(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))).toEqual(['running', 'waiting', 'waiting']);
+      await expect(queueJobs(page).first().getByTestId('queue-state')).toHaveText(/^جارٍ التحميل \d+\.\d%، 0\.2 من 0\.4 ميجابايت$/);
+      if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/shelf-queue.png` });
+      await queueJobs(page).nth(2).getByRole('button', { name: 'إلغاء: الثالثة' }).click();
+      await expect(queueJobs(page)).toHaveCount(2);
+
+      host.release();
+      await expect(shown(page, 'downloads-page').getByTestId('download')).toHaveCount(2, { timeout: 20_000 });
+      await expect(queueJobs(page)).toHaveCount(0);
+      expect(host.gets.map((g) => g.range)).toEqual(['whole', 'whole', `bytes=${HELD}-`]);
+      expect(await folder(page)).toEqual(['l1.aes', 'l1.json', 'l2.aes', 'l2.json']);
+      expect(await queueFile(page)).toEqual([]);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('"تحميل الكل" asks first with the size the host gives, then stores every lecture one after another', async ({ page, db, videoOrigin }) => {
+    await openLectures(page, db, {
+      l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') },
+      l2: { name: 'الثانية', videoUrl: embed(videoOrigin, 'demo-lecture-2') },
+    });
+    await shown(page, 'lectures-page').getByTestId('download-all').click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText(/عدد المحاضرات: 2، نحو \d+\.\d ميجابايت\./);
+    await dialog.getByRole('button', { name: 'إلغاء' }).click();
+    await expect(dialog).toHaveCount(0);
+    expect(await queueFile(page)).toEqual([]);
+    await shown(page, 'lectures-page').getByTestId('download-all').click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'تحميل الكل' }).click();
+    for (const i of [0, 1]) await expect(icon(page, i)).toHaveAttribute('data-action', 'play', { timeout: 20_000 });
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.json', 'l2.aes', 'l2.json']);
+  });
+
+  test('a kept download can be gone on with or dropped from the shelf', async ({ page, db, videoOrigin }) => {
+    const host = await startTestVideoHost({ steps: [{ kind: 'hold', after: HELD }, { kind: 'serve' }] });
+    try {
+      await routeVideos(page, videoOrigin, host);
+      await openLectures(page, db, three(videoOrigin));
+      await icon(page, 0).click();
+      await host.held;
+      await overlay(page).getByRole('button', { name: 'إلغاء' }).click();
+      await expect(icon(page, 0)).toHaveAttribute('data-action', 'resume');
+      // Opened anew: the kept download is listed from the queue's file.
+      await openShelf(page);
+      await expect(queueJobs(page)).toHaveCount(1);
+      await expect(queueJobs(page).getByTestId('queue-state')).toHaveText(/^متوقف عند [٠-٩]+٪، 0\.2 من 0\.4 ميجابايت$/);
+      await queueJobs(page).getByRole('button', { name: 'حذف: الأولى' }).click();
+      await page.getByRole('alertdialog').getByRole('button', { name: 'حذف' }).click();
+      await expect(queueJobs(page)).toHaveCount(0);
+      expect(await folder(page)).toEqual([]);
+    } finally {
+      await host.stop();
+    }
+  });
+});
+
+test.describe('two windows of the app', () => {
+  test('share one queue: one downloads, the other shows it and joins a tap on the same lecture; closed, the other goes on from what came', async ({ page, db, videoOrigin, context }) => {
+    const host = await startTestVideoHost({ steps: [{ kind: 'hold', after: HELD }, { kind: 'serve' }] });
+    try {
+      await routeVideos(page, videoOrigin, host);
+      await openLectures(page, db, three(videoOrigin));
+      const other = await context.newPage();
+      await routeVideos(other, videoOrigin, host);
+      await openShelf(other);
+
+      await icon(page, 0).click();
+      await host.held;
+      await expect(queueJobs(other)).toHaveCount(1);
+      await expect(queueJobs(other).getByTestId('queue-state')).toHaveText(/^جارٍ التحميل [1-9]\d*\.\d%/);
+
+      // The same lecture tapped in the other window: no second download, no false failure.
+      await other.goto('/teachers/2/0/0');
+      await shown(other, 'teachers-page').getByTestId('teacher-card').click();
+      await expect(row(other, 0)).toHaveAttribute('data-job', 'running');
+      await icon(other, 0).click();
+      await expect(overlay(other)).toContainText(/[1-9]\d*\.\d%/);
+      await overlay(other).getByRole('button', { name: 'متابعة في الخلفية' }).click();
+      expect(host.gets).toHaveLength(1);
+
+      // The window that ran it closes mid-download: the other takes the queue over, from what came.
+      await page.close();
+      await expect(icon(other, 0)).toHaveAttribute('data-action', 'play', { timeout: 20_000 });
+      expect(host.gets.map((g) => g.range)).toEqual(['whole', `bytes=${HELD}-`]);
+      await expect(notice(other)).toHaveCount(0);
+      expect(await folder(other)).toEqual(['l1.aes', 'l1.json']);
+      expect(DEMO_VIDEO.length).toBeGreaterThan(HELD);
+    } finally {
+      await host.stop();
+    }
+  });
+});

@@ -101,7 +101,7 @@ test.describe('the download queue', () => {
     await expect(dialog).toContainText(/عدد المحاضرات: 2، نحو \d+\.\d ميجابايت\./);
     await dialog.getByRole('button', { name: 'إلغاء' }).click();
     await expect(dialog).toHaveCount(0);
-    expect(await queueFile(page)).toEqual([]);
+    expect(await queueFile(page)).toEqual(null);
     await shown(page, 'lectures-page').getByTestId('download-all').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'تحميل الكل' }).click();
     for (const i of [0, 1]) await expect(icon(page, i)).toHaveAttribute('data-action', 'play', { timeout: 20_000 });

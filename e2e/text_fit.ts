@@ -125,7 +125,9 @@ export function textProblems(page: Page): Promise<string[]> {
       const stack = document.elementsFromPoint(x, y);
       const ia = stack.findIndex((el) => el === a || a.contains(el));
       const ib = stack.findIndex((el) => el === b || b.contains(el));
-      if (ia < 0 || ib < 0) return false;
+      // Not drawn at that point at all: clipped by a box that scrolls (a dialog taller than the
+      // screen), so not read over the other there.
+      if (ia < 0 || ib < 0) return true;
       const lower = ia > ib ? a : b;
       return stack.slice(0, Math.max(ia, ib)).some((el) => !el.contains(lower) && opaque(el));
     };

@@ -63,7 +63,9 @@ test('the video worker stores a video of many segments byte for byte as the form
   const workers: string[] = [];
   page.on('worker', (w) => workers.push(w.url()));
   await page.goto('/');
-  await writeVideo(page, 'big.mp4', SIZE);
+  // Not named as a plain copy (K.mp4): the app's own sweep of what earlier runs left, which runs
+  // as its download queue starts after the first page, would take that for a leftover.
+  await writeVideo(page, 'big.video', SIZE);
   const result = await page.evaluate(
     async ({ key, iv }) => {
       // The app's own module, as the dev server serves it to the page.
@@ -72,12 +74,12 @@ test('the video worker stores a video of many segments byte for byte as the form
       const hex = async (f: Blob) => [...new Uint8Array(await crypto.subtle.digest('SHA-256', await f.arrayBuffer()))].map((b) => b.toString(16).padStart(2, '0')).join('');
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora', { create: true });
       const client = new VaultWorkerClient(new Uint8Array(key), new Uint8Array(iv));
-      await client.cipher.encrypt('big.mp4', 'big.aes');
-      await client.cipher.decrypt('big.aes', 'back.mp4');
+      await client.cipher.encrypt('big.video', 'big.aes');
+      await client.cipher.decrypt('big.aes', 'back.video');
       const file = async (name: string) => (await dir.getFileHandle(name)).getFile();
       const names: string[] = [];
       for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) names.push(name);
-      return { stored: await hex(await file('big.aes')), storedSize: (await file('big.aes')).size, back: await hex(await file('back.mp4')), names: names.sort() };
+      return { stored: await hex(await file('big.aes')), storedSize: (await file('big.aes')).size, back: await hex(await file('back.video')), names: names.sort() };
     },
     { key: [...KEY], iv: [...IV] },
   );
@@ -85,7 +87,7 @@ test('the video worker stores a video of many segments byte for byte as the form
   expect(result.stored).toBe(sha256(expected.stored));
   expect(result.back).toBe(sha256(plain));
   // No partial file is left behind.
-  expect(result.names).toEqual(['back.mp4', 'big.aes', 'big.mp4']);
+  expect(result.names).toEqual(['back.video', 'big.aes', 'big.video']);
   // Both jobs ran in segment workers, several at once.
   expect(workers.filter((u) => u.includes('segment_worker')).length).toBeGreaterThanOrEqual(4);
 });
@@ -93,7 +95,7 @@ test('the video worker stores a video of many segments byte for byte as the form
 test('a job stopped mid-way fails, leaves no partial file and keeps the stored file it would have replaced', async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto('/');
-  await writeVideo(page, 'big.mp4', 8 * SIZE);
+  await writeVideo(page, 'big.video', 8 * SIZE);
   const result = await page.evaluate(
     async ({ key, iv, writing }) => {
       const module = '/src/stored_videos/files_web.ts';
@@ -104,7 +106,7 @@ test('a job stopped mid-way fails, leaves no partial file and keeps the stored f
       await old.close();
       const client = new VaultWorkerClient(new Uint8Array(key), new Uint8Array(iv));
       const stop = new AbortController();
-      const job = client.cipher.encrypt('big.mp4', 'big.aes', stop.signal).then(
+      const job = client.cipher.encrypt('big.video', 'big.aes', stop.signal).then(
         () => 'stored',
         (e: Error) => e.name,
       );
@@ -120,5 +122,5 @@ test('a job stopped mid-way fails, leaves no partial file and keeps the stored f
     },
     { key: [...KEY], iv: [...IV], writing: writingName('big.aes') },
   );
-  expect(result).toEqual({ outcome: 'AbortError', names: ['big.aes', 'big.mp4'], old: 'an older stored file' });
+  expect(result).toEqual({ outcome: 'AbortError', names: ['big.aes', 'big.video'], old: 'an older stored file' });
 });

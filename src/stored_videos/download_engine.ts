@@ -67,7 +67,8 @@ export class QueueEngine {
   private async load(): Promise<void> {
     const { files, downloader, console } = this.services;
     const jobs: JobView[] = [];
-    for (const q of parseQueue(await files.readText(QUEUE_FILE).catch(() => null), (l) => console.log(l))) {
+    const raw = await files.readText(QUEUE_FILE).catch(() => null);
+    for (const q of parseQueue(raw, (l) => console.log(l))) {
       const received = await downloader.kept(q.lecture.key).catch(() => 0);
       // Stopped by the student with nothing kept: nothing is left of it.
       if (q.state === 'stopped' && q.failure === null && received === 0) continue;
@@ -84,7 +85,9 @@ export class QueueEngine {
       jobs.push({ lecture, url: record.url, k: record.k, state: 'stopped', failure: null, replace: false, total: record.total, received, shown: NaN });
     }
     this.board.apply({ t: 'board', jobs, status: IDLE });
-    this.persist();
+    // Written again only when it said something else (damaged, or jobs since gone): opening the
+    // app with nothing to download adds no file.
+    if (raw !== null ? raw !== this.queueText() : jobs.length > 0) this.persist();
     this.pump();
   }
 
@@ -245,9 +248,13 @@ export class QueueEngine {
   }
 
   /** Written one after another, each the whole queue as it stands: the last one wins. */
-  private persist(): void {
+  private queueText(): string {
     const jobs: QueuedJob[] = this.board.list().map(({ received: _r, shown: _s, ...q }) => q);
-    const text = queueJson(jobs);
+    return queueJson(jobs);
+  }
+
+  private persist(): void {
+    const text = this.queueText();
     this.writes = this.writes.then(() => this.services.files.writeText(QUEUE_FILE, text)).catch((e: unknown) => this.services.console.error('the download queue could not be kept', e));
   }
 }

@@ -120,7 +120,7 @@ test.describe('the download queue', () => {
       // Opened anew: the kept download is listed from the queue's file.
       await openShelf(page);
       await expect(queueJobs(page)).toHaveCount(1);
-      await expect(queueJobs(page).getByTestId('queue-state')).toHaveText(/^متوقف عند [٠-٩]+٪، 0\.2 من 0\.4 ميجابايت$/);
+      await expect(queueJobs(page).getByTestId('queue-state')).toHaveText(/^متوقف عند \d+%، 0\.2 من 0\.4 ميجابايت$/);
       await queueJobs(page).getByRole('button', { name: 'حذف: الأولى' }).click();
       await page.getByRole('alertdialog').getByRole('button', { name: 'حذف' }).click();
       await expect(queueJobs(page)).toHaveCount(0);

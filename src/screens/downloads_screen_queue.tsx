@@ -5,7 +5,7 @@ import { memo } from 'react';
 import { drawnText } from '../others/helper';
 import { CLOSE_LABEL } from '../others/texts';
 import type { DownloadService, JobView } from '../stored_videos/download_service';
-import { CANCEL_TEXT, DROP_TEXT, jobFigure, keptText, RESUME_TEXT, sizeOfJob, WAITING_TEXT } from '../stored_videos/download_texts';
+import { CANCEL_TEXT, DROP_TEXT, jobFigure, RESUME_TEXT, sizeOfJob, stoppedFigure, WAITING_TEXT } from '../stored_videos/download_texts';
 import { jobLine, type DownloadsScreenState } from './downloads_screen_state';
 import { useJob } from './use_job';
 
@@ -40,7 +40,7 @@ export function QueueSection({ state, jobs }: { state: DownloadsScreenState; job
 export function jobState(job: JobView): string {
   if (job.state === 'running') return `جارٍ التحميل ${jobFigure(job)}`;
   if (job.state === 'waiting') return WAITING_TEXT;
-  return job.received > 0 ? `متوقف عند ${keptText(job)}` : 'متوقف';
+  return job.received > 0 ? `متوقف عند ${stoppedFigure(job)}` : 'متوقف';
 }
 
 // Each row follows its own job: one download's figure redraws its row alone.

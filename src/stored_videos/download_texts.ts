@@ -47,6 +47,11 @@ export function keptText(kept: Kept): string {
   return `${Math.floor(shownPercent(kept, kept.k)).toLocaleString('ar-EG')}٪`;
 }
 
+/** How far a stopped download got, whole, in the digits of the app's own texts: "36%". */
+export function stoppedFigure(kept: Kept): string {
+  return kept.total > 0 ? `${Math.floor(shownPercent(kept, kept.k))}%` : megabytes(kept.received);
+}
+
 /** "12.3 من 300.0 ميجابايت", or the megabytes alone without a length. */
 export function sizeOfJob(job: Pick<JobView, 'received' | 'total'>): string {
   if (job.total <= 0) return megabytes(job.received);

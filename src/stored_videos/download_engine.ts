@@ -188,7 +188,11 @@ export class QueueEngine {
       onProgress: (p) => this.progress(key, p),
     });
     this.current = null;
-    if (this.forgotten.delete(key)) return this.pump();
+    if (this.forgotten.delete(key)) {
+      // Its lecture left the catalogue while it ran: what it kept goes once its file is let go.
+      await this.store.discardKept(key).catch((e: unknown) => this.services.console.error(`the kept download of ${key} could not be deleted`, e));
+      return this.pump();
+    }
     const now = this.board.job(key) ?? job;
     if (result.outcome === 'stored') {
       this.gone(key);

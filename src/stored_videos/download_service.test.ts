@@ -167,6 +167,25 @@ describe('the download queue', () => {
     expect(queueOf(f)).toEqual([]);
   });
 
+  it('a lecture gone from the catalogue leaves the queue, running or not, with what it kept, and a line for the shelf', async () => {
+    const f = fakeServices();
+    const s = service(f);
+    s.enqueue(job('a'));
+    s.enqueue(job('b'));
+    s.enqueue(job('c', { lecture: { key: 'c', teacherKey: 't2', lectureName: 'لمعلم آخر', teacherName: 'أ. هدى' } }));
+    await settle(f);
+    await f.downloader.last.start({ total: 100 });
+    f.files.stored.set('a.mp4.partial', new Uint8Array(30));
+    s.forgetUnlisted('t1', ['b']);
+    await settle(f);
+    expect(states(s)).toEqual([
+      ['b', 'running'],
+      ['c', 'waiting'],
+    ]);
+    expect([f.files.stored.has('a.mp4.partial'), f.files.stored.has('a.partial.json')]).toEqual([false, false]);
+    expect(s.status.notices).toEqual(['لم تعد «محاضرة a» بين محاضرات أ. سامي، فأُزيلت من التحميلات']);
+  });
+
   it('a job cut while the app was away goes on from its kept bytes once the app is back', async () => {
     const f = fakeServices();
     const s = service(f);

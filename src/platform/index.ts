@@ -29,7 +29,15 @@ export function lazyDownloads(make: () => Promise<DownloadService>): Downloads {
   let made: Promise<DownloadService> | null = null;
   let service: DownloadService | null = null;
   return {
-    get: () => (made ??= make().then((s) => (service = s))),
+    // A load that failed (its chunk could not be fetched) is tried again at the next ask.
+    get: () =>
+      (made ??= make().then(
+        (s) => (service = s),
+        (e: unknown) => {
+          made = null;
+          throw e;
+        },
+      )),
     now: () => service,
   };
 }

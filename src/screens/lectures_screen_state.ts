@@ -244,8 +244,9 @@ export class LecturesScreenState extends ScreenState {
   }
 
   private async download(lecture: Lecture, found: LectureFiles): Promise<void> {
-    const service = this.downloads ?? (await this.services.downloads.get());
+    const service = this.downloads ?? (await this.services.downloads.get().catch((e: unknown) => this.services.console.error('the download service could not start', e)));
     if (this.disposed) return;
+    if (!service) return this.say(failureLine({ kind: 'failed', detail: '' }, false)!);
     await askDownload(
       {
         ...this.askContext(service),

@@ -53,7 +53,7 @@ async function resumeFromRow(page: Page, host: TestVideoHost): Promise<void> {
 
 test.describe('a download that stops before its end', () => {
   for (const [how, line] of [
-    ['the connection dropped', 'انقطع الاتصال بخادم الفيديو قبل اكتمال التحميل'],
+    ['the connection dropped', 'انقطع الاتصال بخادم الفيديو أثناء التحميل'],
     ['the device went offline', 'لا يوجد اتصال بالإنترنت'],
   ] as const) {
     test(`${how} in the middle: what came is kept and said; resumed, it asks once for the rest and stores the format’s bytes exactly`, async ({ page, db, videoOrigin, context }) => {

@@ -37,7 +37,7 @@ test('from the splash to a stored lecture, then played with no network after a c
   const cold = await coldStartOffline(page, context, app.origin);
   const home = shown(cold, 'categories-page');
   await expect(home.getByTestId('categories-offline')).toContainText('لا يوجد اتصال بالإنترنت', { timeout: 20_000 });
-  await home.getByRole('button', { name: 'شاهد المحاضرات المحملة' }).click();
+  await home.getByRole('button', { name: 'افتح التحميلات' }).click();
   await expect(shelf(cold)).toHaveCount(1);
   await expect(shelf(cold)).toContainText('المحاضرة الأولى');
   await shelf(cold).getByRole('button', { name: 'تشغيل' }).click();

@@ -12,7 +12,8 @@ import { OFFLINE_TEXT } from '../others/texts';
 import { DOWNLOADS_TITLE, NOTIFICATIONS_TITLE } from './shared_texts';
 import './categories_screen.css';
 
-export const SHELF_LINK_TEXT = 'شاهد المحاضرات المحملة';
+/** The way to the shelf, by its one name. */
+export const SHELF_LINK_TEXT = `افتح ${DOWNLOADS_TITLE}`;
 
 /** No catalogue without a connection: the line says so, and leads to what the device has. */
 function OfflineLine({ onShelf }: { onShelf: () => void }) {

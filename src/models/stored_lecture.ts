@@ -52,14 +52,47 @@ export function storedPosition(text: string | null): number | undefined {
   return typeof at === 'number' && Number.isFinite(at) && at >= 0 ? at : undefined;
 }
 
+/** When the position was kept (milliseconds since 1970) and how long the video is (seconds, when known). */
+export interface Watched {
+  readonly watchedAt: number;
+  readonly duration?: number;
+}
+
 /**
- * Keeps where the student stopped in the record of `key`, with every other field as it was. A
- * missing record is begun with it; one that cannot be read is not ours to replace and stays.
+ * Keeps where the student stopped in the record of `key`, with every other field as it was, and,
+ * given `watched`, when that was and the video's length (for the home page's "continue
+ * watching"). A missing record is begun with it; one that cannot be read is not ours to replace
+ * and stays.
  */
-export async function saveLecturePosition(files: Pick<Files, 'readText' | 'writeText'>, key: string, seconds: number): Promise<void> {
+export async function saveLecturePosition(files: Pick<Files, 'readText' | 'writeText'>, key: string, seconds: number, watched?: Watched): Promise<void> {
   if (!Number.isFinite(seconds) || seconds < 0) return;
   const text = await files.readText(recordName(key));
   const fields = text === null ? {} : recordFields(text);
   if (!fields) return;
-  await files.writeText(recordName(key), JSON.stringify({ ...fields, position: Math.round(seconds * 10) / 10 }));
+  const when =
+    watched === undefined
+      ? {}
+      : { watchedAt: watched.watchedAt, ...(watched.duration !== undefined && Number.isFinite(watched.duration) && watched.duration > 0 && { duration: Math.round(watched.duration * 10) / 10 }) };
+  await files.writeText(recordName(key), JSON.stringify({ ...fields, position: Math.round(seconds * 10) / 10, ...when }));
+}
+
+/** A stored lecture as the student last left it. */
+export interface LastWatched {
+  readonly key: string;
+  readonly lectureName: string | undefined;
+  readonly teacherName: string | undefined;
+  readonly position: number;
+  readonly duration: number;
+  readonly watchedAt: number;
+}
+
+/** What the record says of the last viewing; undefined without a position, a time and a length. */
+export function lastWatched(key: string, text: string | null): LastWatched | undefined {
+  const o = recordFields(text);
+  if (!o) return undefined;
+  const { position, duration, watchedAt } = o;
+  const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+  if (!finite(position) || !finite(duration) || !finite(watchedAt)) return undefined;
+  const { lectureName, teacherName } = parseStoredLecture(key, text);
+  return { key, lectureName, teacherName, position, duration, watchedAt };
 }

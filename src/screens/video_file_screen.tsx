@@ -36,12 +36,19 @@ export function videoFileFromRouteState(state: unknown): string | undefined {
   return typeof f === 'string' && f !== '' ? f : undefined;
 }
 
+/** Where the history entry says to go on from at once, or undefined (the page then offers it). */
+export function goOnAtFromRouteState(state: unknown): number | undefined {
+  const at = typeof state === 'object' && state !== null ? (state as { goOnAt?: unknown }).goOnAt : undefined;
+  return typeof at === 'number' && Number.isFinite(at) && at >= 0 ? at : undefined;
+}
+
 export function VideoFileRoute() {
   const location = useLocation();
   const { lectureKey } = useParams();
   const [videoFile] = useState(() => videoFileFromRouteState(location.state));
+  const [goOnAt] = useState(() => goOnAtFromRouteState(location.state));
   if (!videoFile || !lectureKey) return <Navigate to={paths.categories} replace />;
-  return <VideoFileScreen videoFile={videoFile} lectureKey={lectureKey} />;
+  return <VideoFileScreen videoFile={videoFile} lectureKey={lectureKey} goOnAt={goOnAt} />;
 }
 
 function useVideoFileNavigator(): VideoFileNavigator {
@@ -54,9 +61,9 @@ function useVideoFileNavigator(): VideoFileNavigator {
   return navigator;
 }
 
-export function VideoFileScreen({ videoFile, lectureKey }: { videoFile: string; lectureKey: string }) {
+export function VideoFileScreen({ videoFile, lectureKey, goOnAt }: { videoFile: string; lectureKey: string; goOnAt?: number }) {
   const navigator = useVideoFileNavigator();
-  const state = useScreenState((services) => new VideoFileScreenState(services, navigator, videoFile, lectureKey));
+  const state = useScreenState((services) => new VideoFileScreenState(services, navigator, videoFile, lectureKey, goOnAt));
   return (
     <IonPage data-testid="video-file-page">
       <IonContent fullscreen scrollY={false} style={{ '--background': '#000' }}>

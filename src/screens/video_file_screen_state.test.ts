@@ -250,7 +250,8 @@ describe('VideoFileScreenState, where the student stopped', () => {
     t.state.onTimeUpdate(32.5);
     leave(t);
     await settle();
-    expect(await kept(t)).toEqual({ lectureName: 'الأولى', size: 9, position: 32.5 });
+    // With when it was and how long the video is: the home page offers to go on from there.
+    expect(await kept(t)).toEqual({ lectureName: 'الأولى', size: 9, position: 32.5, duration: 60, watchedAt: expect.any(Number) });
     expect(t.files.stored.get(AES)).toEqual(Uint8Array.of(2));
   });
 });
@@ -486,6 +487,18 @@ describe('VideoFileScreenState, the way back and the speed', () => {
     const t = await playing({ record: JSON.stringify({ lectureName: 'الأولى', position: 1 }) });
     expect(t.state.lectureName).toBe('الأولى');
     expect((await playing({ record: 'not json' })).state.lectureName).toBeUndefined();
+  });
+
+  it('told to go on from a point ("continue watching"), seeks there and plays with no question', async () => {
+    const t = open({ record: JSON.stringify({ position: 5 }) });
+    t.state.dispose();
+    const s = new VideoFileScreenState({ ...t.services, clock: t.clock }, t.nav, MP4, 'l1', 40);
+    opened.push(s);
+    s.initState();
+    await settle();
+    s.onPrepared(t.player, { width: 16, height: 9, duration: 60 });
+    await settle();
+    expect([s.resumeOffer, t.steps.filter((x) => x.startsWith('seek') || x === 'play')]).toEqual([null, ['seek 40', 'play']]);
   });
 
   it('goes back out of the full-screen view first', async () => {

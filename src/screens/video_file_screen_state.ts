@@ -104,6 +104,8 @@ export class VideoFileScreenState extends ScreenState {
     private readonly navigator: VideoFileNavigator,
     readonly videoFile: string,
     readonly lectureKey: string,
+    /** Go on from here at once, without the offer: the student chose to already ("continue watching"). */
+    private readonly goOnAt?: number,
   ) {
     super();
     this.position = new PlaybackPosition(services, lectureKey);
@@ -145,6 +147,7 @@ export class VideoFileScreenState extends ScreenState {
   onPrepared(player: VideoPlayer, media: { width: number; height: number; duration: number }): void {
     if (this.disposed || this.playerControls) return;
     this.player = player;
+    this.position.setDuration(media.duration);
     this.setState(() => {
       this.playerControls = true;
       if (media.width > 0 && media.height > 0) this.aspectRatio = media.width / media.height;
@@ -152,6 +155,12 @@ export class VideoFileScreenState extends ScreenState {
     void this.speed.then(this.guard((rate) => rate !== 1 && player.setSpeed(rate)));
     void this.savedPosition.then(
       this.guard((saved) => {
+        const chosen = this.goOnAt === undefined ? null : resumePosition(this.goOnAt, media.duration);
+        if (chosen !== null) {
+          player.seek(chosen);
+          if (!this.ratingShown) this.begin();
+          return;
+        }
         const offer = resumePosition(saved, media.duration);
         if (offer !== null) this.setState(() => (this.resumeOffer = offer));
         // After the rating prompt the video waits for the student to play it.

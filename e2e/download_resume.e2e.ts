@@ -155,7 +155,7 @@ test.describe('a download that stops before its end', () => {
     try {
       await context.setOffline(true);
       await icon(page, 0).click();
-      await expect(noticeLine(page)).toHaveText('لا يوجد اتصال بالإنترنت');
+      await expect(noticeLine(page)).toHaveText('لا يوجد اتصال بالإنترنت. المحاضرات المحفوظة في التحميلات تعمل بدونه');
       await expect(overlay(page)).toHaveCount(0);
       await context.setOffline(false);
       expect(host.gets).toEqual([]);

@@ -326,8 +326,8 @@ test.describe('local video page', () => {
     expect((await record()).position).toBeCloseTo(stopped, 0);
     await page.goBack();
     await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
-    // The record keeps what it held, with the position beside it.
-    expect(await record()).toEqual({ ...stored, position: expect.closeTo(stopped, 0) });
+    // The record keeps what it held, with the position beside it, when that was and the video's length.
+    expect(await record()).toEqual({ ...stored, position: expect.closeTo(stopped, 0), watchedAt: expect.any(Number), duration: 8 });
 
     await icon(page, 0).click();
     await expect(offer).toBeVisible({ timeout: 15_000 });

@@ -38,7 +38,12 @@ export function focusWhenDrawn(find: () => HTMLElement | null, frames = 10): voi
  */
 export function focusTitlesOfNewPages(doc: Document = document): () => void {
   const onEnter = (e: Event) => {
-    if (e.target instanceof HTMLElement && e.target.classList.contains('ion-page')) focusPageTitle(e.target);
+    const page = e.target;
+    if (!(page instanceof HTMLElement) || !page.classList.contains('ion-page')) return;
+    // A student who has already moved into the new page (a quick keyboard) keeps their place.
+    const active = doc.activeElement;
+    if (active instanceof HTMLElement && active !== page && page.contains(active)) return;
+    focusPageTitle(page);
   };
   doc.addEventListener('ionViewDidEnter', onEnter, true);
   return () => doc.removeEventListener('ionViewDidEnter', onEnter, true);

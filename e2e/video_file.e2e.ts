@@ -241,8 +241,13 @@ test.describe('local video page', () => {
     {
       name: 'the full-screen view',
       open: async (page) => {
-        await video(page).tap();
-        await videoPage(page).getByRole('button', { name: 'ملء الشاشة' }).tap();
+        // The controls hide 3 s after a touch: on a busy machine the press may find them gone, and
+        // then taps the picture first, as a student would.
+        const player = videoPage(page).getByRole('region', { name: 'مشغل المحاضرة' });
+        await expect(async () => {
+          if (!(await player.evaluate((e) => e.hasAttribute('data-controls')))) await video(page).tap();
+          await player.getByRole('button', { name: 'ملء الشاشة' }).tap({ timeout: 1_000 });
+        }).toPass({ timeout: 15_000 });
         await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
       },
     },

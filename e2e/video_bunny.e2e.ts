@@ -162,9 +162,12 @@ test.describe('streaming page', () => {
     await expect(frame(page)).toBeVisible();
     const bar = streamPage(page).getByTestId('player-bar');
     await expect(bar.getByRole('heading', { name: NAME })).toBeAttached();
-    // The frame fills the page clear of the insets, the bar lies over it.
-    const [frameBox, pageBox] = await Promise.all([frame(page).boundingBox(), streamPage(page).boundingBox()]);
-    expect([frameBox?.width, frameBox?.height]).toEqual([pageBox?.width, pageBox?.height]);
+    // The frame fills the page clear of the insets (once the page's entry has ended), the bar lies over it.
+    const size = async (of: ReturnType<typeof frame>) => {
+      const box = await of.boundingBox();
+      return box && [Math.round(box.width), Math.round(box.height)];
+    };
+    await expect.poll(async () => JSON.stringify([await size(frame(page)), await size(streamPage(page))])).toBe(JSON.stringify([[390, 844], [390, 844]]));
     await bar.getByRole('button', { name: 'رجوع' }).click();
     await expect(shown(page, 'lectures-page')).toBeVisible();
     await expect(page.locator('[data-testid="video-bunny-page"]')).toHaveCount(0);

@@ -62,7 +62,8 @@ test('the video worker stores a video of many segments byte for byte as the form
   expect(cut.length).toBeGreaterThan(1);
   const workers: string[] = [];
   page.on('worker', (w) => workers.push(w.url()));
-  await page.goto('/');
+  // A page that leaves the app folder alone: the home page's first look at it sweeps plain .mp4 files.
+  await page.goto('/__dev/gallery');
   await writeVideo(page, 'big.mp4', SIZE);
   const result = await page.evaluate(
     async ({ key, iv }) => {
@@ -92,7 +93,8 @@ test('the video worker stores a video of many segments byte for byte as the form
 
 test('a job stopped mid-way fails, leaves no partial file and keeps the stored file it would have replaced', async ({ page }) => {
   test.setTimeout(120_000);
-  await page.goto('/');
+  // A page that leaves the app folder alone: the home page's first look at it sweeps plain .mp4 files.
+  await page.goto('/__dev/gallery');
   await writeVideo(page, 'big.mp4', 8 * SIZE);
   const result = await page.evaluate(
     async ({ key, iv, writing }) => {

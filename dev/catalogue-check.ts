@@ -5,7 +5,7 @@ import { JSDOM } from 'jsdom';
 import { readEmbedMarkup, type MarkupDom } from '../src/models/embed_markup';
 import { Lecture } from '../src/models/lecture_model';
 import { Notifications } from '../src/models/notification_model';
-import { describeValue, isMap } from '../src/models/record_fields';
+import { describeValue, isMap, webAddress } from '../src/models/record_fields';
 import { Teacher } from '../src/models/teacher-model';
 import { usableKey } from '../src/stored_videos/names';
 
@@ -130,6 +130,13 @@ export function checkCatalogue(tree: Record<string, unknown>, acceptedVersions: 
         if (!lecture) continue;
         const why = markupProblem(lecture.videoUrl, dom);
         if (why) report(path, why);
+        for (const link of ['pdfUrl', 'examUrl'] as const) {
+          const text = (value as Record<string, unknown>)[link];
+          // A blank entry says there is none; anything else must be an address a phone can open.
+          if (typeof text === 'string' && text.trim() !== '' && webAddress(text) === undefined) {
+            report(path, `"${link}" is not an http(s) address (${JSON.stringify(text)}): the lecture's row shows no link to it`);
+          }
+        }
         // Keys the database refuses have their own line already.
         if (!usableKey(key) && !DATABASE_REFUSES.test(key)) {
           report(path, 'the key cannot name the lecture\'s files on a device (too long, or holding "\\"): it cannot be downloaded');

@@ -51,6 +51,8 @@ describe('check-catalogue', () => {
           l4: { name: 'م', videoUrl: '<iframe src="https://media.example/embed/9/"></iframe>' },
           l5: { name: 'م', videoUrl: '<iframe src="https://media.example/embed/9/v-1"></iframe>' },
           l6: { name: 'م', videoUrl: 'This video is not available' },
+          l7: { name: 'م', videoUrl: 'not available', pdfUrl: 'javascript:alert(1)', examUrl: 'https://exams.example/l7' },
+          l8: { name: 'م', videoUrl: 'not available', pdfUrl: ' ', examUrl: 'www.exams.example/l8' },
         },
         t2: 'لا شيء',
       },
@@ -69,10 +71,12 @@ describe('check-catalogue', () => {
       'lectures/fine/l2: no "videoUrl": nothing to stream, and no download address can be built',
       'lectures/fine/l3: "videoUrl" keeps no frame or video with an http(s) address: nothing to stream, and no download address can be built',
       'lectures/fine/l4: "videoUrl" embeds https://media.example/embed/9/, whose path ends with no video id: no download address can be built',
+      'lectures/fine/l7: "pdfUrl" is not an http(s) address ("javascript:alert(1)"): the lecture\'s row shows no link to it',
+      'lectures/fine/l8: "examUrl" is not an http(s) address ("www.exams.example/l8"): the lecture\'s row shows no link to it',
       'lectures/t2: expected a map, got a text',
       'notifications/n1: expected a map, got a text',
       'notifications/n2: createdAt: expected a text, got an integer',
-      `14 problems in ${r.file} (7 teachers, 6 lectures, 3 notices)`,
+      `16 problems in ${r.file} (7 teachers, 8 lectures, 3 notices)`,
     ]);
     expect(r.status).toBe(1);
   });

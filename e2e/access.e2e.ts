@@ -172,9 +172,11 @@ test.describe('every page, from the splash on', () => {
       }).toPass({ timeout: 10_000 });
       await expect(player).toHaveAttribute('data-paused');
       await settled(page);
-      // Full screen, mute, 15 s back, play, 15 s forward, the seek bar and the speeds; the two times beside them.
-      await expect(player.locator('button, [role="slider"]')).toHaveCount(7);
-      await expect.poll(() => partProblems(page, '[data-media-player] :is(button, [role="slider"], .vds-time)')).toEqual([]);
+      // The way back, full screen, mute, 15 s back, play, 15 s forward, the seek bar and the speeds; the
+      // lecture's name and the two times beside them.
+      await expect(player.locator('button, [role="slider"]')).toHaveCount(8);
+      await expect(player.getByRole('heading', { name: 'الأولى' })).toBeVisible();
+      await expect.poll(() => partProblems(page, '[data-media-player] :is(button, [role="slider"], .vds-time, .player-bar-name)')).toEqual([]);
       await expectTextFits(page, 'the local player');
       if (SCREENS_DIR) await page.screenshot({ path: join(SCREENS_DIR, `local-video-${width}-${text}.png`) });
 
@@ -195,4 +197,105 @@ test.describe('every page, from the splash on', () => {
       if (SCREENS_DIR) await page.screenshot({ path: join(SCREENS_DIR, `local-video-offer-${width}-${text}.png`) });
     });
   }
+
+  /** Playing on from 4 s until the player has seen it, then paused there: where the student stopped. */
+  const leaveAt4 = async (video: import('@playwright/test').Locator) => {
+    await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 4));
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(4.2);
+    await video.evaluate((v: HTMLVideoElement) => v.pause());
+  };
+
+  test('the home page with its "continue watching", one tap from playing on where the student stopped', async ({ page, db, videoOrigin }) => {
+    test.setTimeout(120_000);
+    await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') } });
+    await icon(page, 0).click();
+    await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });
+    await icon(page, 0).click();
+    const player = shown(page, 'video-file-page').getByRole('region', { name: 'مشغل المحاضرة' });
+    const video = player.locator('video');
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2);
+    await leaveAt4(video);
+    await page.goBack();
+    await expect(lectures(page)).toHaveCount(1);
+    await page.goto('/categories');
+    const home = shown(page, 'categories-page');
+    await expect(home).toBeVisible();
+    const card = home.getByTestId('continue-watching');
+    await expect(card).toContainText('الأولى');
+    await expect(card).toContainText(/توقفت عند 0:0[45]/);
+    await check(page, 'the home page with "continue watching"', 'categories-continue');
+
+    await card.getByRole('button').click();
+    // No question: it plays on from where the student stopped (with no network too: student_path.e2e.ts).
+    await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime), { timeout: 15_000 }).toBeGreaterThan(3.9);
+    await expect(page.getByRole('dialog', { name: 'متابعة المشاهدة؟' })).toHaveCount(0);
+  });
+
+  test('the teachers page of a long list, with its search field', async ({ page, db }) => {
+    const many = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`t${String(i).padStart(2, '0')}`, { username: `المعلم رقم ${i + 1}`, phone: '0100', subject: 'المواد', categoryIndex: 2, yearIndex: 0, groupIndex: 0 }]));
+    await db.reset({ 'confirmed teachers': { 2: { 0: { 0: many } } } });
+    await page.goto('/teachers/2/0/0');
+    const search = shown(page, 'teachers-page').getByRole('searchbox', { name: 'ابحث باسم المعلم' });
+    await expect(search).toBeVisible();
+    await check(page, 'the teachers page with its search', 'teachers-search');
+    await search.fill('رقم 1');
+    await expect(shown(page, 'teachers-page').getByTestId('teachers-list')).toHaveAttribute('data-entries', '4');
+    await search.fill('لا أحد');
+    await check(page, 'the teachers search with nothing found', 'teachers-search-none');
+  });
+
+  test('a lecture the centre marks not available: its page, in Arabic, under a bar with the way back', async ({ page, db }) => {
+    await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: '<p>This video is not available</p>' } });
+    await lectures(page).first().locator('.lecture-name').click();
+    await expect(shown(page, 'video-bunny-page').getByTestId('video-bunny-not-available')).toBeVisible();
+    await check(page, 'the page of a lecture not available yet', 'not-available');
+  });
+
+  test('a page’s title takes the focus as the page comes; a dialog that closes gives it back to what opened it', async ({ page }) => {
+    const focused = () => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '');
+    await page.goto('/categories');
+    const home = shown(page, 'categories-page');
+    await expect(home).toBeVisible();
+    await expect.poll(focused).toBe('اختر الكلية');
+    await home.getByRole('button', { name: 'التنبيهات' }).click();
+    await expect.poll(focused).toBe('التنبيهات');
+    await page.goBack();
+    await expect.poll(focused).toBe('اختر الكلية');
+    await home.getByRole('button', { name: 'كلية التجارة' }).click();
+    await expect.poll(focused).toBe('كلية التجارة');
+    // The chooser, opened from the keyboard and closed with back: the focus is on its year again.
+    const year = shown(page, 'years-page').getByRole('button', { name: 'الفرقة الأولى' });
+    await year.focus();
+    await page.keyboard.press('Enter');
+    await expect(page.getByRole('dialog', { name: 'المجموعة' })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole('dialog', { name: 'المجموعة' })).toHaveCount(0);
+    await expect.poll(focused).toBe('الفرقة الأولى');
+  });
+
+  test('the busy panel gives each line its own script’s direction: "Loading..." as written, a figure before its Arabic line', async ({ page }) => {
+    /** Where, from the left, the text's first `n` characters and its last `n` are drawn. */
+    const ends = (n: number) =>
+      page.getByTestId('gallery-busy').locator('.busy-text').evaluate((el, k) => {
+        const text = el.firstChild as Text;
+        const rect = (from: number, to: number) => {
+          const r = document.createRange();
+          r.setStart(text, from);
+          r.setEnd(text, to);
+          return r.getBoundingClientRect();
+        };
+        const first = rect(0, k);
+        const line = (text.data.split('\n')[0] ?? '').length;
+        const last = rect(line - k, line);
+        return { first: first.left, last: last.left };
+      }, n);
+    await page.goto('/__dev/gallery?busy=loading');
+    const loading = await ends(3);
+    // "Loa" at the left of "...": read left to right.
+    expect(loading.first).toBeLessThan(loading.last);
+    await page.goto('/__dev/gallery?busy=93.4%25');
+    await expect(page.getByTestId('gallery-busy')).toContainText('93.4%');
+    const figure = await ends(2);
+    expect(figure.first).toBeLessThan(figure.last);
+  });
 });

@@ -7,7 +7,7 @@ import { embed, folder, icon, openLectures, overlay, putFiles } from './lectures
 import { DEMO_VIDEO, routeVideos, startTestVideoHost, type Step } from './test_video_host';
 
 const noticeLine = (page: Page) => shown(page, 'lectures-page').getByTestId('store-notice').locator('.notice-line-text');
-const NOT_A_VIDEO = 'ما وصل من خادم الفيديو ليس فيديو كاملاً، فلم يُحفظ';
+const NOT_A_VIDEO = 'ما وصل من خادم الفيديو ليس فيديو كاملاً، فلم يُحفظ. حاول مرة أخرى';
 // A Wi-Fi network's sign-in page, served in the video's place: 104 bytes.
 const LOGIN_PAGE = '<html><head><title>Wi-Fi</title></head><body><form action="/login">Sign in, please</form></body></html>\n';
 
@@ -17,7 +17,7 @@ const cases: { name: string; step: Step; line: string; before?: Record<string, n
   {
     name: 'a 404 while a plain l1.mp4 is in the folder',
     step: { kind: 'status', status: 404, text: 'not found\n' },
-    line: 'رفض خادم الفيديو تحميل المحاضرة (404)',
+    line: 'رفض خادم الفيديو تحميل المحاضرة (404: المحاضرة غير موجودة على الخادم). حاول لاحقاً',
     before: { 'l1.mp4': [...DEMO_VIDEO] },
     left: ['l1.mp4'],
   },
@@ -54,7 +54,7 @@ test.describe('a host that does not give a whole video', () => {
       await expect.poll(() => host.gets.length).toBe(1);
       const asked = Date.now();
       await expect(overlay(page)).toBeVisible();
-      await expect(noticeLine(page)).toHaveText('توقف التحميل: لم يصل شيء من خادم الفيديو لمدة ٣٠ ثانية', { timeout: 45_000 });
+      await expect(noticeLine(page)).toHaveText('توقف التحميل: لم يصل شيء من خادم الفيديو لمدة 30 ثانية. حاول مرة أخرى', { timeout: 45_000 });
       expect(Date.now() - asked).toBeGreaterThan(28_000);
       await expect(overlay(page)).toHaveCount(0);
       expect(await folder(page)).toEqual([]);

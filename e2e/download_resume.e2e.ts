@@ -53,7 +53,7 @@ async function resumeFromRow(page: Page, host: TestVideoHost): Promise<void> {
 
 test.describe('a download that stops before its end', () => {
   for (const [how, line] of [
-    ['the connection dropped', `انقطع الاتصال بخادم الفيديو قبل اكتمال التحميل. ${KEPT}`],
+    ['the connection dropped', `انقطع الاتصال بخادم الفيديو أثناء التحميل. ${KEPT}`],
     ['the device went offline', 'لا يوجد اتصال بالإنترنت، وسيتابع التحميل عند عودة الاتصال'],
   ] as const) {
     test(`${how} in the middle: what came is kept and said; resumed (by its button, or by itself once the connection is back), it asks once for the rest and stores the format’s bytes exactly`, async ({ page, db, videoOrigin, context }) => {
@@ -168,7 +168,7 @@ test.describe('a download that stops before its end', () => {
     try {
       await context.setOffline(true);
       await icon(page, 0).click();
-      await expect(noticeLine(page)).toHaveText('لا يوجد اتصال بالإنترنت');
+      await expect(noticeLine(page)).toHaveText('لا يوجد اتصال بالإنترنت. المحاضرات المحفوظة في التحميلات تعمل بدونه');
       await expect(overlay(page)).toHaveCount(0);
       await context.setOffline(false);
       expect(host.gets).toEqual([]);

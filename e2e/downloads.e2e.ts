@@ -16,7 +16,7 @@ test.describe('downloads shelf', () => {
     await expect(shelf(page)).toContainText('أ. سامي');
     await expect(shelf(page)).toContainText('ميجابايت');
     // What the stored lectures take, and what the browser still gives this app.
-    await expect(shown(page, 'downloads-page').getByTestId('downloads-space')).toHaveText(/^المحاضرات المحفوظة تشغل [٠-٩٫]+ ميجابايت، والمتاح على الجهاز [٠-٩٫]+ (ميجابايت|جيجابايت)$/);
+    await expect(shown(page, 'downloads-page').getByTestId('downloads-space')).toHaveText(/^المحاضرات المحفوظة تشغل [0-9.]+ ميجابايت، والمتاح على الجهاز [0-9.]+ (ميجابايت|جيجابايت)$/);
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/shelf.png` });
 
     // Each button named with its lecture, after the lecture's texts, as drawn right to left.
@@ -49,7 +49,7 @@ test.describe('downloads shelf', () => {
     await expect(shelf(page)).toContainText('k-without-record');
     await shelf(page).getByRole('button', { name: 'تشغيل' }).click();
     const notice = shown(page, 'downloads-page').getByTestId('store-notice');
-    await expect(notice).toContainText('تعذر فتح هذه المحاضرة المحفوظة: الملف تالف أو محفوظ بمفتاح آخر. احذفها وحمّلها من جديد.');
+    await expect(notice).toContainText('تعذر فتح هذه المحاضرة المحفوظة لأن ملفها تالف. احذفها وحمّلها من جديد.');
     await expect(shown(page, 'video-file-page')).toHaveCount(0);
     await notice.getByRole('button', { name: 'حذف' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'حذف' }).click();

@@ -81,7 +81,7 @@ test.describe('a download that does not complete', () => {
     await icon(page, 0).click();
     await expect.poll(() => logs.includes('Download completed')).toBe(true);
     await expect(overlay(page)).toHaveCount(0);
-    await expect(shown(page, 'lectures-page').getByTestId('store-notice')).toContainText('رفض خادم الفيديو تحميل المحاضرة (404)');
+    await expect(shown(page, 'lectures-page').getByTestId('store-notice')).toContainText('رفض خادم الفيديو تحميل المحاضرة (404: المحاضرة غير موجودة على الخادم). حاول لاحقاً');
     await expect(lectures(page).getByRole('button', { name: 'تحميل' })).toBeVisible();
     expect(await folder(page)).toEqual([]);
     expect(logs.slice(logs.indexOf('Download completed') - 1, logs.indexOf('Download completed') + 1)).toEqual(['HTTP 404 Not Found', 'Download completed']);
@@ -90,7 +90,7 @@ test.describe('a download that does not complete', () => {
   // A host that gives no validator: what came cannot be resumed, so it is not kept.
   for (const [how, line] of [
     ['the network cut', 'لا يوجد اتصال بالإنترنت، وسيتابع التحميل عند عودة الاتصال'],
-    ['the connection dropped', 'انقطع الاتصال بخادم الفيديو قبل اكتمال التحميل'],
+    ['the connection dropped', 'انقطع الاتصال بخادم الفيديو أثناء التحميل. حاول مرة أخرى'],
   ] as const) {
     test(`${how} mid-download from a host with no validator leaves neither file, and the page says why`, async ({ page, db, context }) => {
       const host = await startSlowHost();
@@ -144,7 +144,7 @@ test.describe('a stored lecture', () => {
     await expect(shown(page, 'video-file-page')).toHaveCount(0);
     await expect.poll(() => folder(page)).toEqual(['l1.aes']);
     const notice = shown(page, 'lectures-page').getByTestId('store-notice');
-    await expect(notice).toContainText('تعذر فتح هذه المحاضرة المحفوظة: الملف تالف أو محفوظ بمفتاح آخر. احذفها وحمّلها من جديد.');
+    await expect(notice).toContainText('تعذر فتح هذه المحاضرة المحفوظة لأن ملفها تالف. احذفها وحمّلها من جديد.');
     await notice.getByRole('button', { name: 'حذف وإعادة التحميل' }).click();
     // Stored anew: the damaged file has given way to the downloaded one.
     await expect.poll(async () => (await folderFile(page, 'l1.aes'))?.length ?? 0, { timeout: 20_000 }).toBeGreaterThan(32);

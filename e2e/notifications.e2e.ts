@@ -35,3 +35,21 @@ test.describe('notifications page', () => {
     await expect(notices(page).locator('.notice-title')).toHaveText(['الجديد', 'الثالث', 'الأول']);
   });
 });
+
+test('each opening reads the notices afresh: what was edited or deleted meanwhile shows as it is now', async ({ page, db }) => {
+  await db.reset({ notifications: { k1: { title: 'قديم', body: 'نص قديم' }, k2: { title: 'سيحذف', body: 'نص' } } });
+  await page.goto('/categories');
+  const bell = shown(page, 'categories-page').getByRole('button', { name: 'التنبيهات' });
+  await bell.click();
+  await expect(notices(page).locator('.notice-title')).toHaveText(['سيحذف', 'قديم']);
+  await shown(page, 'notifications-page').getByRole('button', { name: 'رجوع' }).click();
+  await expect(shown(page, 'categories-page')).toBeVisible();
+  // The page that closed is gone from the document, not kept hidden.
+  await expect(page.locator('[data-testid="notifications-page"]')).toHaveCount(0);
+
+  await db.set(['notifications', 'k1'], { title: 'معدل', body: 'نص معدل' });
+  await db.remove(['notifications', 'k2']);
+  await bell.click();
+  await expect(notices(page).locator('.notice-title')).toHaveText(['معدل']);
+  await expect(notices(page).locator('.notice-body')).toHaveText(['نص معدل']);
+});

@@ -41,7 +41,7 @@ test('opened once, the app starts cold with no network: the splash, the home pag
   await expect(home.locator('img')).not.toHaveCount(0);
   await expect.poll(() => brokenImages(cold)).toEqual([]);
 
-  await home.getByRole('button', { name: 'شاهد المحاضرات المحملة' }).click();
+  await home.getByRole('button', { name: 'افتح التحميلات' }).click();
   await expect(shown(cold, 'downloads-page')).toContainText('لا توجد محاضرات محملة على هذا الجهاز');
   await expect.poll(() => brokenImages(cold)).toEqual([]);
   expect(failed).toEqual([]);

@@ -22,7 +22,7 @@ builtTest.describe('the built app', () => {
     expect(errors.some((e) => e.startsWith('the page could not be shown'))).toBe(true);
 
     await page.unroute(chunk);
-    await failed.getByRole('button', { name: 'إعادة التحميل' }).click();
+    await failed.getByRole('button', { name: 'إعادة فتح التطبيق' }).click();
     await expect(shown(page, 'notifications-page')).toBeVisible();
     await expect(page.getByTestId('error-page')).toHaveCount(0);
   });

@@ -37,17 +37,33 @@ test('from the splash to a stored lecture, then played with no network after a c
   const cold = await coldStartOffline(page, context, app.origin);
   const home = shown(cold, 'categories-page');
   await expect(home.getByTestId('categories-offline')).toContainText('لا يوجد اتصال بالإنترنت', { timeout: 20_000 });
-  await home.getByRole('button', { name: 'شاهد المحاضرات المحملة' }).click();
+  await home.getByRole('button', { name: 'افتح التحميلات' }).click();
   await expect(shelf(cold)).toHaveCount(1);
   await expect(shelf(cold)).toContainText('المحاضرة الأولى');
   await shelf(cold).getByRole('button', { name: 'تشغيل' }).click();
   const video = shown(cold, 'video-file-page').locator('video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.2);
   expect(await folder(cold)).toEqual(['l1.aes', 'l1.json', 'l1.mp4']);
+  // Left part-way, at 4 s.
+  await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 4));
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(4.2);
+  await video.evaluate((v: HTMLVideoElement) => v.pause());
   await cold.goBack();
   await expect(shelf(cold)).toHaveCount(1);
   // The plain copy goes with the player; the stored file stays.
   await expect.poll(() => folder(cold)).toEqual(['l1.aes', 'l1.json']);
+
+  // Still with no network, the home page offers to go on, and one tap plays on from there.
+  await cold.goBack();
+  const card = home.getByTestId('continue-watching');
+  await expect(card).toContainText('المحاضرة الأولى');
+  await card.getByRole('button').click();
+  await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime), { timeout: 20_000 }).toBeGreaterThan(3.9);
+  await expect(cold.getByRole('dialog', { name: 'متابعة المشاهدة؟' })).toHaveCount(0);
+  await cold.goBack();
+  await expect.poll(() => folder(cold)).toEqual(['l1.aes', 'l1.json']);
+  await home.getByRole('button', { name: 'افتح التحميلات' }).click();
+  await expect(shelf(cold)).toHaveCount(1);
 
   await shelf(cold).getByRole('button', { name: 'حذف' }).click();
   await cold.getByRole('alertdialog').getByRole('button', { name: 'حذف' }).click();

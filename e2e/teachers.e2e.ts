@@ -220,3 +220,38 @@ test.describe('teachers pictures', () => {
     }
   });
 });
+
+test.describe('teachers page search', () => {
+  const names = ['أحمد علي', 'إيمان فاطمة', 'آمال مصطفى', 'محمود أحمد', 'سارة', 'يوسف', 'مريم', 'خالد', 'نور', 'هدى', 'عمر'];
+
+  test('a list of more than ten has a search field that filters as the student types, the letters folded', async ({ page, db }) => {
+    await db.set(['confirmed teachers', '2', '0', '0'], Object.fromEntries(names.map((n, i) => [`t${String(i).padStart(2, '0')}`, teacher(n, OTHERS)])));
+    await page.goto(teachersAddress(...OTHERS));
+    const list = shown(page, 'teachers-page').getByTestId('teachers-list');
+    await expect(list).toHaveAttribute('data-entries', '11');
+    const search = shown(page, 'teachers-page').getByRole('searchbox', { name: 'ابحث باسم المعلم' });
+    for (const [typed, found] of [
+      ['احمد', ['أحمد علي', 'محمود أحمد']],
+      ['فاطمه', ['إيمان فاطمة']],
+      ['مصطفي', ['آمال مصطفى']],
+      ['امال', ['آمال مصطفى']],
+    ] as const) {
+      await search.fill(typed);
+      await expect(cards(page).locator('.teacher-name')).toHaveText([...found]);
+    }
+    await search.fill('زكريا');
+    await expect(cards(page)).toHaveCount(0);
+    await expect(shown(page, 'teachers-page').getByRole('status')).toHaveText('لا يوجد معلم بهذا الاسم');
+    // The card found opens that teacher's lectures.
+    await search.fill('يوسف');
+    await cards(page).click();
+    await expect(shown(page, 'lectures-page').locator('ion-title')).toHaveText('يوسف');
+  });
+
+  test('ten teachers or fewer: no search field', async ({ page, db }) => {
+    await db.set(['confirmed teachers', '2', '0', '0'], Object.fromEntries(names.slice(0, 10).map((n, i) => [`t${i}`, teacher(n, OTHERS)])));
+    await page.goto(teachersAddress(...OTHERS));
+    await expect(shown(page, 'teachers-page').getByTestId('teachers-list')).toHaveAttribute('data-entries', '10');
+    await expect(shown(page, 'teachers-page').getByRole('searchbox')).toHaveCount(0);
+  });
+});

@@ -145,11 +145,32 @@ test.describe('streaming page', () => {
     });
   }
 
-  test('markup that says "not available" shows the fixed page, although the connection is up', async ({ page, db }) => {
+  test('markup that says "not available" says in Arabic that the lecture is not available yet, under a bar with the way back', async ({ page, db }) => {
     const { tap } = await lecture(page, db, '<p>This video is not available</p>');
     await tap();
-    await expect(page.frameLocator('[data-testid="video-bunny-frame"]').locator('h1')).toHaveText('No Internet Connection');
-    expect(await framedPage(page)).toEqual({ head: 'data:text/html,', body: '<html>\n<h1>No Internet Connection</h1>\n</html>\n' });
+    await expect(streamPage(page).getByTestId('video-bunny-not-available')).toHaveText('هذه المحاضرة غير متاحة بعد. ستظهر هنا عندما يتيحها المركز');
+    await expect(streamPage(page).locator('ion-title')).toHaveText(NAME);
+    await expect(frame(page)).toHaveCount(0);
+    await expect(streamPage(page)).not.toContainText('No Internet Connection');
+    await streamPage(page).getByRole('button', { name: 'رجوع' }).click();
+    await expect(shown(page, 'lectures-page')).toBeVisible();
+  });
+
+  test('the player has its way back over it, with the lecture’s name, which leaves the frame where it was', async ({ page, db, demoCatalogue }) => {
+    const { tap } = await lecture(page, db, demoMarkup(demoCatalogue, 'demo-lecture-1'));
+    await tap();
+    await expect(frame(page)).toBeVisible();
+    const bar = streamPage(page).getByTestId('player-bar');
+    await expect(bar.getByRole('heading', { name: NAME })).toBeAttached();
+    // The frame fills the page clear of the insets (once the page's entry has ended), the bar lies over it.
+    const size = async (of: ReturnType<typeof frame>) => {
+      const box = await of.boundingBox();
+      return box && [Math.round(box.width), Math.round(box.height)];
+    };
+    await expect.poll(async () => JSON.stringify([await size(frame(page)), await size(streamPage(page))])).toBe(JSON.stringify([[390, 844], [390, 844]]));
+    await bar.getByRole('button', { name: 'رجوع' }).click();
+    await expect(shown(page, 'lectures-page')).toBeVisible();
+    await expect(page.locator('[data-testid="video-bunny-page"]')).toHaveCount(0);
   });
 
   test('the player plays; a lost connection removes the frame within the second, and its return brings a new one', async ({ page, db, context, demoCatalogue, videoOrigin }) => {

@@ -100,8 +100,8 @@ test.describe('local video page', () => {
     const player = videoPage(page).getByRole('region', { name: 'مشغل المحاضرة' });
     const controls = player.locator('button, [role="button"], [role="slider"]');
     const names = await controls.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
-    // Full screen and mute on top; 15 s back, pause, 15 s forward, the seek bar and the speeds below.
-    expect(names).toEqual(['ملء الشاشة', 'كتم الصوت', 'رجوع 15 ثانية', 'إيقاف مؤقت', 'تقديم 15 ثانية', 'موضع التشغيل', 'سرعة التشغيل']);
+    // The way back, full screen and mute on top; 15 s back, pause, 15 s forward, the seek bar and the speeds below.
+    expect(names).toEqual(['رجوع', 'ملء الشاشة', 'كتم الصوت', 'رجوع 15 ثانية', 'إيقاف مؤقت', 'تقديم 15 ثانية', 'موضع التشغيل', 'سرعة التشغيل']);
     await expect(player).not.toHaveAttribute('data-controls', { timeout: 6_000 });
     const shownFor = await page.evaluate(() => {
       const w = window as unknown as { playingAt: number; hiddenAt: number };
@@ -179,7 +179,7 @@ test.describe('local video page', () => {
     expect(errors).toEqual([]);
   });
 
-  test('at 600 s the rating prompt comes and the video pauses, and stays paused; once', async ({ page, db, videoOrigin }) => {
+  test('at 600 s the rating prompt comes and the video pauses; closed, the video plays on; once', async ({ page, db, videoOrigin }) => {
     await page.clock.install();
     await storeLecture(page, db, videoOrigin);
     const before = await storedFile(page);
@@ -194,16 +194,25 @@ test.describe('local video page', () => {
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/video-file-rating.png` });
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(true);
 
-    // A tap outside closes it; the video waits for the student.
-    await page.mouse.click(5, 5);
+    // "Later" closes it, and the video that was playing plays on.
+    await prompt(page).getByRole('button', { name: 'لاحقاً' }).click();
     await expect(prompt(page)).toHaveCount(0);
-    const at = await video(page).evaluate((v: HTMLVideoElement) => v.currentTime);
-    await page.waitForTimeout(1000);
-    expect(await video(page).evaluate((v: HTMLVideoElement) => [v.paused, v.currentTime])).toEqual([true, at]);
+    await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
     await page.clock.fastForward(1_200_000);
     await page.waitForTimeout(300);
     await expect(prompt(page)).toHaveCount(0);
     expect(await storedFile(page)).toBe(before);
+  });
+
+  test('a web app with no store page asks for no rating: at 600 s nothing comes and the video plays on', async ({ page, db, videoOrigin }) => {
+    await page.addInitScript(() => localStorage.setItem('velmora.webStoreUrl', ''));
+    await page.clock.install();
+    await storeLecture(page, db, videoOrigin);
+    await play(page);
+    await page.clock.fastForward(605_000);
+    await page.clock.runFor(1000);
+    await expect(prompt(page)).toHaveCount(0);
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.paused)).toBe(false);
   });
 
   test('closed before 600 s: no prompt ever, and no plain copy left', async ({ page, db, videoOrigin }) => {
@@ -232,8 +241,13 @@ test.describe('local video page', () => {
     {
       name: 'the full-screen view',
       open: async (page) => {
-        await video(page).tap();
-        await videoPage(page).getByRole('button', { name: 'ملء الشاشة' }).tap();
+        // The controls hide 3 s after a touch: on a busy machine the press may find them gone, and
+        // then taps the picture first, as a student would.
+        const player = videoPage(page).getByRole('region', { name: 'مشغل المحاضرة' });
+        await expect(async () => {
+          if (!(await player.evaluate((e) => e.hasAttribute('data-controls')))) await video(page).tap();
+          await player.getByRole('button', { name: 'ملء الشاشة' }).tap({ timeout: 1_000 });
+        }).toPass({ timeout: 15_000 });
         await expect.poll(() => page.evaluate(() => document.fullscreenElement !== null)).toBe(true);
       },
     },
@@ -317,8 +331,8 @@ test.describe('local video page', () => {
     expect((await record()).position).toBeCloseTo(stopped, 0);
     await page.goBack();
     await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
-    // The record keeps what it held, with the position beside it.
-    expect(await record()).toEqual({ ...stored, position: expect.closeTo(stopped, 0) });
+    // The record keeps what it held, with the position beside it, when that was and the video's length.
+    expect(await record()).toEqual({ ...stored, position: expect.closeTo(stopped, 0), watchedAt: expect.any(Number), duration: 8 });
 
     await icon(page, 0).click();
     await expect(offer).toBeVisible({ timeout: 15_000 });

@@ -5,6 +5,7 @@ import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { EarlyServicesContext, useEarlyServices, WithServices, type EarlyServices, type ServicesOnTheWay } from './platform/services';
 import { routePatterns } from './navigation';
+import { focusTitlesOfNewPages } from './others/focus';
 import { PageErrorBoundary } from './others/page_error';
 import { UpdateLine } from './others/update_line';
 import { AnimatedSplashScreen } from './screens/splash_screen';
@@ -86,12 +87,19 @@ function ExitOnLastBack({ native }: { native: boolean }) {
   return null;
 }
 
+/** A page that comes on top puts the keyboard and the screen reader on its title. */
+function FocusNewPageTitles() {
+  useEffect(() => focusTitlesOfNewPages(), []);
+  return null;
+}
+
 export function MyApp({ early, services }: { early: EarlyServices; services: ServicesOnTheWay }) {
   return (
     <EarlyServicesContext.Provider value={early}>
       <IonApp>
         <IonReactRouter>
           <ExitOnLastBack native={early.device.kind !== 'web'} />
+          <FocusNewPageTitles />
           <IonRouterOutlet>
             <Routes>
               <Route path={routePatterns.splash} element={<PageBoundary><AnimatedSplashScreen /></PageBoundary>} />

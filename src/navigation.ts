@@ -7,13 +7,15 @@
 export const routePatterns = {
   splash: '/',
   categories: '/categories',
-  notifications: '/notifications',
-  downloads: '/downloads',
+  // Every page but the bottom one is made anew when opened and goes for good when closed: the
+  // router keeps a page whose route has no parameter alive, hidden, after a back, so these carry
+  // one that nothing fills in.
+  notifications: '/notifications/:opening?',
+  downloads: '/downloads/:opening?',
   years: '/years/:categoryIndex',
   teachers: '/teachers/:categoryIndex/:yearIndex/:groupIndex',
   lectures: '/lectures/:teacherKey',
-  // The playback pages carry the lecture's key so that their route has a parameter: the router
-  // keeps a page without one alive after a browser back, and these must close for good.
+  // The playback pages carry the lecture's key, which gives their route its parameter too.
   videoBunny: '/stream/:lectureKey/:attempt?',
   videoFile: '/video/:lectureKey',
   // Development builds only.
@@ -53,8 +55,8 @@ const p = routePatterns;
 export const paths = {
   splash: p.splash,
   categories: p.categories,
-  notifications: p.notifications,
-  downloads: p.downloads,
+  notifications: fillPattern(p.notifications, {}),
+  downloads: fillPattern(p.downloads, {}),
   years: (categoryIndex: number) => fillPattern(p.years, { categoryIndex }),
   teachers: (categoryIndex: number, yearIndex: number, groupIndex: number) => fillPattern(p.teachers, { categoryIndex, yearIndex, groupIndex }),
   lectures: (teacherKey: string) => fillPattern(p.lectures, { teacherKey }),

@@ -11,6 +11,9 @@ import { NOTIFICATIONS_TITLE } from '../screens/shared_texts';
 import { NO_NOTICES_TEXT } from '../screens/notifications_screen';
 import { RATING_DIALOG, ratingColor } from '../screens/rating_dialog';
 import { VERSION_DIALOG } from '../screens/version_dialog';
+import { BusyPanel } from '../others/busy_panel';
+import { LOADING_TEXT } from '../screens/stored_playback';
+import { DOWNLOAD_WARNING } from '../stored_videos/download_texts';
 
 const longText = Array.from({ length: 30 }, (_, i) => `سطر ${i + 1}: نص طويل لتجربة التمرير داخل البطاقة.`).join(' ');
 
@@ -48,6 +51,8 @@ export default function DevGallery() {
   const [retries, setRetries] = useState(0);
   const [taps, setTaps] = useState<string[]>([]);
   const [open, setOpen] = useState<CustomDialogHandle | null>(null);
+  // The busy panel's texts, each line in its own script's direction.
+  const busy = new URLSearchParams(useLocation().search).get('busy');
 
   const show = (kind: Kind) => {
     const handle = showCustomDialog(
@@ -62,6 +67,11 @@ export default function DevGallery() {
   return (
     <IonPage>
       <IonContent>
+        {busy !== null && (
+          <div style={{ position: 'fixed', inset: 0, zIndex: 50 }}>
+            <BusyPanel text={busy === 'loading' ? LOADING_TEXT : `${busy}${DOWNLOAD_WARNING}`} testId="gallery-busy" />
+          </div>
+        )}
         <div style={{ minHeight: '100%', background: c.pageGradient, paddingBottom: 20 }} data-testid={`gallery-step-${step}`}>
           <div style={{ height: 180, paddingTop: 20, boxSizing: 'border-box', display: 'flex', justifyContent: 'center' }}>
             <img src={assetUrl('assets/images/logo_image.png')} alt="Velmora" style={{ height: '100%', objectFit: 'contain' }} />

@@ -1,23 +1,33 @@
 import type { Snapshot } from '../platform/database';
-import { isMap, RecordFields } from './record_fields';
+import { isMap, RecordFields, webAddress } from './record_fields';
 
-/** One lecture of a teacher. `videoUrl` is the player's embed markup, not an address. */
+/**
+ * One lecture of a teacher. `videoUrl` is the player's embed markup, not an address. `pdfUrl`
+ * and `examUrl` are the lecture's file and exam, kept only when they are http(s) addresses
+ * (opened in the system browser); a text of another kind makes no link, and the record stays.
+ */
 export class Lecture {
   constructor(
     readonly name: string | undefined,
     readonly videoUrl: string | undefined,
     readonly key: string,
+    readonly pdfUrl: string | undefined = undefined,
+    readonly examUrl: string | undefined = undefined,
   ) {}
 
   /** Throws a RecordError naming the entry when the child is not a lecture record. */
   static fromSnapshot(snapshot: Snapshot): Lecture {
     const f = RecordFields.of(snapshot);
-    const lecture = new Lecture(f.text('name'), f.text('videoUrl'), snapshot.key);
-    f.text('examUrl');
-    f.text('pdfUrl');
-    return lecture;
+    const name = f.text('name');
+    const videoUrl = f.text('videoUrl');
+    const examUrl = f.text('examUrl');
+    const pdfUrl = f.text('pdfUrl');
+    return new Lecture(name, videoUrl, snapshot.key, webAddress(pdfUrl), webAddress(examUrl));
   }
 }
+
+/** The names a lecture's links are shown under. */
+export const LECTURE_LINKS = { pdfUrl: 'الملف', examUrl: 'الامتحان' } as const;
 
 /**
  * How many lectures a teacher's page lists from the value of its "lectures" node: its children

@@ -26,6 +26,21 @@ export function withoutBidiControls(text: string): string {
   return text.replace(BIDI_CONTROLS, '');
 }
 
+/**
+ * The text as an address to open in the system browser, when it is an http(s) one; undefined
+ * otherwise (a "javascript:" or "file:" address, a bare word), which no page opens.
+ */
+export function webAddress(text: string | undefined): string | undefined {
+  const t = text?.trim();
+  if (!t || !/^https?:\/\//i.test(t)) return undefined;
+  try {
+    const url = new URL(t);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 export function isMap(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Lecture } from './lecture_model';
+import { readLiveLectures } from './live_lectures';
+import { FakeDatabase, flush } from '../test/fake_database';
 import { Notifications } from './notification_model';
-import { RecordError } from './record_fields';
+import { RecordError, webAddress } from './record_fields';
 import { Teacher } from './teacher-model';
 
 const teacher = {
@@ -41,6 +43,16 @@ describe('records built from a child', () => {
     ['a name keeps its marks, shown isolated instead', build.teacher({ username: 'أ\u202eب' }).username, 'أ\u202eب'],
     ['a full lecture', build.lecture(lecture), new Lecture('المحاضرة الأولى', lecture.videoUrl, 'k1')],
     ['a lecture with only a name', build.lecture({ name: 'م' }), new Lecture('م', undefined, 'k1')],
+    [
+      'a lecture with its file and exam',
+      build.lecture({ name: 'م', pdfUrl: ' https://files.example/l1.pdf ', examUrl: 'http://exams.example/l1' }),
+      new Lecture('م', undefined, 'k1', 'https://files.example/l1.pdf', 'http://exams.example/l1'),
+    ],
+    [
+      'a lecture whose file and exam are not http(s) addresses: no links, the lecture listed',
+      build.lecture({ name: 'م', pdfUrl: 'javascript:alert(1)', examUrl: 'الامتحان يوم السبت' }),
+      new Lecture('م', undefined, 'k1'),
+    ],
     ['a full notice', build.notice(notice), new Notifications('تنبيه', 'نص', '2024-10-01')],
     ['a notice without a date', build.notice({ title: 't' }), new Notifications('t', undefined, undefined)],
   ])('builds %s', (_, built, expected) => {
@@ -69,5 +81,43 @@ describe('records built from a child', () => {
     const attempt = () => build[kind](value);
     expect(attempt).toThrow(RecordError);
     expect(attempt).toThrow(message);
+  });
+});
+
+describe('the link of a lecture\'s file', () => {
+  it.each([
+    ['https://files.example/a.pdf', 'https://files.example/a.pdf'],
+    ['HTTP://Files.Example/a', 'http://files.example/a'],
+    ['ftp://files.example/a.pdf', undefined],
+    ['file:///etc/passwd', undefined],
+    ['data:text/html,<p>1</p>', undefined],
+    ['//files.example/a.pdf', undefined],
+    ['https://', undefined],
+    ['', undefined],
+  ])('%j opens %j', (text, address) => {
+    expect(webAddress(text)).toBe(address);
+  });
+});
+
+describe('the teacher\'s live-lectures line', () => {
+  const read = async (value: unknown, fail = false) => {
+    const db = new FakeDatabase();
+    const line = readLiveLectures(db, 't1');
+    await flush();
+    const r = db.reads.find((x) => x.path === 'liveLectures/t1')!;
+    await (fail ? r.reject(new Error('denied')) : r.resolve(value));
+    return line;
+  };
+  it.each([
+    ['a text', '  بث مباشر يوم الأحد 8 مساءً ', 'بث مباشر يوم الأحد 8 مساءً'],
+    ['a blank text', '  ', undefined],
+    ['nothing', null, undefined],
+    ['a number', 5, undefined],
+    ['a text with an override in it', 'السبت\u202e 10', 'السبت 10'],
+  ])('%s gives %j', async (_, value, line) => {
+    expect(await read(value)).toBe(line);
+  });
+  it('is left out when it cannot be read', async () => {
+    expect(await read(null, true)).toBeUndefined();
   });
 });

@@ -50,13 +50,46 @@ export function storedPosition(text: string | null): number | undefined {
   return typeof at === 'number' && Number.isFinite(at) && at >= 0 ? at : undefined;
 }
 
+/** When the position was kept (milliseconds since 1970) and how long the video is (seconds, when known). */
+export interface Watched {
+  readonly watchedAt: number;
+  readonly duration?: number;
+}
+
 /**
- * The record's text with where the student stopped, every other field as it was; a missing
- * record is begun with it. Null when there is nothing to write: a position that is not one, or a
- * record that cannot be read, which is not ours to replace.
+ * The record's text with where the student stopped, every other field as it was, and, given
+ * `watched`, when that was and the video's length (for the home page's "continue watching"); a
+ * missing record is begun with it. Null when there is nothing to write: a position that is not
+ * one, or a record that cannot be read, which is not ours to replace.
  */
-export function withPosition(text: string | null, seconds: number): string | null {
+export function withPosition(text: string | null, seconds: number, watched?: Watched): string | null {
   if (!Number.isFinite(seconds) || seconds < 0) return null;
   const fields = text === null ? {} : recordFields(text);
-  return fields ? JSON.stringify({ ...fields, position: Math.round(seconds * 10) / 10 }) : null;
+  if (!fields) return null;
+  const when =
+    watched === undefined
+      ? {}
+      : { watchedAt: watched.watchedAt, ...(watched.duration !== undefined && Number.isFinite(watched.duration) && watched.duration > 0 && { duration: Math.round(watched.duration * 10) / 10 }) };
+  return JSON.stringify({ ...fields, position: Math.round(seconds * 10) / 10, ...when });
+}
+
+/** A stored lecture as the student last left it. */
+export interface LastWatched {
+  readonly key: string;
+  readonly lectureName: string | undefined;
+  readonly teacherName: string | undefined;
+  readonly position: number;
+  readonly duration: number;
+  readonly watchedAt: number;
+}
+
+/** What the record says of the last viewing; undefined without a position, a time and a length. */
+export function lastWatched(key: string, text: string | null): LastWatched | undefined {
+  const o = recordFields(text);
+  if (!o) return undefined;
+  const { position, duration, watchedAt } = o;
+  const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
+  if (!finite(position) || !finite(duration) || !finite(watchedAt)) return undefined;
+  const { lectureName, teacherName } = parseStoredLecture(key, text);
+  return { key, lectureName, teacherName, position, duration, watchedAt };
 }

@@ -8,7 +8,10 @@ import { WAITING_LABEL } from './texts';
 import './busy_panel.css';
 
 export interface BusyPanelProps {
-  /** The text under the spinner; nothing when empty. Line breaks are kept. */
+  /**
+   * The text under the spinner; nothing when empty. Line breaks are kept, and each line takes the
+   * direction of its own script: "Loading..." stays so, an Arabic line reads right to left.
+   */
   readonly text?: string;
   /** What the box holds instead of the spinner and text (the streaming page's offline panel). */
   readonly children?: ReactNode;
@@ -39,7 +42,7 @@ export function BusyPanel({ text = '', children, dim = 0.45, testId = 'busy-pane
           <>
             <IonSpinner name="circular" className="busy-spinner" role="progressbar" aria-label={WAITING_LABEL} />
             {text !== '' && (
-              <div className="busy-text" dir="rtl">
+              <div className="busy-text">
                 {text}
               </div>
             )}

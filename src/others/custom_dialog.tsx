@@ -18,6 +18,8 @@ export interface CustomDialogProps {
   readonly onButtonPressed: () => void;
   /** The answer to the system back action: true lets it close the dialog, false keeps it. */
   readonly backAllowed: boolean;
+  /** A second, quieter button beside the first (the rating prompt's "later"). */
+  readonly secondary?: { readonly text: string; onPressed(): void };
 }
 
 const cardStyle: CSSProperties = {
@@ -35,7 +37,7 @@ const cardStyle: CSSProperties = {
 
 /** The dialog body: the card and, over its top edge, the disc. */
 export function dialogContent(props: CustomDialogProps, ids: { title: string; description: string }): ReactElement {
-  const { title, description, buttonText, icon, color, onButtonPressed } = props;
+  const { title, description, buttonText, icon, color, onButtonPressed, secondary } = props;
   return (
     // A flex column, so that the card's top margin stays inside the body and below the disc.
     <div style={{ position: 'relative', display: 'flex', flexDirection: 'column' }}>
@@ -49,7 +51,7 @@ export function dialogContent(props: CustomDialogProps, ids: { title: string; de
             {description}
           </div>
           <div style={{ height: 24 }} />
-          <div style={{ display: 'flex', justifyContent: 'center' }}>
+          <div style={{ display: 'flex', flexWrap: 'wrap', gap: 12, justifyContent: 'center' }} dir="rtl">
             <button
               type="button"
               className="ion-activatable custom-dialog-button"
@@ -60,6 +62,12 @@ export function dialogContent(props: CustomDialogProps, ids: { title: string; de
               {buttonText}
               <IonRippleEffect />
             </button>
+            {secondary && (
+              <button type="button" className="ion-activatable custom-dialog-button custom-dialog-secondary" style={{ color, borderColor: color }} onClick={() => secondary.onPressed()}>
+                {secondary.text}
+                <IonRippleEffect />
+              </button>
+            )}
           </div>
         </div>
       </div>

@@ -2,7 +2,7 @@
 // exists and with our own path where none does (the bell with an exclamation mark). They are
 // drawn as inline SVG from ionicons' own drawings: the home page shows two of them, and the icon
 // element would bring a second copy of the components' runtime into the first chunk for it.
-import { alertCircleOutline, close, cloudDownloadOutline, download, imageOutline, notifications, play, star, trashOutline, warning } from 'ionicons/icons';
+import { alertCircleOutline, arrowBack, close, cloudDownloadOutline, download, imageOutline, notifications, play, search, star, trashOutline, warning } from 'ionicons/icons';
 import './icons.css';
 
 export type MaterialIconName =
@@ -16,7 +16,9 @@ export type MaterialIconName =
   | 'close'
   | 'warning'
   | 'image'
-  | 'error_outline';
+  | 'error_outline'
+  | 'arrow_back'
+  | 'search';
 
 const ionicon: Record<Exclude<MaterialIconName, 'notification_important'>, string> = {
   notifications,
@@ -29,6 +31,8 @@ const ionicon: Record<Exclude<MaterialIconName, 'notification_important'>, strin
   warning,
   image: imageOutline,
   error_outline: alertCircleOutline,
+  arrow_back: arrowBack,
+  search,
 };
 
 /** What an ionicons drawing ("data:image/svg+xml;utf8,<svg …>…</svg>") holds inside its <svg>. */

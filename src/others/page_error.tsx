@@ -11,8 +11,8 @@ import './page_error.css';
 
 export const PAGE_ERROR = {
   title: 'حدث خطأ',
-  text: 'تعذر عرض هذه الصفحة. أعد تحميل التطبيق للمحاولة مرة أخرى.',
-  button: 'إعادة التحميل',
+  text: 'تعذر عرض هذه الصفحة. أعد فتح التطبيق للمحاولة مرة أخرى.',
+  button: 'إعادة فتح التطبيق',
 } as const;
 
 interface Props {

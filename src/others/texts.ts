@@ -5,3 +5,5 @@ export const OFFLINE_TEXT = 'لا يوجد اتصال بالإنترنت';
 export const WAITING_LABEL = 'يرجى الانتظار';
 /** The name of a button that closes a line or a panel. */
 export const CLOSE_LABEL = 'إغلاق';
+/** The one name of the shelf of stored lectures: its title, and every way to it. */
+export const DOWNLOADS_TITLE = 'التحميلات';

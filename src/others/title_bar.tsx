@@ -4,6 +4,7 @@ import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ion
 import type { CSSProperties } from 'react';
 import { routePatterns } from '../navigation';
 import { primaryColor } from './colors';
+import { pageTitleProps } from './focus';
 import { drawnText } from './helper';
 import './title_bar.css';
 
@@ -19,7 +20,9 @@ export function TitleBar({ title, titleStyle }: { title: string; titleStyle?: CS
           <IonBackButton defaultHref={routePatterns.categories} text="" aria-label={BACK_LABEL} className="title-bar-back" />
         </IonButtons>
         <IonTitle dir="rtl" className="title-bar-title" style={titleStyle}>
-          <span className="title-bar-text db-text db-text-clamp">{drawnText(title, true)}</span>
+          <span className="title-bar-text db-text db-text-clamp" role="heading" aria-level={1} {...pageTitleProps}>
+            {drawnText(title, true)}
+          </span>
         </IonTitle>
       </IonToolbar>
     </IonHeader>

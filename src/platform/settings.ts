@@ -114,6 +114,8 @@ export const LOCAL_BUILD_FLAG = 'VELMORA_LOCAL_BUILD';
 /** Where a development page finds the browser tests' own servers (one set per test worker). */
 export const LOCAL_DATABASE_OVERRIDE_KEY = 'velmora.localDatabase';
 export const VIDEO_ORIGIN_OVERRIDE_KEY = 'velmora.videoOrigin';
+/** The web store page of a development page; an empty text: none (a web app with no store to rate in). */
+export const WEB_STORE_OVERRIDE_KEY = 'velmora.webStoreUrl';
 
 type ItemReader = Pick<Storage, 'getItem'>;
 
@@ -133,6 +135,7 @@ export function readSettings(env: Env, storage: ItemReader | null = pageStorage(
   const overrides = env.DEV === true && !production ? storage : null;
   const override = overrides?.getItem(LOCAL_DATABASE_OVERRIDE_KEY);
   const videoOverride = overrides?.getItem(VIDEO_ORIGIN_OVERRIDE_KEY);
+  const storeOverride = overrides?.getItem(WEB_STORE_OVERRIDE_KEY);
   const local = override || text(env, 'VITE_LOCAL_DATABASE');
   if (production && !firebase) {
     throw new SettingsError('a production build needs VITE_FIREBASE_CONFIG (the Firebase project options)');
@@ -148,7 +151,12 @@ export function readSettings(env: Env, storage: ItemReader | null = pageStorage(
     localDatabase: !firebase && local ? parseHostPort(override ? LOCAL_DATABASE_OVERRIDE_KEY : 'VITE_LOCAL_DATABASE', local) : null,
     acceptedVersions,
     pushTopic,
-    webStoreUrl: httpAddress('VITE_WEB_STORE_URL', text(env, 'VITE_WEB_STORE_URL')),
+    webStoreUrl:
+      storeOverride === null || storeOverride === undefined
+        ? httpAddress('VITE_WEB_STORE_URL', text(env, 'VITE_WEB_STORE_URL'))
+        : storeOverride === ''
+          ? null
+          : httpAddress(WEB_STORE_OVERRIDE_KEY, storeOverride),
     // Never honoured by a production build, whatever the environment says, but the local one.
     videoOrigin: production
       ? localBuild

@@ -1,7 +1,8 @@
 // The home page. The splash's shared elements land here: the logo carries
 // data-hero="logoHeroTag" and the three faculty cards "catHeroTag", "catHeroTag1", "catHeroTag2";
 // keep those attributes on the elements that should fly.
-import { IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
+import { lazy, Suspense, useState } from 'react';
 import { backgroundColor, pageGradient } from '../others/colors';
 import { MaterialIcon, type MaterialIconName } from '../others/icons';
 import { useScreenState } from '../platform/services';
@@ -9,10 +10,13 @@ import { CARDS_GAP, CategoriesBody } from './categories_look';
 import { CategoriesScreenState } from './categories_screen_state';
 import { usePageNavigator } from './use_page_navigator';
 import { OFFLINE_TEXT } from '../others/texts';
+import { pageTitleProps } from '../others/focus';
 import { DOWNLOADS_TITLE, NOTIFICATIONS_TITLE } from './shared_texts';
 import './categories_screen.css';
 
-export const SHELF_LINK_TEXT = 'شاهد المحاضرات المحملة';
+/** The way to the shelf, by its one name. */
+export const HOME_TITLE = 'اختر الكلية';
+export const SHELF_LINK_TEXT = `افتح ${DOWNLOADS_TITLE}`;
 
 /** No catalogue without a connection: the line says so, and leads to what the device has. */
 function OfflineLine({ onShelf }: { onShelf: () => void }) {
@@ -35,15 +39,30 @@ function CornerButton({ label, icon, size, start = false, onTap }: { label: stri
   );
 }
 
+// Loaded once the page is on screen: neither the splash nor the first drawing waits for it.
+const ContinueWatching = lazy(() => import('./continue_watching'));
+
 export function CategoriesScreen() {
   const navigator = usePageNavigator();
   const state = useScreenState((services) => new CategoriesScreenState(services, navigator));
   const taps = [() => state.openYears(0), () => state.openYears(1), () => state.openOthers()];
+  // Each arrival on top (the first, and every back to it) reads the last viewing anew.
+  const [arrivals, setArrivals] = useState(0);
+  useIonViewDidEnter(() => setArrivals((n) => n + 1));
   return (
     <IonPage data-testid="categories-page">
       <IonContent fullscreen style={{ '--background': backgroundColor }}>
         <div style={{ minHeight: '100%', background: pageGradient }}>
+          {/* The page has no title bar: this is its title, for the focus and a screen reader. */}
+          <h1 className="page-title-hidden" dir="rtl" {...pageTitleProps}>
+            {HOME_TITLE}
+          </h1>
           <CategoriesBody heroes taps={taps} between={state.offline ? <OfflineLine onShelf={() => state.openDownloads()} /> : CARDS_GAP} />
+          {arrivals > 0 && (
+            <Suspense fallback={null}>
+              <ContinueWatching key={arrivals} />
+            </Suspense>
+          )}
         </div>
         <CornerButton label={NOTIFICATIONS_TITLE} icon="notifications" size={24} onTap={() => state.openNotifications()} />
         <CornerButton label={DOWNLOADS_TITLE} icon="download_for_offline" size={26} start onTap={() => state.openDownloads()} />

@@ -86,8 +86,8 @@ describe('DownloadsScreenState', () => {
     t.space.free = 2.5 * 1024 * 1048576;
     await t.state.load();
     expect([t.state.usedBytes, t.state.availableBytes]).toEqual([3.5 * 1048576, 2.5 * 1024 * 1048576]);
-    expect(spaceLine(t.state.usedBytes, t.state.availableBytes)).toBe('المحاضرات المحفوظة تشغل ٣٫٥ ميجابايت، والمتاح على الجهاز ٢٫٥ جيجابايت');
-    expect(spaceLine(0, null)).toBe('المحاضرات المحفوظة تشغل ٠ ميجابايت');
+    expect(spaceLine(t.state.usedBytes, t.state.availableBytes)).toBe('المحاضرات المحفوظة تشغل 3.7 ميجابايت، والمتاح على الجهاز 2.7 جيجابايت');
+    expect(spaceLine(0, null)).toBe('المحاضرات المحفوظة تشغل 0 ميجابايت');
     await t.state.remove('a');
     expect(t.state.usedBytes).toBe(1048576 / 2);
   });

@@ -71,7 +71,7 @@ describe('the lectures page and the download queue', () => {
     await t.downloader.last.fail({ kind: 'stalled', detail: 'no data for 30 s' }, new Uint8Array(70));
     expect(t.state.foreground).toBeNull();
     expect(t.downloads.job('l1')).toMatchObject({ state: 'stopped', received: 70, failure: { kind: 'stalled' } });
-    expect(t.state.notice).toEqual({ line: `توقف التحميل: لم يصل شيء من خادم الفيديو لمدة ٣٠ ثانية. ${KEPT_LINE}`, key: 'l1', action: 'resume' });
+    expect(t.state.notice).toEqual({ line: `توقف التحميل: لم يصل شيء من خادم الفيديو لمدة 30 ثانية. ${KEPT_LINE}`, key: 'l1', action: 'resume' });
     // Its button goes on with the download.
     void t.state.onNoticeAction();
     await flush();

@@ -35,7 +35,7 @@ describe('LecturesScreenState', () => {
     await t.state.onIconPressed(0);
     expect(t.downloader.downloads).toEqual([]);
     expect(t.state.isLoading).toBe(false);
-    expect(t.state.notice).toEqual({ line: 'لا يمكن تحميل هذه المحاضرة الآن' });
+    expect(t.state.notice).toEqual({ line: 'لا يمكن تحميل هذه المحاضرة الآن. يمكنك مشاهدتها عبر الإنترنت بالضغط على اسمها' });
     expect(t.console.lines.at(-1)).toContain(why);
   });
 
@@ -88,8 +88,8 @@ describe('LecturesScreenState', () => {
   });
 
   it.each([
-    ['an error status', (t: Page) => t.downloader.last.fail('HTTP 404 Not Found'), 'HTTP 404 Not Found', 'رفض خادم الفيديو تحميل المحاضرة (404)'],
-    ['an empty body', (t: Page) => t.downloader.last.finish(new Uint8Array(0)), undefined, 'تعذر حفظ المحاضرة على الجهاز'],
+    ['an error status', (t: Page) => t.downloader.last.fail('HTTP 404 Not Found'), 'HTTP 404 Not Found', 'رفض خادم الفيديو تحميل المحاضرة (404: المحاضرة غير موجودة على الخادم). حاول لاحقاً'],
+    ['an empty body', (t: Page) => t.downloader.last.finish(new Uint8Array(0)), undefined, 'تعذر حفظ المحاضرة على الجهاز. حاول مرة أخرى'],
   ])('after %s keeps the download icon, clears the overlay, stores nothing and says why', async (_, settle, error, line) => {
     const t = await ready();
     t.database.emit(LIST, 'l1', lecture());
@@ -140,7 +140,7 @@ describe('LecturesScreenState', () => {
       t.database.emit(LIST, 'l1', lecture());
       await flush();
       await press(t, 0, false);
-      expect([t.state.notice, t.state.isLoading, t.downloader.downloads]).toEqual([{ line: 'لا يوجد اتصال بالإنترنت' }, false, []]);
+      expect([t.state.notice, t.state.isLoading, t.downloader.downloads]).toEqual([{ line: expect.stringMatching(/^لا يوجد اتصال بالإنترنت/) }, false, []]);
     }
   });
 
@@ -149,7 +149,7 @@ describe('LecturesScreenState', () => {
     t.database.emit(LIST, 'l1', lecture({ videoUrl: '<p>soon</p>' }));
     await flush();
     await t.state.onIconPressed(0);
-    expect([t.downloader.downloads, t.state.isLoading, t.state.notice]).toEqual([[], false, { line: 'لا يمكن تحميل هذه المحاضرة الآن' }]);
+    expect([t.downloader.downloads, t.state.isLoading, t.state.notice]).toEqual([[], false, { line: 'لا يمكن تحميل هذه المحاضرة الآن. يمكنك مشاهدتها عبر الإنترنت بالضغط على اسمها' }]);
     expect(t.console.lines.at(-1)).toBe("no download of l1: the lecture's markup embeds no video");
   });
 
@@ -180,7 +180,7 @@ describe('LecturesScreenState', () => {
     t.database.emit(LIST, 'l1', lecture({ videoUrl: undefined }));
     await flush();
     await t.state.onIconPressed(0);
-    expect([t.downloader.downloads.length, t.state.isLoading, t.state.notice]).toEqual([0, false, { line: 'لا يمكن تحميل هذه المحاضرة الآن' }]);
+    expect([t.downloader.downloads.length, t.state.isLoading, t.state.notice]).toEqual([0, false, { line: 'لا يمكن تحميل هذه المحاضرة الآن. يمكنك مشاهدتها عبر الإنترنت بالضغط على اسمها' }]);
   });
 
   it('plays a stored lecture: "Loading...", decrypts, then opens the local player with the plain file', async () => {

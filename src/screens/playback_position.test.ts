@@ -86,7 +86,7 @@ describe('PlaybackPosition', () => {
     t.position.save();
     release();
     await t.saved();
-    expect(JSON.parse((await read('l1.json'))!)).toEqual({ position: 11 });
+    expect(JSON.parse((await read('l1.json'))!)).toEqual({ position: 11, watchedAt: expect.any(Number) });
   });
 
   it('a write that fails is said on the console and the next one still goes', async () => {

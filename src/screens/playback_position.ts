@@ -31,6 +31,8 @@ export function clockTime(seconds: number): string {
 export class PlaybackPosition {
   /** Where the student is; null until playback has begun. */
   private at: number | null = null;
+  /** The video's length in seconds, once the player knows it. */
+  private duration: number | undefined;
   private written: number | null = null;
   private writtenAt = -Infinity;
   private writes: Promise<void> = Promise.resolve();
@@ -43,6 +45,11 @@ export class PlaybackPosition {
   /** What the record held when the page opened; undefined when it held no position. */
   read(): Promise<number | undefined> {
     return this.services.files.readText(recordName(this.lectureKey)).then(storedPosition, () => undefined);
+  }
+
+  /** The video's length, kept beside the position: "continue watching" offers only a part-way one. */
+  setDuration(seconds: number): void {
+    if (Number.isFinite(seconds) && seconds > 0) this.duration = seconds;
   }
 
   /** Where playback is now; written when the last write is old enough. */
@@ -58,9 +65,10 @@ export class PlaybackPosition {
     if (at === null || at === this.written) return;
     this.written = at;
     this.writtenAt = this.services.clock.now();
+    const watched = { watchedAt: Date.now(), duration: this.duration };
     // One write at a time, in order: the last one asked for is the one that stays.
     this.writes = this.writes
-      .then(() => saveLecturePosition(this.services.files, this.lectureKey, at))
+      .then(() => saveLecturePosition(this.services.files, this.lectureKey, at, watched))
       .catch((e) => this.services.console.error(`the position in ${this.lectureKey} was not kept`, e));
   }
 

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { describe, expect, it } from 'vitest';
 import { FakeConsole } from '../test/fake_services';
-import { RATING_DIALOG, requestNativeReview, showRatingDialog } from './rating_dialog';
+import { LATER_TEXT, RATING_DIALOG, ratingPrompt, requestNativeReview, showRatingDialog } from './rating_dialog';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -14,7 +14,7 @@ describe('the rating prompt', () => {
       handle = showRatingDialog({ open: async () => void opened++ });
     });
     const dialog = document.querySelector('[role="dialog"]')!;
-    expect(dialog.textContent).toBe(`${RATING_DIALOG.title}${RATING_DIALOG.description}${RATING_DIALOG.buttonText}`);
+    expect(dialog.textContent).toBe(`${RATING_DIALOG.title}${RATING_DIALOG.description}${RATING_DIALOG.buttonText}${LATER_TEXT}`);
     const button = dialog.querySelector('button')!;
     await act(async () => {
       button.click();
@@ -29,6 +29,37 @@ describe('the rating prompt', () => {
       await handle.closed;
     });
     expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+
+  it('"later" closes it without opening the store', async () => {
+    let opened = 0;
+    let handle!: ReturnType<typeof showRatingDialog>;
+    await act(async () => {
+      handle = showRatingDialog({ open: async () => void opened++ });
+    });
+    const later = [...document.querySelectorAll<HTMLButtonElement>('[role="dialog"] button')].find((b) => b.textContent === LATER_TEXT)!;
+    await act(async () => {
+      later.click();
+      await handle.closed;
+    });
+    expect([opened, document.querySelector('[role="dialog"]')]).toEqual([0, null]);
+  });
+
+  it.each([
+    ['a phone', { review: { request: async () => {} } }, 'the sheet'],
+    ['a web app with a store page', { settings: { webStoreUrl: 'https://store.example/app' } }, 'the dialog'],
+    ['a web app without one', {}, 'none'],
+  ])('on %s is %s', async (_, over, expected) => {
+    const services = { review: null, store: { open: async () => {} }, console: new FakeConsole(), settings: { webStoreUrl: null }, ...over } as unknown as Parameters<typeof ratingPrompt>[0];
+    let handle: ReturnType<ReturnType<typeof ratingPrompt>> = null;
+    await act(async () => {
+      handle = ratingPrompt(services)();
+    });
+    const shown = handle === null ? 'none' : (handle as { bySystem?: boolean }).bySystem ? 'the sheet' : 'the dialog';
+    expect(shown).toBe(expected);
+    await act(async () => {
+      await (handle as { close(): Promise<void> } | null)?.close();
+    });
   });
 });
 

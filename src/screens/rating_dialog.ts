@@ -6,6 +6,7 @@ import { TEXT_CONTRAST } from '../others/helper';
 import type { DebugConsole } from '../platform/console';
 import type { InAppReview } from '../platform/review';
 import type { StorePage } from '../platform/store';
+import type { Services } from '../platform';
 import type { PromptHandle } from './video_file_screen_state';
 
 export const RATING_DIALOG = {
@@ -13,6 +14,8 @@ export const RATING_DIALOG = {
   description: 'هل التطبيق مفيد؟ إذا كانت إجابتك بنعم فمن فضلك قيمنا على المتجر!',
   buttonText: 'تقييم',
 } as const;
+/** The second button, which closes the prompt. */
+export const LATER_TEXT = 'لاحقاً';
 
 /** The prompt's amber. */
 export const RATING_AMBER = cssFromArgb(0xffffd43a);
@@ -21,7 +24,7 @@ export const RATING_AMBER = cssFromArgb(0xffffd43a);
 export const ratingColor = shaded(RATING_AMBER, shadeForWhiteText([RATING_AMBER], TEXT_CONTRAST));
 
 export function showRatingDialog(store: StorePage): CustomDialogHandle {
-  return showCustomDialog(
+  const handle: CustomDialogHandle = showCustomDialog(
     {
       ...RATING_DIALOG,
       icon: 'star',
@@ -29,9 +32,21 @@ export function showRatingDialog(store: StorePage): CustomDialogHandle {
       // The button only opens the store page; the prompt stays until the student closes it.
       onButtonPressed: () => void store.open(),
       backAllowed: true,
+      secondary: { text: LATER_TEXT, onPressed: () => void handle.close() },
     },
     { dismissOnTapOutside: true },
   );
+  return handle;
+}
+
+/**
+ * The prompt this device shows: the store's own sheet on a phone, the app's dialog in a web app
+ * that has a store page, and none in one that has not (a button that opens nothing is no prompt).
+ */
+export function ratingPrompt(services: Pick<Services, 'review' | 'store' | 'console' | 'settings'>): () => PromptHandle | null {
+  const { review, store, console, settings } = services;
+  if (review) return () => requestNativeReview(review, console);
+  return settings.webStoreUrl ? () => showRatingDialog(store) : () => null;
 }
 
 /**

@@ -20,6 +20,11 @@ export interface PlayingPage {
   failed(line: string, damaged: boolean): void;
 }
 
+/** Where the player starts: `goOnAt` seconds in, at once, with no question (the home page's "continue watching"). */
+export interface PlayFrom {
+  readonly goOnAt: number;
+}
+
 /** The stored file, decrypted into its plain name; the caller owns the plain file from then on. */
 export async function decryptStored(services: Pick<Services, 'cipher'>, key: string): Promise<string> {
   await services.cipher.decrypt(storedName(key), plainName(key));
@@ -30,7 +35,7 @@ export async function decryptStored(services: Pick<Services, 'cipher'>, key: str
  * Decrypts and opens the local player; a damaged or missing file clears the overlay, opens
  * nothing and says so. True when the player was opened.
  */
-export async function playStored(page: PlayingPage, key: string, decrypt: (key: string) => Promise<string>): Promise<boolean> {
+export async function playStored(page: PlayingPage, key: string, decrypt: (key: string) => Promise<string>, from?: PlayFrom): Promise<boolean> {
   const { lifecycle, files, console } = page.services;
   // The app leaving the front while the lecture is prepared ends the viewing there, as it does
   // while the lecture plays: no player opens in the background, and no plain copy waits for it.
@@ -62,6 +67,6 @@ export async function playStored(page: PlayingPage, key: string, decrypt: (key: 
     return false;
   }
   page.loading(false);
-  page.navigator.push(paths.videoFile(key), { videoFile: file });
+  page.navigator.push(paths.videoFile(key), { videoFile: file, ...from });
   return true;
 }

@@ -11,11 +11,17 @@ import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
 import type { Teacher } from '../models/teacher-model';
 import { TeacherPicture } from './teacher_picture';
+import { SEARCH_FROM } from './teacher_search';
+import { MaterialIcon } from '../others/icons';
 import { TeachersScreenState, titleFromRouteState, type TeachersArgs } from './teachers_screen_state';
 import { usePageNavigator } from './use_page_navigator';
 import './teachers_screen.css';
 
 export const EMPTY_TEACHERS_TEXT = 'لا يوجد بيانات حاليا، حاول مجددا فى وقت لاحق';
+export const SEARCH_TEXTS = {
+  label: 'ابحث باسم المعلم',
+  none: 'لا يوجد معلم بهذا الاسم',
+} as const;
 
 /** The page as the router opens it: its arguments come from the address. */
 export function TeachersRoute() {
@@ -55,7 +61,41 @@ function body(state: TeachersScreenState) {
       </div>
     );
   }
-  return <TeacherList teachers={state.teachers} counts={state.lectureCounts} onOpen={state.openTeacher} />;
+  if (state.teachers.length < SEARCH_FROM) return <TeacherList teachers={state.teachers} counts={state.lectureCounts} onOpen={state.openTeacher} />;
+  const { teachers, counts } = state.shown;
+  return (
+    <div className="teachers-searched">
+      <SearchField value={state.query} onChange={(q) => state.search(q)} />
+      {teachers.length > 0 ? (
+        <TeacherList teachers={teachers} counts={counts} onOpen={state.openShown} />
+      ) : (
+        <div className="page-centre teachers-none" dir="rtl" role="status">
+          {SEARCH_TEXTS.none}
+        </div>
+      )}
+    </div>
+  );
+}
+
+/** Filters the list by name as the student types; the list under it is the one that scrolls. */
+function SearchField({ value, onChange }: { value: string; onChange: (q: string) => void }) {
+  return (
+    <div className="teachers-search" dir="rtl">
+      <MaterialIcon name="search" size={20} color="rgba(0, 0, 0, 0.6)" />
+      <input
+        type="search"
+        className="teachers-search-input"
+        aria-label={SEARCH_TEXTS.label}
+        placeholder={SEARCH_TEXTS.label}
+        value={value}
+        onChange={(e) => onChange(e.target.value)}
+        enterKeyHint="search"
+        autoComplete="off"
+        dir="rtl"
+        data-testid="teachers-search"
+      />
+    </div>
+  );
 }
 
 export interface TeacherListProps {

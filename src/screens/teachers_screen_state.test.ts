@@ -199,3 +199,31 @@ describe('the title in the history entry', () => {
     expect(titleFromRouteState(state)).toBe(title);
   });
 });
+
+describe('TeachersScreenState, the search', () => {
+  it('shows the teachers whose name holds the search, with their own counts, and opens the one tapped', async () => {
+    const t = start();
+    const names = ['أحمد علي', 'إيمان فاطمة', 'أمل أحمد', 'كريم'];
+    names.forEach((username, i) => t.database.emit(LIST, `t${i}`, record({ username })));
+    await t.database.read('lectures/t2').resolve({ l1: {}, l2: {} });
+    t.state.search('احمد');
+    expect(t.state.shown.teachers.map((x) => x.key)).toEqual(['t0', 't2']);
+    expect(t.state.shown.counts).toEqual([0, 2]);
+    t.state.openShown(1);
+    expect(t.nav.pushed.map((p) => p.path)).toEqual(['/lectures/t2']);
+    // A teacher that arrives while the search stands is shown when it matches.
+    t.database.emit(LIST, 't4', record({ username: 'احمد سمير' }));
+    expect(t.state.shown.teachers.map((x) => x.key)).toEqual(['t0', 't2', 't4']);
+    t.state.search('');
+    expect(t.state.shown.teachers).toBe(t.state.teachers);
+  });
+
+  it('works the list out once per change, not once per look', () => {
+    const t = start();
+    for (let i = 0; i < 2000; i++) t.database.emit(LIST, `t${i}`, record({ username: `معلم ${i}` }));
+    t.state.search('معلم 19');
+    const first = t.state.shown;
+    expect(first.teachers).toHaveLength(111);
+    expect(t.state.shown).toBe(first);
+  });
+});

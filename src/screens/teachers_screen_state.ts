@@ -8,6 +8,7 @@ import type { DatabaseRef, Snapshot } from '../platform/database';
 import { ScreenState } from '../platform/screen_state';
 import type { PageNavigator } from './page_navigator';
 import { WaitingPage } from './waiting_page';
+import { foldForSearch, matchingPositions } from './teacher_search';
 
 // Opening the page is apart from the page itself, so that the pages that open it do not load it.
 export { openTeachers, SUBJECTS_TITLE, titleFromRouteState } from './open_teachers';
@@ -37,6 +38,11 @@ export class TeachersScreenState extends ScreenState {
   private readonly counts: number[] = [];
   private teachersCopy: readonly Teacher[] | null = null;
   private countsCopy: readonly number[] | null = null;
+  /** Each listed teacher's name as the search reads it, folded once when it arrives. */
+  private readonly foldedNames: string[] = [];
+  /** What the student typed in the search field. */
+  query = '';
+  private shownCopy: { teachers: readonly Teacher[]; counts: readonly number[]; positions: readonly number[] } | null = null;
   /** Positions whose count could not be read; read again when the connection comes back. */
   private unread = new Set<number>();
   // Count reads are sent READS_PER_FRAME a frame: two thousand sent in the task that brought
@@ -65,6 +71,29 @@ export class TeachersScreenState extends ScreenState {
   /** One count per entry of `teachers`, at the same position. */
   get lectureCounts(): readonly number[] {
     return (this.countsCopy ??= Object.freeze(this.counts.slice()));
+  }
+
+  /**
+   * What the list shows: the teachers whose name holds the search (every one without a search),
+   * their counts, and each one's position in `teachers`. Worked out again only when the search,
+   * a teacher or a count changes.
+   */
+  get shown(): { readonly teachers: readonly Teacher[]; readonly counts: readonly number[]; readonly positions: readonly number[] } {
+    if (this.shownCopy) return this.shownCopy;
+    const teachers = this.teachers;
+    const counts = this.lectureCounts;
+    if (this.query.trim() === '') return (this.shownCopy = { teachers, counts, positions: teachers.map((_, i) => i) });
+    const positions = matchingPositions(this.foldedNames, this.query);
+    return (this.shownCopy = { teachers: positions.map((i) => teachers[i]!), counts: positions.map((i) => counts[i] ?? 0), positions });
+  }
+
+  /** The student typed in the search field. */
+  search(query: string): void {
+    if (query === this.query) return;
+    this.setState(() => {
+      this.query = query;
+      this.shownCopy = null;
+    });
   }
 
   /** True until the database has answered: a record under the path, or that there is none. */
@@ -101,11 +130,19 @@ export class TeachersScreenState extends ScreenState {
     this.setStateInFrame(this.services.clock, () => {
       this.listed.push(teacher);
       this.counts.push(0);
+      this.foldedNames.push(foldForSearch(teacher.username ?? ''));
       this.teachersCopy = null;
       this.countsCopy = null;
+      this.shownCopy = null;
     });
     this.queueCount(at);
   }
+
+  /** A tap on the card at `index` of what the list shows. Bound, so cards can keep it. */
+  readonly openShown = (index: number): void => {
+    const at = this.shown.positions[index];
+    if (at !== undefined) this.openTeacher(at);
+  };
 
   /** A tap on the card at `index`: that teacher's lectures. Bound, so cards can keep it. */
   readonly openTeacher = (index: number): void => {
@@ -141,6 +178,7 @@ export class TeachersScreenState extends ScreenState {
         this.setStateInFrame(this.services.clock, () => {
           this.counts[at] = count;
           this.countsCopy = null;
+          this.shownCopy = null;
         });
       },
       // A count that cannot be read stays 0, until the connection comes back.

@@ -1,6 +1,7 @@
 // Streams a lecture: what its player markup embeds, in a page of its own.
 import { IonContent, IonPage } from '@ionic/react';
 import { memo, useEffect, useState } from 'react';
+import { CONTROLS_DELAY_MS, PlayerBar } from '../others/player_bar';
 import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { paths } from '../navigation';
 import { BusyPanel } from '../others/busy_panel';
@@ -9,7 +10,7 @@ import { froyoFlatBtn } from '../others/helper';
 import { TitleBar } from '../others/title_bar';
 import { useScreenState } from '../platform/services';
 import { usePageNavigator } from './use_page_navigator';
-import { CANNOT_SHOW_TEXT, OFFLINE_TEXT, VideoBunnyScreenState, type StreamArgs } from './video_bunny_screen_state';
+import { CANNOT_SHOW_TEXT, NOT_AVAILABLE_TEXT, OFFLINE_TEXT, VideoBunnyScreenState, type StreamArgs } from './video_bunny_screen_state';
 import './video_bunny_screen.css';
 
 /** The lecture from the history entry, or undefined (an address typed by hand). */
@@ -74,27 +75,43 @@ function offlinePanel(onRetry: () => void) {
   );
 }
 
-/** Nothing to show, or too much for the frame: said in place of a blank page, with the way back. */
-function cannotShow(lectureName: string | undefined) {
+/**
+ * Nothing to show, too much for the frame, or a lecture the centre says is not available yet:
+ * said in place of a blank page, under a bar with the way back.
+ */
+function sayInstead(lectureName: string | undefined, text: string, testId: string) {
   return (
     <IonPage data-testid="video-bunny-page">
       <TitleBar title={lectureName ?? ''} />
       <IonContent scrollY={false}>
-        <div className="page-centre video-bunny-cannot-show" dir="rtl" role="status" data-testid="video-bunny-cannot-show" style={{ color: primaryColor }}>
-          {CANNOT_SHOW_TEXT}
+        <div className="page-centre video-bunny-cannot-show" dir="rtl" role="status" data-testid={testId} style={{ color: primaryColor }}>
+          {text}
         </div>
       </IonContent>
     </IonPage>
   );
 }
 
+/** The name beside the back arrow shows for the first seconds, as a player's controls do. */
+function useNameShown(): boolean {
+  const [shown, setShown] = useState(true);
+  useEffect(() => {
+    const t = setTimeout(() => setShown(false), CONTROLS_DELAY_MS);
+    return () => clearTimeout(t);
+  }, []);
+  return shown;
+}
+
 export function VideoBunnyScreen({ videoUrl, lectureName, retryPath }: StreamArgs & { retryPath: string }) {
   const navigator = usePageNavigator();
   const state = useScreenState((services) => new VideoBunnyScreenState(services, navigator, videoUrl, retryPath, lectureName));
-  if (!state.canShow) return cannotShow(lectureName);
+  const nameShown = useNameShown();
+  if (state.notAvailable) return sayInstead(lectureName, NOT_AVAILABLE_TEXT, 'video-bunny-not-available');
+  if (!state.canShow) return sayInstead(lectureName, CANNOT_SHOW_TEXT, 'video-bunny-cannot-show');
   return (
     <IonPage data-testid="video-bunny-page">
       <IonContent fullscreen scrollY={false}>
+        <PlayerBar className="video-bunny-bar" name={lectureName} nameShown={nameShown} onBack={() => navigator.pop()} />
         {/* Clear of the status bar and the notches, whichever content shows. */}
         <div className="video-bunny-safe">
           {state.isLoading ? (

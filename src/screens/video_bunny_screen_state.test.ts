@@ -112,7 +112,10 @@ describe('VideoBunnyScreenState', () => {
     ['"not available" deep in an attribute', '<iframe title="x not available y"></iframe>', OFFLINE_PAGE],
     ['another case of the words', 'Not Available', pageOf('Not Available')],
   ])('shows the page of %s', (_, videoUrl, page) => {
-    expect(open(videoUrl).state.page).toBe(page);
+    const t = open(videoUrl);
+    expect(t.state.page).toBe(page);
+    // Not available: the app's own page says so, and asks nothing of the connection.
+    expect([t.state.notAvailable, t.reachability.queries.length]).toEqual(page === OFFLINE_PAGE ? [true, 0] : [false, 1]);
   });
 
   it('shows what the markup embeds and nothing that runs, its frame named after the lecture', () => {

@@ -7,8 +7,14 @@ import { ALL_ORIENTATIONS } from '../platform/orientation';
 import { ScreenState } from '../platform/screen_state';
 import type { PageNavigator } from './page_navigator';
 
-/** Shown in the web view in place of markup that says its video is not available. */
+/**
+ * The fixed page once shown in the web view in place of markup that says its video is not
+ * available: an English "no connection" heading while the connection is fine. Such markup now gets
+ * NOT_AVAILABLE_TEXT on a page of the app's own instead; the page stays as the record of it.
+ */
 export const OFFLINE_PAGE = '<html>\n<h1>No Internet Connection</h1>\n</html>\n';
+/** What a lecture whose markup says "not available" shows, under a bar with the back arrow. */
+export const NOT_AVAILABLE_TEXT = 'هذه المحاضرة غير متاحة بعد. ستظهر هنا عندما يتيحها المركز';
 export const OFFLINE_TEXT = 'لا يوجد اتصال بالإنترنت\nتأكد من الاتصال بالإنترنت وحاول مجددا';
 /** Shown instead of a page that holds nothing to see, or one too large for the frame to load. */
 export const CANNOT_SHOW_TEXT = 'لا يمكن عرض هذه المحاضرة';
@@ -53,6 +59,8 @@ export class VideoBunnyScreenState extends ScreenState {
   readonly pageAddress: string;
   /** False when the page holds nothing to see or is too large to load: a line says so instead. */
   readonly canShow: boolean;
+  /** The centre's markup says the lecture is not available (yet): the app's own page says so. */
+  readonly notAvailable: boolean;
   /** True until the first answer; never true again. */
   isLoading = true;
   /** The last answer, from the one-shot query or the stream, whichever came last. */
@@ -76,10 +84,12 @@ export class VideoBunnyScreenState extends ScreenState {
     this.pageAddress = page.length > MAX_PAGE_ADDRESS ? '' : dataAddress(page);
     const fits = this.pageAddress !== '' && this.pageAddress.length <= MAX_PAGE_ADDRESS;
     this.canShow = fits && (page === OFFLINE_PAGE || !embed.isEmpty);
+    this.notAvailable = page === OFFLINE_PAGE;
   }
 
   override initState(): void {
-    this.checkInternet();
+    // A lecture that is not available needs no connection to say so.
+    if (!this.notAvailable) this.checkInternet();
   }
 
   /** The first answer ends the loading panel; only then is the stream listened to. */

@@ -5,9 +5,11 @@ import { FullscreenButton, Menu, MuteButton, PlayButton, SeekButton, Time, TimeS
 import { FullscreenExitIcon, FullscreenIcon, MuteIcon, OdometerIcon, PauseIcon, PlayIcon, SeekBackward15Icon, SeekForward15Icon, VolumeHighIcon } from '@vidstack/react/icons';
 import { DefaultMenuRadioGroup, type DefaultLayoutTranslations, type DefaultVideoLayoutSlots } from '@vidstack/react/player/layouts/default';
 import { useEffect, useRef, type ReactNode } from 'react';
+import { PlayerBar, type PlayerBarProps } from '../others/player_bar';
 
 export const SEEK_STEP_S = 15;
-export const SPEEDS = [0.25, 0.5, 0.75, 1, 1.25, 1.5, 1.75, 2];
+export { SPEEDS } from './video_file_controls_speeds';
+import { SPEEDS } from './video_file_controls_speeds';
 
 /** The accessible name of every control; the tests find the controls by them. */
 export const LABELS = {
@@ -145,11 +147,17 @@ function SpeedMenu() {
 
 /**
  * The slots of the layout's large form (a top bar, a bottom bar): what is not in the lecture's
- * set is left out, and the bottom bar is rearranged into the set's order.
+ * set is left out, and the bottom bar is rearranged into the set's order. The top bar also holds
+ * the way back, with the lecture's name, so that it shows and hides with the controls.
  */
-export const controlSlots: DefaultVideoLayoutSlots = {
-  topControlsGroupStart: <FullscreenToggle />,
-  topControlsGroupEnd: <MuteToggle />,
+export const controlSlots = (back: PlayerBarProps): DefaultVideoLayoutSlots => ({
+  topControlsGroupStart: <PlayerBar className="video-file-bar" {...back} />,
+  topControlsGroupEnd: (
+    <>
+      <FullscreenToggle />
+      <MuteToggle />
+    </>
+  ),
   // The seek bar's own row goes: the bar sits between the two times below.
   timeSlider: null,
   beforePlayButton: (
@@ -177,4 +185,4 @@ export const controlSlots: DefaultVideoLayoutSlots = {
   downloadButton: null,
   pipButton: null,
   fullscreenButton: null,
-};
+});

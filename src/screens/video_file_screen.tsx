@@ -10,9 +10,10 @@ import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { paths } from '../navigation';
 import { BusyPanel } from '../others/busy_panel';
 import { MaterialIcon } from '../others/icons';
+import { CONTROLS_DELAY_MS } from '../others/player_bar';
 import { useScreenState, useServices } from '../platform/services';
 import { clockTime } from './playback_position';
-import { requestNativeReview, showRatingDialog } from './rating_dialog';
+import { ratingPrompt } from './rating_dialog';
 import { usePageNavigator } from './use_page_navigator';
 import { controlSlots, SEEK_STEP_S, SPEEDS, translations } from './video_file_controls';
 import { VideoFileScreenState, type VideoFileNavigator, type VideoPlayer } from './video_file_screen_state';
@@ -27,8 +28,7 @@ export const RESUME_TEXTS = {
   resume: (at: string) => `متابعة من ${at}`,
   startOver: 'من البداية',
 } as const;
-/** The controls hide this long after playback starts, and after each touch. */
-export const CONTROLS_DELAY_MS = 3000;
+export { CONTROLS_DELAY_MS };
 
 /** The decrypted file's name from the history entry, or undefined (an address typed by hand). */
 export function videoFileFromRouteState(state: unknown): string | undefined {
@@ -36,27 +36,34 @@ export function videoFileFromRouteState(state: unknown): string | undefined {
   return typeof f === 'string' && f !== '' ? f : undefined;
 }
 
+/** Where the history entry says to go on from at once, or undefined (the page then offers it). */
+export function goOnAtFromRouteState(state: unknown): number | undefined {
+  const at = typeof state === 'object' && state !== null ? (state as { goOnAt?: unknown }).goOnAt : undefined;
+  return typeof at === 'number' && Number.isFinite(at) && at >= 0 ? at : undefined;
+}
+
 export function VideoFileRoute() {
   const location = useLocation();
   const { lectureKey } = useParams();
   const [videoFile] = useState(() => videoFileFromRouteState(location.state));
+  const [goOnAt] = useState(() => goOnAtFromRouteState(location.state));
   if (!videoFile || !lectureKey) return <Navigate to={paths.categories} replace />;
-  return <VideoFileScreen videoFile={videoFile} lectureKey={lectureKey} />;
+  return <VideoFileScreen videoFile={videoFile} lectureKey={lectureKey} goOnAt={goOnAt} />;
 }
 
 function useVideoFileNavigator(): VideoFileNavigator {
   const pages = usePageNavigator();
-  const { store, review, console } = useServices();
+  const services = useServices();
   const [navigator] = useState<VideoFileNavigator>(() => ({
     ...pages,
-    showRatingDialog: () => (review ? requestNativeReview(review, console) : showRatingDialog(store)),
+    showRatingDialog: ratingPrompt(services),
   }));
   return navigator;
 }
 
-export function VideoFileScreen({ videoFile, lectureKey }: { videoFile: string; lectureKey: string }) {
+export function VideoFileScreen({ videoFile, lectureKey, goOnAt }: { videoFile: string; lectureKey: string; goOnAt?: number }) {
   const navigator = useVideoFileNavigator();
-  const state = useScreenState((services) => new VideoFileScreenState(services, navigator, videoFile, lectureKey));
+  const state = useScreenState((services) => new VideoFileScreenState(services, navigator, videoFile, lectureKey, goOnAt));
   return (
     <IonPage data-testid="video-file-page">
       <IonContent fullscreen scrollY={false} style={{ '--background': '#000' }}>
@@ -79,6 +86,8 @@ function LocalPlayer({ state, url }: { state: VideoFileScreenState; url: string 
       pause: () => void p.pause().catch(() => {}),
       seek: (seconds) => void (p.currentTime = seconds),
       exitFullscreen: () => p.exitFullscreen(),
+      isPlaying: () => !p.paused,
+      setSpeed: (rate) => void (p.playbackRate = rate),
     };
     state.onPrepared(handle, { width: video?.videoWidth ?? 0, height: video?.videoHeight ?? 0, duration });
   };
@@ -99,6 +108,7 @@ function LocalPlayer({ state, url }: { state: VideoFileScreenState; url: string 
       onError={() => state.onPlayerError()}
       onTimeUpdate={({ currentTime }) => state.onTimeUpdate(currentTime)}
       onPause={() => state.onPaused()}
+      onRateChange={(rate) => state.onRateChange(rate)}
       onFullscreenChange={(on) => state.onFullscreenChange(on)}
     >
       <MediaProvider />
@@ -108,7 +118,7 @@ function LocalPlayer({ state, url }: { state: VideoFileScreenState; url: string 
           smallLayoutWhen={false}
           colorScheme="dark"
           translations={translations}
-          slots={controlSlots}
+          slots={controlSlots({ name: state.lectureName, onBack: () => void state.close() })}
           seekStep={SEEK_STEP_S}
           playbackRates={SPEEDS}
           noAudioGain

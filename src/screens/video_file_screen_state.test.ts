@@ -14,6 +14,7 @@ import {
   type VideoFileNavigator,
   type VideoPlayer,
 } from './video_file_screen_state';
+import { SPEED_FILE } from './playback_speed';
 
 const MP4 = 'l1.mp4';
 const AES = 'l1.aes';
@@ -43,10 +44,13 @@ class FakeVideoNavigator extends FakeNavigator implements VideoFileNavigator {
   readonly prompts: FakePrompt[] = [];
   /** True on a phone: the store's own sheet, which the system draws and closes. */
   systemSheet = false;
+  /** False in a web app with no store page: there is no prompt to show. */
+  storeToRateIn = true;
   constructor(private readonly steps: string[]) {
     super();
   }
-  showRatingDialog(): PromptHandle {
+  showRatingDialog(): PromptHandle | null {
+    if (!this.storeToRateIn) return null;
     this.steps.push(this.systemSheet ? 'rating sheet' : 'rating prompt');
     if (this.systemSheet) return { close: async () => {}, closed: Promise.resolve(), bySystem: true };
     const p = new FakePrompt(this.steps);
@@ -60,12 +64,21 @@ class FakeVideoNavigator extends FakeNavigator implements VideoFileNavigator {
 }
 
 class FakePlayer implements VideoPlayer {
+  private playing = false;
   constructor(private readonly steps: string[]) {}
   async play() {
+    this.playing = true;
     this.steps.push('play');
   }
   pause() {
+    this.playing = false;
     this.steps.push('pause');
+  }
+  isPlaying() {
+    return this.playing;
+  }
+  setSpeed(rate: number) {
+    this.steps.push(`speed ${rate}`);
   }
   seek(seconds: number) {
     this.steps.push(`seek ${seconds}`);
@@ -86,13 +99,14 @@ afterEach(async () => {
  * A page opened on l1.mp4, with every step that matters written to one list in the order it
  * happened: the player's address released, the file checked and deleted, the observer stopped.
  */
-function open(opts: { holdSource?: boolean; record?: string } = {}) {
+function open(opts: { holdSource?: boolean; record?: string; speed?: string } = {}) {
   const f = fakeServices();
   const steps: string[] = [];
   const clock = new FakeClock();
   f.files.stored.set(MP4, Uint8Array.of(1));
   f.files.stored.set(AES, Uint8Array.of(2));
   if (opts.record !== undefined) f.files.stored.set(JSON_RECORD, new TextEncoder().encode(opts.record));
+  if (opts.speed !== undefined) f.files.stored.set(SPEED_FILE, new TextEncoder().encode(opts.speed));
   let giveSource: () => void = () => {};
   const sourceOf = async (name: string): Promise<VideoSource> => {
     if (opts.holdSource) await new Promise<void>((r) => (giveSource = r));
@@ -131,8 +145,8 @@ function open(opts: { holdSource?: boolean; record?: string } = {}) {
 }
 
 /** Opened, the file's address given to the player and the player prepared. */
-async function playing() {
-  const t = open();
+async function playing(opts: Parameters<typeof open>[0] = {}) {
+  const t = open(opts);
   await settle();
   t.state.onPrepared(t.player, { width: 1280, height: 720, duration: 60 });
   await settle();
@@ -236,7 +250,8 @@ describe('VideoFileScreenState, where the student stopped', () => {
     t.state.onTimeUpdate(32.5);
     leave(t);
     await settle();
-    expect(await kept(t)).toEqual({ lectureName: 'الأولى', size: 9, position: 32.5 });
+    // With when it was and how long the video is: the home page offers to go on from there.
+    expect(await kept(t)).toEqual({ lectureName: 'الأولى', size: 9, position: 32.5, duration: 60, watchedAt: expect.any(Number) });
     expect(t.files.stored.get(AES)).toEqual(Uint8Array.of(2));
   });
 });
@@ -245,7 +260,7 @@ describe('VideoFileScreenState, the rating prompt', () => {
   it.each([
     ['while the video plays', true],
     ['before the player has prepared', false],
-  ])('comes once, at 600 s of wall-clock time from the opening, %s; the video pauses and stays paused', async (_, prepared) => {
+  ])('comes once, at 600 s of wall-clock time from the opening, %s; the video pauses, and plays on after it only if it was playing', async (_, prepared) => {
     const t = prepared ? await playing() : open();
     await t.clock.advance(RATING_DELAY_MS - 1);
     expect(t.nav.prompts).toHaveLength(0);
@@ -258,7 +273,22 @@ describe('VideoFileScreenState, the rating prompt', () => {
     await t.nav.prompts[0]!.dismiss();
     await t.clock.advance(3 * RATING_DELAY_MS);
     expect(t.nav.prompts).toHaveLength(1);
-    expect(t.steps.filter((s) => s === 'play')).toHaveLength(prepared ? 1 : 0);
+    expect(t.steps).toEqual(prepared ? ['play', 'rating prompt', 'pause', 'play'] : ['rating prompt']);
+  });
+
+  it('leaves a video the student had paused paused after it', async () => {
+    const t = await playing();
+    t.player.pause();
+    await t.clock.advance(RATING_DELAY_MS);
+    await t.nav.prompts[0]!.dismiss();
+    expect(t.steps).toEqual(['play', 'pause', 'rating prompt', 'pause']);
+  });
+
+  it('where there is no store to rate in, nothing comes and nothing pauses', async () => {
+    const t = await playing();
+    t.nav.storeToRateIn = false;
+    await t.clock.advance(RATING_DELAY_MS);
+    expect(t.steps).toEqual(['play']);
   });
 
   it('never comes once the page has closed before 600 s', async () => {
@@ -333,6 +363,8 @@ describe('VideoFileScreenState, the phone’s own rating sheet', () => {
     expect(t.steps).toEqual(['play', 'rating sheet', 'pause']);
     for (const e of events) await t.lifecycle.emit(e);
     await settle();
+    // Back in front from the sheet, the video plays on.
+    expect(t.steps.filter((s) => s === 'play')).toHaveLength(events.includes('resumed') ? 2 : 1);
     expect(t.files.stored.has(MP4)).toBe(!closes);
     expect(t.nav.pops).toBe(closes ? 1 : 0);
     expect(t.files.stored.has(AES)).toBe(true);
@@ -428,5 +460,51 @@ describe('full screen', () => {
     await settle();
     const landscape = ['landscape-left', 'landscape-right'];
     expect(t.orientation.calls).toEqual([landscape, ALL_ORIENTATIONS, landscape, ALL_ORIENTATIONS]);
+  });
+});
+
+describe('VideoFileScreenState, the way back and the speed', () => {
+  it('plays at the speed chosen last, in whatever lecture, and keeps a new choice for the next one', async () => {
+    const t = await playing({ speed: '1.5' });
+    expect(t.steps).toEqual(['speed 1.5', 'play']);
+    t.state.onRateChange(2);
+    await settle();
+    expect(new TextDecoder().decode(t.files.stored.get(SPEED_FILE))).toBe('2');
+    const next = t.make();
+    next.initState();
+    await settle();
+    next.onPrepared(t.player, { width: 16, height: 9, duration: 60 });
+    await settle();
+    expect(t.steps.slice(-2)).toEqual(['speed 2', 'play']);
+  });
+
+  it.each([['a speed the player does not offer', '3'], ['a damaged file', 'fast']])('ignores %s: the video plays at 1', async (_, text) => {
+    const t = await playing({ speed: text });
+    expect(t.steps).toEqual(['play']);
+  });
+
+  it('names the bar after the lecture of its shelf record', async () => {
+    const t = await playing({ record: JSON.stringify({ lectureName: 'الأولى', position: 1 }) });
+    expect(t.state.lectureName).toBe('الأولى');
+    expect((await playing({ record: 'not json' })).state.lectureName).toBeUndefined();
+  });
+
+  it('told to go on from a point ("continue watching"), seeks there and plays with no question', async () => {
+    const t = open({ record: JSON.stringify({ position: 5 }) });
+    t.state.dispose();
+    const s = new VideoFileScreenState({ ...t.services, clock: t.clock }, t.nav, MP4, 'l1', 40);
+    opened.push(s);
+    s.initState();
+    await settle();
+    s.onPrepared(t.player, { width: 16, height: 9, duration: 60 });
+    await settle();
+    expect([s.resumeOffer, t.steps.filter((x) => x.startsWith('seek') || x === 'play')]).toEqual([null, ['seek 40', 'play']]);
+  });
+
+  it('goes back out of the full-screen view first', async () => {
+    const t = await playing();
+    t.state.onFullscreenChange(true);
+    await t.state.close();
+    expect(t.steps.slice(-2)).toEqual(['exit full screen', 'pop']);
   });
 });

@@ -9,6 +9,9 @@ import { ALL_ORIENTATIONS, type Orientation } from '../platform/orientation';
 import { ScreenState } from '../platform/screen_state';
 import type { PageNavigator } from './page_navigator';
 import { PlaybackPosition, resumePosition } from './playback_position';
+import { readSpeed, saveSpeed } from './playback_speed';
+import { parseStoredLecture } from '../models/stored_lecture';
+import { recordName } from '../stored_videos/names';
 
 /** Ten minutes of wall-clock time from the page's creation, whatever the player does. */
 export const RATING_DELAY_MS = 600_000;
@@ -20,6 +23,9 @@ export interface VideoPlayer {
   seek(seconds: number): void;
   /** Leaves the full-screen view; nothing when it is not showing. */
   exitFullscreen(): Promise<void>;
+  /** True while the video plays. */
+  isPlaying(): boolean;
+  setSpeed(rate: number): void;
 }
 
 /** An open prompt. `close()` resolves once it and its history entry are gone. */
@@ -31,8 +37,8 @@ export interface PromptHandle {
 }
 
 export interface VideoFileNavigator extends PageNavigator {
-  /** The store-rating prompt over the page. */
-  showRatingDialog(): PromptHandle;
+  /** The store-rating prompt over the page; null where there is no store to rate in (a web app without a store page). */
+  showRatingDialog(): PromptHandle | null;
 }
 
 /** Full screen follows the video's shape; a square one may turn every way. */
@@ -68,9 +74,15 @@ export class VideoFileScreenState extends ScreenState {
   aspectRatio = 1;
   /** Where the student stopped last time, offered until they choose; null when there is nothing to offer. */
   resumeOffer: number | null = null;
+  /** The lecture's name from its shelf record, for the bar over the controls; undefined until read, or without one. */
+  lectureName: string | undefined = undefined;
   private player: VideoPlayer | null = null;
   private readonly position: PlaybackPosition;
   private savedPosition: Promise<number | undefined> = Promise.resolve(undefined);
+  /** The speed the student chose last, in this lecture or another. */
+  private speed: Promise<number> = Promise.resolve(1);
+  /** The video played when the rating prompt paused it: it plays on once the prompt has closed. */
+  private playOnAfterRating = false;
   /** False until the video has started, from the start or where the student chose. */
   private begun = false;
   private fullscreen = false;
@@ -92,6 +104,8 @@ export class VideoFileScreenState extends ScreenState {
     private readonly navigator: VideoFileNavigator,
     readonly videoFile: string,
     readonly lectureKey: string,
+    /** Go on from here at once, without the offer: the student chose to already ("continue watching"). */
+    private readonly goOnAt?: number,
   ) {
     super();
     this.position = new PlaybackPosition(services, lectureKey);
@@ -108,6 +122,11 @@ export class VideoFileScreenState extends ScreenState {
     this.own(this.services.clock.setTimeout(this.guard(() => this.onRatingDelay()), RATING_DELAY_MS));
     this.letGo = hold(this.videoFile);
     this.savedPosition = this.position.read();
+    this.speed = readSpeed(this.services.files);
+    this.services.files.readText(recordName(this.lectureKey)).then(
+      this.guard((text) => this.setState(() => (this.lectureName = parseStoredLecture(this.lectureKey, text).lectureName))),
+      () => {},
+    );
     this.services.files.videoSource(this.videoFile).then(
       (source) => {
         // A page closed meanwhile never plays it: its address goes at once.
@@ -128,12 +147,20 @@ export class VideoFileScreenState extends ScreenState {
   onPrepared(player: VideoPlayer, media: { width: number; height: number; duration: number }): void {
     if (this.disposed || this.playerControls) return;
     this.player = player;
+    this.position.setDuration(media.duration);
     this.setState(() => {
       this.playerControls = true;
       if (media.width > 0 && media.height > 0) this.aspectRatio = media.width / media.height;
     });
+    void this.speed.then(this.guard((rate) => rate !== 1 && player.setSpeed(rate)));
     void this.savedPosition.then(
       this.guard((saved) => {
+        const chosen = this.goOnAt === undefined ? null : resumePosition(this.goOnAt, media.duration);
+        if (chosen !== null) {
+          player.seek(chosen);
+          if (!this.ratingShown) this.begin();
+          return;
+        }
         const offer = resumePosition(saved, media.duration);
         if (offer !== null) this.setState(() => (this.resumeOffer = offer));
         // After the rating prompt the video waits for the student to play it.
@@ -173,6 +200,20 @@ export class VideoFileScreenState extends ScreenState {
     if (!this.disposed) this.position.save();
   }
 
+  /** The student chose a speed: the next lecture plays at it too. */
+  onRateChange(rate: number): void {
+    if (this.disposed || !this.playerControls) return;
+    this.speed = Promise.resolve(rate);
+    saveSpeed(this.services.files, rate).catch((e) => this.services.console.error('the speed was not kept', e));
+  }
+
+  /** The bar's back arrow: out of the full-screen view first, then the page closes. */
+  async close(): Promise<void> {
+    if (this.disposed) return;
+    if (this.fullscreen) await this.player?.exitFullscreen().catch(() => {});
+    if (!this.disposed && this.navigator.canGoBack()) this.navigator.pop();
+  }
+
   /** Before preparing, a failure keeps the loading panel; after it, a warning replaces the controls. */
   onPlayerError(): void {
     if (this.disposed || !this.playerControls || this.playerError) return;
@@ -186,18 +227,32 @@ export class VideoFileScreenState extends ScreenState {
   }
 
   private onRatingDelay(): void {
-    this.showRatingDialog();
+    const playing = this.player?.isPlaying() ?? false;
+    if (!this.showRatingDialog()) return;
     this.player?.pause();
+    this.playOnAfterRating = playing;
   }
 
-  showRatingDialog(): void {
-    this.ratingShown = true;
+  /** False when there is no prompt to show (no store to rate in): the video goes on as it was. */
+  showRatingDialog(): boolean {
     const handle = this.navigator.showRatingDialog();
+    if (!handle) return false;
+    this.ratingShown = true;
     this.rating = handle;
     if (handle.bySystem) this.systemSheet = { inactive: false, paused: false };
+    // The phone's sheet says nothing when it closes: the app coming back to the front says it.
+    else void handle.closed.then(this.guard(() => this.afterRating()));
     void handle.closed.then(() => {
       if (this.rating === handle) this.rating = null;
     });
+    return true;
+  }
+
+  /** The prompt has closed: a video it paused plays on, unless the page is on its way out. */
+  private afterRating(): void {
+    const playOn = this.playOnAfterRating;
+    this.playOnAfterRating = false;
+    if (playOn && !this.leaving && !this.disposed) this.player?.play().catch((e) => this.services.console.error(`${this.videoFile} did not play on`, e));
   }
 
   /**
@@ -213,7 +268,11 @@ export class VideoFileScreenState extends ScreenState {
     }
     const sheet = this.systemSheet;
     if (sheet) {
-      if (state === 'resumed') this.systemSheet = null;
+      if (state === 'resumed') {
+        this.systemSheet = null;
+        // Back from the sheet over the paused video.
+        if (sheet.inactive || sheet.paused) this.afterRating();
+      }
       if (state !== 'inactive' && state !== 'paused') return;
       sheet[state] = true;
       // The sheet over the paused video is still this viewing; only leaving the app ends it.

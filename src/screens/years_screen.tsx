@@ -1,4 +1,5 @@
 // The years page: a year card opens the Commerce group chooser, or the Law subjects list.
+import { pageTitleProps } from '../others/focus';
 import { IonContent, IonPage } from '@ionic/react';
 import { Navigate, useParams } from 'react-router-dom';
 import { indexParam, paths } from '../navigation';
@@ -16,7 +17,7 @@ import {
 } from '../others/colors';
 import { fancyCard } from '../others/helper';
 import { useScreenState } from '../platform/services';
-import { LogoImage } from './categories_look';
+import { FACULTY_CARDS, LogoImage } from './categories_look';
 import { usePageNavigator } from './use_page_navigator';
 import { YearsScreenState } from './years_screen_state';
 
@@ -43,6 +44,10 @@ export function YearsScreen({ categoryIndex }: { categoryIndex: number }) {
     <IonPage data-testid="years-page">
       <IonContent fullscreen style={{ '--background': backgroundColor }}>
         <div style={{ minHeight: '100%', background: pageGradient }}>
+          {/* The page has no title bar: its faculty is its title, for the focus and a screen reader. */}
+          <h1 className="page-title-hidden" dir="rtl" {...pageTitleProps}>
+            {FACULTY_CARDS[categoryIndex]?.title}
+          </h1>
           <div style={{ width: '100%', height: 180 }}>
             <LogoImage />
           </div>

@@ -6,7 +6,9 @@ import type { Lecture } from '../models/lecture_model';
 import type { Teacher } from '../models/teacher-model';
 import type { Services } from '../platform';
 import type { DownloadService } from '../stored_videos/download_service';
-import { NO_CONNECTION_LINE } from '../stored_videos/failures';
+import { failureLine } from '../stored_videos/failures';
+
+const NO_CONNECTION = failureLine({ kind: 'offline', detail: 'no connection' }, false)!;
 import { progressText } from '../stored_videos/download_texts';
 import { addressFor, localVideoOrigin, videoIdOf } from '../stored_videos/video_address';
 import type { LectureSettings } from './lectures_screen_settings';
@@ -57,7 +59,7 @@ export async function askDownload(c: DownloadOneContext, lecture: Lecture, other
     const known = addressFor(lecture.videoUrl, settings);
     if ('why' in known) return cannot(known.why);
   }
-  if (!(await services.reachability.hasConnection().catch(() => false))) return c.end(NO_CONNECTION_LINE);
+  if (!(await services.reachability.hasConnection().catch(() => false))) return c.end(NO_CONNECTION);
   if (job && job.received > 0) {
     // Kept before: it goes on with its own address and figure.
     c.asked(lecture.key);
@@ -85,7 +87,7 @@ export async function askDownloadAll(c: DownloadAllContext): Promise<void> {
   // Waiting or running already: they are in the queue.
   const todo = c.lectures.filter((l) => service.job(l.key)?.state !== 'waiting' && service.job(l.key)?.state !== 'running');
   if (todo.length === 0) return c.say(NOTHING_TO_DOWNLOAD_LINE);
-  if (!(await services.reachability.hasConnection().catch(() => false))) return c.say(NO_CONNECTION_LINE);
+  if (!(await services.reachability.hasConnection().catch(() => false))) return c.say(NO_CONNECTION);
   if (!(await c.settings.ready())) return c.alive() ? c.say(SETTINGS_LINE) : undefined;
   const wanted: { lecture: Lecture; url: string | null }[] = [];
   for (const lecture of todo) {

@@ -31,7 +31,7 @@ describe('the lectures page and the download queue', () => {
     t.database.emit(LIST, 'l1', lecture());
     await flush();
     await press(t, 0, false);
-    expect([t.state.foreground, t.state.notice, t.downloader.downloads]).toEqual([null, { line: 'لا يوجد اتصال بالإنترنت' }, []]);
+    expect([t.state.foreground, t.state.notice, t.downloader.downloads]).toEqual([null, { line: 'لا يوجد اتصال بالإنترنت. المحاضرات المحفوظة في التحميلات تعمل بدونه' }, []]);
   });
 
   it('draws k once per download: the shown figure never goes back, and a new download starts from its own', async () => {

@@ -4,6 +4,7 @@ import type { DownloadRequest } from './downloader';
 import { nativeStorageWith, type NativeFs, type NativeTransfer, type Transform } from './files_native';
 import { arraySource, decryptStream, encryptStream, importVideoKey, webCryptoEngine, type Bytes } from './video_format';
 import { asMp4 } from '../test/tiny_mp4';
+import { countedSignal } from '../test/counted_signal';
 
 const missing = (path: string) => new Error(`File does not exist: ${path}`);
 function toBase64(b: Uint8Array): string {
@@ -215,6 +216,14 @@ describe('the phone form', () => {
     expect(same(t.fs.files.get('velmora/k.aes'), expected)).toBe(true);
     await t.downloader.discard('k');
     expect(names(t)).toEqual(['velmora/k.aes']);
+  });
+
+  it('holds no listener on the download\'s signal once its parts are in', async () => {
+    const t = setup();
+    const s = countedSignal();
+    await t.downloader.download(request({ signal: s.signal }));
+    expect(t.host.asked).toHaveLength(4);
+    expect(s.listeners()).toBe(0);
   });
 
   it('after a cut keeps the parts that came, and the next download asks only for the rest of the same version', async () => {

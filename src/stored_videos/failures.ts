@@ -4,7 +4,9 @@
 export type FailureKind =
   /** The device has no connection. */
   | 'offline'
-  /** The connection to the video host failed or broke. */
+  /** The host gave no answer at all: the connection refused, no such host, TLS, before any response. */
+  | 'unreachable'
+  /** The connection to the video host broke during the transfer. */
   | 'network'
   /** Nothing came for the stall time (the wait for the answer included). */
   | 'stalled'
@@ -28,6 +30,10 @@ export interface Failure {
   readonly status?: number;
   /** The bytes the download needs, for 'noSpace', when known. */
   readonly needed?: number;
+  /** For 'notVideo': what came looks like a web page (HTML, a captive network's sign-in page). */
+  readonly page?: true;
+  /** The bytes an earlier download kept were dropped: the host would not continue them. */
+  readonly dropped?: true;
   /** What went wrong, in English, for the debug console. */
   readonly detail: string;
 }
@@ -39,7 +45,7 @@ export class DownloadError extends Error {
   }
 }
 
-export const fail = (kind: FailureKind, detail: string, more: Partial<Pick<Failure, 'status' | 'needed'>> = {}) => new DownloadError({ kind, detail, ...more });
+export const fail = (kind: FailureKind, detail: string, more: Partial<Pick<Failure, 'status' | 'needed' | 'page' | 'dropped'>> = {}) => new DownloadError({ kind, detail, ...more });
 
 /** The failure behind any error a download or a store can end with. */
 export function failureOf(e: unknown): Failure {
@@ -71,6 +77,8 @@ export function sizeText(bytes: number): string {
 
 export const NO_CONNECTION_LINE = 'لا يوجد اتصال بالإنترنت';
 export const KEPT_LINE = 'ما تم تحميله محفوظ، اضغط للمتابعة';
+/** Said after the line of a download whose kept part from before was dropped. */
+export const DROPPED_LINE = 'حُذف ما تم تحميله من قبل لأنه لا يمكن متابعته';
 /** A stored lecture prepared while the app was away from the front: it was not opened there. */
 export const PUT_AWAY_LINE = 'لم تُفتح المحاضرة لأن التطبيق انتقل إلى الخلفية أثناء تجهيزها. اضغط زر التشغيل لمشاهدتها.';
 export const CANNOT_OPEN_LINE = 'تعذر فتح هذه المحاضرة المحفوظة: الملف تالف أو محفوظ بمفتاح آخر. احذفها وحمّلها من جديد.';
@@ -81,6 +89,8 @@ export function failureLine(f: Failure, kept: boolean): string | null {
     switch (f.kind) {
       case 'offline':
         return NO_CONNECTION_LINE;
+      case 'unreachable':
+        return 'تعذر الوصول إلى خادم الفيديو';
       case 'network':
         return 'انقطع الاتصال بخادم الفيديو قبل اكتمال التحميل';
       case 'stalled':
@@ -102,5 +112,6 @@ export function failureLine(f: Failure, kept: boolean): string | null {
     }
   })();
   if (line === null) return null;
-  return kept ? `${line}. ${KEPT_LINE}` : line;
+  if (kept) return `${line}. ${KEPT_LINE}`;
+  return f.dropped ? `${line}. ${DROPPED_LINE}` : line;
 }

@@ -9,9 +9,18 @@ import { ALL_ORIENTATIONS, type Orientation } from '../platform/orientation';
 import { ScreenState } from '../platform/screen_state';
 import type { PageNavigator } from './page_navigator';
 import { PlaybackPosition, resumePosition } from './playback_position';
+import { cannotOpen, closingCopy, playerGone } from './stored_playback';
 
 /** Ten minutes of wall-clock time from the page's creation, whatever the player does. */
 export const RATING_DELAY_MS = 600_000;
+/**
+ * How long the player may take to prepare the file before the page says it cannot open it. A
+ * local file is ready in well under a second; one that never gets there would leave the
+ * spinner for ever.
+ */
+export const PREPARE_LIMIT_MS = 20_000;
+/** What the player reports for a load it was told to stop: not a fault of the file. */
+const MEDIA_ERR_ABORTED = 1;
 
 /** What the state asks of the player on the page, once the player has prepared the file. */
 export interface VideoPlayer {
@@ -62,8 +71,12 @@ export class VideoFileScreenState extends ScreenState {
   source: VideoSource | null = null;
   /** True once the player has prepared the file: the controls are drawn from then on. */
   playerControls = false;
-  /** True once the player has failed after preparing: a warning takes the controls' place. */
-  playerError = false;
+  /**
+   * True once the file has proved that it cannot be played (a media error before or after the
+   * player was ready, or no readiness in time): the page that opened the player says so, with
+   * its way on, and this page closes; opened some other way, the page says it itself.
+   */
+  cannotOpen = false;
   /** Width over height; 1 until the player has reported the size. */
   aspectRatio = 1;
   /** Where the student stopped last time, offered until they choose; null when there is nothing to offer. */
@@ -106,6 +119,14 @@ export class VideoFileScreenState extends ScreenState {
       () => {},
     );
     this.own(this.services.clock.setTimeout(this.guard(() => this.onRatingDelay()), RATING_DELAY_MS));
+    this.own(
+      this.services.clock.setTimeout(
+        this.guard(() => {
+          if (!this.playerControls) this.fail(`${this.videoFile} was not ready to play after ${PREPARE_LIMIT_MS / 1000} s`);
+        }),
+        PREPARE_LIMIT_MS,
+      ),
+    );
     this.letGo = hold(this.videoFile);
     this.savedPosition = this.position.read();
     this.services.files.videoSource(this.videoFile).then(
@@ -114,9 +135,8 @@ export class VideoFileScreenState extends ScreenState {
         if (this.disposed) source.release();
         else this.setState(() => (this.source = source));
       },
-      (e) => {
-        // The loading panel stays: there is nothing to play.
-        if (!this.disposed) this.services.console.error(`${this.videoFile} cannot be played`, e);
+      (e: unknown) => {
+        if (!this.disposed) this.fail(`${this.videoFile} cannot be played: ${e instanceof Error ? e.message : String(e)}`);
       },
     );
   }
@@ -126,7 +146,7 @@ export class VideoFileScreenState extends ScreenState {
    * the student stopped somewhere last time, the page offers to go on from there.
    */
   onPrepared(player: VideoPlayer, media: { width: number; height: number; duration: number }): void {
-    if (this.disposed || this.playerControls) return;
+    if (this.disposed || this.playerControls || this.cannotOpen) return;
     this.player = player;
     this.setState(() => {
       this.playerControls = true;
@@ -173,10 +193,22 @@ export class VideoFileScreenState extends ScreenState {
     if (!this.disposed) this.position.save();
   }
 
-  /** Before preparing, a failure keeps the loading panel; after it, a warning replaces the controls. */
-  onPlayerError(): void {
-    if (this.disposed || !this.playerControls || this.playerError) return;
-    this.setState(() => (this.playerError = true));
+  /** The player failed, before it was ready or after: the file cannot be played. */
+  onPlayerError(error: { code?: number; message?: string } = {}): void {
+    if (error.code === MEDIA_ERR_ABORTED) return;
+    this.fail(`${this.videoFile} cannot be played: ${error.message ?? 'a media error'}`);
+  }
+
+  /** Says that the file cannot be opened: through the page that opened the player, which then shows again. */
+  private fail(why: string): void {
+    if (this.disposed || this.cannotOpen) return;
+    this.services.console.error(why);
+    this.player?.pause();
+    this.setState(() => {
+      this.cannotOpen = true;
+      this.resumeOffer = null;
+    });
+    if (cannotOpen(this.videoFile) && this.navigator.canGoBack()) this.navigator.pop();
   }
 
   onFullscreenChange(on: boolean): void {
@@ -256,9 +288,15 @@ export class VideoFileScreenState extends ScreenState {
     this.source?.release();
     super.dispose();
     const observing = this.observing;
-    void this.letGo()
-      .then((last) => (last ? this.deleteVideoFile() : undefined))
+    const deletion = this.letGo()
+      .then(async (last) => {
+        if (!last) return;
+        playerGone(this.videoFile);
+        await this.deleteVideoFile();
+      })
       .finally(() => observing?.cancel());
+    // A copy made anew (the lecture played again at once) waits for this one to go.
+    closingCopy(this.videoFile, deletion);
   }
 
   private preferOrientations(allowed: readonly Orientation[]): void {

@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { failureLine, failureOf, fail, keepsReceived, KEPT_LINE, type Failure } from './failures';
+import { DROPPED_LINE, failureLine, failureOf, fail, keepsReceived, KEPT_LINE, type Failure } from './failures';
 
 const f = (kind: Failure['kind'], more: Partial<Failure> = {}): Failure => ({ kind, detail: 'x', ...more });
 
 describe('the failure lines', () => {
   it.each([
     [f('offline'), 'لا يوجد اتصال بالإنترنت'],
+    [f('unreachable'), 'تعذر الوصول إلى خادم الفيديو'],
     [f('network'), 'انقطع الاتصال بخادم الفيديو قبل اكتمال التحميل'],
     [f('stalled'), 'توقف التحميل: لم يصل شيء من خادم الفيديو لمدة ٣٠ ثانية'],
     [f('refused', { status: 403 }), 'رفض خادم الفيديو تحميل المحاضرة (403)'],
@@ -26,6 +27,11 @@ describe('the failure lines', () => {
     expect(failureLine(f('stopped'), true)).toBeNull();
   });
 
+  it('says when what an earlier download kept was dropped', () => {
+    expect(failureLine(f('refused', { status: 403, dropped: true }), false)).toBe(`رفض خادم الفيديو تحميل المحاضرة (403). ${DROPPED_LINE}`);
+    expect(DROPPED_LINE).toBe('حُذف ما تم تحميله من قبل لأنه لا يمكن متابعته');
+  });
+
   it.each([
     [new DOMException('full', 'QuotaExceededError'), 'noSpace'],
     [new Error('No space left on device'), 'noSpace'],
@@ -38,6 +44,7 @@ describe('the failure lines', () => {
 
   it.each([
     [f('network'), true],
+    [f('unreachable'), true],
     [f('stalled'), true],
     [f('offline'), true],
     [f('stopped'), true],

@@ -2,7 +2,8 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadRequest } from './downloader';
 import { nativeStorageWith, type NativeFs, type NativeTransfer, type Transform } from './files_native';
-import { arraySource, decryptStream, encryptStream, importVideoKey, webCryptoEngine, type Bytes } from './video_format';
+import { arraySource, decryptStream, encryptStream, type Bytes } from './video_format';
+import { importVideoKey, webCryptoEngine } from './video_webcrypto';
 import { asMp4 } from '../test/tiny_mp4';
 import { countedSignal } from '../test/counted_signal';
 

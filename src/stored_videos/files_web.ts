@@ -6,7 +6,8 @@ import { webDownloader } from './download_web';
 import type { DownloadJobReply } from './download_protocol';
 import { APP_FOLDER, checkFileName } from './names';
 import type { VideoCipher } from './video_cipher';
-import { importVideoKey, type ByteSource, type Bytes, type VaultStats } from './video_format';
+import { type ByteSource, type Bytes, type VaultStats } from './video_format';
+import { importVideoKey } from './video_webcrypto';
 import type { VaultReply, VaultRequest } from './vault_protocol';
 
 type DirEntries = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };

@@ -37,6 +37,22 @@ const closing = new Map<string, Promise<void>>();
 // What the page that opened a player does when the player cannot play its file, by file name.
 const openers = new Map<string, () => void>();
 
+// Who holds each plain copy. React's StrictMode closes a page's first state and opens a
+// second one at once; the file must outlive that, so it goes only once nobody holds it a
+// moment after the close.
+const holders = new Map<string, number>();
+/** Holds the plain copy `name` for a player page; what it returns lets go, true when that was the last hold. */
+export function holdCopy(name: string): () => Promise<boolean> {
+  holders.set(name, (holders.get(name) ?? 0) + 1);
+  return async () => {
+    holders.set(name, holders.get(name)! - 1);
+    await new Promise((r) => setTimeout(r, 0));
+    if (holders.get(name)! > 0) return false;
+    holders.delete(name);
+    return true;
+  };
+}
+
 /** A closing player deletes `file`: a new copy of that name is made only once it is gone. */
 export function closingCopy(file: string, deletion: Promise<void>): void {
   const done = deletion.catch(() => {});

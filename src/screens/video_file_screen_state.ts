@@ -9,7 +9,7 @@ import { ALL_ORIENTATIONS, type Orientation } from '../platform/orientation';
 import { ScreenState } from '../platform/screen_state';
 import type { PageNavigator } from './page_navigator';
 import { PlaybackPosition, resumePosition } from './playback_position';
-import { cannotOpen, closingCopy, playerGone } from './stored_playback';
+import { cannotOpen, closingCopy, holdCopy, playerGone } from './stored_playback';
 
 /** Ten minutes of wall-clock time from the page's creation, whatever the player does. */
 export const RATING_DELAY_MS = 600_000;
@@ -49,21 +49,6 @@ export function fullscreenOrientations(aspectRatio: number): readonly Orientatio
   if (aspectRatio > 1) return ['landscape-left', 'landscape-right'];
   if (aspectRatio < 1) return ['portrait-up', 'portrait-down'];
   return ALL_ORIENTATIONS;
-}
-
-// Who holds each decrypted file. React's StrictMode closes a page's first state and opens a
-// second one at once; the file must outlive that, so it goes only once nobody holds it a
-// moment after the close.
-const holders = new Map<string, number>();
-function hold(name: string): () => Promise<boolean> {
-  holders.set(name, (holders.get(name) ?? 0) + 1);
-  return async () => {
-    holders.set(name, holders.get(name)! - 1);
-    await new Promise((r) => setTimeout(r, 0));
-    if (holders.get(name)! > 0) return false;
-    holders.delete(name);
-    return true;
-  };
 }
 
 export class VideoFileScreenState extends ScreenState {
@@ -127,7 +112,7 @@ export class VideoFileScreenState extends ScreenState {
         PREPARE_LIMIT_MS,
       ),
     );
-    this.letGo = hold(this.videoFile);
+    this.letGo = holdCopy(this.videoFile);
     this.savedPosition = this.position.read();
     this.services.files.videoSource(this.videoFile).then(
       (source) => {

@@ -13,7 +13,7 @@ export type DownloadJobRequest =
       readonly resume: { readonly total: number; readonly validator: string | null } | null;
       readonly stallMs: number;
     }
-  /** The page has taken the answer's headers (the space is there): the body may come. */
+  /** The page has taken the answer's headers (the space is there, the record written): what comes may be kept. */
   | { readonly id: number; readonly op: 'admit' };
 
 export type DownloadJobReply =

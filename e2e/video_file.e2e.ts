@@ -391,6 +391,18 @@ test.describe('a stored file that is no video that plays', () => {
   }
 });
 
+test('reloaded on the player, its plain copy gone with the reload: the page says it cannot open the lecture, with the way back', async ({ page, db, videoOrigin }) => {
+  await storeLecture(page, db, videoOrigin);
+  await play(page);
+  await page.reload();
+  const said = videoPage(page).getByTestId('video-file-cannot-open');
+  await expect(said).toHaveText(CANNOT_OPEN_LINE, { timeout: 30_000 });
+  await expect(videoPage(page).locator('.busy-layer')).toHaveCount(0);
+  await videoPage(page).getByRole('button', { name: 'رجوع' }).click();
+  await expect(videoPage(page)).toHaveCount(0);
+  expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+});
+
 // Made by ffmpeg (dev/make-layout-videos.mjs).
 const LAYOUTS = ['faststart.mp4', 'moov-last.mp4', 'fragmented.mp4', 'sizes-64-bit.mp4', 'last-box-size-0.mp4', 'quicktime.mov'];
 

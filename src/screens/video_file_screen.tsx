@@ -10,6 +10,7 @@ import { Navigate, useLocation, useParams } from 'react-router-dom';
 import { paths } from '../navigation';
 import { BusyPanel } from '../others/busy_panel';
 import { MaterialIcon } from '../others/icons';
+import { TitleBar } from '../others/title_bar';
 import { useScreenState, useServices } from '../platform/services';
 import { CANNOT_OPEN_LINE } from '../stored_videos/failures';
 import { clockTime } from './playback_position';
@@ -71,12 +72,14 @@ export function VideoFileScreen({ videoFile, lectureKey }: { videoFile: string; 
   }, [state]);
   return (
     <IonPage data-testid="video-file-page">
+      {/* Said here only when no page below waits to say it: the way back with it. */}
+      {state.saysCannotOpen && <TitleBar title="" />}
       <IonContent fullscreen scrollY={false} style={{ '--background': '#000' }}>
         <div ref={stage} className="video-file-stage">
           {state.source && <LocalPlayer state={state} url={state.source.url} />}
         </div>
         {!state.playerControls && !state.cannotOpen && <BusyPanel dim={0.54} />}
-        {state.cannotOpen && (
+        {state.saysCannotOpen && (
           <div className="video-file-cannot-open" role="alert" dir="rtl" data-testid="video-file-cannot-open">
             <MaterialIcon name="warning" size={64} color="#ffd43a" />
             <p>{CANNOT_OPEN_LINE}</p>

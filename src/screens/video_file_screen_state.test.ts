@@ -173,7 +173,7 @@ describe('VideoFileScreenState, opening', () => {
     whenCannotOpen(MP4, () => void said.push('cannot open'));
     await settle();
     await happen(t);
-    expect(t.state.cannotOpen).toBe(true);
+    expect([t.state.cannotOpen, t.state.saysCannotOpen]).toEqual([true, false]);
     expect(said).toEqual(['cannot open']);
     expect(t.nav.pops).toBe(1);
     expect(t.console.errors).toEqual([expect.stringMatching(why)]);
@@ -200,7 +200,7 @@ describe('VideoFileScreenState, opening', () => {
     await t.clock.advance(PREPARE_LIMIT_MS - 1);
     expect(t.state.cannotOpen).toBe(false);
     t.state.onPlayerError({ code: 4 });
-    expect([t.state.cannotOpen, t.nav.pops]).toEqual([true, 0]);
+    expect([t.state.cannotOpen, t.state.saysCannotOpen, t.nav.pops]).toEqual([true, true, 0]);
   });
 });
 

@@ -62,6 +62,8 @@ export class VideoFileScreenState extends ScreenState {
    * its way on, and this page closes; opened some other way, the page says it itself.
    */
   cannotOpen = false;
+  /** True when the page says it itself: no page below waits for the word. */
+  saysCannotOpen = false;
   /** Width over height; 1 until the player has reported the size. */
   aspectRatio = 1;
   /** Where the student stopped last time, offered until they choose; null when there is nothing to offer. */
@@ -189,11 +191,13 @@ export class VideoFileScreenState extends ScreenState {
     if (this.disposed || this.cannotOpen) return;
     this.services.console.error(why);
     this.player?.pause();
+    const below = cannotOpen(this.videoFile) && this.navigator.canGoBack();
     this.setState(() => {
       this.cannotOpen = true;
+      this.saysCannotOpen = !below;
       this.resumeOffer = null;
     });
-    if (cannotOpen(this.videoFile) && this.navigator.canGoBack()) this.navigator.pop();
+    if (below) this.navigator.pop();
   }
 
   onFullscreenChange(on: boolean): void {

@@ -22,11 +22,15 @@ async function withHost(page: Page, db: Parameters<typeof openLectures>[1], vide
   return host;
 }
 
-/** Starts the download and waits until the bytes the host sends before it holds are being written. */
+// The overlay's figure once the bytes sent before the hold are in: the true one times 0.90 to
+// 0.95, by the download's k.
+const HELD_FIGURE = new RegExp(`(${[0, 1, 2, 3, 4, 5].map((k) => ((HELD / DEMO_VIDEO.length) * 100 * (0.9 + k * 0.01)).toFixed(1).replace('.', '\\.')).join('|')})%`);
+
+/** Starts the download and waits until every byte the host sends before it holds has been written. */
 async function startHeld(page: Page, host: TestVideoHost): Promise<void> {
   await icon(page, 0).click();
   await host.held;
-  await expect(overlay(page)).toContainText(/[1-9]\d*\.\d%/);
+  await expect(overlay(page)).toContainText(HELD_FIGURE);
 }
 
 async function expectStoredWhole(page: Page): Promise<void> {
@@ -229,8 +233,8 @@ test.describe('a download that stops before its end', () => {
     try {
       await icon(page, 0).click();
       await host.held;
-      // Received and written while the page still waits for the space.
-      await expect(overlay(page)).toContainText(/[1-9]\d*\.\d%/);
+      // Received and written, all of them, while the page still waits for the space.
+      await expect(overlay(page)).toContainText(HELD_FIGURE);
       await expect.poll(() => page.evaluate(() => typeof (window as unknown as { answerEstimate?: () => void }).answerEstimate)).toBe('function');
       host.cut();
       await page.evaluate(() => (window as unknown as { answerEstimate: () => void }).answerEstimate());

@@ -16,7 +16,7 @@ type Post = (reply: VaultReply) => void;
 
 interface Job {
   readonly control: AbortController;
-  admit?: () => void;
+  admit?: (taken: boolean) => void;
 }
 const jobs = new Map<number, Job>();
 // One download of a lecture at a time: a stopped one lets go of its file before the next opens it.
@@ -52,7 +52,7 @@ export function downloadMessage(req: VaultRequest, post: Post): req is DownloadJ
   }
   const job = jobs.get(req.id);
   if (req.op === 'admit') {
-    job?.admit?.();
+    job?.admit?.(req.taken);
     return true;
   }
   if (!job) return false;
@@ -77,22 +77,18 @@ function stallTimer(ms: number, control: AbortController) {
 }
 
 /**
- * Waits for the page to take the answer's headers. The job's abort ends the wait, as does a page
- * that does not answer within `ms`; the listener and the timer go with it.
+ * The page's answer to the answer's headers: taken or not. A stop meanwhile does not end the wait
+ * (the page still writes, or not, the record that decides whether what came may stay); a page
+ * that does not answer within `ms` counts as not taking it.
  */
-function untilAdmitted(job: Job, signal: AbortSignal, ms: number): Promise<void> {
-  return new Promise<void>((resolve, reject) => {
-    if (signal.aborted) return reject(signal.reason);
-    const stop = () => end(() => reject(signal.reason));
-    const timer = setTimeout(() => end(() => reject(fail('failed', `the page did not take the answer within ${ms / 1000} s`))), ms);
-    const end = (then: () => void) => {
+function pageAnswer(job: Job, ms: number): Promise<boolean> {
+  return new Promise<boolean>((resolve) => {
+    const timer = setTimeout(() => job.admit?.(false), ms);
+    job.admit = (taken) => {
       clearTimeout(timer);
-      signal.removeEventListener('abort', stop);
       job.admit = undefined;
-      then();
+      resolve(taken);
     };
-    signal.addEventListener('abort', stop, { once: true });
-    job.admit = () => end(resolve);
   });
 }
 
@@ -205,12 +201,10 @@ async function download(req: Extract<DownloadJobRequest, { op: 'download' }>, jo
       }
     })();
     reading.catch(() => {});
-    try {
-      await untilAdmitted(job, signal, req.stallMs);
-    } catch (e) {
+    if (!(await pageAnswer(job, req.stallMs))) {
       await reader.cancel().catch(() => {});
       await reading.catch(() => {});
-      throw e;
+      throw signal.aborted ? signal.reason : fail('failed', 'the page did not take the answer');
     }
     // From here the record describes what the file holds.
     canResume = !unsized && (continued || (total > 0 && validator !== null));

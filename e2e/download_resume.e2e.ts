@@ -6,6 +6,7 @@ import { expect, test } from './fixtures';
 import { shown } from './browse_pages';
 import { embed, folder, icon, lectures, openLectures, overlay, putFiles, queueFile } from './lectures_pages';
 import { folderFile, storedForm } from './stored_form';
+import { DROPPED_LINE } from '../src/stored_videos/failures';
 import { DEMO_VIDEO, routeVideos, startTestVideoHost, type HostOptions, type TestVideoHost } from './test_video_host';
 
 const notice = (page: Page) => shown(page, 'lectures-page').getByTestId('store-notice');
@@ -21,11 +22,15 @@ async function withHost(page: Page, db: Parameters<typeof openLectures>[1], vide
   return host;
 }
 
-/** Starts the download and waits until the bytes the host sends before it holds are being written. */
+// The overlay's figure once the bytes sent before the hold are in: the true one times 0.90 to
+// 0.95, by the download's k.
+const HELD_FIGURE = new RegExp(`(${[0, 1, 2, 3, 4, 5].map((k) => ((HELD / DEMO_VIDEO.length) * 100 * (0.9 + k * 0.01)).toFixed(1).replace('.', '\\.')).join('|')})%`);
+
+/** Starts the download and waits until every byte the host sends before it holds has been written. */
 async function startHeld(page: Page, host: TestVideoHost): Promise<void> {
   await icon(page, 0).click();
   await host.held;
-  await expect(overlay(page)).toContainText(/[1-9]\d*\.\d%/);
+  await expect(overlay(page)).toContainText(HELD_FIGURE);
 }
 
 async function expectStoredWhole(page: Page): Promise<void> {
@@ -176,6 +181,81 @@ test.describe('a download that stops before its end', () => {
       await expect(icon(page, 0)).toHaveAttribute('data-action', 'download');
       await notice(page).getByRole('button', { name: 'إغلاق' }).click();
       await expect(notice(page)).toHaveCount(0);
+    } finally {
+      await host.stop();
+    }
+  });
+  // A CDN rule or a proxy that refuses any Range, and serves the video itself.
+  for (const status of [400, 403, 500, 501]) {
+    test(`resumed against a host that answers the rest with ${status}, asks once for the whole video and stores it`, async ({ page, db, videoOrigin }) => {
+      const host = await withHost(page, db, videoOrigin, { steps: [{ kind: 'hold', after: HELD }, { kind: 'status', status }, { kind: 'serve' }] });
+      try {
+        await startHeld(page, host);
+        host.cut();
+        await expectKept(page);
+        await icon(page, 0).click();
+        await expectStoredWhole(page);
+        expect(host.gets.map((g) => g.range)).toEqual(['whole', `bytes=${HELD}-`, 'whole']);
+      } finally {
+        await host.stop();
+      }
+    });
+  }
+
+  test('a kept download whose host refuses the rest and the whole video is dropped, and the line says so', async ({ page, db, videoOrigin }) => {
+    const host = await withHost(page, db, videoOrigin, { steps: [{ kind: 'hold', after: HELD }, { kind: 'status', status: 403 }] });
+    try {
+      await startHeld(page, host);
+      host.cut();
+      await expectKept(page);
+      await icon(page, 0).click();
+      await expect(noticeLine(page)).toHaveText(`رفض خادم الفيديو تحميل المحاضرة (403). ${DROPPED_LINE}`);
+      await expect(icon(page, 0)).toHaveAttribute('data-action', 'download');
+      expect(await folder(page)).toEqual([]);
+      expect(host.gets.map((g) => g.range)).toEqual(['whole', `bytes=${HELD}-`, 'whole']);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('a 206 that does not say where its bytes start (they are the video\'s first) is not appended: the whole video is asked for and stored exactly', async ({ page, db, videoOrigin }) => {
+    const host = await withHost(page, db, videoOrigin, { steps: [{ kind: 'hold', after: HELD }, { kind: 'partFromStart' }, { kind: 'serve' }] });
+    try {
+      await startHeld(page, host);
+      host.cut();
+      await expectKept(page);
+      await icon(page, 0).click();
+      await expectStoredWhole(page);
+      expect(host.gets.map((g) => g.range)).toEqual(['whole', `bytes=${HELD}-`, 'whole']);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('bytes that came while the space was checked are kept when the connection breaks then', async ({ page, db, videoOrigin }) => {
+    // The first space check held until the test lets it answer.
+    await page.addInitScript(() => {
+      const estimate = StorageManager.prototype.estimate;
+      const w = window as unknown as { answerEstimate?: () => void };
+      StorageManager.prototype.estimate = function (this: StorageManager) {
+        if (w.answerEstimate) return estimate.call(this);
+        return new Promise<void>((resolve) => (w.answerEstimate = resolve)).then(() => estimate.call(this));
+      };
+    });
+    const host = await withHost(page, db, videoOrigin, { steps: [{ kind: 'hold', after: HELD }, { kind: 'serve' }] });
+    try {
+      await icon(page, 0).click();
+      await host.held;
+      // Received and written, all of them, while the page still waits for the space.
+      await expect(overlay(page)).toContainText(HELD_FIGURE);
+      await expect.poll(() => page.evaluate(() => typeof (window as unknown as { answerEstimate?: () => void }).answerEstimate)).toBe('function');
+      host.cut();
+      await page.evaluate(() => (window as unknown as { answerEstimate: () => void }).answerEstimate());
+      await expect(noticeLine(page)).toHaveText(`انقطع الاتصال بخادم الفيديو قبل اكتمال التحميل. ${KEPT}`);
+      expect(await expectKept(page)).toBe(HELD);
+      await notice(page).getByRole('button', { name: 'متابعة' }).click();
+      await expectStoredWhole(page);
+      expect(host.gets.map((g) => g.range)).toEqual(['whole', `bytes=${HELD}-`]);
     } finally {
       await host.stop();
     }

@@ -91,12 +91,15 @@ export interface SlowHost {
   stop(): Promise<void>;
 }
 
+// An MP4's first box, as a download must begin (what does not is refused at once).
+const FTYP = Buffer.from('000000186674797069736f6d0000020069736f6d69736f32', 'hex');
+
 /**
- * A video host that sends the first 64 KiB of `body` (by default 1 MiB of filler) and then
- * nothing until the test releases the rest or cuts the connection: a download that is under way
- * for as long as the test wants.
+ * A video host that sends the first 64 KiB of `body` (by default 1 MiB: an ftyp box, then
+ * filler) and then nothing until the test releases the rest or cuts the connection: a download
+ * that is under way for as long as the test wants.
  */
-export async function startSlowHost(body: Buffer = Buffer.alloc(1 << 20, 0x90)): Promise<SlowHost> {
+export async function startSlowHost(body: Buffer = Buffer.concat([FTYP, Buffer.alloc((1 << 20) - FTYP.length, 0x90)])): Promise<SlowHost> {
   let cutNow: () => void = () => {};
   let releaseNow: () => void = () => {};
   let markStarted: () => void = () => {};

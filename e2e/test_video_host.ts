@@ -1,9 +1,12 @@
 // A video host of a browser test's own, on loopback, that behaves as the test tells it: it serves
 // a video with ranges (If-Range honoured) or ignores them, and each GET in turn may be served
 // whole, held after N bytes until the test releases the rest or cuts the connection, never
-// answered, closed early with no length, or answered with a status. It notes every GET's Range. It is put in front of
-// the fixtures' video host with `route.continue({ url })`, which also reroutes the worker's fetch.
+// answered, closed early with no length, answered with a status, sent compressed, or answered
+// with a 206 that does not say where its bytes start (and that are the video's first ones). It
+// notes every GET's Range. It is put in front of the fixtures' video host with
+// `route.continue({ url })`, which also reroutes the worker's fetch.
 import { createHash } from 'node:crypto';
+import { gzipSync } from 'node:zlib';
 import { readFileSync } from 'node:fs';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -19,7 +22,11 @@ export type Step =
   | { readonly kind: 'silent' }
   /** The body's first bytes with no Content-Length, then the connection closed: a body that looks ended. */
   | { readonly kind: 'short'; readonly after: number }
-  | { readonly kind: 'status'; readonly status: number; readonly type?: string; readonly text?: string };
+  | { readonly kind: 'status'; readonly status: number; readonly type?: string; readonly text?: string }
+  /** The whole video gzip-compressed, its Content-Encoding not exposed to the page, its Content-Length the compressed one's. */
+  | { readonly kind: 'gzip' }
+  /** To a range: a 206 of the rest's length, with no Content-Range, of the video's first bytes. */
+  | { readonly kind: 'partFromStart' };
 
 export interface HostOptions {
   readonly body?: Buffer;
@@ -78,6 +85,15 @@ export async function startTestVideoHost({
     const step = steps[Math.min(gets.length, steps.length) - 1]!;
     if (step.kind === 'silent') return void open.add(res);
     if (step.kind === 'status') return void res.writeHead(step.status, { ...CORS, 'content-type': step.type ?? 'text/plain' }).end(step.text ?? '');
+    if (step.kind === 'gzip') {
+      const packed = gzipSync(body);
+      return void res.writeHead(200, { ...CORS, ...versionHeaders, 'content-type': 'video/mp4', 'content-encoding': 'gzip', 'content-length': String(packed.length) }).end(packed);
+    }
+    if (step.kind === 'partFromStart') {
+      const from = Number(/^bytes=(\d+)-$/.exec(range ?? '')?.[1] ?? 0);
+      const sent = body.subarray(0, body.length - from);
+      return void res.writeHead(206, { ...CORS, ...versionHeaders, 'content-type': 'video/mp4', 'content-length': String(sent.length) }).end(sent);
+    }
     if (step.kind === 'short') {
       // Written by hand: a response with neither a length nor chunks ends where the connection does.
       req.socket.write(`HTTP/1.1 200 OK\r\ncontent-type: video/mp4\r\nconnection: close\r\naccess-control-allow-origin: *\r\n\r\n`);

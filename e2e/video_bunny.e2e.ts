@@ -399,6 +399,7 @@ test.describe('streaming page', () => {
     ['3 MB of script beside the player: the player alone', `<script>/*${'x'.repeat(3 << 20)}*/</script>`, true, true],
     ['3 MB of text beside the player: too large for the frame, said in Arabic with the way back', `<p>${'x'.repeat(3 << 20)}</p>`, true, false],
     ['nothing that can be shown: said in Arabic with the way back', '<script>for(;;){}</script><iframe src="/embed/demo-lecture-1"></iframe>', false, false],
+    ['the player inside 20,000 nested boxes: refused unread, said in Arabic with the way back', '<div>'.repeat(20_000), true, false],
   ] as const) {
     test(`markup of ${what}`, async ({ page, db, videoOrigin }) => {
       const { tap } = await lecture(page, db, before + (withPlayer ? embed(videoOrigin, 'demo-lecture-1') : ''));

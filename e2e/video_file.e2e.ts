@@ -1,7 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { expect, test, type TestDatabase } from './fixtures';
-import { embed, folder, icon, lectures, openLectures, overlay } from './lectures_pages';
+import { CANNOT_OPEN_LINE } from '../src/stored_videos/failures';
+import { embed, folder, icon, lectures, openLectures, overlay, putFiles } from './lectures_pages';
 import { shown } from './browse_pages';
+import { folderFile, storedForm } from './stored_form';
+import { DEMO_VIDEO, routeVideos, startTestVideoHost } from './test_video_host';
 
 // The local video page, reached as a student does: download a lecture, then play it from the
 // device. The demo lecture is 8 s long, 1280 × 720.
@@ -357,4 +362,77 @@ test.describe('local video page', () => {
     await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
     expect(await storedFile(page)).toBe(before);
   });
+});
+
+/** The demo with `bytes` written over it from `at`. */
+function overwritten(at: number, bytes: Buffer): Buffer {
+  const out = Buffer.from(DEMO_VIDEO);
+  bytes.copy(out, at);
+  return out;
+}
+const MOOV = DEMO_VIDEO.indexOf('moov') - 4;
+const MDAT = DEMO_VIDEO.indexOf('mdat') - 4;
+
+// Stored files that decrypt but hold no video that plays. Each left a black page and its spinner
+// for ever (or, the last, a picture that stopped) with no word.
+const unplayable: [string, Buffer][] = [
+  ['an ftyp box alone: refused before the player is ready', DEMO_VIDEO.subarray(0, 32)],
+  ['the demo with its moov box overwritten: refused before the player is ready', overwritten(MOOV + 8, Buffer.alloc(DEMO_VIDEO.readUInt32BE(MOOV) - 8))],
+  ['the demo whose media is zeros from its middle on: fails while it plays', overwritten(MDAT + 150_000, Buffer.alloc(DEMO_VIDEO.length - MDAT - 150_000))],
+];
+
+test.describe('a stored file that is no video that plays', () => {
+  for (const [what, plain] of unplayable) {
+    test(`${what}: the lecture cannot be opened, said with the way on, and no plain copy stays`, async ({ page, db, videoOrigin }) => {
+      await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') } });
+      await putFiles(page, { 'l1.aes': [...storedForm(plain)] });
+      await page.reload();
+      const notice = shown(page, 'lectures-page').getByTestId('store-notice');
+      await icon(page, 0).click();
+      await expect(videoPage(page)).toBeVisible();
+      // The player closes, and the page below says why, with its button.
+      await expect(notice.locator('.notice-line-text')).toHaveText(CANNOT_OPEN_LINE, { timeout: 30_000 });
+      await expect(videoPage(page)).toHaveCount(0);
+      // (What played of the last one is kept in a record beside it, as for any viewing.)
+      await expect.poll(async () => (await folder(page)).filter((name) => name !== 'l1.json')).toEqual(['l1.aes']);
+      if (!what.startsWith('an ftyp')) return;
+      // Its way on: deleted and downloaded again, whole, from the host.
+      await notice.getByRole('button', { name: 'حذف وإعادة التحميل' }).click();
+      await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });
+      await icon(page, 0).click();
+      await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
+    });
+  }
+});
+
+test('reloaded on the player, its plain copy gone with the reload: the page says it cannot open the lecture, with the way back', async ({ page, db, videoOrigin }) => {
+  await storeLecture(page, db, videoOrigin);
+  await play(page);
+  await page.reload();
+  const said = videoPage(page).getByTestId('video-file-cannot-open');
+  await expect(said).toHaveText(CANNOT_OPEN_LINE, { timeout: 30_000 });
+  await expect(videoPage(page).locator('.busy-layer')).toHaveCount(0);
+  await videoPage(page).getByRole('button', { name: 'رجوع' }).click();
+  await expect(videoPage(page)).toHaveCount(0);
+  expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+});
+
+// Made by ffmpeg (dev/make-layout-videos.mjs).
+const LAYOUTS = ['faststart.mp4', 'moov-last.mp4', 'fragmented.mp4', 'sizes-64-bit.mp4', 'last-box-size-0.mp4', 'quicktime.mov'];
+
+test.describe('a video of every layout a host may serve', () => {
+  for (const name of LAYOUTS) {
+    test(`${name}: stored byte for byte, and it plays`, async ({ page, db, videoOrigin }) => {
+      const body = readFileSync(fileURLToPath(new URL(`../dev/videos/layouts/${name}`, import.meta.url)));
+      const host = await startTestVideoHost({ body });
+      try {
+        await routeVideos(page, videoOrigin, host);
+        await storeLecture(page, db, videoOrigin);
+        expect((await folderFile(page, 'l1.aes'))!.equals(storedForm(body))).toBe(true);
+        await play(page);
+      } finally {
+        await host.stop();
+      }
+    });
+  }
 });

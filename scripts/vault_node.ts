@@ -9,7 +9,8 @@ import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { build } from 'vite';
 import type { VaultStats } from '../src/stored_videos/video_format';
-import { remoteRunner, runSegments, type RemoteRunner, type SegmentMode, type SegmentReply } from '../src/stored_videos/video_segments';
+import { runSegments, type SegmentMode } from '../src/stored_videos/video_segments';
+import { remoteRunner, type RemoteRunner, type SegmentReply } from '../src/stored_videos/video_segments_remote';
 import type { VideoKey } from './vault_engine_node';
 import type { NodeSegmentWork } from './vault_worker_node';
 

@@ -4,7 +4,9 @@
 import { closeSync, openSync, readSync, writeSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { nodeCryptoEngine } from './vault_engine_node';
-import { SegmentCipher, serveSegments, type SegmentMode, type SegmentRequest } from '../src/stored_videos/video_segments';
+import { SegmentCipher } from '../src/stored_videos/segment_cipher';
+import { type SegmentMode } from '../src/stored_videos/video_segments';
+import { serveSegments, type SegmentRequest } from '../src/stored_videos/video_segments_remote';
 import type { Bytes } from '../src/stored_videos/video_format';
 
 export interface NodeSegmentWork {

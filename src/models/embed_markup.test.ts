@@ -1,7 +1,7 @@
 // The lecture markup reader over jsdom, whose parser follows the HTML standard as browsers do.
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
-import { readEmbedMarkup, type MarkupDom } from './embed_markup';
+import { MARKUP_LIMITS, markupPastLimits, readEmbedMarkup, type MarkupDom } from './embed_markup';
 
 const APP = 'http://127.0.0.1:5173';
 const dom = new JSDOM('', { url: `${APP}/categories` }).window as unknown as MarkupDom;
@@ -103,5 +103,34 @@ describe('the frame\'s title', () => {
     const name = '"><script>x()</script>';
     const body = new JSDOM(read(FRAME, name).kept).window.document.body;
     expect(Array.from(body.children, (el) => [el.tagName, el.getAttribute('title')])).toEqual([['IFRAME', name]]);
+  });
+});
+
+describe('markup too large or too deep to read', () => {
+  const nested = (n: number, tag = 'div') => `${`<${tag}>`.repeat(n)}${FRAME}${`</${tag}>`.repeat(n)}`;
+  const { depth, elements, length } = MARKUP_LIMITS;
+
+  it.each([
+    ['20,000 nested boxes (220 kB)', nested(20_000), /nested more than 100 deep/],
+    ['one box too deep', nested(depth + 1), /nested more than 100 deep/],
+    ['boxes whose slash closes nothing', `${'<div/>'.repeat(depth + 1)}${FRAME}`, /nested/],
+    ['end tags of what is not open', `${'<div></span>'.repeat(depth + 1)}${FRAME}`, /nested/],
+    ['end tags that cannot reach out of an object', `${'<div><object></div>'.repeat(depth)}${FRAME}`, /nested/],
+    ['too many elements side by side', `${'<b>x</b>'.repeat(elements + 1)}${FRAME}`, /more than 2000 elements/],
+    ['too long', `<p>${'x'.repeat(length)}</p>${FRAME}`, /characters, more than/],
+  ])('%s: refused unread, with nothing to show or download', (_, markup, why) => {
+    const r = read(markup);
+    expect(r.refused).toMatch(why);
+    expect([r.kept, r.videoId, r.isEmpty]).toEqual(['', undefined, true]);
+  });
+
+  it.each([
+    ['the deepest nesting taken', nested(depth)],
+    ['boxes closed as they go', `${'<div><p>x</p></div>'.repeat(elements / 2 - 1)}${FRAME}`],
+    ['a tag of a script, a comment or a quoted attribute: text, not elements', `<script>${'<div>'.repeat(500)}</script><!-- ${'<div>'.repeat(500)} --><p title="${'<div>'.repeat(500)}">t</p>${FRAME}`],
+    ['void elements and text', `${'<br>x<img src="https://i.example/a.png">'.repeat(elements / 2 - 1)}${FRAME}`],
+  ])('%s: read', (_, markup) => {
+    expect(markupPastLimits(markup)).toBeNull();
+    expect(read(markup).videoId).toBe('abc-123');
   });
 });

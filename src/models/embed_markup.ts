@@ -16,7 +16,17 @@ export interface EmbedMarkup {
   readonly videoId: string | undefined;
   /** True when nothing is left to show: no frame, no video, no text. */
   readonly isEmpty: boolean;
+  /** Why the markup was not read at all (too long, too deep, too many elements); absent when it was. */
+  readonly refused?: string;
 }
+
+/**
+ * What markup is read at most. An embed code is a frame in a box or two; a lecture's text
+ * around it may be long, but is not deep. Parsing and sanitising cost grows with the elements
+ * and their depth (20,000 nested elements took 1.2 s to read and the page 9.7 s to appear),
+ * so markup past these is refused before any parser sees it.
+ */
+export const MARKUP_LIMITS = { length: 4 << 20, depth: 100, elements: 2_000 } as const;
 
 /** A window whose parser reads the markup: the page's own, or jsdom's in node. */
 export type MarkupDom = WindowLike;
@@ -115,8 +125,94 @@ function addressOf(embed: Element): string | null {
 
 const NOTHING: EmbedMarkup = { kept: '', embedAddress: undefined, videoId: undefined, isEmpty: true };
 
-/** Reads the markup; runs nothing, loads nothing. */
+// Elements the parser never opens (they have no end tag), and those whose content is text to it.
+const VOID = new Set(['area', 'base', 'basefont', 'bgsound', 'br', 'col', 'embed', 'frame', 'hr', 'img', 'input', 'keygen', 'link', 'meta', 'param', 'source', 'track', 'wbr']);
+const RAW_TEXT = new Set(['iframe', 'noembed', 'noframes', 'script', 'style', 'textarea', 'title', 'xmp']);
+// An end tag does not reach past these to close what is open outside them (the parser ignores it).
+const SCOPE = new Set(['applet', 'caption', 'html', 'marquee', 'object', 'table', 'td', 'template', 'th']);
+
+/**
+ * Why the markup is past MARKUP_LIMITS, or null. One pass over its tags, as the parser would
+ * open and close them, without building anything: a tag's slash does not close an HTML element
+ * (`<div/>` opens one), and an end tag closes only an element that is open, and not from outside
+ * a table or an object. Where the parser closes more than this pass does (a `<p>` in a `<p>`),
+ * the depth counted is only higher.
+ */
+export function markupPastLimits(markup: string): string | null {
+  if (markup.length > MARKUP_LIMITS.length) return `${markup.length} characters, more than ${MARKUP_LIMITS.length}`;
+  const open: string[] = [];
+  let elements = 0;
+  const name = /[A-Za-z][^\s/>]*/y;
+  for (let i = markup.indexOf('<'); i >= 0; i = markup.indexOf('<', i)) {
+    const next = markup[i + 1];
+    if (markup.startsWith('<!--', i)) {
+      const end = markup.indexOf('-->', i + 4);
+      if (end < 0) break;
+      i = end + 3;
+      continue;
+    }
+    if (next === '!' || next === '?') {
+      i = Math.max(i + 1, markup.indexOf('>', i));
+      continue;
+    }
+    const closing = next === '/';
+    name.lastIndex = i + (closing ? 2 : 1);
+    const m = name.exec(markup);
+    if (!m) {
+      i++;
+      continue;
+    }
+    const tag = m[0].toLowerCase();
+    i = tagEnd(markup, name.lastIndex);
+    if (closing) {
+      const at = open.lastIndexOf(tag);
+      if (at >= 0 && !open.slice(at + 1).some((t) => SCOPE.has(t))) open.length = at;
+      continue;
+    }
+    if (++elements > MARKUP_LIMITS.elements) return `more than ${MARKUP_LIMITS.elements} elements`;
+    if (VOID.has(tag)) continue;
+    if (tag === 'plaintext') break;
+    if (RAW_TEXT.has(tag)) {
+      // Its text runs to its own end tag; nothing in it is a tag.
+      const end = new RegExp(`</${tag}[\\s/>]`, 'ig');
+      end.lastIndex = i;
+      if (!end.exec(markup)) break;
+      i = end.lastIndex;
+      continue;
+    }
+    open.push(tag);
+    if (open.length > MARKUP_LIMITS.depth) return `elements nested more than ${MARKUP_LIMITS.depth} deep`;
+  }
+  return null;
+}
+
+/** Where the tag whose attributes start at `from` ends: after its ">", quoted values skipped. */
+function tagEnd(markup: string, from: number): number {
+  let i = from;
+  while (i < markup.length) {
+    const c = markup[i];
+    if (c === '>') return i + 1;
+    if (c === '=') {
+      // A value is quoted only when its quote comes first after the "=".
+      let j = i + 1;
+      while (j < markup.length && /\s/.test(markup[j]!)) j++;
+      const q = markup[j];
+      if (q === '"' || q === "'") {
+        const close = markup.indexOf(q, j + 1);
+        if (close < 0) return markup.length;
+        i = close + 1;
+        continue;
+      }
+    }
+    i++;
+  }
+  return markup.length;
+}
+
+/** Reads the markup; runs nothing, loads nothing. Markup past MARKUP_LIMITS is refused unread. */
 export function readEmbedMarkup(markup: string, options: ReadOptions = {}): EmbedMarkup {
+  const refused = markupPastLimits(markup);
+  if (refused !== null) return { ...NOTHING, refused };
   const dom = options.dom ?? defaultDom();
   const purifier = purifierFor(dom);
   purifier.appOrigin = options.appOrigin ?? (dom as { location?: Location }).location?.origin ?? 'null';

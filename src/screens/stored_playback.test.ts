@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import type { LifecycleState } from '../platform/lifecycle';
-import { PUT_AWAY_LINE } from '../stored_videos/failures';
+import { CANNOT_OPEN_LINE, PUT_AWAY_LINE } from '../stored_videos/failures';
+import { flush } from '../test/fake_database';
 import { FakeNavigator, fakeServices } from '../test/fake_services';
-import { decryptStored, playStored } from './stored_playback';
+import { cannotOpen, closingCopy, decryptStored, playStored } from './stored_playback';
 
 /** A page with l1 stored, whose decryption waits until the test lets it end. */
 function page() {
@@ -51,5 +52,60 @@ describe('playing a stored lecture while the app leaves the front', () => {
     expect(t.files.stored.has('l1.mp4')).toBe(true);
     expect(t.said).toEqual([]);
     expect(t.lifecycle.listeners.size).toBe(0);
+  });
+});
+
+describe('playing a stored lecture again while it is still prepared', () => {
+  /** A page of its own over the same services; `alive` until the test closes it. */
+  function pageOver(f: ReturnType<typeof fakeServices>) {
+    const navigator = new FakeNavigator();
+    const said: { line: string; damaged: boolean }[] = [];
+    let alive = true;
+    const playing = { services: f.services, navigator, alive: () => alive, loading: () => {}, failed: (line: string, damaged: boolean) => void said.push({ line, damaged }) };
+    return { navigator, said, playing, close: () => (alive = false), play: () => playStored(playing, 'l1', (k) => decryptStored(f.services, k)) };
+  }
+
+  it('back during the loading, then play again: the second waits for the first and plays, never said damaged', async () => {
+    const f = fakeServices();
+    f.files.stored.set('l1.aes', Uint8Array.of(7));
+    const release = f.cipher.pause();
+    const first = pageOver(f);
+    const firstJob = first.play();
+    first.close();
+    const second = pageOver(f);
+    const secondJob = second.play();
+    await flush();
+    await release();
+    expect(await firstJob).toBe(false);
+    expect(await secondJob).toBe(true);
+    expect(second.said).toEqual([]);
+    expect(second.navigator.pushed).toEqual([{ path: '/video/l1', state: { videoFile: 'l1.mp4' } }]);
+    // The first one's clean-up did not take the second one's copy.
+    expect(f.files.stored.has('l1.mp4')).toBe(true);
+    expect(f.cipher.calls).toEqual(['decrypt l1.aes l1.mp4', 'decrypt l1.aes l1.mp4']);
+  });
+
+  it('a new copy waits for a closing player to delete its own', async () => {
+    const f = fakeServices();
+    f.files.stored.set('l1.aes', Uint8Array.of(7));
+    f.files.stored.set('l1.mp4', Uint8Array.of(1));
+    let deleted!: () => void;
+    closingCopy('l1.mp4', new Promise<void>((resolve) => (deleted = resolve)).then(() => f.files.delete('l1.mp4')));
+    const job = pageOver(f).play();
+    await flush();
+    expect(f.cipher.calls).toEqual([]);
+    deleted();
+    expect(await job).toBe(true);
+    expect(f.files.stored.has('l1.mp4')).toBe(true);
+  });
+
+  it('a player that cannot play the copy has its opener say so, with the way on, once', async () => {
+    const f = fakeServices();
+    f.files.stored.set('l1.aes', Uint8Array.of(7));
+    const p = pageOver(f);
+    expect(await p.play()).toBe(true);
+    expect(cannotOpen('l1.mp4')).toBe(true);
+    expect(cannotOpen('l1.mp4')).toBe(false);
+    expect(p.said).toEqual([{ line: CANNOT_OPEN_LINE, damaged: true }]);
   });
 });

@@ -138,6 +138,7 @@ describe('VideoBunnyScreenState', () => {
     ['a page whose address is the longest the frame loads', true, fill(longest)],
     ['one letter more', false, fill(longest + 1)],
     ['3 MB of text beside a frame', false, `${'نص '.repeat(1_000_000)}${MARKUP}`],
+    ['a frame inside 20,000 nested boxes (220 kB)', false, `${'<div>'.repeat(20_000)}${MARKUP}${'</div>'.repeat(20_000)}`],
   ])('%s: can be shown is %s', (_, canShow, videoUrl) => {
     expect(open(videoUrl).state.canShow).toBe(canShow);
   });

@@ -78,6 +78,7 @@ export class VideoBunnyScreenState extends ScreenState {
   ) {
     super();
     const embed = readEmbedMarkup(videoUrl, { frameTitle: lectureName?.trim() || FRAME_TITLE });
+    if (embed.refused) services.console.error(`the lecture's markup is not read: ${embed.refused}`);
     this.htmlPage = pageOf(embed.kept);
     const page = this.page;
     // Each character takes at least one in the address: a longer page is not even encoded.

@@ -11,7 +11,9 @@ import { paths } from '../navigation';
 import { BusyPanel } from '../others/busy_panel';
 import { MaterialIcon } from '../others/icons';
 import { CONTROLS_DELAY_MS } from '../others/player_bar';
+import { TitleBar } from '../others/title_bar';
 import { useScreenState, useServices } from '../platform/services';
+import { CANNOT_OPEN_LINE } from '../stored_videos/failures';
 import { clockTime } from './playback_position';
 import { ratingPrompt } from './rating_dialog';
 import { usePageNavigator } from './use_page_navigator';
@@ -21,7 +23,6 @@ import '../others/question_card.css';
 import './video_file_screen.css';
 
 export const PLAYER_LABEL = 'مشغل المحاضرة';
-export const PLAYER_ERROR_LABEL = 'تعذر تشغيل المحاضرة';
 export const RESUME_TEXTS = {
   title: 'متابعة المشاهدة؟',
   text: (at: string) => `توقفت في المرة السابقة عند ${at}.`,
@@ -64,11 +65,33 @@ function useVideoFileNavigator(): VideoFileNavigator {
 export function VideoFileScreen({ videoFile, lectureKey, goOnAt }: { videoFile: string; lectureKey: string; goOnAt?: number }) {
   const navigator = useVideoFileNavigator();
   const state = useScreenState((services) => new VideoFileScreenState(services, navigator, videoFile, lectureKey, goOnAt));
+  const stage = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const el = stage.current;
+    if (!el) return;
+    // A file the browser cannot open at all fails the player's <source>, not its <video>: the
+    // player reports nothing of it. A source's error does not bubble; it is caught on its way down.
+    const onError = (e: Event) => {
+      if ((e.target as Element | null)?.nodeName === 'SOURCE') state.onPlayerError({ message: 'the browser cannot open the file as a video' });
+    };
+    el.addEventListener('error', onError, true);
+    return () => el.removeEventListener('error', onError, true);
+  }, [state]);
   return (
     <IonPage data-testid="video-file-page">
+      {/* Said here only when no page below waits to say it: the way back with it. */}
+      {state.saysCannotOpen && <TitleBar title="" />}
       <IonContent fullscreen scrollY={false} style={{ '--background': '#000' }}>
-        <div className="video-file-stage">{state.source && <LocalPlayer state={state} url={state.source.url} />}</div>
-        {!state.playerControls && <BusyPanel dim={0.54} />}
+        <div ref={stage} className="video-file-stage">
+          {state.source && <LocalPlayer state={state} url={state.source.url} />}
+        </div>
+        {!state.playerControls && !state.cannotOpen && <BusyPanel dim={0.54} />}
+        {state.saysCannotOpen && (
+          <div className="video-file-cannot-open" role="alert" dir="rtl" data-testid="video-file-cannot-open">
+            <MaterialIcon name="warning" size={64} color="#ffd43a" />
+            <p>{CANNOT_OPEN_LINE}</p>
+          </div>
+        )}
         {state.resumeOffer !== null && <ResumeOffer state={state} at={state.resumeOffer} />}
       </IonContent>
     </IonPage>
@@ -105,14 +128,14 @@ function LocalPlayer({ state, url }: { state: VideoFileScreenState; url: string 
       fullscreenOrientation="none"
       style={{ '--video-file-ratio': String(state.aspectRatio), visibility: state.playerControls ? 'visible' : 'hidden' } as CSSProperties}
       onCanPlay={onCanPlay}
-      onError={() => state.onPlayerError()}
+      onError={(error) => state.onPlayerError(error)}
       onTimeUpdate={({ currentTime }) => state.onTimeUpdate(currentTime)}
       onPause={() => state.onPaused()}
       onRateChange={(rate) => state.onRateChange(rate)}
       onFullscreenChange={(on) => state.onFullscreenChange(on)}
     >
       <MediaProvider />
-      {state.playerControls && !state.playerError && state.resumeOffer === null && (
+      {state.playerControls && !state.cannotOpen && state.resumeOffer === null && (
         <DefaultVideoLayout
           icons={defaultLayoutIcons}
           smallLayoutWhen={false}
@@ -123,11 +146,6 @@ function LocalPlayer({ state, url }: { state: VideoFileScreenState; url: string 
           playbackRates={SPEEDS}
           noAudioGain
         />
-      )}
-      {state.playerError && (
-        <div className="video-file-warning" role="img" aria-label={PLAYER_ERROR_LABEL}>
-          <MaterialIcon name="warning" size={64} color="#ffd43a" />
-        </div>
       )}
     </MediaPlayer>
   );

@@ -6,8 +6,10 @@ import { FakeClock } from '../test/fake_clock';
 import { flush } from '../test/fake_database';
 import { FakeNavigator, fakeServices } from '../test/fake_services';
 import { ALL_ORIENTATIONS } from '../platform/orientation';
+import { whenCannotOpen } from './stored_playback';
 import {
   fullscreenOrientations,
+  PREPARE_LIMIT_MS,
   RATING_DELAY_MS,
   VideoFileScreenState,
   type PromptHandle,
@@ -157,7 +159,8 @@ describe('VideoFileScreenState, opening', () => {
   it('draws the loading panel until the player has prepared, then the controls, and plays by itself', async () => {
     const t = open();
     expect(t.lifecycle.listeners.size).toBe(1);
-    expect(t.clock.pending).toBe(1);
+    // The rating's and the preparing's.
+    expect(t.clock.pending).toBe(2);
     await settle();
     expect(t.state.source?.url).toBe(`blob:fake/${MP4}`);
     expect(t.state.playerControls).toBe(false);
@@ -173,22 +176,45 @@ describe('VideoFileScreenState, opening', () => {
     expect(t.steps).toEqual(['play']);
   });
 
-  it('keeps the loading panel for good when the file cannot be played, and says why on the console', async () => {
-    const t = open({ holdSource: true });
-    t.files.stored.delete(MP4);
-    await t.giveSource();
-    expect([t.state.source, t.state.playerControls]).toEqual([null, false]);
-    expect(t.console.errors).toEqual([`${MP4} cannot be played`]);
+  // Each would leave the spinner, or a picture that never moves, for ever.
+  it.each<[string, (t: ReturnType<typeof open>) => Promise<unknown>, RegExp]>([
+    ['a media error before the player is ready', async (t) => t.state.onPlayerError({ code: 4, message: 'DEMUXER_ERROR_COULD_NOT_OPEN' }), /DEMUXER_ERROR_COULD_NOT_OPEN/],
+    ['a media error while it plays', async (t) => (t.state.onPrepared(t.player, { width: 4, height: 3, duration: 60 }), await settle(), t.state.onPlayerError({ code: 3, message: 'PIPELINE_ERROR_DECODE' })), /PIPELINE_ERROR_DECODE/],
+    ['a player not ready in time', (t) => t.clock.advance(PREPARE_LIMIT_MS), /not ready to play after 20 s/],
+  ])('%s: the page that opened the player says it cannot open the file, and shows again', async (_, happen, why) => {
+    const t = open();
+    const said: string[] = [];
+    whenCannotOpen(MP4, () => void said.push('cannot open'));
+    await settle();
+    await happen(t);
+    expect([t.state.cannotOpen, t.state.saysCannotOpen]).toEqual([true, false]);
+    expect(said).toEqual(['cannot open']);
+    expect(t.nav.pops).toBe(1);
+    expect(t.console.errors).toEqual([expect.stringMatching(why)]);
+    // Said once, whatever follows.
+    t.state.onPlayerError({ code: 4 });
+    expect([said.length, t.nav.pops]).toEqual([1, 1]);
   });
 
-  it('a player error before preparing leaves the loading panel; after it, a warning replaces the controls', async () => {
+  it('a file that cannot be read says so the same way', async () => {
+    const t = open({ holdSource: true });
+    const said: string[] = [];
+    whenCannotOpen(MP4, () => void said.push('cannot open'));
+    t.files.stored.delete(MP4);
+    await t.giveSource();
+    expect([t.state.source, t.state.cannotOpen, said, t.nav.pops]).toEqual([null, true, ['cannot open'], 1]);
+    expect(t.console.errors).toEqual([`${MP4} cannot be played: ${MP4} is missing`]);
+  });
+
+  it('opened by no page that waits for the word, it says it itself and stays; a load the player stopped is no fault', async () => {
     const t = open();
     await settle();
-    t.state.onPlayerError();
-    expect([t.state.playerControls, t.state.playerError]).toEqual([false, false]);
-    t.state.onPrepared(t.player, { width: 4, height: 3, duration: 60 });
-    t.state.onPlayerError();
-    expect([t.state.playerControls, t.state.playerError]).toEqual([true, true]);
+    t.state.onPlayerError({ code: 1, message: 'aborted' });
+    expect(t.state.cannotOpen).toBe(false);
+    await t.clock.advance(PREPARE_LIMIT_MS - 1);
+    expect(t.state.cannotOpen).toBe(false);
+    t.state.onPlayerError({ code: 4 });
+    expect([t.state.cannotOpen, t.state.saysCannotOpen, t.nav.pops]).toEqual([true, true, 0]);
   });
 });
 

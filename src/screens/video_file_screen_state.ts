@@ -12,9 +12,18 @@ import { PlaybackPosition, resumePosition } from './playback_position';
 import { readSpeed, saveSpeed } from './playback_speed';
 import { parseStoredLecture } from '../models/stored_lecture';
 import { recordName } from '../stored_videos/names';
+import { cannotOpen, closingCopy, holdCopy, playerGone } from './stored_playback';
 
 /** Ten minutes of wall-clock time from the page's creation, whatever the player does. */
 export const RATING_DELAY_MS = 600_000;
+/**
+ * How long the player may take to prepare the file before the page says it cannot open it. A
+ * local file is ready in well under a second; one that never gets there would leave the
+ * spinner for ever.
+ */
+export const PREPARE_LIMIT_MS = 20_000;
+/** What the player reports for a load it was told to stop: not a fault of the file. */
+const MEDIA_ERR_ABORTED = 1;
 
 /** What the state asks of the player on the page, once the player has prepared the file. */
 export interface VideoPlayer {
@@ -48,28 +57,19 @@ export function fullscreenOrientations(aspectRatio: number): readonly Orientatio
   return ALL_ORIENTATIONS;
 }
 
-// Who holds each decrypted file. React's StrictMode closes a page's first state and opens a
-// second one at once; the file must outlive that, so it goes only once nobody holds it a
-// moment after the close.
-const holders = new Map<string, number>();
-function hold(name: string): () => Promise<boolean> {
-  holders.set(name, (holders.get(name) ?? 0) + 1);
-  return async () => {
-    holders.set(name, holders.get(name)! - 1);
-    await new Promise((r) => setTimeout(r, 0));
-    if (holders.get(name)! > 0) return false;
-    holders.delete(name);
-    return true;
-  };
-}
-
 export class VideoFileScreenState extends ScreenState {
   /** The file's address for the player, once it could be opened. */
   source: VideoSource | null = null;
   /** True once the player has prepared the file: the controls are drawn from then on. */
   playerControls = false;
-  /** True once the player has failed after preparing: a warning takes the controls' place. */
-  playerError = false;
+  /**
+   * True once the file has proved that it cannot be played (a media error before or after the
+   * player was ready, or no readiness in time): the page that opened the player says so, with
+   * its way on, and this page closes; opened some other way, the page says it itself.
+   */
+  cannotOpen = false;
+  /** True when the page says it itself: no page below waits for the word. */
+  saysCannotOpen = false;
   /** Width over height; 1 until the player has reported the size. */
   aspectRatio = 1;
   /** Where the student stopped last time, offered until they choose; null when there is nothing to offer. */
@@ -120,7 +120,15 @@ export class VideoFileScreenState extends ScreenState {
       () => {},
     );
     this.own(this.services.clock.setTimeout(this.guard(() => this.onRatingDelay()), RATING_DELAY_MS));
-    this.letGo = hold(this.videoFile);
+    this.own(
+      this.services.clock.setTimeout(
+        this.guard(() => {
+          if (!this.playerControls) this.fail(`${this.videoFile} was not ready to play after ${PREPARE_LIMIT_MS / 1000} s`);
+        }),
+        PREPARE_LIMIT_MS,
+      ),
+    );
+    this.letGo = holdCopy(this.videoFile);
     this.savedPosition = this.position.read();
     this.speed = readSpeed(this.services.files);
     this.services.files.readText(recordName(this.lectureKey)).then(
@@ -133,9 +141,8 @@ export class VideoFileScreenState extends ScreenState {
         if (this.disposed) source.release();
         else this.setState(() => (this.source = source));
       },
-      (e) => {
-        // The loading panel stays: there is nothing to play.
-        if (!this.disposed) this.services.console.error(`${this.videoFile} cannot be played`, e);
+      (e: unknown) => {
+        if (!this.disposed) this.fail(`${this.videoFile} cannot be played: ${e instanceof Error ? e.message : String(e)}`);
       },
     );
   }
@@ -145,7 +152,7 @@ export class VideoFileScreenState extends ScreenState {
    * the student stopped somewhere last time, the page offers to go on from there.
    */
   onPrepared(player: VideoPlayer, media: { width: number; height: number; duration: number }): void {
-    if (this.disposed || this.playerControls) return;
+    if (this.disposed || this.playerControls || this.cannotOpen) return;
     this.player = player;
     this.position.setDuration(media.duration);
     this.setState(() => {
@@ -214,10 +221,25 @@ export class VideoFileScreenState extends ScreenState {
     if (!this.disposed && this.navigator.canGoBack()) this.navigator.pop();
   }
 
-  /** Before preparing, a failure keeps the loading panel; after it, a warning replaces the controls. */
-  onPlayerError(): void {
-    if (this.disposed || !this.playerControls || this.playerError) return;
-    this.setState(() => (this.playerError = true));
+
+  /** The player failed, before it was ready or after: the file cannot be played. */
+  onPlayerError(error: { code?: number; message?: string } = {}): void {
+    if (error.code === MEDIA_ERR_ABORTED) return;
+    this.fail(`${this.videoFile} cannot be played: ${error.message ?? 'a media error'}`);
+  }
+
+  /** Says that the file cannot be opened: through the page that opened the player, which then shows again. */
+  private fail(why: string): void {
+    if (this.disposed || this.cannotOpen) return;
+    this.services.console.error(why);
+    this.player?.pause();
+    const below = cannotOpen(this.videoFile) && this.navigator.canGoBack();
+    this.setState(() => {
+      this.cannotOpen = true;
+      this.saysCannotOpen = !below;
+      this.resumeOffer = null;
+    });
+    if (below) this.navigator.pop();
   }
 
   onFullscreenChange(on: boolean): void {
@@ -315,9 +337,15 @@ export class VideoFileScreenState extends ScreenState {
     this.source?.release();
     super.dispose();
     const observing = this.observing;
-    void this.letGo()
-      .then((last) => (last ? this.deleteVideoFile() : undefined))
+    const deletion = this.letGo()
+      .then(async (last) => {
+        if (!last) return;
+        playerGone(this.videoFile);
+        await this.deleteVideoFile();
+      })
       .finally(() => observing?.cancel());
+    // A copy made anew (the lecture played again at once) waits for this one to go.
+    closingCopy(this.videoFile, deletion);
   }
 
   private preferOrientations(allowed: readonly Orientation[]): void {

@@ -8,7 +8,8 @@ import { writingName } from './names';
 import { cipherEngine } from './cipher_pool';
 import { syncAccess, type SyncAccessHandle } from './sync_access';
 import { CHUNK, decryptStream, encryptStream, VaultError, type ByteSource, type Bytes, type VaultStats } from './video_format';
-import { remoteRunner, runSegments, type RemoteRunner, type SegmentMode, type SegmentReply } from './video_segments';
+import { runSegments, type SegmentMode } from './video_segments';
+import { remoteRunner, type RemoteRunner, type SegmentReply } from './video_segments_remote';
 import type { FlushStart } from './flush_worker';
 
 type MovableHandle = FileSystemFileHandle & { move(dir: FileSystemDirectoryHandle, name: string): Promise<void> };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { cipherHelper, workerPoolEngine, type CipherRequest } from './cipher_pool';
-import { arraySource, decryptStream, encryptStream, importVideoKey, webCryptoEngine, type Bytes, type CtrEngine } from './video_format';
+import { arraySource, decryptStream, encryptStream, type Bytes, type CtrEngine } from './video_format';
+import { importVideoKey, webCryptoEngine } from './video_webcrypto';
 
 const KEY = new TextEncoder().encode('0123456789abcdef0123456789ABCDEF');
 const IV = Uint8Array.from({ length: 16 }, (_, i) => 0xf0 + i);

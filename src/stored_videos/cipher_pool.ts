@@ -1,7 +1,8 @@
 // An AES-CTR engine over a few helper workers (cipher_worker.ts). In a worker, Chromium's WebCrypto
 // does the whole AES before `encrypt` returns, so the thread that reads, expands and writes would
 // also do every byte of AES; here the helpers do it, one chunk each, at the same time.
-import { webCryptoEngine, type Bytes, type CtrEngine } from './video_format';
+import { type Bytes, type CtrEngine } from './video_format';
+import { webCryptoEngine } from './video_webcrypto';
 
 export type CipherRequest =
   | { readonly op: 'key'; readonly key: CryptoKey; readonly firstCounter: Bytes }

@@ -86,8 +86,9 @@ export function nativeDownloader(folder: PartFolder, transfer: NativeTransfer, h
     });
     // The plugin cannot stop a transfer: a stopped one is let run and its own file thrown away.
     const running = transfer.downloadFile({ url, path: await folder.uri(temp), progress: true, headers, readTimeout: STALL_MS, connectTimeout: STALL_MS });
+    let stop = () => {};
     const stopped = new Promise<never>((_, reject) => {
-      const stop = () => reject(fail('stopped', 'the download was stopped'));
+      stop = () => reject(fail('stopped', 'the download was stopped'));
       if (signal?.aborted) stop();
       signal?.addEventListener('abort', stop, { once: true });
     });
@@ -101,6 +102,8 @@ export function nativeDownloader(folder: PartFolder, transfer: NativeTransfer, h
       await folder.remove(temp).catch(() => {});
       throw e;
     } finally {
+      // One listener per part: a long video would pile them up on the download's signal.
+      signal?.removeEventListener('abort', stop);
       void listener.remove();
     }
   };

@@ -13,8 +13,11 @@ export type DownloadJobRequest =
       readonly resume: { readonly total: number; readonly validator: string | null } | null;
       readonly stallMs: number;
     }
-  /** The page has taken the answer's headers (the space is there): the body may come. */
-  | { readonly id: number; readonly op: 'admit' };
+  /**
+   * The page's answer to 'start': taken (the space is there, the record written: what comes may
+   * be kept), or not (too little space). It comes even when the download was stopped meanwhile.
+   */
+  | { readonly id: number; readonly op: 'admit'; readonly taken: boolean };
 
 export type DownloadJobReply =
   | ({ readonly id: number; readonly type: 'start' } & DownloadStart)

@@ -50,10 +50,11 @@ export function webDownloader(client: VaultJobs): Downloader {
               if (reply.type === 'start') {
                 const { total, from, validator } = reply;
                 request.onStart({ total, from, validator }).then(
-                  () => send({ id, op: 'admit' }),
+                  () => send({ id, op: 'admit', taken: true }),
                   (e: unknown) => {
                     // Refused by the page (too little space): that is the download's end.
                     failure = e instanceof DownloadError ? e : fail('failed', e instanceof Error ? e.message : String(e));
+                    send({ id, op: 'admit', taken: false });
                     stop('stopped');
                   },
                 );

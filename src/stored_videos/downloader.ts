@@ -25,8 +25,9 @@ export interface DownloadRequest {
   /** The kept download's record (its length and validator) when it is of this same address. */
   readonly resume: Pick<KeptDownload, 'total' | 'validator'> | null;
   /**
-   * Called once the answer's headers are in, before a byte of its body is written; the
-   * download waits for it, and a rejection (too little space) ends it with that error.
+   * Called once the answer's headers are in; the download waits for it before anything it
+   * received can stay as a kept download, and a rejection (too little space) ends it with that
+   * error. The body may be written meanwhile (the web form does, lest a break lose it).
    */
   onStart(start: DownloadStart): Promise<void>;
   onProgress(p: DownloadProgress): void;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CANNOT_OPEN_NOTICE, failureLine, failureNotice, failureOf, fail, keepsReceived, KEPT_LINE, WAY_LABELS, type Failure } from './failures';
+import { CANNOT_OPEN_NOTICE, DROPPED_LINE, failureLine, failureNotice, failureOf, fail, keepsReceived, KEPT_LINE, WAY_LABELS, type Failure } from './failures';
 
 const f = (kind: Failure['kind'], more: Partial<Failure> = {}): Failure => ({ kind, detail: 'x', ...more });
 
@@ -40,6 +40,11 @@ describe('the failure lines', () => {
     expect(Object.values(WAY_LABELS)).toEqual(['حاول مرة أخرى', 'متابعة التحميل', 'افتح التحميلات', 'حذف وإعادة التحميل']);
   });
 
+  it('says when what an earlier download kept was dropped', () => {
+    expect(failureLine(f('refused', { status: 403, dropped: true }), false)).toBe(`رفض خادم الفيديو تحميل المحاضرة (403: التحميل غير مسموح به). ${DROPPED_LINE}. حاول لاحقاً`);
+    expect(DROPPED_LINE).toBe('حُذف ما تم تحميله من قبل لأنه لا يمكن متابعته');
+  });
+
   it.each([
     [new DOMException('full', 'QuotaExceededError'), 'noSpace'],
     [new Error('No space left on device'), 'noSpace'],
@@ -52,6 +57,7 @@ describe('the failure lines', () => {
 
   it.each([
     [f('network'), true],
+    [f('unreachable'), true],
     [f('stalled'), true],
     [f('offline'), true],
     [f('stopped'), true],

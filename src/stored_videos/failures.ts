@@ -36,6 +36,8 @@ export interface Failure {
   readonly available?: number;
   /** For 'notVideo': what came looks like a web page (HTML, a network's login page). */
   readonly page?: true;
+  /** The bytes an earlier download kept were dropped: the host would not continue them. */
+  readonly dropped?: true;
   /** What went wrong, in English, for the debug console. */
   readonly detail: string;
 }
@@ -47,7 +49,7 @@ export class DownloadError extends Error {
   }
 }
 
-export const fail = (kind: FailureKind, detail: string, more: Partial<Pick<Failure, 'status' | 'needed' | 'available' | 'page'>> = {}) => new DownloadError({ kind, detail, ...more });
+export const fail = (kind: FailureKind, detail: string, more: Partial<Pick<Failure, 'status' | 'needed' | 'available' | 'page' | 'dropped'>> = {}) => new DownloadError({ kind, detail, ...more });
 
 /** The failure behind any error a download or a store can end with. */
 export function failureOf(e: unknown): Failure {
@@ -100,6 +102,8 @@ export interface FailureNotice {
 
 export const NO_CONNECTION_LINE = 'لا يوجد اتصال بالإنترنت';
 export const KEPT_LINE = 'ما تم تحميله محفوظ، اضغط للمتابعة';
+/** Said after the line of a download whose kept part from before was dropped. */
+export const DROPPED_LINE = 'حُذف ما تم تحميله من قبل لأنه لا يمكن متابعته';
 /** A stored lecture prepared while the app was away from the front: it was not opened there. */
 export const PUT_AWAY_LINE = 'لم تُفتح المحاضرة لأن التطبيق انتقل إلى الخلفية أثناء تجهيزها. اضغط زر التشغيل لمشاهدتها.';
 /** A stored file that cannot be opened (damaged, or stored by a build with other settings). */
@@ -139,9 +143,11 @@ export function statusWords(status: number | undefined): string {
  * to be resumed. `page`: the shelf has no way to itself; a download goes on from the lectures page.
  */
 export function failureNotice(f: Failure, kept: boolean, page: 'lectures' | 'shelf' = 'lectures'): FailureNotice | null {
-  // After a cut, what came stays: going on from there is the way on.
+  // After a cut, what came stays: going on from there is the way on. What the host would not
+  // continue is said to have gone, before what to do next.
+  const dropped = !kept && f.dropped ? `. ${DROPPED_LINE}` : '';
   const again = (line: string, next = TRY_AGAIN): FailureNotice =>
-    kept ? { line: next === TRY_LATER ? `${line}. ${TRY_LATER}. ${KEPT_LINE}` : `${line}. ${KEPT_LINE}`, ways: ['resume'] } : { line: `${line}. ${next}`, ways: ['retry'] };
+    kept ? { line: next === TRY_LATER ? `${line}. ${TRY_LATER}. ${KEPT_LINE}` : `${line}. ${KEPT_LINE}`, ways: ['resume'] } : { line: `${line}${dropped}. ${next}`, ways: ['retry'] };
   switch (f.kind) {
     case 'offline':
       return {

@@ -2,7 +2,10 @@
 import { describe, expect, it } from 'vitest';
 import type { DownloadRequest } from './downloader';
 import { nativeStorageWith, type NativeFs, type NativeTransfer, type Transform } from './files_native';
-import { arraySource, decryptStream, encryptStream, importVideoKey, webCryptoEngine, type Bytes } from './video_format';
+import { arraySource, decryptStream, encryptStream, type Bytes } from './video_format';
+import { importVideoKey, webCryptoEngine } from './video_webcrypto';
+import { asMp4 } from '../test/tiny_mp4';
+import { countedSignal } from '../test/counted_signal';
 
 const missing = (path: string) => new Error(`File does not exist: ${path}`);
 function toBase64(b: Uint8Array): string {
@@ -178,16 +181,8 @@ function setup() {
   return { fs, host, transfer, reads, ...storage };
 }
 
-/** An MP4 of `n` bytes: an ftyp box, then an mdat box of varied bytes. */
-function mp4(n: number): Uint8Array {
-  const b = video(n);
-  const v = new DataView(b.buffer);
-  v.setUint32(0, 16);
-  b.set(new TextEncoder().encode('ftyp'), 4);
-  v.setUint32(16, n - 16);
-  b.set(new TextEncoder().encode('mdat'), 20);
-  return b;
-}
+/** An MP4 of `n` bytes: an ftyp box, a movie box, then an mdat box of varied bytes. */
+const mp4 = (n: number): Uint8Array => asMp4(video(n));
 
 const URL_ = 'https://h.net/v/play_720p.mp4';
 const request = (over: Partial<DownloadRequest> = {}): DownloadRequest => ({ url: URL_, key: 'k', resume: null, onStart: async () => {}, onProgress: () => {}, ...over });
@@ -222,6 +217,14 @@ describe('the phone form', () => {
     expect(same(t.fs.files.get('velmora/k.aes'), expected)).toBe(true);
     await t.downloader.discard('k');
     expect(names(t)).toEqual(['velmora/k.aes']);
+  });
+
+  it('holds no listener on the download\'s signal once its parts are in', async () => {
+    const t = setup();
+    const s = countedSignal();
+    await t.downloader.download(request({ signal: s.signal }));
+    expect(t.host.asked).toHaveLength(4);
+    expect(s.listeners()).toBe(0);
   });
 
   it('after a cut keeps the parts that came, and the next download asks only for the rest of the same version', async () => {

@@ -6,7 +6,8 @@ import { webDownloader } from './download_web';
 import type { DownloadJobReply } from './download_protocol';
 import { APP_FOLDER, checkFileName } from './names';
 import type { VideoCipher } from './video_cipher';
-import { importVideoKey, type ByteSource, type Bytes, type VaultStats } from './video_format';
+import { type ByteSource, type Bytes, type VaultStats } from './video_format';
+import { importVideoKey } from './video_webcrypto';
 import type { VaultReply, VaultRequest } from './vault_protocol';
 
 type DirEntries = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
@@ -127,9 +128,11 @@ export class VaultWorkerClient {
     const worker = this.makeWorker();
     worker.onmessage = (e: MessageEvent<VaultReply>) => this.onReply(e.data);
     worker.onerror = (e) => {
-      // A worker that cannot start fails what it was given, and the next job starts a new one.
+      // A worker that failed fails what it was given, and the next job starts a new one. It is
+      // ended first: left running, it would hold the files its jobs had open.
       e.preventDefault();
-      this.worker = null;
+      worker.terminate();
+      if (this.worker === worker) this.worker = null;
       for (const [id, p] of this.pending) {
         this.pending.delete(id);
         p.reject(new Error(`the file worker failed: ${e.message || 'it could not start'}`));

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { latin1Simd } from './latin1_simd';
-import { contractPlain, expandPlain, VaultError } from './video_format';
+import { VaultError } from './video_format';
+import { contractPlain, expandPlain } from './video_expansion';
 import { seededBytes } from '../test/seeded_bytes';
 
 const simd = latin1Simd()!;

@@ -205,6 +205,14 @@ describe('the store', () => {
     expect(await t.store.look('l3', 't9')).toEqual({ stored: false, kept: null });
   });
 
+  it.each([
+    ['its total edited below what the file holds', { total: 2 }],
+    ['its total edited to a text', { total: '100' }],
+  ])('a kept download whose record has %s is no kept download: its row shows no impossible figure', async (_, over) => {
+    const t = setup(keptDownload(40, over));
+    expect(await t.store.look('l1', 't1')).toEqual({ stored: false, kept: null });
+  });
+
   it('sweeps the kept downloads of this teacher’s lectures the catalogue no longer lists, and removes a lecture whole', async () => {
     const t = setup((f) => {
       keptDownload(40)(f);

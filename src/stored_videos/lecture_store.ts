@@ -51,6 +51,14 @@ export function parseDownloadRecord(text: string | null): DownloadRecord | null 
   return { url, total: total as number, validator, teacherKey: str(teacherKey), k: k as number, startedAt, lectureName: str(lectureName), teacherName: str(teacherName) };
 }
 
+/**
+ * What a kept download holds, as its record and its file say; nothing when they disagree (a
+ * file longer than the video, a record edited by hand), which no download goes on from.
+ */
+function keptOf(record: DownloadRecord | null, received: number): Kept | null {
+  return record && received > 0 && received <= record.total ? { received, total: record.total, k: record.k } : null;
+}
+
 export interface LectureToStore {
   readonly key: string;
   readonly lectureName: string | undefined;
@@ -105,8 +113,7 @@ export class LectureStore {
     }
     const record = await this.downloadRecord(key);
     if (!record || (record.teacherKey !== undefined && record.teacherKey !== teacherKey)) return { stored: false, kept: null };
-    const received = await downloader.kept(key);
-    return { stored: false, kept: received > 0 ? { received, total: record.total, k: record.k } : null };
+    return { stored: false, kept: keptOf(record, await downloader.kept(key)) };
   }
 
   /** Downloads or resumes, then stores; never throws. */
@@ -130,7 +137,7 @@ export class LectureStore {
     const k = record?.k ?? job.k;
     const whole = record !== null && received === record.total;
     if (!whole && !(await reachability.hasConnection().catch(() => false))) {
-      return { outcome: 'failed', failure: { kind: 'offline', detail: 'no connection' }, kept: record && received > 0 ? { received, total: record.total, k } : null };
+      return { outcome: 'failed', failure: { kind: 'offline', detail: 'no connection' }, kept: keptOf(record, received) };
     }
 
     let size: number;
@@ -230,8 +237,8 @@ export class LectureStore {
   /** What stays of a download that failed; its record goes when nothing does. */
   private async keptAfterFailure(key: string, k: number): Promise<Kept | null> {
     const record = await this.downloadRecord(key);
-    const received = record ? await this.services.downloader.kept(key).catch(() => 0) : 0;
-    if (record && received > 0) return { received, total: record.total, k };
+    const kept = keptOf(record, record ? await this.services.downloader.kept(key).catch(() => 0) : 0);
+    if (kept) return { ...kept, k };
     await this.forgetDownload(key).catch(() => {});
     return null;
   }

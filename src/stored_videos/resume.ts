@@ -1,6 +1,8 @@
 // Whether a kept download goes on where it stopped. The request for the rest names the bytes it
-// wants (Range) and the version it has (If-Range); the answer decides: only a 206 for exactly those
-// bytes of that same version continues the file, anything else starts again from zero.
+// wants (Range) and the version it has (If-Range); the answer decides: only a 206 that says it
+// holds exactly those bytes of that same version continues the file, anything else starts again
+// from zero. A host that refuses the request for the rest is asked once for the whole video: some
+// refuse any Range (a CDN rule, a proxy) and serve the video itself.
 
 interface Headers_ {
   get(name: string): string | null;
@@ -53,28 +55,29 @@ export type Decision =
   | { readonly action: 'refused'; readonly status: number };
 
 /**
- * What to do with the answer to `requestHeaders(kept)`. A host that hides Content-Range from
- * the page (CORS) is taken at its Content-Length: a 206 of exactly the missing length.
+ * What to do with the answer to `requestHeaders(kept)`. A 206 is placed by its Content-Range
+ * alone: a host that hides it from the page (CORS), or sends it in another form, may be sending
+ * any bytes of the right length (its start, say), so it is asked for the whole video instead.
  */
 export function resumeDecision(kept: KeptDownload | null, response: { status: number; headers: Headers_ }): Decision {
   const { status, headers } = response;
   const asked = resumable(kept);
   if (status === 200) return { action: 'fromZero', why: asked ? 'the host sent the whole video (it ignored the range, or the video changed)' : 'a whole video' };
-  if (status === 416 && asked) return { action: 'again', why: 'the host cannot send the rest (416)' };
+  if (asked && status >= 400) return { action: 'again', why: `the host refused the rest (${status})` };
   if (status !== 206) return { action: 'refused', status };
   const range = contentRange(headers);
+  const length = headers.get('content-length');
+  // A part whose length says otherwise than its range is not that range.
+  const lengthFits = range !== null && (length === null || Number(length.trim()) === range.last - range.first + 1);
   if (!asked) {
     // A part never asked for: of use only when it is the whole video.
-    return range && range.first === 0 && range.total !== null && range.last === range.total - 1 ? { action: 'fromZero', why: 'a whole video' } : { action: 'again', why: 'a part that was not asked for' };
+    return range && lengthFits && range.first === 0 && range.total !== null && range.last === range.total - 1 ? { action: 'fromZero', why: 'a whole video' } : { action: 'again', why: 'a part that was not asked for' };
   }
   const validator = validatorOf(headers);
   if (validator !== null && validator !== kept.validator) return { action: 'again', why: 'the video changed' };
-  if (range) {
-    if (range.first !== kept.received) return { action: 'again', why: `the rest was asked from ${kept.received}, the host sent it from ${range.first}` };
-    if (range.total !== kept.total || range.last !== kept.total - 1) return { action: 'again', why: 'the video changed its length' };
-    return { action: 'continue' };
-  }
-  const length = headers.get('content-length');
-  if (length !== null && Number(length) === kept.total - kept.received) return { action: 'continue' };
-  return { action: 'again', why: 'the part sent cannot be placed' };
+  if (!range) return { action: 'again', why: 'the part sent does not say where it starts' };
+  if (range.first !== kept.received) return { action: 'again', why: `the rest was asked from ${kept.received}, the host sent it from ${range.first}` };
+  if (range.total !== kept.total || range.last !== kept.total - 1) return { action: 'again', why: 'the video changed its length' };
+  if (!lengthFits) return { action: 'again', why: 'the part sent is not as long as its range' };
+  return { action: 'continue' };
 }

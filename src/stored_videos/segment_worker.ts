@@ -3,8 +3,9 @@
 // WebCrypto on its own thread.
 import type { SegmentStart } from './cipher_job';
 import { syncAccess, type SyncAccessHandle } from './sync_access';
-import { portDrop, webCryptoEngine } from './video_format';
-import { SegmentCipher, serveSegments, type SegmentReply, type SegmentRequest } from './video_segments';
+import { portDrop, webCryptoEngine } from './video_webcrypto';
+import { SegmentCipher } from './segment_cipher';
+import { serveSegments, type SegmentReply, type SegmentRequest } from './video_segments_remote';
 
 const scope = self as unknown as { postMessage(reply: SegmentReply | SegmentReply[]): void; onmessage: ((e: MessageEvent<SegmentStart | SegmentRequest[]>) => void) | null };
 const post = (reply: SegmentReply | SegmentReply[]) => scope.postMessage(reply);

@@ -2,6 +2,7 @@
 // stream into the browser's private file system through sync access handles, and the cipher
 // (cipher_job.ts) reads and writes there in segments, so the page keeps drawing and no video is
 // ever whole in memory.
+import { abortable } from './abortable';
 import { APP_FOLDER } from './names';
 import { downloadMessage } from './download_op';
 import { cipherEngine } from './cipher_pool';
@@ -14,6 +15,20 @@ const scope = self as unknown as { postMessage(reply: VaultReply): void; onmessa
 const post = (reply: VaultReply) => scope.postMessage(reply);
 
 const running = new Map<number, AbortController>();
+// One cipher job per output at a time: a second (a lecture opened again while its first opening
+// is still being decrypted) waits for the first to let go of the file it writes, rather than
+// failing on it as on a damaged one.
+const lastOfOutput = new Map<string, Promise<unknown>>();
+
+function afterOthersOf<T>(output: string, run: () => Promise<T>): Promise<T> {
+  const job = (lastOfOutput.get(output) ?? Promise.resolve()).then(run);
+  const settled = job.catch(() => {});
+  lastOfOutput.set(output, settled);
+  void settled.then(() => {
+    if (lastOfOutput.get(output) === settled) lastOfOutput.delete(output);
+  });
+  return job;
+}
 
 async function folder(): Promise<FileSystemDirectoryHandle> {
   const root = await navigator.storage.getDirectory();
@@ -32,12 +47,8 @@ const pulls = new Map<number, (chunk: Bytes | null) => void>();
 const takings = new Map<number, () => void>();
 
 async function transform(req: Extract<VaultRequest, { op: 'transform' }>, signal: AbortSignal) {
-  const wait = <T,>(register: (resolve: (v: T) => void) => void) =>
-    new Promise<T>((resolve, reject) => {
-      if (signal.aborted) return reject(signal.reason);
-      signal.addEventListener('abort', () => reject(signal.reason), { once: true });
-      register(resolve);
-    });
+  // One wait per chunk: its abort listener goes when it ends.
+  const wait = <T,>(register: (resolve: (v: T) => void) => void) => abortable(signal, register);
   const source: ByteSource = () =>
     wait<Bytes | null>((resolve) => {
       pulls.set(req.id, resolve);
@@ -80,7 +91,14 @@ scope.onmessage = (e) => {
   }
   const control = new AbortController();
   running.set(req.id, control);
-  const job = req.op === 'transform' ? transform(req, control.signal) : folder().then((dir) => runCipherJob(dir, APP_FOLDER, req, control.signal));
+  const job =
+    req.op === 'transform'
+      ? transform(req, control.signal)
+      : afterOthersOf(req.to, async () => {
+          // Stopped while it waited: it never starts.
+          control.signal.throwIfAborted();
+          return runCipherJob(await folder(), APP_FOLDER, req, control.signal);
+        });
   job.then(
     (stats) => post({ id: req.id, type: 'done', stats }),
     (error: unknown) => {

@@ -1,18 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { seededBytes as randomBytes } from '../test/seeded_bytes';
-import {
-  arraySource,
-  BLOCK,
-  counterAt,
-  countHigh,
-  decryptStream,
-  encryptStream,
-  importVideoKey,
-  VaultError,
-  webCryptoEngine,
-  type Bytes,
-  type CtrEngine,
-} from './video_format';
+import { arraySource, BLOCK, counterAt, decryptStream, encryptStream, VaultError, type Bytes, type CtrEngine } from './video_format';
+import { countHigh } from './video_expansion';
+import { importVideoKey, webCryptoEngine } from './video_webcrypto';
 
 const KEY = new TextEncoder().encode('0123456789abcdef0123456789ABCDEF');
 const IV = Uint8Array.from({ length: 16 }, (_, i) => 0xf0 + i);

@@ -3,12 +3,14 @@
 // encrypted with AES-256-CTR whose 128-bit counter starts at the configured block and carries
 // through all sixteen bytes. No header and no tag: files already on phones are exactly this.
 //
-// The AES is an engine handed in (WebCrypto in the app, node's crypto in the tools), so every
-// form shares this one implementation of the format. Chunks are independent in counter mode, so
-// a few are encrypted at once while this thread expands the next one and the last one is being
-// written. The format's own buffers are reused from chunk to chunk: memory stays a few chunks
-// whatever the video's size.
-import { latin1Simd } from './latin1_simd';
+// The AES is an engine handed in (WebCrypto in the app, video_webcrypto.ts; node's crypto in the
+// tools), so every form shares this one implementation of the format; the expansion and its
+// undoing are video_expansion.ts. Chunks are independent in counter mode, so a few are encrypted
+// at once while this thread expands the next one and the last one is being written. The
+// format's own buffers are reused from chunk to chunk: memory stays a few chunks whatever the
+// video's size.
+import { VaultError } from './vault_error';
+import { contract, expand } from './video_expansion';
 
 /** Bytes over a plain ArrayBuffer, as WebCrypto and the file APIs take them. */
 export type Bytes = Uint8Array<ArrayBuffer>;
@@ -32,9 +34,7 @@ export type ByteSource = () => Promise<Bytes | null>;
 /** Takes each output chunk in order. The chunk is the sink's only until it returns (or its promise settles). */
 export type ByteSink = (chunk: Bytes) => Promise<void> | void;
 
-export class VaultError extends Error {
-  override name = 'VaultError';
-}
+export { VaultError };
 
 export const BLOCK = 16;
 export const CHUNK = 1 << 20;
@@ -50,105 +50,6 @@ export function counterAt(first: Uint8Array, blocks: number): Bytes {
     carry = Math.floor(carry / 256) + (sum >> 8);
   }
   return out;
-}
-
-/** Writes the expansion of `input` at `out[at]`; `out` needs room for 2 × input.length. */
-export function expand(input: Uint8Array, out: Uint8Array, at: number): number {
-  const simd = latin1Simd();
-  return simd ? simd.expand(input, out, at) : expandPlain(input, out, at);
-}
-
-/** How many bytes of `bytes` are 0x80 or more: each one's expansion is a byte longer. */
-export function countHigh(bytes: Uint8Array): number {
-  // Four bytes at a time: their top bits, added up in the top byte of the product.
-  const words = bytes.byteOffset % 4 === 0 ? bytes.length >>> 2 : 0;
-  let count = 0;
-  if (words > 0) {
-    const w32 = new Uint32Array(bytes.buffer, bytes.byteOffset, words);
-    for (let i = 0; i < words; i++) count += Math.imul((w32[i]! >>> 7) & 0x01010101, 0x01010101) >>> 24;
-  }
-  for (let i = words * 4; i < bytes.length; i++) count += bytes[i]! >>> 7;
-  return count;
-}
-
-/** `expand` one byte at a time, where WebAssembly SIMD is missing. */
-export function expandPlain(input: Uint8Array, out: Uint8Array, at: number): number {
-  let j = at;
-  const n = input.length;
-  for (let i = 0; i < n; i++) {
-    const b = input[i]!;
-    const high = b >>> 7;
-    // The second byte is written every time; for plain ASCII the next character overwrites it.
-    out[j] = high ? 0xc0 | (b >>> 6) : b;
-    out[j + 1] = 0x80 | (b & 0x3f);
-    j += 1 + high;
-  }
-  return j - at;
-}
-
-const hex = (b: number) => `0x${b.toString(16).padStart(2, '0')}`;
-
-/**
- * Undoes the expansion of `input` into `out` (room for input.length). Unless `final`, a lead
- * byte as the very last byte is left for the next chunk and counted in `held`.
- */
-export function contract(input: Uint8Array, out: Uint8Array, final: boolean): { written: number; held: number } {
-  const simd = latin1Simd();
-  if (simd) {
-    const held = !final && input.length > 0 && (input[input.length - 1]! & 0xfe) === 0xc2 ? 1 : 0;
-    const written = simd.contract(input.subarray(0, input.length - held), out);
-    if (written >= 0) return { written, held };
-    // Not the expansion of bytes: the plain loop finds the fault and names it.
-  }
-  return contractPlain(input, out, final);
-}
-
-/** `contract` one byte at a time: where WebAssembly SIMD is missing, and to name a fault. */
-export function contractPlain(input: Uint8Array, out: Uint8Array, final: boolean): { written: number; held: number } {
-  let j = 0;
-  const n = input.length;
-  let i = 0;
-  while (i < n) {
-    const b = input[i]!;
-    if (b < 0x80) {
-      out[j++] = b;
-      i++;
-    } else if (b === 0xc2 || b === 0xc3) {
-      if (i + 1 === n) {
-        if (final) throw new VaultError('the video ends inside a character: not UTF-8');
-        return { written: j, held: 1 };
-      }
-      const c = input[i + 1]!;
-      if ((c & 0xc0) !== 0x80) throw new VaultError(`${hex(b)} ${hex(c)} is not UTF-8`);
-      out[j++] = ((b & 0x03) << 6) | (c & 0x3f);
-      i += 2;
-    } else if (b >= 0xc4 && b <= 0xf4) {
-      throw new VaultError(`a character above U+00FF (lead byte ${hex(b)})`);
-    } else {
-      throw new VaultError(`${hex(b)} is not UTF-8 here`);
-    }
-  }
-  return { written: j, held: 0 };
-}
-
-/**
- * `contract` of `input` that follows the lead byte `lead` (-1 for none) which the bytes before
- * left for it; `held` is the lead byte that this one leaves for what follows, or -1.
- */
-export function contractAfter(lead: number, input: Uint8Array, out: Uint8Array, final: boolean): { written: number; held: number } {
-  let i = 0;
-  if (lead >= 0) {
-    if (input.length === 0) {
-      if (final) throw new VaultError('the video ends inside a character: not UTF-8');
-      return { written: 0, held: lead };
-    }
-    const c = input[0]!;
-    if ((c & 0xc0) !== 0x80) throw new VaultError(`${hex(lead)} ${hex(c)} is not UTF-8`);
-    out[0] = ((lead & 0x03) << 6) | (c & 0x3f);
-    i = 1;
-  }
-  const r = contract(input.subarray(i), out.subarray(i), final);
-  return { written: i + r.written, held: r.held ? input[input.length - 1]! : -1 };
 }
 
 /**
@@ -327,58 +228,4 @@ export function arraySource(bytes: Bytes, size = CHUNK): ByteSource {
     at += size;
     return chunk;
   };
-}
-
-// A browser's WebCrypto runs a 256 KiB call while its input and output still sit in the
-// processor's cache: twice the speed of 1 MiB calls.
-export const WEBCRYPTO_CALL = 1 << 18;
-
-/**
- * The AES-CTR engine of WebCrypto (browsers, workers, and node), in calls of up to `call` bytes
- * (on node each call has a cost of its own, more than the cache saves).
- */
-export function webCryptoEngine(
-  key: CryptoKey,
-  firstCounter: Bytes,
-  subtle: SubtleCrypto = crypto.subtle,
-  call = WEBCRYPTO_CALL,
-  drop?: (buffer: ArrayBuffer) => void,
-): CtrEngine {
-  return {
-    release: drop && ((result) => drop(result.buffer)),
-    async ctr(data, block) {
-      // All calls are made before the first await: each copies its part of `data` at once.
-      const calls: Promise<ArrayBuffer>[] = [];
-      for (let at = 0; at < data.length; at += call) {
-        // length 128: the whole block is the counter, so it carries through all sixteen bytes.
-        const counter = counterAt(firstCounter, block + at / BLOCK);
-        calls.push(subtle.encrypt({ name: 'AES-CTR', counter, length: 128 }, key, data.subarray(at, at + call)));
-      }
-      const parts = await Promise.all(calls);
-      if (parts.length === 1) return new Uint8Array(parts[0]!);
-      const out = new Uint8Array(data.length);
-      parts.forEach((part, i) => {
-        out.set(new Uint8Array(part), i * call);
-        drop?.(part);
-      });
-      return out;
-    },
-  };
-}
-
-/**
- * Frees array buffers at once, in a browser. A WebCrypto result stays held by the browser's own
- * side of it until the thread's heap is next collected whole (hundreds of MiB over a video), and
- * detaching it in script does not free it; one transferred to a port whose other end is closed is
- * dropped there and then. (Not in node: its ports keep such messages.)
- */
-export function portDrop(): (buffer: ArrayBuffer) => void {
-  const { port1, port2 } = new MessageChannel();
-  port2.close();
-  return (buffer) => port1.postMessage(null, [buffer]);
-}
-
-/** The stored key as a WebCrypto key that cannot be read back. */
-export function importVideoKey(raw: Bytes, subtle: SubtleCrypto = crypto.subtle): Promise<CryptoKey> {
-  return subtle.importKey('raw', raw, 'AES-CTR', false, ['encrypt', 'decrypt']);
 }

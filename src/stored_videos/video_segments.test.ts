@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { seededBytes as randomBytes } from '../test/seeded_bytes';
-import { runSegments, SegmentCipher, type PositionalFile, type SegmentMode, type SegmentRunner } from './video_segments';
-import { importVideoKey, VaultError, webCryptoEngine, type Bytes, type CtrEngine } from './video_format';
+import { SegmentCipher, type PositionalFile } from './segment_cipher';
+import { runSegments, type SegmentMode, type SegmentRunner } from './video_segments';
+import { VaultError, type Bytes, type CtrEngine } from './video_format';
+import { importVideoKey, webCryptoEngine } from './video_webcrypto';
 
 const KEY = new TextEncoder().encode('0123456789abcdef0123456789ABCDEF');
 const IV = Uint8Array.from({ length: 16 }, (_, i) => 0xf0 + i);

@@ -123,6 +123,7 @@ export class FakeCipher implements VideoCipher {
   /** A test sets it to make the next decryption fail as a damaged file does. */
   damaged = false;
   private gate: Promise<void> | null = null;
+  private readonly writing = new Set<string>();
   constructor(private readonly files: FakeFiles) {}
   /** Holds every job at its end until the returned function is called. */
   pause(): () => Promise<void> {
@@ -151,7 +152,14 @@ export class FakeCipher implements VideoCipher {
     const stored = this.files.stored.get(from);
     if (!stored) throw new Error(`${from} is missing`);
     if (this.damaged) throw new Error('bad padding: the last byte is 0');
-    await this.gate;
-    this.files.stored.set(to, stored);
+    // As the browser's file system does: the file one job writes is locked to another.
+    if (this.writing.has(to)) throw new DOMException(`${to} is locked by another job`, 'NoModificationAllowedError');
+    this.writing.add(to);
+    try {
+      await this.gate;
+      this.files.stored.set(to, stored);
+    } finally {
+      this.writing.delete(to);
+    }
   }
 }

@@ -10,6 +10,7 @@ import { DEMO_VIDEO, routeVideos, startTestVideoHost, type Step } from './test_v
 
 const noticeLine = (page: Page) => shown(page, 'lectures-page').getByTestId('store-notice').locator('.notice-line-text');
 const NOT_A_VIDEO = 'ما وصل من خادم الفيديو ليس فيديو كاملاً، فلم يُحفظ. حاول مرة أخرى';
+const A_PAGE = 'وصلت صفحة ويب بدلاً من الفيديو، فلم يُحفظ شيء. قد تطلب الشبكة التي تتصل بها تسجيل الدخول: تحقق منها. حاول مرة أخرى';
 // A Wi-Fi network's sign-in page, served in the video's place: 104 bytes.
 const LOGIN_PAGE = '<html><head><title>Wi-Fi</title></head><body><form action="/login">Sign in, please</form></body></html>\n';
 
@@ -21,11 +22,11 @@ const moovOverwritten = Buffer.from(DEMO_VIDEO).fill(0, MOOV + 8, MOOV + DEMO_VI
 
 const cases: { name: string; step: Step; body?: Buffer; line: string; logged?: RegExp; before?: Record<string, number[]>; left?: string[] }[] = [
   { name: 'a body closed early with no length', step: { kind: 'short', after: 146_784 }, line: NOT_A_VIDEO },
-  { name: 'a login page served as the video', step: { kind: 'status', status: 200, type: 'text/html', text: LOGIN_PAGE }, line: NOT_A_VIDEO, logged: /a web page/ },
+  { name: 'a login page served as the video', step: { kind: 'status', status: 200, type: 'text/html', text: LOGIN_PAGE }, line: A_PAGE, logged: /a web page/ },
   // Whole files, box by box, that no player can play.
   { name: 'an ftyp box alone', step: { kind: 'serve' }, body: FTYP, line: NOT_A_VIDEO },
-  { name: 'an ftyp box and a box of HTML', step: { kind: 'serve' }, body: Buffer.concat([FTYP, box('html', Buffer.from(LOGIN_PAGE))]), line: NOT_A_VIDEO },
-  { name: 'an ftyp box of size 0 that holds a page', step: { kind: 'serve' }, body: box('ftyp', Buffer.from(LOGIN_PAGE), 0), line: NOT_A_VIDEO, logged: /no moov/ },
+  { name: 'an ftyp box and a box of HTML', step: { kind: 'serve' }, body: Buffer.concat([FTYP, box('html', Buffer.from(LOGIN_PAGE))]), line: A_PAGE },
+  { name: 'an ftyp box of size 0 that holds a page', step: { kind: 'serve' }, body: box('ftyp', Buffer.from(LOGIN_PAGE), 0), line: A_PAGE, logged: /no moov/ },
   { name: 'the demo with its moov box overwritten', step: { kind: 'serve' }, body: moovOverwritten, line: NOT_A_VIDEO },
   { name: 'a body closed right after its moov box, with no length', step: { kind: 'short', after: MDAT }, line: NOT_A_VIDEO },
   {

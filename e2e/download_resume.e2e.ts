@@ -209,7 +209,7 @@ test.describe('a download that stops before its end', () => {
       host.cut();
       await expectKept(page);
       await icon(page, 0).click();
-      await expect(noticeLine(page)).toHaveText(`رفض خادم الفيديو تحميل المحاضرة (403). ${DROPPED_LINE}`);
+      await expect(noticeLine(page)).toHaveText(`رفض خادم الفيديو تحميل المحاضرة (403: التحميل غير مسموح به). ${DROPPED_LINE}. حاول لاحقاً`);
       await expect(icon(page, 0)).toHaveAttribute('data-action', 'download');
       expect(await folder(page)).toEqual([]);
       expect(host.gets.map((g) => g.range)).toEqual(['whole', `bytes=${HELD}-`, 'whole']);
@@ -251,7 +251,7 @@ test.describe('a download that stops before its end', () => {
       await expect.poll(() => page.evaluate(() => typeof (window as unknown as { answerEstimate?: () => void }).answerEstimate)).toBe('function');
       host.cut();
       await page.evaluate(() => (window as unknown as { answerEstimate: () => void }).answerEstimate());
-      await expect(noticeLine(page)).toHaveText(`انقطع الاتصال بخادم الفيديو قبل اكتمال التحميل. ${KEPT}`);
+      await expect(noticeLine(page)).toHaveText(`انقطع الاتصال بخادم الفيديو أثناء التحميل. ${KEPT}`);
       expect(await expectKept(page)).toBe(HELD);
       await notice(page).getByRole('button', { name: 'متابعة' }).click();
       await expectStoredWhole(page);

@@ -34,14 +34,20 @@ export function casesText(golden) {
   return `${lines.map((l) => l.join('\t')).join('\n')}\n`;
 }
 
+/** Compiles the app's Java, the stubs and the tests (and `more` folders) into `classes`; javac's complaint, or null. */
+export function compileJava(classes, more = []) {
+  // Java 17 is what Debian gives; Capacitor's own build uses 21, which reads this too.
+  const javac = spawnSync('javac', ['--release', '17', '-Xlint:all,-serial,-options', '-Werror', '-d', classes, ...[...SOURCES, ...more].flatMap(javaFiles)], { encoding: 'utf8' });
+  return javac.status === 0 ? null : `javac failed:\n${javac.stdout}${javac.stderr}`;
+}
+
 /** Compiles and runs the tests; their counts, and what they printed. */
 export function runJavaTests(who = 'java tests') {
   ensureJdk(who);
   const out = mkdtempSync(join(tmpdir(), 'velmora-java-'));
   try {
-    // Java 17 is what Debian gives; Capacitor's own build uses 21, which reads this too.
-    const javac = spawnSync('javac', ['--release', '17', '-Xlint:all,-serial,-options', '-Werror', '-d', join(out, 'classes'), ...SOURCES.flatMap(javaFiles)], { encoding: 'utf8' });
-    if (javac.status !== 0) return { passed: 0, failed: 1, output: `javac failed:\n${javac.stdout}${javac.stderr}` };
+    const complaint = compileJava(join(out, 'classes'));
+    if (complaint) return { passed: 0, failed: 1, output: complaint };
     const cases = join(out, 'cases.txt');
     writeFileSync(cases, casesText(JSON.parse(readFileSync(join(GOLDEN, 'cases.json'), 'utf8'))));
     const run = spawnSync('java', ['-cp', join(out, 'classes'), 'app.velmora.students.vault.VaultCoreTest', cases, GOLDEN], { encoding: 'utf8', timeout: 120_000 });

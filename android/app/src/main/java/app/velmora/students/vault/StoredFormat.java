@@ -8,6 +8,10 @@ import java.io.InputStream;
 import java.security.GeneralSecurityException;
 import java.util.Collections;
 import java.util.List;
+import java.util.concurrent.ExecutionException;
+import java.util.concurrent.ExecutorService;
+import java.util.concurrent.Executors;
+import java.util.concurrent.Future;
 import javax.crypto.Cipher;
 import javax.crypto.spec.IvParameterSpec;
 import javax.crypto.spec.SecretKeySpec;
@@ -138,7 +142,56 @@ public final class StoredFormat {
         }
     }
 
-    /** The plain video in `inputs` (a kept download's parts, in order) to its stored form in `out`. */
+    /** The AES of a chunk, handed to one of the job's threads: `length` bytes of `from` from block `block` into `to`. */
+    private Future<?> xorLater(ExecutorService threads, byte[] from, int length, long block, byte[] to) {
+        return threads.submit(() -> {
+            xor(from, length, block, to);
+            return null;
+        });
+    }
+
+    /** The buffers of one chunk in flight, reused every SLOTS chunks. */
+    private static final class Slot {
+        final byte[] in;
+        final byte[] out;
+        int length;
+        Future<?> done;
+
+        Slot(int size) {
+            in = new byte[size];
+            out = new byte[size];
+        }
+
+        /** Waits for its AES; a failure there is the job's. */
+        void await() throws IOException {
+            try {
+                done.get();
+            } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+                throw new IOException("interrupted", e);
+            } catch (ExecutionException e) {
+                Throwable c = e.getCause();
+                if (c instanceof IOException) throw (IOException) c;
+                throw new IOException(String.valueOf(c), c);
+            } finally {
+                done = null;
+            }
+        }
+    }
+
+    private static final int SLOTS = 4;
+
+    /** The threads for the AES of a job: the other cores, three at most. */
+    private static ExecutorService threads() {
+        int n = Math.max(1, Math.min(3, Runtime.getRuntime().availableProcessors() - 1));
+        return Executors.newFixedThreadPool(n);
+    }
+
+    /**
+     * The plain video in `inputs` (a kept download's parts, in order) to its stored form in `out`.
+     * This thread reads, expands and writes in order; the AES of a few chunks runs meanwhile on
+     * the job's threads.
+     */
     public Stats encrypt(List<File> inputs, File out, Job job) throws IOException {
         return run(out, () -> {
             long total = 0;
@@ -147,89 +200,214 @@ public final class StoredFormat {
             long stored = 0;
             long block = 0;
             byte[] in = new byte[chunk];
-            // Up to 15 bytes of the chunk before wait at the start for the rest of their block.
-            byte[] expanded = new byte[2 * chunk + BLOCK];
-            byte[] cipher = new byte[2 * chunk + BLOCK];
-            int pending = 0;
+            Slot[] slots = new Slot[SLOTS];
+            for (int i = 0; i < SLOTS; i++) slots[i] = new Slot(2 * chunk + BLOCK);
+            ExecutorService pool = threads();
+            // Up to 15 bytes of the chunk before wait at the start of the next for the rest of their block.
+            byte[] pending = new byte[BLOCK];
+            int pendingLength = 0;
+            int next = 0;
             try (Inputs source = new Inputs(inputs); FileOutputStream sink = new FileOutputStream(out)) {
                 for (int n; (n = source.read(in, 0, chunk)) > 0; ) {
                     job.check();
                     plain += n;
-                    int filled = pending + expand(in, n, expanded, pending);
-                    int aligned = filled - filled % BLOCK;
-                    if (aligned > 0) {
-                        xor(expanded, aligned, block, cipher);
-                        sink.write(cipher, 0, aligned);
-                        block += aligned / BLOCK;
-                        stored += aligned;
+                    Slot slot = slots[next++ % SLOTS];
+                    if (slot.done != null) {
+                        slot.await();
+                        sink.write(slot.out, 0, slot.length);
+                        stored += slot.length;
                     }
-                    System.arraycopy(expanded, aligned, expanded, 0, filled - aligned);
-                    pending = filled - aligned;
+                    System.arraycopy(pending, 0, slot.in, 0, pendingLength);
+                    int filled = pendingLength + expand(in, n, slot.in, pendingLength);
+                    int aligned = filled - filled % BLOCK;
+                    pendingLength = filled - aligned;
+                    System.arraycopy(slot.in, aligned, pending, 0, pendingLength);
+                    slot.length = aligned;
+                    slot.done = xorLater(pool, slot.in, aligned, block, slot.out);
+                    block += aligned / BLOCK;
                     job.progress(plain, total);
                 }
+                for (int i = 0; i < SLOTS; i++) {
+                    Slot slot = slots[next++ % SLOTS];
+                    if (slot.done == null) continue;
+                    slot.await();
+                    sink.write(slot.out, 0, slot.length);
+                    stored += slot.length;
+                }
                 if (plain == 0) throw new Damaged("empty", "the video is empty");
-                byte pad = (byte) (BLOCK - pending);
-                for (int i = pending; i < BLOCK; i++) expanded[i] = pad;
-                xor(expanded, BLOCK, block, cipher);
-                sink.write(cipher, 0, BLOCK);
+                byte[] last = new byte[BLOCK];
+                System.arraycopy(pending, 0, last, 0, pendingLength);
+                for (int i = pendingLength; i < BLOCK; i++) last[i] = (byte) (BLOCK - pendingLength);
+                xor(last, BLOCK, block, last);
+                sink.write(last, 0, BLOCK);
                 stored += BLOCK;
                 sink.getFD().sync();
+            } finally {
+                pool.shutdownNow();
             }
             return new Stats(plain, stored);
         });
     }
 
-    /** The stored file `input` back to the plain video in `out`; fails with Damaged on any sign of damage. */
+    private static boolean lead(int b) {
+        return b == 0xc2 || b == 0xc3;
+    }
+
+    private static boolean continuation(int b) {
+        return (b & 0xc0) == 0x80;
+    }
+
+    /**
+     * What a job's thread makes of one stored chunk: its AES, then the contraction of all but its
+     * edges. A continuation byte at its start belongs to the lead byte that ended the chunk before,
+     * and a lead byte at its end to the chunk after; the last chunk keeps back its last block, the
+     * padding. Those few bytes are this thread's to join in order.
+     */
+    private static final class Piece {
+        final byte[] in;
+        final byte[] clear;
+        final byte[] out;
+        int length;
+        boolean last;
+        /** Whether its first byte is a continuation, its last kept-back lead byte (-1 for none), the bytes contracted. */
+        boolean opensWithContinuation;
+        int held;
+        int written;
+        Future<?> done;
+
+        Piece(int size) {
+            in = new byte[size];
+            clear = new byte[size];
+            out = new byte[size];
+        }
+    }
+
+    private Future<?> decryptLater(ExecutorService threads, Piece p, long block) {
+        return threads.submit(() -> {
+            xor(p.in, p.length, block, p.clear);
+            int end = p.last ? p.length - BLOCK : p.length;
+            int from = end > 0 && continuation(p.clear[0] & 0xff) ? 1 : 0;
+            p.opensWithContinuation = from == 1;
+            p.held = -1;
+            if (end > from && lead(p.clear[end - 1] & 0xff)) p.held = p.clear[--end] & 0xff;
+            p.written = end > from ? (int) contract(p.clear, from, end, p.out, true)[0] : 0;
+            return null;
+        });
+    }
+
+    /** This thread's side of decryption: the pieces' edges joined in order, and the last block kept. */
+    private static final class Joiner {
+        private final FileOutputStream sink;
+        /** The lead byte that ended the piece before, or -1. */
+        private int held = -1;
+        final byte[] tail = new byte[BLOCK + 1];
+        int tailLength;
+        long plain;
+
+        Joiner(FileOutputStream sink) {
+            this.sink = sink;
+        }
+
+        void join(Piece p) throws IOException {
+            await(p.done);
+            p.done = null;
+            int end = p.last ? p.length - BLOCK : p.length;
+            if (end > 0) {
+                int first = p.clear[0] & 0xff;
+                if (held >= 0 && !p.opensWithContinuation) throw new Damaged("text", hex(held) + " " + hex(first) + " is not UTF-8");
+                if (held < 0 && p.opensWithContinuation) throw new Damaged("text", hex(first) + " is not UTF-8 here");
+                if (held >= 0) {
+                    sink.write(((held & 0x03) << 6) | (first & 0x3f));
+                    plain++;
+                    held = -1;
+                }
+                sink.write(p.out, 0, p.written);
+                plain += p.written;
+                held = p.held;
+            }
+            if (p.last) {
+                tailLength = 0;
+                if (held >= 0) tail[tailLength++] = (byte) held;
+                System.arraycopy(p.clear, p.length - BLOCK, tail, tailLength, BLOCK);
+                tailLength += BLOCK;
+                held = -1;
+            }
+        }
+    }
+
+    private static void await(Future<?> done) throws IOException {
+        try {
+            done.get();
+        } catch (InterruptedException e) {
+            Thread.currentThread().interrupt();
+            throw new IOException("interrupted", e);
+        } catch (ExecutionException e) {
+            Throwable c = e.getCause();
+            if (c instanceof IOException) throw (IOException) c;
+            throw new IOException(String.valueOf(c), c);
+        }
+    }
+
+    /**
+     * The stored file `input` back to the plain video in `out`; fails with Damaged on any sign of
+     * damage. A few chunks are decrypted and contracted at once on the job's threads; this thread
+     * reads, joins their edges and writes in order.
+     */
     public Stats decrypt(File input, File out, Job job) throws IOException {
         return run(out, () -> {
+            if (!input.isFile()) throw new IOException(input.getName() + " is missing");
             long total = input.length();
-            long plain = 0;
+            if (total == 0) throw new Damaged("empty", "the stored file is empty");
+            if (total % BLOCK != 0) throw new Damaged("length", "the stored file is " + total + " bytes long, not a multiple of 16");
             long stored = 0;
             long block = 0;
             byte[] in = new byte[chunk + BLOCK];
-            byte[] clear = new byte[chunk + BLOCK];
-            // The last block may be padding, and a lead byte before it may belong to the next
-            // chunk: up to 17 bytes wait at the start of `work` for what follows them.
-            byte[] work = new byte[chunk + 2 * BLOCK + 1];
-            byte[] video = new byte[chunk + 2 * BLOCK + 1];
-            int cipherPending = 0;
-            int tail = 0;
+            Piece[] pieces = new Piece[SLOTS];
+            for (int i = 0; i < SLOTS; i++) pieces[i] = new Piece(chunk + BLOCK);
+            ExecutorService pool = threads();
+            int pending = 0;
+            int next = 0;
             try (Inputs source = new Inputs(Collections.singletonList(input)); FileOutputStream sink = new FileOutputStream(out)) {
-                for (int n; (n = source.read(in, cipherPending, chunk)) > 0; ) {
+                Joiner joiner = new Joiner(sink);
+                for (int n; (n = source.read(in, pending, chunk)) > 0; ) {
                     job.check();
                     stored += n;
-                    int have = cipherPending + n;
+                    int have = pending + n;
                     int aligned = have - have % BLOCK;
-                    cipherPending = have - aligned;
-                    if (aligned > 0) {
-                        xor(in, aligned, block, clear);
-                        block += aligned / BLOCK;
-                        System.arraycopy(in, aligned, in, 0, cipherPending);
-                        System.arraycopy(clear, 0, work, tail, aligned);
-                        int length = tail + aligned;
-                        int keep = Math.min(length, BLOCK);
-                        long[] r = contract(work, length - keep, video, false);
-                        sink.write(video, 0, (int) r[0]);
-                        plain += r[0];
-                        tail = keep + (int) r[1];
-                        System.arraycopy(work, length - tail, work, 0, tail);
-                    }
+                    pending = have - aligned;
+                    if (aligned == 0) continue;
+                    Piece p = pieces[next++ % SLOTS];
+                    // Its slot comes round again: the piece that had it is joined first.
+                    if (p.done != null) joiner.join(p);
+                    System.arraycopy(in, 0, p.in, 0, aligned);
+                    p.length = aligned;
+                    p.last = stored == total && pending == 0;
+                    p.done = decryptLater(pool, p, block);
+                    block += aligned / BLOCK;
+                    System.arraycopy(in, aligned, in, 0, pending);
                     job.progress(stored, total);
                 }
-                if (stored == 0) throw new Damaged("empty", "the stored file is empty");
-                if (stored % BLOCK != 0) throw new Damaged("length", "the stored file is " + stored + " bytes long, not a multiple of 16");
-                int pad = work[tail - 1] & 0xff;
-                if (pad == 0 || pad > BLOCK) throw new Damaged("padding", "bad padding: the last byte is " + pad);
-                for (int i = tail - pad; i < tail; i++) {
-                    if ((work[i] & 0xff) != pad) throw new Damaged("padding", "bad padding: the padding bytes differ");
+                for (int i = 0; i < SLOTS; i++) {
+                    Piece p = pieces[next++ % SLOTS];
+                    if (p.done != null) joiner.join(p);
                 }
-                long[] r = contract(work, tail - pad, video, true);
-                sink.write(video, 0, (int) r[0]);
-                plain += r[0];
-                if (plain == 0) throw new Damaged("empty", "the stored video is empty");
+                if (stored != total || joiner.tailLength == 0) throw new Damaged("length", "the stored file was " + total + " bytes long, and " + stored + " were read");
+                byte[] tail = joiner.tail;
+                int t = joiner.tailLength;
+                int pad = tail[t - 1] & 0xff;
+                if (pad == 0 || pad > BLOCK) throw new Damaged("padding", "bad padding: the last byte is " + pad);
+                for (int i = t - pad; i < t; i++) {
+                    if ((tail[i] & 0xff) != pad) throw new Damaged("padding", "bad padding: the padding bytes differ");
+                }
+                byte[] video = new byte[BLOCK + 1];
+                int w = (int) contract(tail, 0, t - pad, video, true)[0];
+                sink.write(video, 0, w);
+                if (joiner.plain + w == 0) throw new Damaged("empty", "the stored video is empty");
                 sink.getFD().sync();
+                return new Stats(joiner.plain + w, stored);
+            } finally {
+                pool.shutdownNow();
             }
-            return new Stats(plain, stored);
         });
     }
 
@@ -247,17 +425,16 @@ public final class StoredFormat {
         }
     }
 
-    /** Writes the expansion of in[0, n) at out[at]; returns its length. */
+    /** Writes the expansion of in[0, n) at out[at] (room for 2n + 1); returns its length. */
     static int expand(byte[] in, int n, byte[] out, int at) {
         int j = at;
         for (int i = 0; i < n; i++) {
             int b = in[i] & 0xff;
-            if (b < 0x80) {
-                out[j++] = (byte) b;
-            } else {
-                out[j++] = (byte) (0xc0 | (b >>> 6));
-                out[j++] = (byte) (0x80 | (b & 0x3f));
-            }
+            int high = b >>> 7;
+            // Both bytes every time, with no branch; for plain ASCII the next character overwrites the second.
+            out[j] = (byte) (b + high * ((0xc0 | (b >>> 6)) - b));
+            out[j + 1] = (byte) (0x80 | (b & 0x3f));
+            j += 1 + high;
         }
         return j - at;
     }
@@ -267,12 +444,30 @@ public final class StoredFormat {
     }
 
     /**
-     * Undoes the expansion of in[0, n) into out. Unless `last`, a lead byte as the very last byte
+     * Undoes the expansion of in[from, n) into out. Unless `last`, a lead byte as the very last byte
      * is left for what follows. Returns {bytes written, bytes held (0 or 1)}.
      */
-    static long[] contract(byte[] in, int n, byte[] out, boolean last) throws Damaged {
+    static long[] contract(byte[] in, int from, int n, byte[] out, boolean last) throws Damaged {
+        // The common case with no branch on the bytes; a sign of damage, and a last byte left
+        // alone, go the exact way, which names the fault.
+        int i = from;
         int j = 0;
-        int i = 0;
+        int bad = 0;
+        for (int end = n - 1; i < end; ) {
+            int b = in[i] & 0xff;
+            int c = in[i + 1] & 0xff;
+            int high = b >>> 7;
+            bad |= high * (((b & 0xfe) ^ 0xc2) | ((c & 0xc0) ^ 0x80));
+            out[j++] = (byte) (b + high * ((((b & 0x03) << 6) | (c & 0x3f)) - b));
+            i += 1 + high;
+        }
+        return bad != 0 ? contractExact(in, from, n, out, 0, last) : contractExact(in, i, n, out, j, last);
+    }
+
+    /** `contract` one byte at a time, of in[from, n) into out from `at`. */
+    private static long[] contractExact(byte[] in, int from, int n, byte[] out, int at, boolean last) throws Damaged {
+        int j = at;
+        int i = from;
         while (i < n) {
             int b = in[i] & 0xff;
             if (b < 0x80) {

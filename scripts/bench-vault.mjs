@@ -262,7 +262,18 @@ async function benchNode(bytes) {
     const check = await child('check', { dir });
     if (!check.same) throw new Error('node: the decrypted video differs from the video');
     const java = benchJava(dir, bytes);
-    return { ...r, java, threads: await child('threads', { dir }), storedBytes: check.storedBytes, storedPrint: check.storedPrint };
+    const bridged = { encrypt: [], decrypt: [], peak: { encrypt: [], decrypt: [] }, text: {} };
+    for (let i = 0; i < runs; i++) {
+      console.error(`${WHO}: ${bytes / MiB} MiB, the iOS form's bridge, round ${i + 1} of ${runs}`);
+      for (const op of ['encrypt', 'decrypt']) {
+        settle();
+        const m = await child(`bridged-${op}`, { dir });
+        bridged[op].push(m.ms);
+        bridged.peak[op].push(m.peakMiB);
+        bridged.text[op] = m.textBytes;
+      }
+    }
+    return { ...r, java, bridged, threads: await child('threads', { dir }), storedBytes: check.storedBytes, storedPrint: check.storedPrint };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -376,6 +387,20 @@ function report(r, aesWhat) {
   return { ratio: Math.min(enc.ratio, dec.ratio), growth: { encrypt: enc.peak, decrypt: dec.peak }, rate: { encrypt: rate(median(r.encrypt)), decrypt: rate(median(r.decrypt)) }, disk };
 }
 
+/** The iOS form's figures at one size, with the text its writes move across the bridge. */
+function reportBridged(node, n) {
+  const rate = (ms) => node.storedBytes / MiB / (ms / 1000);
+  const out = {};
+  for (const op of ['encrypt', 'decrypt']) {
+    const v = rate(median(node.bridged[op]));
+    const limit = n.disk[op === 'encrypt' ? 'stored' : 'video'];
+    const peak = Math.max(...node.bridged.peak[op]);
+    console.log(`  ${op.padEnd(12)}  ${fmt(v)} MiB/s   ${(v / limit).toFixed(2)}× the disk's ${limit.toFixed(0)}   (${(median(node.bridged[op]) / 1000).toFixed(2)} s)   peak growth ${peak.toFixed(0)} MiB   ${(node.bridged.text[op] / MiB).toFixed(0)} MiB of text across the bridge`);
+    out[op] = { rate: v, peak, text: node.bridged.text[op] };
+  }
+  return out;
+}
+
 /** The Java core's figures at one size, against the disk limits of the node run beside it. */
 function reportJava(node, n) {
   const rate = (ms) => node.storedBytes / MiB / (ms / 1000);
@@ -408,6 +433,8 @@ try {
     console.log(`java ${javaVersion()}: the Android core (android/.../vault/StoredFormat.java), one thread file to file, on the same files; memory: the JVM's resident memory`);
     const j = reportJava(node, n);
     console.log('  stored file: the same bytes as the node vault\'s; the video came back byte for byte');
+    console.log("the iOS form's cipher, emulated on this node: the file read by ranges, the format on one thread, each output chunk as the bridge carries it (base64 in JSON, decoded again)");
+    const b = reportBridged(node, n);
     console.log(`chromium ${web.version}: the app's workers through files_web.ts, private file system on disk; memory: the resident memory of the page's renderer, which runs the page, its workers and WebCrypto (${chrome.how})`);
     const c = report(chrome, 'WebCrypto AES-CTR');
     if (chrome.storedBytes !== node.storedBytes || chrome.storedPrint !== node.storedPrint) {
@@ -415,7 +442,7 @@ try {
       process.exit(1);
     }
     console.log(`  stored file: the same bytes in both (fingerprint ${node.storedPrint}); both videos came back byte for byte`);
-    results.push({ size, node: n, chrome: c, java: j });
+    results.push({ size, node: n, chrome: c, java: j, bridged: b });
   }
 } finally {
   await web.close();
@@ -436,7 +463,8 @@ const last = results.at(-1);
 const { java: jl, node: nl } = last;
 console.log(
   `java core: encrypt ${jl.encrypt.rate.toFixed(0)} MiB/s (${jl.encrypt.ratio.toFixed(2)}× the disk), decrypt ${jl.decrypt.rate.toFixed(0)} MiB/s (${jl.decrypt.ratio.toFixed(2)}×), peak growth ${Math.round(Math.max(jl.encrypt.peak, jl.decrypt.peak))} MiB at ${last.size} MiB; ` +
-    `the TypeScript form in node: encrypt ${nl.rate.encrypt.toFixed(0)}, decrypt ${nl.rate.decrypt.toFixed(0)} MiB/s, peak growth ${Math.round(Math.max(nl.growth.encrypt, nl.growth.decrypt))} MiB`,
+    `the TypeScript form in node: encrypt ${nl.rate.encrypt.toFixed(0)}, decrypt ${nl.rate.decrypt.toFixed(0)} MiB/s, peak growth ${Math.round(Math.max(nl.growth.encrypt, nl.growth.decrypt))} MiB; ` +
+    `iOS's bridged form: encrypt ${last.bridged.encrypt.rate.toFixed(0)}, decrypt ${last.bridged.decrypt.rate.toFixed(0)} MiB/s, ${(last.bridged.encrypt.text / MiB).toFixed(0)} and ${(last.bridged.decrypt.text / MiB).toFixed(0)} MiB of text`,
 );
 const growth = Math.max(...Object.values(last.node.growth), ...Object.values(last.chrome.growth));
 console.log(`vault: node ${last.node.ratio.toFixed(2)}× limit, chromium ${last.chrome.ratio.toFixed(2)}× limit, peak growth ${Math.round(growth)} MiB at ${last.size} MiB`);

@@ -22,7 +22,7 @@ function setup(form: Form, over: Partial<NativeDeps> = {}) {
   let clock = 0;
   const http: NativeHttp = { request: async () => host.head() };
   const reads: { url: string; range: string | null }[] = [];
-  const storage = nativeStorageWith({
+  const deps: NativeDeps = {
     fs,
     transport: form === 'android' ? appTransport(vault) : fileTransferTransport(transfer, http, () => clock),
     space: { available: async () => null },
@@ -40,9 +40,10 @@ function setup(form: Form, over: Partial<NativeDeps> = {}) {
     },
     cipher: form === 'android' ? { native: (mode, from, to, signal) => cryptVia(vault, mode, from, to, signal) } : { transform: inProcess, rangeBytes: 65_537 },
     ...over,
-  });
+  };
+  const storage = nativeStorageWith(deps);
   const transfers = form === 'android' ? vault.transfers : transfer.transfers;
-  return { fs, host, vault, transfer, transfers, reads, tick: (ms: number) => (clock += ms), ...storage };
+  return { fs, host, vault, transfer, transfers, reads, deps, tick: (ms: number) => (clock += ms), ...storage };
 }
 
 const cryptVia = (vault: FakeVault, mode: 'encrypt' | 'decrypt', from: string[], to: string, signal?: AbortSignal) =>
@@ -191,6 +192,35 @@ describe.each(FORMS)('the phone form on %s', (form) => {
     await expect(t.cipher.encrypt('k.mp4', 'k.aes', stop.signal)).rejects.toThrow('stopped');
     expect([...t.fs.files.keys()]).toEqual(['velmora/k.mp4']);
     if (form === 'android') expect(t.vault.cancelled).toHaveLength(1);
+  });
+});
+
+describe('iOS: the Swift cipher, used only once it has given the reference’s bytes', () => {
+  it.each([
+    ['gives the same bytes', false, true],
+    ['gives other bytes', true, false],
+  ] as const)('one that %s is used: %s', async (_, wrong, used) => {
+    const t = setup('ios');
+    const log: string[] = [];
+    const native = (mode: 'encrypt' | 'decrypt', from: string[], to: string, signal?: AbortSignal) =>
+      cryptVia(t.vault, mode, from, to, signal).then(async (stats) => {
+        // A native cipher off by one byte: what it writes is not the stored format.
+        const written = t.fs.files.get(local(to))!;
+        if (wrong) written[7]! ^= 1;
+        return stats;
+      });
+    const storage = nativeStorageWith({ ...t.deps, cipher: { transform: inProcess, rangeBytes: 65_537, native }, log: { error: (m: string) => void log.push(m) } });
+    const plain = video(300_001);
+    t.fs.files.set('velmora/k.mp4', plain);
+    await storage.cipher.encrypt('k.mp4', 'k.aes');
+    await storage.cipher.decrypt('k.aes', 'k.back.mp4');
+    expect(same(t.fs.files.get('velmora/k.aes'), await storedForm(plain))).toBe(true);
+    expect(same(t.fs.files.get('velmora/k.back.mp4'), plain)).toBe(true);
+    // The check ran once, before the first job, and left nothing behind.
+    expect(t.vault.crypts.length).toBe(used ? 4 : 2);
+    expect(t.reads.length > 0).toBe(!used);
+    expect(log).toEqual(used ? [] : [expect.stringContaining('does not give the stored format')]);
+    expect(names(t)).toEqual(['velmora/k.aes', 'velmora/k.back.mp4', 'velmora/k.mp4']);
   });
 });
 

@@ -49,8 +49,14 @@ export interface NativeDeps {
   /** The web view's address of a native file. */
   readonly convertFileSrc: (uri: string) => string;
   readonly fetch: (url: string, init?: RequestInit) => Promise<Response>;
-  /** The cipher: native (Android), or the format in the worker over ranged reads (iOS). */
-  readonly cipher: { readonly native: NativeCrypt } | { readonly transform: Transform; readonly rangeBytes?: number };
+  /**
+   * The cipher: native; or the format in the worker over ranged reads; or native once it has
+   * been seen to give the worker's bytes (a check run once, before the first job), the worker's
+   * otherwise (iOS, whose Swift was never compiled or run where it was written).
+   */
+  readonly cipher: { readonly native: NativeCrypt } | { readonly transform: Transform; readonly rangeBytes?: number; readonly native?: NativeCrypt };
+  /** Where the check of the native cipher says what it found. */
+  readonly log?: Pick<DebugConsole, 'error'>;
   /** Where the app folder is (see app_folder_native.ts); the app's private files when absent. */
   readonly directory?: NativeDirectory;
 }
@@ -131,20 +137,62 @@ export function nativeStorageWith(deps: NativeDeps): Storage {
     };
   };
 
+  /**
+   * Whether the native cipher stores and reads back a small video exactly as the worker's
+   * reference does: its bytes, and the video again. Its files are written under writing names,
+   * so that whatever a stop leaves goes with the leftovers.
+   */
+  const nativeAgrees = async (native: NativeCrypt, transform: Transform): Promise<boolean> => {
+    const plain = checkVideo();
+    const [video, stored, back] = ['vault-check.mp4', 'vault-check.aes', 'vault-check.back.mp4'].map(writingName) as [string, string, string];
+    try {
+      await fs.writeFile({ path: at(video), data: toBase64(plain), directory: DATA, recursive: true });
+      const reference: Uint8Array[] = [];
+      let given = false;
+      await transform('encrypt', async () => (given ? null : ((given = true), plain.slice())), async (b64) => void reference.push(fromBase64(b64)));
+      await native('encrypt', [await uri(video)], await uri(stored), undefined);
+      const made = await readWhole(stored);
+      await native('decrypt', [await uri(stored)], await uri(back), undefined);
+      const again = await readWhole(back);
+      const ok = sameBytes(made, concat(reference)) && sameBytes(again, plain);
+      if (!ok) deps.log?.error('the native cipher does not give the stored format: the worker stores and reads the videos instead');
+      return ok;
+    } catch (e) {
+      deps.log?.error('the native cipher could not be checked: the worker stores and reads the videos instead', e);
+      return false;
+    } finally {
+      for (const name of [video, stored, back]) await remove(name).catch(() => {});
+    }
+  };
+  const readWhole = async (name: string) => {
+    const { data } = await fs.readFile({ path: at(name), directory: DATA });
+    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+  };
+  let useNative: Promise<boolean> | null = null;
+  const chosenNative = (): Promise<NativeCrypt | null> => {
+    const c = deps.cipher;
+    if (!c.native) return Promise.resolve(null);
+    if (!('transform' in c)) return Promise.resolve(c.native);
+    const native = c.native;
+    useNative ??= nativeAgrees(native, c.transform);
+    return useNative.then((ok) => (ok ? native : null));
+  };
+
   const cipherJob = async (mode: 'encrypt' | 'decrypt', from: string, to: string, signal?: AbortSignal) => {
     const temp = writingName(to);
     let stats: VaultStats;
-    if ('native' in deps.cipher) {
+    const native = await chosenNative();
+    if (native) {
       if (!(await exists(from))) throw new Error(`${from} is missing`);
       const inputs = await Promise.all((await partsOf({ list }, from)).map(uri));
       const output = await uri(temp);
       try {
-        stats = await deps.cipher.native(mode, inputs, output, signal);
+        stats = await native(mode, inputs, output, signal);
       } catch (e) {
         await remove(writingName(to)).catch(() => {});
         throw e;
       }
-    } else {
+    } else if ('transform' in deps.cipher) {
       const read = await fileSource(from, deps.cipher.rangeBytes ?? RANGE_BYTES);
       const source: ByteSource = () => (signal?.throwIfAborted(), read());
       await fs.writeFile({ path: at(temp), data: '', directory: DATA, recursive: true });
@@ -154,6 +202,8 @@ export function nativeStorageWith(deps: NativeDeps): Storage {
         await remove(writingName(to)).catch(() => {});
         throw e;
       }
+    } else {
+      throw new Error('no cipher');
     }
     try {
       // What the file system holds, not what was asked of it: a miscounted write fails here.
@@ -217,6 +267,34 @@ export function nativeStorageWith(deps: NativeDeps): Storage {
   };
 }
 
+function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+  return btoa(binary);
+}
+
+const concat = (parts: Uint8Array[]) => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  parts.reduce((at, p) => (out.set(p, at), at + p.length), 0);
+  return out;
+};
+const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
+
+/**
+ * The native cipher's check video: every byte value, high and low mixed, across many blocks and
+ * not a whole number of them, so that the expansion, the padding and the counter all show.
+ */
+function checkVideo(): Bytes {
+  const out = new Uint8Array(40_009);
+  for (let i = 0, x = 0x9e3779b9; i < out.length; i++) {
+    x ^= x << 13;
+    x ^= x >>> 17;
+    x ^= x << 5;
+    out[i] = x & 0xff;
+  }
+  return out;
+}
+
 function fromBase64(s: string): Uint8Array {
   const binary = atob(s);
   const out = new Uint8Array(binary.length);
@@ -225,6 +303,13 @@ function fromBase64(s: string): Uint8Array {
 }
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+
+/** The app's own plugin's cipher; the key crosses the bridge with each job, never a byte of the video. */
+function nativeCrypt(vault: VaultPlugin, settings: Settings): NativeCrypt {
+  const key = hex(settings.videoEncryptionKey);
+  const iv = hex(settings.videoEncryptionIV);
+  return (mode, from, to, signal) => vaultJob(vault, (job) => vault.crypt({ job, mode, from, to, key, iv }), signal);
+}
 
 /** The real plugins; loaded only on a phone. */
 export async function nativeStorage(settings: Settings, platform: 'android' | 'ios', console: DebugConsole): Promise<Storage> {
@@ -239,14 +324,11 @@ export async function nativeStorage(settings: Settings, platform: 'android' | 'i
   };
   if (platform === 'android') {
     const vault = registerPlugin<VaultPlugin>('Vault');
-    // The key crosses the bridge with each job, never a byte of the video.
-    const key = hex(settings.videoEncryptionKey);
-    const iv = hex(settings.videoEncryptionIV);
     return nativeStorageWith({
       ...common,
       transport: appTransport(vault),
       space: { available: async () => (await vault.space()).available },
-      cipher: { native: (mode, from, to, signal) => vaultJob(vault, (job) => vault.crypt({ job, mode, from, to, key, iv }), signal) },
+      cipher: { native: nativeCrypt(vault, settings) },
     });
   }
   const [{ FileTransfer }, { CapacitorHttp }, { Device }, { VaultWorkerClient }] = await Promise.all([
@@ -260,6 +342,10 @@ export async function nativeStorage(settings: Settings, platform: 'android' | 'i
     ...common,
     transport: fileTransferTransport(FileTransfer as unknown as NativeTransfer, CapacitorHttp as unknown as NativeHttp),
     space: nativeSpace(() => Device.getInfo()),
-    cipher: { transform: (mode, source, sink) => client.transform(mode, source, sink) },
+    cipher: {
+      transform: (mode, source, sink) => client.transform(mode, source, sink),
+      native: Capacitor.isPluginAvailable('Vault') ? nativeCrypt(registerPlugin<VaultPlugin>('Vault'), settings) : undefined,
+    },
+    log: console,
   });
 }

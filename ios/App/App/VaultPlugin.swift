@@ -22,9 +22,11 @@ public class VaultPlugin: CAPPlugin, CAPBridgedPlugin {
     /// A file of the app's own container that a file address from the page names; nothing outside it.
     private func appFile(_ address: String) -> URL? {
         guard let url = URL(string: address), url.isFileURL else { return nil }
-        let file = url.standardizedFileURL.resolvingSymlinksInPath()
-        let home = URL(fileURLWithPath: NSHomeDirectory()).standardizedFileURL.resolvingSymlinksInPath()
-        return file.path.hasPrefix(home.path + "/") ? file : nil
+        // Standardized: no ".." is left to climb out. The container is named with or without /private.
+        let file = url.standardizedFileURL
+        let home = URL(fileURLWithPath: NSHomeDirectory()).standardizedFileURL.path
+        let homes = home.hasPrefix("/private/") ? [home, String(home.dropFirst("/private".count))] : [home, "/private" + home]
+        return homes.contains { file.path.hasPrefix($0 + "/") } ? file : nil
     }
 
     /// The stored format: `from` (one file, or a kept download's parts) into `to`: {plainBytes, storedBytes}.
@@ -59,7 +61,7 @@ public class VaultPlugin: CAPPlugin, CAPBridgedPlugin {
             }
             do {
                 let format = try StoredFormat(key: key, iv: iv)
-                let stats = mode == "decrypt" ? try format.decrypt(inputs[0], to, job) : try format.encrypt(inputs, to, job)
+                let stats = try (mode == "decrypt" ? format.decrypt(inputs[0], to, job) : format.encrypt(inputs, to, job))
                 call.resolve(["plainBytes": Int(stats.plain), "storedBytes": Int(stats.stored)])
             } catch let failure as VaultFailure {
                 call.reject(failure.message, job.stopped ? "stopped" : failure.code)

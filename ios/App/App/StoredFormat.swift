@@ -7,19 +7,22 @@ enum VaultFailure: Error {
     /// A stored file that is not one (its length, its padding, its bytes) or an empty video.
     case damaged(String)
     case stopped
+    /// The disk is full.
+    case noSpace(String)
     case failed(String)
 
     var code: String {
         switch self {
         case .damaged: return "damaged"
         case .stopped: return "stopped"
+        case .noSpace: return "noSpace"
         case .failed: return "failed"
         }
     }
 
     var message: String {
         switch self {
-        case .damaged(let m), .failed(let m): return m
+        case .damaged(let m), .noSpace(let m), .failed(let m): return m
         case .stopped: return "the job was stopped"
         }
     }
@@ -219,7 +222,11 @@ final class StoredFormat {
         } catch {
             try? FileManager.default.removeItem(at: out)
             if error is VaultFailure { throw error }
-            throw VaultFailure.failed(error.localizedDescription)
+            let e = error as NSError
+            if e.code == NSFileWriteOutOfSpaceError || (e.domain == NSPOSIXErrorDomain && e.code == Int(ENOSPC)) {
+                throw VaultFailure.noSpace("no space left on the device: \(e.localizedDescription)")
+            }
+            throw VaultFailure.failed(e.localizedDescription)
         }
     }
 

@@ -263,8 +263,9 @@ async function benchNode(bytes) {
     if (!check.same) throw new Error('node: the decrypted video differs from the video');
     const java = benchJava(dir, bytes);
     const bridged = { encrypt: [], decrypt: [], peak: { encrypt: [], decrypt: [] }, text: {} };
-    for (let i = 0; i < runs; i++) {
-      console.error(`${WHO}: ${bytes / MiB} MiB, the iOS form's bridge, round ${i + 1} of ${runs}`);
+    // One round: it is slow (the text), and what it shows is how far it is from the others.
+    {
+      console.error(`${WHO}: ${bytes / MiB} MiB, the iOS form's bridge, one round`);
       for (const op of ['encrypt', 'decrypt']) {
         settle();
         const m = await child(`bridged-${op}`, { dir });

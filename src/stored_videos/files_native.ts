@@ -9,13 +9,14 @@ import type { FileInfo, Storage } from './files';
 import { appTransport, fileTransferTransport, nativeDownloader, partsOf, type NativeHttp, type NativeTransfer, type PartTransport } from './download_native';
 import { APP_FOLDER, checkFileName, writingName } from './names';
 import { nativeSpace, type Space } from './space';
-import { vaultJob, type VaultPlugin } from './vault_plugin';
+import { nativeCipherAgrees, pluginCrypt, toBase64, type CheckFolder, type NativeCrypt, type Transform } from './native_cipher';
+import type { VaultPlugin } from './vault_plugin';
 import type { ByteSource, Bytes, VaultStats } from './video_format';
 import type { Settings } from '../platform/settings';
 import type { DebugConsole } from '../platform/console';
 import { appFolderPlace, moveEarlierFiles, type FolderFs, type NativeDirectory } from './app_folder_native';
 
-export type { NativeHttp, NativeTransfer };
+export type { NativeHttp, NativeTransfer, NativeCrypt, Transform };
 
 /** The calls of the filesystem plugin that are used, as the unit tests fake them. */
 export interface NativeFs {
@@ -31,11 +32,6 @@ export interface NativeFs {
   appendFile(o: { path: string; data: string; directory: NativeDirectory }): Promise<void>;
 }
 
-/** Runs the format over `source`, handing each output chunk to `sink` as base64. */
-export type Transform = (mode: 'encrypt' | 'decrypt', source: ByteSource, sink: (base64: string) => Promise<void>) => Promise<VaultStats>;
-
-/** The native cipher: `from` (file addresses, a kept download's parts in order) into the file at `to`. */
-export type NativeCrypt = (mode: 'encrypt' | 'decrypt', from: string[], to: string, signal?: AbortSignal) => Promise<VaultStats>;
 
 /** The bytes asked of the web view's file address at once, where the format reads a native file from the page. */
 export const RANGE_BYTES = 4 << 20;
@@ -137,36 +133,14 @@ export function nativeStorageWith(deps: NativeDeps): Storage {
     };
   };
 
-  /**
-   * Whether the native cipher stores and reads back a small video exactly as the worker's
-   * reference does: its bytes, and the video again. Its files are written under writing names,
-   * so that whatever a stop leaves goes with the leftovers.
-   */
-  const nativeAgrees = async (native: NativeCrypt, transform: Transform): Promise<boolean> => {
-    const plain = checkVideo();
-    const [video, stored, back] = ['vault-check.mp4', 'vault-check.aes', 'vault-check.back.mp4'].map(writingName) as [string, string, string];
-    try {
-      await fs.writeFile({ path: at(video), data: toBase64(plain), directory: DATA, recursive: true });
-      const reference: Uint8Array[] = [];
-      let given = false;
-      await transform('encrypt', async () => (given ? null : ((given = true), plain.slice())), async (b64) => void reference.push(fromBase64(b64)));
-      await native('encrypt', [await uri(video)], await uri(stored), undefined);
-      const made = await readWhole(stored);
-      await native('decrypt', [await uri(stored)], await uri(back), undefined);
-      const again = await readWhole(back);
-      const ok = sameBytes(made, concat(reference)) && sameBytes(again, plain);
-      if (!ok) deps.log?.error('the native cipher does not give the stored format: the worker stores and reads the videos instead');
-      return ok;
-    } catch (e) {
-      deps.log?.error('the native cipher could not be checked: the worker stores and reads the videos instead', e);
-      return false;
-    } finally {
-      for (const name of [video, stored, back]) await remove(name).catch(() => {});
-    }
-  };
-  const readWhole = async (name: string) => {
-    const { data } = await fs.readFile({ path: at(name), directory: DATA });
-    return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+  const checkFolder: CheckFolder = {
+    write: (name, bytes) => fs.writeFile({ path: at(name), data: toBase64(bytes), directory: DATA, recursive: true }),
+    async read(name) {
+      const { data } = await fs.readFile({ path: at(name), directory: DATA });
+      return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    },
+    uri,
+    remove,
   };
   let useNative: Promise<boolean> | null = null;
   const chosenNative = (): Promise<NativeCrypt | null> => {
@@ -174,7 +148,7 @@ export function nativeStorageWith(deps: NativeDeps): Storage {
     if (!c.native) return Promise.resolve(null);
     if (!('transform' in c)) return Promise.resolve(c.native);
     const native = c.native;
-    useNative ??= nativeAgrees(native, c.transform);
+    useNative ??= nativeCipherAgrees(checkFolder, native, c.transform, deps.log);
     return useNative.then((ok) => (ok ? native : null));
   };
 
@@ -267,48 +241,11 @@ export function nativeStorageWith(deps: NativeDeps): Storage {
   };
 }
 
-function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < bytes.length; i += 0x8000) binary += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-
-const concat = (parts: Uint8Array[]) => {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  parts.reduce((at, p) => (out.set(p, at), at + p.length), 0);
-  return out;
-};
-const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
-
-/**
- * The native cipher's check video: every byte value, high and low mixed, across many blocks and
- * not a whole number of them, so that the expansion, the padding and the counter all show.
- */
-function checkVideo(): Bytes {
-  const out = new Uint8Array(40_009);
-  for (let i = 0, x = 0x9e3779b9; i < out.length; i++) {
-    x ^= x << 13;
-    x ^= x >>> 17;
-    x ^= x << 5;
-    out[i] = x & 0xff;
-  }
-  return out;
-}
-
 function fromBase64(s: string): Uint8Array {
   const binary = atob(s);
   const out = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
   return out;
-}
-
-const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-
-/** The app's own plugin's cipher; the key crosses the bridge with each job, never a byte of the video. */
-function nativeCrypt(vault: VaultPlugin, settings: Settings): NativeCrypt {
-  const key = hex(settings.videoEncryptionKey);
-  const iv = hex(settings.videoEncryptionIV);
-  return (mode, from, to, signal) => vaultJob(vault, (job) => vault.crypt({ job, mode, from, to, key, iv }), signal);
 }
 
 /** The real plugins; loaded only on a phone. */
@@ -328,7 +265,7 @@ export async function nativeStorage(settings: Settings, platform: 'android' | 'i
       ...common,
       transport: appTransport(vault),
       space: { available: async () => (await vault.space()).available },
-      cipher: { native: nativeCrypt(vault, settings) },
+      cipher: { native: pluginCrypt(vault, settings) },
     });
   }
   const [{ FileTransfer }, { CapacitorHttp }, { Device }, { VaultWorkerClient }] = await Promise.all([
@@ -344,7 +281,7 @@ export async function nativeStorage(settings: Settings, platform: 'android' | 'i
     space: nativeSpace(() => Device.getInfo()),
     cipher: {
       transform: (mode, source, sink) => client.transform(mode, source, sink),
-      native: Capacitor.isPluginAvailable('Vault') ? nativeCrypt(registerPlugin<VaultPlugin>('Vault'), settings) : undefined,
+      native: Capacitor.isPluginAvailable('Vault') ? pluginCrypt(registerPlugin<VaultPlugin>('Vault'), settings) : undefined,
     },
     log: console,
   });

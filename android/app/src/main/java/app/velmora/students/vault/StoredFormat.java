@@ -218,7 +218,7 @@ public final class StoredFormat {
                         stored += slot.length;
                     }
                     System.arraycopy(pending, 0, slot.in, 0, pendingLength);
-                    int filled = pendingLength + expand(in, n, slot.in, pendingLength);
+                    int filled = pendingLength + Expansion.expand(in, n, slot.in, pendingLength);
                     int aligned = filled - filled % BLOCK;
                     pendingLength = filled - aligned;
                     System.arraycopy(slot.in, aligned, pending, 0, pendingLength);
@@ -247,14 +247,6 @@ public final class StoredFormat {
             }
             return new Stats(plain, stored);
         });
-    }
-
-    private static boolean lead(int b) {
-        return b == 0xc2 || b == 0xc3;
-    }
-
-    private static boolean continuation(int b) {
-        return (b & 0xc0) == 0x80;
     }
 
     /**
@@ -286,11 +278,11 @@ public final class StoredFormat {
         return threads.submit(() -> {
             xor(p.in, p.length, block, p.clear);
             int end = p.last ? p.length - BLOCK : p.length;
-            int from = end > 0 && continuation(p.clear[0] & 0xff) ? 1 : 0;
+            int from = end > 0 && Expansion.continuation(p.clear[0] & 0xff) ? 1 : 0;
             p.opensWithContinuation = from == 1;
             p.held = -1;
-            if (end > from && lead(p.clear[end - 1] & 0xff)) p.held = p.clear[--end] & 0xff;
-            p.written = end > from ? (int) contract(p.clear, from, end, p.out, true)[0] : 0;
+            if (end > from && Expansion.lead(p.clear[end - 1] & 0xff)) p.held = p.clear[--end] & 0xff;
+            p.written = end > from ? (int) Expansion.contract(p.clear, from, end, p.out, true)[0] : 0;
             return null;
         });
     }
@@ -314,8 +306,8 @@ public final class StoredFormat {
             int end = p.last ? p.length - BLOCK : p.length;
             if (end > 0) {
                 int first = p.clear[0] & 0xff;
-                if (held >= 0 && !p.opensWithContinuation) throw new Damaged("text", hex(held) + " " + hex(first) + " is not UTF-8");
-                if (held < 0 && p.opensWithContinuation) throw new Damaged("text", hex(first) + " is not UTF-8 here");
+                if (held >= 0 && !p.opensWithContinuation) throw new Damaged("text", Expansion.hex(held) + " " + Expansion.hex(first) + " is not UTF-8");
+                if (held < 0 && p.opensWithContinuation) throw new Damaged("text", Expansion.hex(first) + " is not UTF-8 here");
                 if (held >= 0) {
                     sink.write(((held & 0x03) << 6) | (first & 0x3f));
                     plain++;
@@ -400,7 +392,7 @@ public final class StoredFormat {
                     if ((tail[i] & 0xff) != pad) throw new Damaged("padding", "bad padding: the padding bytes differ");
                 }
                 byte[] video = new byte[BLOCK + 1];
-                int w = (int) contract(tail, 0, t - pad, video, true)[0];
+                int w = (int) Expansion.contract(tail, 0, t - pad, video, true)[0];
                 sink.write(video, 0, w);
                 if (joiner.plain + w == 0) throw new Damaged("empty", "the stored video is empty");
                 sink.getFD().sync();
@@ -423,71 +415,5 @@ public final class StoredFormat {
             out.delete();
             throw e;
         }
-    }
-
-    /** Writes the expansion of in[0, n) at out[at] (room for 2n + 1); returns its length. */
-    static int expand(byte[] in, int n, byte[] out, int at) {
-        int j = at;
-        for (int i = 0; i < n; i++) {
-            int b = in[i] & 0xff;
-            int high = b >>> 7;
-            // Both bytes every time, with no branch; for plain ASCII the next character overwrites the second.
-            out[j] = (byte) (b + high * ((0xc0 | (b >>> 6)) - b));
-            out[j + 1] = (byte) (0x80 | (b & 0x3f));
-            j += 1 + high;
-        }
-        return j - at;
-    }
-
-    private static String hex(int b) {
-        return String.format("0x%02x", b);
-    }
-
-    /**
-     * Undoes the expansion of in[from, n) into out. Unless `last`, a lead byte as the very last byte
-     * is left for what follows. Returns {bytes written, bytes held (0 or 1)}.
-     */
-    static long[] contract(byte[] in, int from, int n, byte[] out, boolean last) throws Damaged {
-        // The common case with no branch on the bytes; a sign of damage, and a last byte left
-        // alone, go the exact way, which names the fault.
-        int i = from;
-        int j = 0;
-        int bad = 0;
-        for (int end = n - 1; i < end; ) {
-            int b = in[i] & 0xff;
-            int c = in[i + 1] & 0xff;
-            int high = b >>> 7;
-            bad |= high * (((b & 0xfe) ^ 0xc2) | ((c & 0xc0) ^ 0x80));
-            out[j++] = (byte) (b + high * ((((b & 0x03) << 6) | (c & 0x3f)) - b));
-            i += 1 + high;
-        }
-        return bad != 0 ? contractExact(in, from, n, out, 0, last) : contractExact(in, i, n, out, j, last);
-    }
-
-    /** `contract` one byte at a time, of in[from, n) into out from `at`. */
-    private static long[] contractExact(byte[] in, int from, int n, byte[] out, int at, boolean last) throws Damaged {
-        int j = at;
-        int i = from;
-        while (i < n) {
-            int b = in[i] & 0xff;
-            if (b < 0x80) {
-                out[j++] = (byte) b;
-                i++;
-            } else if (b == 0xc2 || b == 0xc3) {
-                if (i + 1 == n) {
-                    if (last) throw new Damaged("text", "the video ends inside a character: not UTF-8");
-                    return new long[] {j, 1};
-                }
-                int c = in[i + 1] & 0xff;
-                if ((c & 0xc0) != 0x80) throw new Damaged("text", hex(b) + " " + hex(c) + " is not UTF-8");
-                out[j++] = (byte) (((b & 0x03) << 6) | (c & 0x3f));
-                i += 2;
-            } else if (b >= 0xc4 && b <= 0xf4) {
-                throw new Damaged("text", "a character above U+00FF (lead byte " + hex(b) + ")");
-            } else {
-                throw new Damaged("text", hex(b) + " is not UTF-8 here");
-            }
-        }
-        return new long[] {j, 0};
     }
 }

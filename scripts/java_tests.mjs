@@ -34,11 +34,25 @@ export function casesText(golden) {
   return `${lines.map((l) => l.join('\t')).join('\n')}\n`;
 }
 
-/** Compiles the app's Java, the stubs and the tests (and `more` folders) into `classes`; javac's complaint, or null. */
+const javac = (release, classes, dirs) => spawnSync('javac', ['--release', release, '-Xlint:all,-serial,-options', '-Werror', '-d', classes, ...dirs.flatMap(javaFiles)], { encoding: 'utf8' });
+
+/**
+ * Compiles the app's Java, the stubs and the tests (and `more` folders) into `classes`; javac's
+ * complaint, or null. The app's own Java is compiled once more against Java 8's library: Android
+ * from 7 (minSdk 24) has no later one, so a call from Java 9 on fails here, not on a phone (a
+ * Java 8 class that Android added only later, such as java.util.Base64, still passes).
+ */
 export function compileJava(classes, more = []) {
   // Java 17 is what Debian gives; Capacitor's own build uses 21, which reads this too.
-  const javac = spawnSync('javac', ['--release', '17', '-Xlint:all,-serial,-options', '-Werror', '-d', classes, ...[...SOURCES, ...more].flatMap(javaFiles)], { encoding: 'utf8' });
-  return javac.status === 0 ? null : `javac failed:\n${javac.stdout}${javac.stderr}`;
+  for (const [release, dirs, into] of [
+    ['8', ['android/app/src/main/java', 'scripts/java/stubs'], `${classes}-java8`],
+    ['17', [...SOURCES, ...more], classes],
+  ]) {
+    const r = javac(release, into, dirs);
+    rmSync(`${classes}-java8`, { recursive: true, force: true });
+    if (r.status !== 0) return `javac --release ${release} failed:\n${r.stdout}${r.stderr}`;
+  }
+  return null;
 }
 
 /** Compiles and runs the tests; their counts, and what they printed. */

@@ -273,8 +273,13 @@ export function nativeDownloader(folder: PartFolder, transport: PartTransport, p
               break;
             }
             if (size === last - kept + 1) kept += size;
-            else if (kept === 0 && size === total) kept = total; // the host ignored the range: the whole video came
-            else throw fail('notVideo', `part ${i} came with ${size} bytes, not ${last - kept + 1}: the video changed or the host ignored the range`);
+            else if (size === total) {
+              // The host ignored the range (or If-Range found another version): the whole video
+              // came, and takes the place of the parts before it.
+              for (const p of await keptParts(folder, key)) if (p.name !== downloadPartName(key, i)) await folder.remove(p.name);
+              if (i > 0) await folder.moveIntoPlace(downloadPartName(key, i), downloadPartName(key, 0));
+              kept = total;
+            } else throw fail('notVideo', `part ${i} came with ${size} bytes, not ${last - kept + 1}: the video changed or the host ignored the range`);
           }
         }
         await checkWhole(key, kept);

@@ -129,6 +129,17 @@ describe.each(FORMS)('the phone form on %s', (form) => {
     expect(names(t)).toEqual([]);
   });
 
+  it('a whole video that comes for a range after a cut takes the place of the parts kept before it', async () => {
+    const t = setup(form);
+    t.transfers.cutAt = 2;
+    await expect(t.downloader.download(request())).rejects.toThrow();
+    t.host.ignoresRanges = true;
+    await expect(t.downloader.download(request({ resume: { total: 1000, validator: '"v1"' } }))).resolves.toEqual({ size: 1000 });
+    expect(t.host.asked.slice(2)).toEqual(['bytes=300-599']);
+    expect(names(t)).toEqual(['velmora/k.mp4.partial']);
+    expect(same(t.fs.files.get('velmora/k.mp4.partial'), t.host.video)).toBe(true);
+  });
+
   it('a host that refuses a range gets one request for the whole video', async () => {
     const t = setup(form);
     t.host.rangeStatus = 416;

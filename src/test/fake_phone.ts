@@ -92,6 +92,8 @@ export class FakeHost {
   validator = '"v1"';
   ranges = true;
   headStatus = 200;
+  /** Says it takes ranges, and answers every request with the whole video. */
+  ignoresRanges = false;
   /** The status a request with a Range gets, when not 206. */
   rangeStatus = 206;
   readonly asked: string[] = [];
@@ -102,7 +104,7 @@ export class FakeHost {
     const m = /^bytes=(\d+)-(\d+)$/.exec(headers.Range ?? '');
     this.asked.push(headers.Range ?? 'whole');
     if (m && this.rangeStatus !== 206) return { status: this.rangeStatus, body: new Uint8Array(0) };
-    if (!m || !this.ranges || headers['If-Range'] !== this.validator) return { status: 200, body: this.video };
+    if (!m || !this.ranges || this.ignoresRanges || headers['If-Range'] !== this.validator) return { status: 200, body: this.video };
     return { status: 206, body: this.video.subarray(Number(m[1]), Number(m[2]) + 1) };
   }
 }

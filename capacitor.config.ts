@@ -4,6 +4,9 @@ const config: CapacitorConfig = {
   appId: 'app.velmora.students',
   appName: 'Velmora',
   webDir: 'dist',
+  // The native bridge would otherwise write every plugin call's arguments to the device log in a
+  // debug build, and the stored videos' key travels with each call of the app's own plugin.
+  loggingBehavior: 'none',
   plugins: {
     FirebaseMessaging: { presentationOptions: ['badge', 'sound', 'alert'] },
   },

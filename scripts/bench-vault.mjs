@@ -8,13 +8,14 @@
 // fresh process or a fresh page, and its peak memory growth is taken there. Not a test: it prints
 // figures, and fails only when a video does not come back byte for byte or the stored files differ.
 import { spawn, spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { availableParallelism, tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { parseArgs } from 'node:util';
 import { CHROMIUM_ARGS } from './find-chromium.mjs';
-import { ensureChromium, ensureDependencies, ROOT } from './setup.mjs';
+import { ensureChromium, ensureDependencies, ensureJdk, ROOT } from './setup.mjs';
+import { compileJava } from './java_tests.mjs';
 
 const WHO = 'npm run bench:vault';
 let sizes;
@@ -33,10 +34,12 @@ try {
 
 ensureDependencies(WHO);
 const executablePath = ensureChromium(WHO);
+ensureJdk(WHO);
 const { build, runnerImport } = await import('vite');
 const { chromium } = await import('playwright-core');
 const load = async (file) => (await runnerImport(resolve(ROOT, file), { configFile: false, root: ROOT, logLevel: 'silent' })).module;
 const { PeakGrowth } = await load('scripts/bench/memory.ts');
+const benchVideo = await load('scripts/bench/bench_video.ts');
 
 const MiB = 1 << 20;
 // Call sizes tried for each engine's ceiling: WebCrypto in a browser is fastest below 1 MiB,
@@ -75,6 +78,60 @@ function child(op, args) {
       done(JSON.parse(out.trim().split('\n').at(-1)));
     });
   });
+}
+
+/** The Android core (android/.../vault/StoredFormat.java) compiled once, with its bench (scripts/bench/java). */
+const javaClasses = mkdtempSync(join(tmpdir(), 'vault-bench-java-'));
+{
+  const complaint = compileJava(javaClasses, ['scripts/bench/java']);
+  if (complaint) {
+    console.error(`${WHO}: ${complaint}`);
+    process.exit(1);
+  }
+}
+const hex = (bytes) => Buffer.from(bytes).toString('hex');
+
+/** One run of the Java core in a JVM of its own (VaultCoreBench.java). */
+function javaRun(op, dir) {
+  const { BENCH_KEY, BENCH_IV } = benchVideo;
+  const r = spawnSync('java', ['-cp', javaClasses, 'VaultCoreBench', op, dir, hex(BENCH_KEY), hex(BENCH_IV)], { encoding: 'utf8' });
+  if (r.status !== 0) throw new Error(`java ${op} failed (${r.status}): ${r.stderr.trim()}`);
+  return JSON.parse(r.stdout.trim().split('\n').at(-1));
+}
+
+/** Whether two files hold the same bytes, read a piece at a time. */
+function sameFiles(a, b) {
+  if (statSync(a).size !== statSync(b).size) return false;
+  const [fa, fb] = [openSync(a, 'r'), openSync(b, 'r')];
+  try {
+    const [x, y] = [Buffer.alloc(16 * MiB), Buffer.alloc(16 * MiB)];
+    for (;;) {
+      const n = readSync(fa, x, 0, x.length, null);
+      if (readSync(fb, y, 0, y.length, null) !== n || !x.subarray(0, n).equals(y.subarray(0, n))) return false;
+      if (n === 0) return true;
+    }
+  } finally {
+    closeSync(fa);
+    closeSync(fb);
+  }
+}
+
+/** The Java core's rounds on the node bench's files: the same video, its stored file checked against node's. */
+function benchJava(dir, bytes) {
+  const r = { encrypt: [], decrypt: [], peak: { encrypt: [], decrypt: [] } };
+  for (let i = 0; i < runs; i++) {
+    console.error(`${WHO}: ${bytes / MiB} MiB, java, round ${i + 1} of ${runs}`);
+    for (const op of ['encrypt', 'decrypt']) {
+      rmSync(join(dir, op === 'encrypt' ? 'java.aes' : 'java.back'), { force: true });
+      settle();
+      const m = javaRun(op, dir);
+      r[op].push(m.ms);
+      r.peak[op].push(m.peakMiB);
+    }
+  }
+  if (!sameFiles(join(dir, 'java.aes'), join(dir, 'video.aes'))) throw new Error('java: its stored file differs from node\'s');
+  if (!sameFiles(join(dir, 'java.back'), join(dir, 'video.mp4'))) throw new Error('java: the decrypted video differs from the video');
+  return r;
 }
 
 /** The threads' names of a process (empty once it is gone). */
@@ -131,6 +188,11 @@ async function buildPage(dir) {
     build: { outDir: dir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: resolve(ROOT, 'scripts/bench/vault_bench.html') } },
     worker: { format: 'es' },
   });
+}
+
+function javaVersion() {
+  const r = spawnSync('java', ['-version'], { encoding: 'utf8' });
+  return /version "([^"]+)"/.exec(r.stderr)?.[1] ?? '?';
 }
 
 const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
@@ -199,7 +261,20 @@ async function benchNode(bytes) {
     });
     const check = await child('check', { dir });
     if (!check.same) throw new Error('node: the decrypted video differs from the video');
-    return { ...r, threads: await child('threads', { dir }), storedBytes: check.storedBytes, storedPrint: check.storedPrint };
+    const java = benchJava(dir, bytes);
+    const bridged = { encrypt: [], decrypt: [], peak: { encrypt: [], decrypt: [] }, text: {} };
+    // One round: it is slow (the text), and what it shows is how far it is from the others.
+    {
+      console.error(`${WHO}: ${bytes / MiB} MiB, the iOS form's bridge, one round`);
+      for (const op of ['encrypt', 'decrypt']) {
+        settle();
+        const m = await child(`bridged-${op}`, { dir });
+        bridged[op].push(m.ms);
+        bridged.peak[op].push(m.peakMiB);
+        bridged.text[op] = m.textBytes;
+      }
+    }
+    return { ...r, java, bridged, threads: await child('threads', { dir }), storedBytes: check.storedBytes, storedPrint: check.storedPrint };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -310,7 +385,35 @@ function report(r, aesWhat) {
   };
   const enc = line('encrypt');
   const dec = line('decrypt');
-  return { ratio: Math.min(enc.ratio, dec.ratio), growth: { encrypt: enc.peak, decrypt: dec.peak } };
+  return { ratio: Math.min(enc.ratio, dec.ratio), growth: { encrypt: enc.peak, decrypt: dec.peak }, rate: { encrypt: rate(median(r.encrypt)), decrypt: rate(median(r.decrypt)) }, disk };
+}
+
+/** The iOS form's figures at one size, with the text its writes move across the bridge. */
+function reportBridged(node, n) {
+  const rate = (ms) => node.storedBytes / MiB / (ms / 1000);
+  const out = {};
+  for (const op of ['encrypt', 'decrypt']) {
+    const v = rate(median(node.bridged[op]));
+    const limit = n.disk[op === 'encrypt' ? 'stored' : 'video'];
+    const peak = Math.max(...node.bridged.peak[op]);
+    console.log(`  ${op.padEnd(12)}  ${fmt(v)} MiB/s   ${(v / limit).toFixed(2)}× the disk's ${limit.toFixed(0)}   (${(median(node.bridged[op]) / 1000).toFixed(2)} s)   peak growth ${peak.toFixed(0)} MiB   ${(node.bridged.text[op] / MiB).toFixed(0)} MiB of text across the bridge`);
+    out[op] = { rate: v, peak, text: node.bridged.text[op] };
+  }
+  return out;
+}
+
+/** The Java core's figures at one size, against the disk limits of the node run beside it. */
+function reportJava(node, n) {
+  const rate = (ms) => node.storedBytes / MiB / (ms / 1000);
+  const out = {};
+  for (const op of ['encrypt', 'decrypt']) {
+    const v = rate(median(node.java[op]));
+    const limit = n.disk[op === 'encrypt' ? 'stored' : 'video'];
+    const peak = Math.max(...node.java.peak[op]);
+    console.log(`  ${op.padEnd(12)}  ${fmt(v)} MiB/s   ${(v / limit).toFixed(2)}× the disk's ${limit.toFixed(0)}, ${(v / n.rate[op]).toFixed(2)}× the node vault's   (${(median(node.java[op]) / 1000).toFixed(2)} s)   peak growth ${peak.toFixed(0)} MiB`);
+    out[op] = { rate: v, ratio: v / limit, peak };
+  }
+  return out;
 }
 
 console.log(`vault bench: ${sizes.map((s) => `${s} MiB`).join(' and ')}; ${runs} round${runs === 1 ? '' : 's'}, each a vault encrypt, the AES ceiling, a vault decrypt, the disk ceilings; medians.`);
@@ -328,6 +431,11 @@ try {
     console.log(`\n${size} MiB video, stored as ${(node.storedBytes / MiB).toFixed(1)} MiB`);
     console.log(`node ${process.versions.node}: the node vault (scripts/vault_node.ts, as npm run vault), files on disk; memory: the process's resident memory (${node.how})`);
     const n = report(node, 'node crypto createCipheriv');
+    console.log(`java ${javaVersion()}: the Android core (android/.../vault/StoredFormat.java), one thread file to file, on the same files; memory: the JVM's resident memory`);
+    const j = reportJava(node, n);
+    console.log('  stored file: the same bytes as the node vault\'s; the video came back byte for byte');
+    console.log("the iOS form's cipher, emulated on this node: the file read by ranges, the format on one thread, each output chunk as the bridge carries it (base64 in JSON, decoded again)");
+    const b = reportBridged(node, n);
     console.log(`chromium ${web.version}: the app's workers through files_web.ts, private file system on disk; memory: the resident memory of the page's renderer, which runs the page, its workers and WebCrypto (${chrome.how})`);
     const c = report(chrome, 'WebCrypto AES-CTR');
     if (chrome.storedBytes !== node.storedBytes || chrome.storedPrint !== node.storedPrint) {
@@ -335,10 +443,11 @@ try {
       process.exit(1);
     }
     console.log(`  stored file: the same bytes in both (fingerprint ${node.storedPrint}); both videos came back byte for byte`);
-    results.push({ size, node: n, chrome: c });
+    results.push({ size, node: n, chrome: c, java: j, bridged: b });
   }
 } finally {
   await web.close();
+  rmSync(javaClasses, { recursive: true, force: true });
 }
 
 console.log(`\nmachine: load ${loadavg()} at the end`);
@@ -352,5 +461,11 @@ if (results.length > 1) {
   }
 }
 const last = results.at(-1);
+const { java: jl, node: nl } = last;
+console.log(
+  `java core: encrypt ${jl.encrypt.rate.toFixed(0)} MiB/s (${jl.encrypt.ratio.toFixed(2)}× the disk), decrypt ${jl.decrypt.rate.toFixed(0)} MiB/s (${jl.decrypt.ratio.toFixed(2)}×), peak growth ${Math.round(Math.max(jl.encrypt.peak, jl.decrypt.peak))} MiB at ${last.size} MiB; ` +
+    `the TypeScript form in node: encrypt ${nl.rate.encrypt.toFixed(0)}, decrypt ${nl.rate.decrypt.toFixed(0)} MiB/s, peak growth ${Math.round(Math.max(nl.growth.encrypt, nl.growth.decrypt))} MiB; ` +
+    `iOS's bridged form: encrypt ${last.bridged.encrypt.rate.toFixed(0)}, decrypt ${last.bridged.decrypt.rate.toFixed(0)} MiB/s, ${(last.bridged.encrypt.text / MiB).toFixed(0)} and ${(last.bridged.decrypt.text / MiB).toFixed(0)} MiB of text`,
+);
 const growth = Math.max(...Object.values(last.node.growth), ...Object.values(last.chrome.growth));
 console.log(`vault: node ${last.node.ratio.toFixed(2)}× limit, chromium ${last.chrome.ratio.toFixed(2)}× limit, peak growth ${Math.round(growth)} MiB at ${last.size} MiB`);

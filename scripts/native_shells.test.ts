@@ -4,6 +4,7 @@
 // machine or in a store.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Window } from 'happy-dom';
@@ -113,6 +114,39 @@ describe('what the app needs of the phone', () => {
     expect(info.UISupportedInterfaceOrientations).toEqual(
       expect.arrayContaining(['UIInterfaceOrientationPortrait', 'UIInterfaceOrientationLandscapeLeft', 'UIInterfaceOrientationLandscapeRight']),
     );
+  });
+});
+
+describe('the app’s own plugin, in three languages', () => {
+  it('the key it is handed never reaches the device log: the bridge logs no call, in any build', () => {
+    // Capacitor's MessageHandler.java and CAPBridge log each call's arguments unless this is 'none'.
+    expect(config.loggingBehavior).toBe('none');
+  });
+
+  const java = read('android/app/src/main/java/app/velmora/students/vault/VaultPlugin.java');
+  const swift = read('ios/App/App/VaultPlugin.swift');
+  const page = read('src/stored_videos/files_native.ts');
+
+  it('is registered on both phones under the name the page asks for, with the methods it calls there', () => {
+    const asked = [...page.matchAll(/registerPlugin<VaultPlugin>\('(\w+)'\)/g)].map((m) => m[1]);
+    expect(asked.length).toBeGreaterThan(0);
+    expect(new Set([...asked, /@CapacitorPlugin\(name = "(\w+)"\)/.exec(java)?.[1], /jsName = "(\w+)"/.exec(swift)?.[1]])).toEqual(new Set(['Vault']));
+    expect([...java.matchAll(/@PluginMethod\s+public void (\w+)/g)].map((m) => m[1]).sort()).toEqual(['cancel', 'crypt', 'fetch', 'space']);
+    expect([...swift.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]).sort()).toEqual(['cancel', 'crypt']);
+    // Android: before the bridge is made in super.onCreate. iOS: on the bridge as soon as it exists, by the one controller made.
+    expect(read('android/app/src/main/java/app/velmora/students/MainActivity.java')).toMatch(/registerPlugin\(VaultPlugin\.class\);\s*super\.onCreate/);
+    expect(read('ios/App/App/VaultBridgeViewController.swift')).toMatch(/override func capacitorDidLoad\(\) \{\s*bridge\?\.registerPluginInstance\(VaultPlugin\(\)\)/);
+    expect(read('ios/App/App/SceneDelegate.swift')).toContain('rootViewController = VaultBridgeViewController()');
+    expect(xml('ios/App/App/Base.lproj/Main.storyboard').querySelector('viewController')!.getAttribute('customClass')).toBe('VaultBridgeViewController');
+  });
+
+  it('the Xcode project compiles every Swift file of the app', () => {
+    const xcode = createRequire(import.meta.url)('xcode') as { project(path: string): { parseSync(): void; hash: { project: { objects: Record<string, Record<string, { files?: { comment: string }[] }>> } } } };
+    const project = xcode.project(join(root, 'ios/App/App.xcodeproj/project.pbxproj'));
+    project.parseSync();
+    const compiled = Object.values(project.hash.project.objects.PBXSourcesBuildPhase!).flatMap((phase) => (typeof phase === 'object' ? (phase.files ?? []).map((f) => f.comment.replace(/ in Sources$/, '')) : []));
+    const swiftFiles = readdirSync(join(root, 'ios/App/App')).filter((f) => f.endsWith('.swift'));
+    expect(compiled.sort()).toEqual(swiftFiles.sort());
   });
 });
 

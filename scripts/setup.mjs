@@ -77,6 +77,26 @@ export function ensureChromium(who) {
   return after;
 }
 
+export const NO_JDK_MESSAGE =
+  'The Android core is compiled and tested with a JDK (javac and java, 17 or newer): install one (Debian: apt-get install default-jdk-headless), or put its bin folder on PATH.';
+
+const hasJdk = () => ['javac', 'java'].every((tool) => spawnSync(tool, ['-version'], { stdio: 'ignore' }).status === 0);
+
+/**
+ * A JDK for the Android core's tests (scripts/java_tests.mjs); when there is none, on a Debian or
+ * Ubuntu machine that allows it, Debian's default-jdk-headless is installed first. Stops with one
+ * line when neither works.
+ */
+export function ensureJdk(who) {
+  if (hasJdk()) return;
+  const apt = aptRunner();
+  if (!apt) stop(who, NO_JDK_MESSAGE);
+  console.log(`${who}: no JDK found; installing Debian's default-jdk-headless (apt-get install default-jdk-headless), once...`);
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  const apt_ = (args) => spawnSync(apt.cmd, [...apt.pre, ...args], { stdio: ['ignore', 'ignore', 'inherit'], env }).status === 0;
+  if (!(apt_(['update', '-qq']) && apt_(['install', '-y', '-qq', 'default-jdk-headless']) && hasJdk())) stop(who, `installing default-jdk-headless failed. ${NO_JDK_MESSAGE}`);
+}
+
 // As a command: the `pre…` scripts of package.json.
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
   const { values } = parseArgs({ options: { browser: { type: 'boolean', default: false }, as: { type: 'string' } } });

@@ -2,11 +2,13 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureChromium, ensureDependencies, ROOT } from './setup.mjs';
+import { ensureChromium, ensureDependencies, ensureJdk, ROOT } from './setup.mjs';
+import { runJavaTests } from './java_tests.mjs';
 
 // A fresh clone sets itself up first: the npm packages, then a browser for the browser tests.
 ensureDependencies('npm test');
 ensureChromium('npm test');
+ensureJdk('npm test');
 
 const REPORTS = '.test-reports';
 rmSync(REPORTS, { recursive: true, force: true });
@@ -40,6 +42,14 @@ let passed = unit?.numPassedTests ?? 0;
 let failed = unit?.numFailedTests ?? (unitOk ? 0 : 1);
 if (!unitOk && failed === 0) failed = 1; // a crash before any test reported
 ok = unitOk && ok;
+
+console.log('\n== Android core: javac, then its tests (scripts/java_tests.mjs)');
+const java = runJavaTests('npm test');
+// Indented: its own closing line is not the run's.
+console.log(java.output.trimEnd().replace(/^/gm, '  '));
+passed += java.passed;
+failed += java.failed;
+ok = java.failed === 0 && ok;
 
 const e2eOk = run('browser tests', 'playwright', ['test']);
 const stats = readJson(`${REPORTS}/e2e.json`)?.stats;

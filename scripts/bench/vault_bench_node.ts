@@ -6,6 +6,9 @@ import { open, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { decryptFile, encryptFile, NODE_WORKERS } from '../vault_node';
+import { nodeCryptoEngine } from '../vault_engine_node';
+import { decryptStream, encryptStream } from '../../src/stored_videos/video_format';
+import { RANGE_BYTES } from '../../src/stored_videos/files_native';
 import { BENCH_IV, BENCH_KEY, BenchVideo, fingerprint, MiB } from './bench_video';
 import { PeakGrowth } from './memory';
 
@@ -142,6 +145,52 @@ async function disk(dir: string, bytes: number, threads: number): Promise<number
   return ms;
 }
 
+/**
+ * The iOS form's cipher as it moves the bytes, on this thread: the native file read by ranges
+ * (the web view answers each as bytes), the format chunk by chunk, and every output chunk over
+ * the bridge as the filesystem plugin's appendFile takes it: base64 text in a JSON message,
+ * parsed and decoded again on the other side, then appended. The text of those messages is
+ * counted. Not a phone's figure: what the text costs beside the same format here.
+ */
+async function bridged(op: 'encrypt' | 'decrypt', dir: string) {
+  const { video, stored } = paths(dir);
+  const [from, to] = op === 'encrypt' ? [video, join(dir, 'bridged.aes')] : [stored, join(dir, 'bridged.mp4')];
+  const input = await open(from, 'r');
+  const output = await open(to, 'w');
+  const size = (await input.stat()).size;
+  let at = 0;
+  let text = 0;
+  const source = async () => {
+    if (at >= size) return null;
+    const piece = new Uint8Array(Math.min(RANGE_BYTES, size - at));
+    await input.read(piece, 0, piece.length, at);
+    at += piece.length;
+    return piece;
+  };
+  const sink = async (chunk: Uint8Array) => {
+    // As the worker encodes (vault_worker.ts), then as the bridge carries and decodes it.
+    let binary = '';
+    for (let i = 0; i < chunk.length; i += 0x8000) binary += String.fromCharCode(...chunk.subarray(i, i + 0x8000));
+    const message = JSON.stringify({ path: 'velmora/k.aes.writing', data: btoa(binary), directory: 'LIBRARY_NO_CLOUD' });
+    text += message.length;
+    const bytes = Buffer.from((JSON.parse(message) as { data: string }).data, 'base64');
+    await output.write(bytes);
+  };
+  const peak = new PeakGrowth([process.pid]);
+  const t = performance.now();
+  try {
+    await (op === 'encrypt' ? encryptStream : decryptStream)(nodeCryptoEngine(KEY), source, sink);
+    await output.sync();
+  } finally {
+    await input.close();
+    await output.close();
+  }
+  const ms = performance.now() - t;
+  const memory = peak.stop();
+  await rm(to);
+  return { ms, peakMiB: memory.mib, textBytes: text };
+}
+
 async function check(dir: string) {
   const { video, stored, back } = paths(dir);
   const [a, b] = await Promise.all([readFile(video), readFile(back)]);
@@ -163,6 +212,7 @@ export async function measure(op: string, m: NodeMeasure): Promise<unknown> {
   if (op === 'aes') return aes(m.bytes!, NODE_WORKERS, m.calls!);
   if (op === 'disk') return disk(m.dir, m.bytes!, m.many ? NODE_WORKERS : 1);
   if (op === 'check') return check(m.dir);
+  if (op === 'bridged-encrypt' || op === 'bridged-decrypt') return bridged(op === 'bridged-encrypt' ? 'encrypt' : 'decrypt', m.dir);
   if (op === 'threads') return NODE_WORKERS;
   throw new Error(`no such measurement: ${op}`);
 }

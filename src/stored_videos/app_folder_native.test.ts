@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { FakeConsole } from '../test/fake_services';
 import { appFolderPlace, moveEarlierFiles, type FolderFs, type NativeDirectory } from './app_folder_native';
-import { nativeStorageWith, type NativeFs, type NativeTransfer } from './files_native';
+import { nativeStorageWith, type NativeFs } from './files_native';
 
 const missing = (path: string) => new Error(`File does not exist: ${path}`);
 
@@ -74,12 +74,7 @@ class FakeFolders implements FolderFs, NativeFs {
   }
 }
 
-const noTransfer: NativeTransfer = {
-  downloadFile: async () => {
-    throw new Error('not used here');
-  },
-  addListener: async () => ({ remove: async () => {} }),
-};
+const unused = () => Promise.reject(new Error('not used here'));
 
 /** The phone's storage as the app builds it on first use: the move, then the folder in its place. */
 async function firstUse(fs: FakeFolders, platform: 'android' | 'ios', console = new FakeConsole()) {
@@ -87,13 +82,17 @@ async function firstUse(fs: FakeFolders, platform: 'android' | 'ios', console = 
   await moveEarlierFiles(fs, place, console);
   const storage = nativeStorageWith({
     fs,
-    transfer: noTransfer,
-    http: { request: () => Promise.reject(new Error('not used here')) },
+    transport: {
+      head: unused,
+      get: () => {
+        throw new Error('not used here');
+      },
+    },
     space: { available: async () => null },
     directory: place.directory,
     convertFileSrc: (uri) => uri.replace('file:///', 'https://localhost/_app_file_/'),
-    fetch: () => Promise.reject(new Error('not used here')),
-    transform: () => Promise.reject(new Error('not used here')),
+    fetch: unused,
+    cipher: { transform: unused },
   });
   return { storage, console };
 }

@@ -1,226 +1,101 @@
-// The phone form against fakes of the two plugins' calls: it cannot run here for real.
+// The phone forms against fakes of the plugins' calls (src/test/fake_phone.ts): they cannot run
+// here for real. The web view's file address answers as iOS's WebViewAssetHandler.swift does.
 import { describe, expect, it } from 'vitest';
+import { FakeFs, FakeHost, FakeTransfer, FakeVault, flush, local, mp4, referenceEngine, rejection, toBase64, video } from '../test/fake_phone';
 import type { DownloadRequest } from './downloader';
-import { nativeStorageWith, type NativeFs, type NativeTransfer, type Transform } from './files_native';
-import { arraySource, decryptStream, encryptStream, type Bytes } from './video_format';
-import { importVideoKey, webCryptoEngine } from './video_webcrypto';
-import { asMp4 } from '../test/tiny_mp4';
 import { countedSignal } from '../test/counted_signal';
-
-const missing = (path: string) => new Error(`File does not exist: ${path}`);
-function toBase64(b: Uint8Array): string {
-  let binary = '';
-  for (let i = 0; i < b.length; i += 0x8000) binary += String.fromCharCode(...b.subarray(i, i + 0x8000));
-  return btoa(binary);
-}
-function fromBase64(s: string): Uint8Array {
-  const binary = atob(s);
-  const out = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
-  return out;
-}
-
-/** The documents folder as a map of paths to bytes, with the plugin's calls on it. */
-class FakeFs implements NativeFs {
-  readonly files = new Map<string, Uint8Array>();
-  readonly calls: string[] = [];
-  async getUri({ path }: { path: string }) {
-    return { uri: `file:///data/${path}` };
-  }
-  async stat({ path }: { path: string }) {
-    const f = this.files.get(path);
-    if (!f) throw missing(path);
-    return { type: 'file', size: f.length, mtime: 7 };
-  }
-  async readdir({ path }: { path: string }) {
-    const inside = [...this.files].filter(([p]) => p.startsWith(`${path}/`));
-    if (inside.length === 0) throw new Error('Directory does not exist');
-    return { files: inside.map(([p, b]) => ({ name: p.slice(path.length + 1), type: 'file', size: b.length, mtime: 7 })) };
-  }
-  async mkdir() {}
-  async deleteFile({ path }: { path: string }) {
-    this.calls.push(`delete ${path}`);
-    if (!this.files.delete(path)) throw missing(path);
-  }
-  async rename({ from, to }: { from: string; to: string }) {
-    this.calls.push(`rename ${from} ${to}`);
-    const f = this.files.get(from);
-    if (!f) throw missing(from);
-    this.files.delete(from);
-    this.files.set(to, f);
-  }
-  async readFile({ path, encoding, offset = 0, length = -1 }: { path: string; encoding?: 'utf8'; offset?: number; length?: number }) {
-    const f = this.files.get(path);
-    if (!f) throw missing(path);
-    if (encoding === 'utf8') return { data: new TextDecoder().decode(f) };
-    return { data: toBase64(f.subarray(offset, length > 0 ? offset + length : undefined)) };
-  }
-  async writeFile({ path, data, encoding }: { path: string; data: string; encoding?: 'utf8' }) {
-    this.files.set(path, encoding === 'utf8' ? new TextEncoder().encode(data) : fromBase64(data));
-    return {};
-  }
-  /** Bytes the next append loses, as a file system that miscounts a write. */
-  lose = 0;
-  /** Called after each append. */
-  appended = () => {};
-  async appendFile({ path, data }: { path: string; data: string }) {
-    const old = this.files.get(path);
-    if (!old) throw missing(path);
-    const all = fromBase64(data);
-    const add = all.subarray(0, all.length - this.lose);
-    this.lose = 0;
-    this.appended();
-    const both = new Uint8Array(old.length + add.length);
-    both.set(old);
-    both.set(add, old.length);
-    this.files.set(path, both);
-  }
-}
-
-type Progress = Parameters<NativeTransfer['addListener']>[1];
-
-/** The video host behind the plugins: HEAD through the native HTTP client, GET through the transfer plugin. */
-class FakeHost {
-  video: Uint8Array = mp4(1000);
-  validator = '"v1"';
-  ranges = true;
-  headStatus = 200;
-  readonly asked: string[] = [];
-  head() {
-    return { status: this.headStatus, headers: { 'Content-Length': String(this.video.length), ETag: this.validator, ...(this.ranges ? { 'Accept-Ranges': 'bytes' } : {}) } };
-  }
-  /** The body a GET with these headers gets. */
-  body(headers: Record<string, string>): Uint8Array {
-    const m = /^bytes=(\d+)-(\d+)$/.exec(headers.Range ?? '');
-    this.asked.push(headers.Range ?? 'whole');
-    if (!m || !this.ranges || headers['If-Range'] !== this.validator) return this.video;
-    return this.video.subarray(Number(m[1]), Number(m[2]) + 1);
-  }
-}
-
-interface Transfer {
-  url: string;
-  path: string;
-  readTimeout: number;
-  finish(): Promise<void>;
-}
-
-class FakeTransfer implements NativeTransfer {
-  readonly transfers: Transfer[] = [];
-  /** The transfer (counted from 1) that fails after writing half its body, as a cut does. */
-  cutAt = 0;
-  /** Transfers wait for the test's finish() instead of ending by themselves. */
-  hold = false;
-  private readonly listeners = new Set<Progress>();
-  constructor(
-    private readonly fs: FakeFs,
-    private readonly host: FakeHost,
-  ) {}
-  async addListener(_: 'progress', fn: Progress) {
-    this.listeners.add(fn);
-    return { remove: async () => void this.listeners.delete(fn) };
-  }
-  downloadFile({ url, path, headers, readTimeout }: { url: string; path: string; headers: Record<string, string>; readTimeout: number }) {
-    const local = path.replace('file:///data/', '');
-    const body = this.host.body(headers);
-    const n = this.transfers.length + 1;
-    return new Promise<unknown>((resolve, reject) => {
-      const finish = async () => {
-        const cut = n === this.cutAt;
-        const sent = cut ? body.subarray(0, body.length >> 1) : body;
-        this.fs.files.set(local, new Uint8Array(sent));
-        for (const l of this.listeners) l({ type: 'download', url, bytes: sent.length, contentLength: body.length, lengthComputable: true });
-        if (cut) reject(new Error('Connection reset'));
-        else resolve({ path });
-        await flush();
-      };
-      this.transfers.push({ url, path: local, readTimeout, finish });
-      if (!this.hold) void Promise.resolve().then(finish);
-    });
-  }
-}
-
-const KEY = new TextEncoder().encode('n'.repeat(32));
-const IV = new Uint8Array(16).fill(7);
+import { appTransport, fileTransferTransport, type NativeHttp } from './download_native';
+import { nativeStorageWith, type NativeDeps, type Transform } from './files_native';
+import { vaultJob } from './vault_plugin';
+import { arraySource, decryptStream, encryptStream, type Bytes } from './video_format';
 
 /** The worker's transform, run here on the same format code. */
-const inProcess: Transform = async (mode, source, sink) => {
-  const engine = webCryptoEngine(await importVideoKey(KEY), IV);
-  return (mode === 'encrypt' ? encryptStream : decryptStream)(engine, source, (chunk) => sink(toBase64(chunk)));
-};
+const inProcess: Transform = async (mode, source, sink) =>
+  (mode === 'encrypt' ? encryptStream : decryptStream)(await referenceEngine(), source, (chunk) => sink(toBase64(chunk)));
 
-function setup() {
+type Form = 'android' | 'ios';
+
+function setup(form: Form, over: Partial<NativeDeps> = {}) {
   const fs = new FakeFs();
   const host = new FakeHost();
+  const vault = new FakeVault(fs, host);
   const transfer = new FakeTransfer(fs, host);
-  const reads: string[] = [];
-  const storage = nativeStorageWith({
+  let clock = 0;
+  const http: NativeHttp = { request: async () => host.head() };
+  const reads: { url: string; range: string | null }[] = [];
+  const deps: NativeDeps = {
     fs,
-    transfer,
-    http: { request: async () => host.head() },
+    transport: form === 'android' ? appTransport(vault) : fileTransferTransport(transfer, http, () => clock),
     space: { available: async () => null },
     partBytes: 300,
     convertFileSrc: (uri) => uri.replace('file:///data/', 'https://localhost/_capacitor_file_/'),
-    // The web view streams a native file in pieces of its own size.
-    fetch: async (url) => {
-      reads.push(url);
+    // WebViewAssetHandler.swift: with a Range, 206 and that range only.
+    fetch: async (url, init) => {
+      const range = new Headers(init?.headers).get('Range');
+      reads.push({ url, range });
       const bytes = fs.files.get(url.replace('https://localhost/_capacitor_file_/', ''));
       if (!bytes) return new Response(null, { status: 404 });
-      let at = 0;
-      const body = new ReadableStream<Uint8Array>({
-        pull(c) {
-          if (at >= bytes.length) return c.close();
-          c.enqueue(bytes.slice(at, at + 65_537));
-          at += 65_537;
-        },
-      });
-      return new Response(body);
+      const m = /^bytes=(\d+)-(\d+)$/.exec(range ?? '');
+      if (!m) return new Response(bytes.slice());
+      return new Response(bytes.slice(Number(m[1]), Number(m[2]) + 1), { status: 206 });
     },
-    transform: inProcess,
-  });
-  return { fs, host, transfer, reads, ...storage };
+    cipher: form === 'android' ? { native: (mode, from, to, signal) => cryptVia(vault, mode, from, to, signal) } : { transform: inProcess, rangeBytes: 65_537 },
+    ...over,
+  };
+  const storage = nativeStorageWith(deps);
+  const transfers = form === 'android' ? vault.transfers : transfer.transfers;
+  return { fs, host, vault, transfer, transfers, reads, deps, tick: (ms: number) => (clock += ms), ...storage };
 }
 
-/** An MP4 of `n` bytes: an ftyp box, a movie box, then an mdat box of varied bytes. */
-const mp4 = (n: number): Uint8Array => asMp4(video(n));
+const cryptVia = (vault: FakeVault, mode: 'encrypt' | 'decrypt', from: string[], to: string, signal?: AbortSignal) =>
+  vaultJob(vault, (job) => vault.crypt({ job, mode, from, to, key: '', iv: '' }), signal);
 
 const URL_ = 'https://h.net/v/play_720p.mp4';
 const request = (over: Partial<DownloadRequest> = {}): DownloadRequest => ({ url: URL_, key: 'k', resume: null, onStart: async () => {}, onProgress: () => {}, ...over });
 const names = (t: ReturnType<typeof setup>) => [...t.fs.files.keys()].sort();
-
-/** Byte equality without the matcher's element-by-element walk, which is slow on big arrays. */
 const same = (a: Uint8Array | undefined, b: Uint8Array) => a !== undefined && a.length === b.length && a.every((x, i) => x === b[i]);
 
-const flush = () => new Promise<void>((r) => setTimeout(r, 0));
-const video = (n: number) => Uint8Array.from({ length: n }, (_, i) => (i * 73 + 11) & 0xff);
+async function storedForm(plain: Uint8Array): Promise<Uint8Array> {
+  const parts: Bytes[] = [];
+  await encryptStream(await referenceEngine(), arraySource(new Uint8Array(plain)), (c) => void parts.push(c.slice()));
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  parts.reduce((at, p) => (out.set(p, at), at + p.length), 0);
+  return out;
+}
 
-describe('the phone form', () => {
+const FORMS: Form[] = ['android', 'ios'];
+
+describe.each(FORMS)('the phone form on %s', (form) => {
   it('downloads in parts, each under a name of its own until complete, and the cipher reads them in order', async () => {
-    const t = setup();
+    const t = setup(form);
     const seen: number[] = [];
     const starts: unknown[] = [];
     const result = await t.downloader.download(request({ onProgress: (p) => seen.push(p.received), onStart: async (s) => void starts.push(s) }));
     expect(result).toEqual({ size: 1000 });
     expect(starts).toEqual([{ total: 1000, from: 0, validator: '"v1"' }]);
     expect(t.host.asked).toEqual(['bytes=0-299', 'bytes=300-599', 'bytes=600-899', 'bytes=900-999']);
-    expect(t.transfer.transfers.map((x) => x.path)).toEqual([0, 1, 2, 3].map((i) => expect.stringMatching(new RegExp(`^velmora/k\\.mp4\\.partial${i ? `\\.${i}` : ''}\\.\\w+\\.writing$`))));
-    expect(t.transfer.transfers[0]!.readTimeout).toBe(30_000);
+    expect(t.transfers.held.map((x) => x.path)).toEqual([0, 1, 2, 3].map((i) => expect.stringMatching(new RegExp(`^velmora/k\\.mp4\\.partial${i ? `\\.${i}` : ''}\\.\\w+\\.writing$`))));
+    // The body as it is, on both: a transparent gzip would hide the length (the Java core asks so itself).
+    if (form === 'ios') expect(t.transfers.held.every((h) => h.headers['Accept-Encoding'] === 'identity')).toBe(true);
     expect(seen).toEqual([300, 600, 900, 1000]);
     expect(names(t)).toEqual(['velmora/k.mp4.partial', 'velmora/k.mp4.partial.1', 'velmora/k.mp4.partial.2', 'velmora/k.mp4.partial.3']);
     expect(await t.downloader.kept('k')).toBe(1000);
+    // The MP4 check reads box headers by ranges, never a whole part.
+    expect(t.fs.ranges.length).toBeGreaterThan(0);
+    expect(t.fs.ranges.every((r) => Number(r.split('+')[1]) <= 16)).toBe(true);
 
     await t.cipher.encrypt('k.mp4.partial', 'k.aes');
-    const parts: Bytes[] = [];
-    await encryptStream(webCryptoEngine(await importVideoKey(KEY), IV), arraySource(new Uint8Array(t.host.video)), (c) => void parts.push(c));
-    const expected = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    parts.reduce((at, p) => (expected.set(p, at), at + p.length), 0);
-    expect(same(t.fs.files.get('velmora/k.aes'), expected)).toBe(true);
+    expect(same(t.fs.files.get('velmora/k.aes'), await storedForm(t.host.video))).toBe(true);
+    if (form === 'android') {
+      expect(t.vault.crypts.map((c) => c.from.map(local))).toEqual([['velmora/k.mp4.partial', 'velmora/k.mp4.partial.1', 'velmora/k.mp4.partial.2', 'velmora/k.mp4.partial.3']]);
+      expect(t.reads).toEqual([]);
+    }
     await t.downloader.discard('k');
     expect(names(t)).toEqual(['velmora/k.aes']);
   });
 
   it('holds no listener on the download\'s signal once its parts are in', async () => {
-    const t = setup();
+    const t = setup(form);
     const s = countedSignal();
     await t.downloader.download(request({ signal: s.signal }));
     expect(t.host.asked).toHaveLength(4);
@@ -228,8 +103,8 @@ describe('the phone form', () => {
   });
 
   it('after a cut keeps the parts that came, and the next download asks only for the rest of the same version', async () => {
-    const t = setup();
-    t.transfer.cutAt = 2;
+    const t = setup(form);
+    t.transfers.cutAt = 2;
     await expect(t.downloader.download(request())).rejects.toMatchObject({ failure: { kind: 'network' } });
     expect(names(t)).toEqual(['velmora/k.mp4.partial']);
     expect(await t.downloader.kept('k')).toBe(300);
@@ -244,8 +119,8 @@ describe('the phone form', () => {
     ['the video changed', (t: ReturnType<typeof setup>) => void ((t.host.validator = '"v2"'), (t.host.video = mp4(700)))],
     ['the host no longer takes ranges', (t: ReturnType<typeof setup>) => void (t.host.ranges = false)],
   ])('starts again from zero when %s', async (_, change) => {
-    const t = setup();
-    t.transfer.cutAt = 2;
+    const t = setup(form);
+    t.transfers.cutAt = 2;
     await expect(t.downloader.download(request())).rejects.toThrow();
     change(t);
     const { size } = await t.downloader.download(request({ resume: { total: 1000, validator: '"v1"' } }));
@@ -257,51 +132,49 @@ describe('the phone form', () => {
     ['a host that refuses', (t: ReturnType<typeof setup>) => void (t.host.headStatus = 404), { kind: 'refused', status: 404 }],
     ['a login page', (t: ReturnType<typeof setup>) => void (t.host.video = new TextEncoder().encode('<html>Sign in</html>')), { kind: 'notVideo' }],
   ])('%s stores nothing and keeps nothing', async (_, change, failure) => {
-    const t = setup();
+    const t = setup(form);
     change(t);
     await expect(t.downloader.download(request())).rejects.toMatchObject({ failure });
     expect(names(t)).toEqual([]);
   });
 
-  it('a stopped download fails at once; the late end of its transfer removes its own file only, never a newer download’s', async () => {
-    const t = setup();
-    t.transfer.hold = true;
-    const stop = new AbortController();
-    const seen: number[] = [];
-    const first = t.downloader.download(request({ signal: stop.signal, onProgress: (p) => seen.push(p.received) }));
-    await flush();
-    stop.abort();
-    await expect(first).rejects.toMatchObject({ failure: { kind: 'stopped' } });
-    // The next download of the same lecture gets its first part while the stopped one runs on.
-    const second = t.downloader.download(request());
-    await flush();
-    await t.transfer.transfers[1]!.finish();
-    await t.transfer.transfers[0]!.finish();
-    await flush();
-    expect(seen).toEqual([]);
-    // The stopped transfer wrote its own file and took it away again; the newer part stays.
+  it('a whole video that comes for a range after a cut takes the place of the parts kept before it', async () => {
+    const t = setup(form);
+    t.transfers.cutAt = 2;
+    await expect(t.downloader.download(request())).rejects.toThrow();
+    t.host.ignoresRanges = true;
+    await expect(t.downloader.download(request({ resume: { total: 1000, validator: '"v1"' } }))).resolves.toEqual({ size: 1000 });
+    expect(t.host.asked.slice(2)).toEqual(['bytes=300-599']);
     expect(names(t)).toEqual(['velmora/k.mp4.partial']);
-    expect(same(t.fs.files.get('velmora/k.mp4.partial'), t.host.video.subarray(0, 300))).toBe(true);
-    t.transfer.hold = false;
-    await t.transfer.transfers[2]!.finish();
-    await expect(second).resolves.toEqual({ size: 1000 });
+    expect(same(t.fs.files.get('velmora/k.mp4.partial'), t.host.video)).toBe(true);
   });
 
-  it('encrypts the native file read as a stream into the same bytes as the web form, and back', async () => {
-    const t = setup();
+  it('a host that refuses a range gets one request for the whole video', async () => {
+    const t = setup(form);
+    t.host.rangeStatus = 416;
+    await expect(t.downloader.download(request())).resolves.toEqual({ size: 1000 });
+    expect(t.host.asked).toEqual(['bytes=0-299', 'whole']);
+    expect(names(t)).toEqual(['velmora/k.mp4.partial']);
+    expect(same(t.fs.files.get('velmora/k.mp4.partial'), t.host.video)).toBe(true);
+  });
+
+  it('encrypts the native file into the same bytes as the web form, and back', async () => {
+    const t = setup(form);
     const plain = video(300_001);
     t.fs.files.set('velmora/k.mp4', plain);
     await t.cipher.encrypt('k.mp4', 'k.aes');
-    expect(t.reads).toEqual(['https://localhost/_capacitor_file_/velmora/k.mp4']);
-    const parts: Bytes[] = [];
-    await encryptStream(webCryptoEngine(await importVideoKey(KEY), IV), arraySource(new Uint8Array(plain)), (c) => void parts.push(c));
-    const expected = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-    parts.reduce((at, p) => (expected.set(p, at), at + p.length), 0);
-    expect(same(t.fs.files.get('velmora/k.aes'), expected)).toBe(true);
+    const stored = await storedForm(plain);
+    expect(same(t.fs.files.get('velmora/k.aes'), stored)).toBe(true);
     t.fs.files.delete('velmora/k.mp4');
     await t.cipher.decrypt('k.aes', 'k.mp4');
     expect(same(t.fs.files.get('velmora/k.mp4'), plain)).toBe(true);
-    expect([...t.fs.files.keys()].sort()).toEqual(['velmora/k.aes', 'velmora/k.mp4']);
+    expect(names(t)).toEqual(['velmora/k.aes', 'velmora/k.mp4']);
+    if (form === 'ios') {
+      // Read by ranges of the set size, never a whole file (WebViewAssetHandler.swift reads a
+      // request without one whole into memory).
+      expect(t.reads.length).toBe(Math.ceil(plain.length / 65_537) + Math.ceil(stored.length / 65_537));
+      expect(t.reads.every((r) => r.range !== null && /^bytes=(\d+)-(\d+)$/.test(r.range))).toBe(true);
+    }
   });
 
   it.each([
@@ -309,15 +182,16 @@ describe('the phone form', () => {
     ['an empty plain file', 'encrypt', { 'velmora/k.mp4': new Uint8Array(0) }, /empty/],
     ['a damaged stored file', 'decrypt', { 'velmora/k.aes': video(17) }, /multiple of 16/],
   ] as const)('%s fails and leaves no output and no partial file', async (_, op, files, message) => {
-    const t = setup();
+    const t = setup(form);
     for (const [p, b] of Object.entries(files)) t.fs.files.set(p, b);
     const job = op === 'encrypt' ? t.cipher.encrypt('k.mp4', 'k.aes') : t.cipher.decrypt('k.aes', 'k.mp4');
     await expect(job).rejects.toThrow(message);
+    if (op === 'decrypt') await expect(job).rejects.toMatchObject({ name: 'VaultError' });
     expect([...t.fs.files.keys()]).toEqual(Object.keys(files));
   });
 
   it.each(['encrypt', 'decrypt'] as const)('a %s whose writes the file system miscounts fails and stores nothing', async (op) => {
-    const t = setup();
+    const t = setup(form);
     t.fs.files.set('velmora/k.mp4', video(300_001));
     if (op === 'decrypt') {
       await t.cipher.encrypt('k.mp4', 'k.aes');
@@ -331,16 +205,119 @@ describe('the phone form', () => {
   });
 
   it('a job stopped mid-way fails with its reason and leaves nothing', async () => {
-    const t = setup();
+    const t = setup(form);
     t.fs.files.set('velmora/k.mp4', video(300_001));
     const stop = new AbortController();
     t.fs.appended = () => stop.abort(new DOMException('stopped', 'AbortError'));
     await expect(t.cipher.encrypt('k.mp4', 'k.aes', stop.signal)).rejects.toThrow('stopped');
     expect([...t.fs.files.keys()]).toEqual(['velmora/k.mp4']);
+    if (form === 'android') expect(t.vault.cancelled).toHaveLength(1);
+  });
+});
+
+describe('iOS: the Swift cipher, used only once it has given the reference’s bytes', () => {
+  it.each([
+    ['gives the same bytes', false, true],
+    ['gives other bytes', true, false],
+  ] as const)('one that %s is used: %s', async (_, wrong, used) => {
+    const t = setup('ios');
+    const log: string[] = [];
+    const native = (mode: 'encrypt' | 'decrypt', from: string[], to: string, signal?: AbortSignal) =>
+      cryptVia(t.vault, mode, from, to, signal).then(async (stats) => {
+        // A native cipher off by one byte: what it writes is not the stored format.
+        const written = t.fs.files.get(local(to))!;
+        if (wrong) written[7]! ^= 1;
+        return stats;
+      });
+    const storage = nativeStorageWith({ ...t.deps, cipher: { transform: inProcess, rangeBytes: 65_537, native }, log: { error: (m: string) => void log.push(m) } });
+    const plain = video(300_001);
+    t.fs.files.set('velmora/k.mp4', plain);
+    await storage.cipher.encrypt('k.mp4', 'k.aes');
+    await storage.cipher.decrypt('k.aes', 'k.back.mp4');
+    expect(same(t.fs.files.get('velmora/k.aes'), await storedForm(plain))).toBe(true);
+    expect(same(t.fs.files.get('velmora/k.back.mp4'), plain)).toBe(true);
+    // The check ran once, before the first job, and left nothing behind.
+    expect(t.vault.crypts.length).toBe(used ? 4 : 2);
+    expect(t.reads.length > 0).toBe(!used);
+    expect(log).toEqual(used ? [] : [expect.stringContaining('does not give the stored format')]);
+    expect(names(t)).toEqual(['velmora/k.aes', 'velmora/k.back.mp4', 'velmora/k.mp4']);
+  });
+});
+
+describe('the phone forms stop, stall and fail as their plugins do', () => {
+  it('Android: a stop cuts the transfer in the plugin, and its late events never reach the next download', async () => {
+    const t = setup('android');
+    t.transfers.hold = true;
+    const stop = new AbortController();
+    const first: number[] = [];
+    const second: number[] = [];
+    const stopped = t.downloader.download(request({ signal: stop.signal, onProgress: (p) => first.push(p.received) }));
+    await flush();
+    stop.abort();
+    await expect(stopped).rejects.toMatchObject({ failure: { kind: 'stopped' } });
+    expect(t.vault.cancelled).toHaveLength(1);
+    const next = t.downloader.download(request({ onProgress: (p) => second.push(p.received) }));
+    await flush();
+    // The plugin said something of the stopped job before it ended: it is not the next one's.
+    const firstJob = t.vault.cancelled[0]!;
+    t.vault.emit({ job: firstJob, bytes: 290, total: 300 });
+    t.transfers.hold = false;
+    await t.transfers.held[1]!.finish();
+    await expect(next).resolves.toEqual({ size: 1000 });
+    expect(first).toEqual([]);
+    expect(second).toEqual([300, 600, 900, 1000]);
+  });
+
+  it('iOS: a new download of the same address waits for the stopped transfer to end; its events are never the new one’s, and its file goes', async () => {
+    const t = setup('ios');
+    t.transfers.hold = true;
+    const stop = new AbortController();
+    const seen: number[] = [];
+    const first = t.downloader.download(request({ signal: stop.signal }));
+    await flush();
+    stop.abort();
+    await expect(first).rejects.toMatchObject({ failure: { kind: 'stopped' } });
+    const second = t.downloader.download(request({ onProgress: (p) => seen.push(p.received) }));
+    await flush();
+    expect(t.transfers.held).toHaveLength(1);
+    // The stopped one ends: its event (300 bytes of its own) is heard by no one, its file goes.
+    await t.transfers.held[0]!.finish();
+    await flush();
+    expect(t.transfers.held).toHaveLength(2);
+    expect(seen).toEqual([]);
+    t.transfers.hold = false;
+    await t.transfers.held[1]!.finish();
+    await expect(second).resolves.toEqual({ size: 1000 });
+    expect(seen).toEqual([300, 600, 900, 1000]);
+    expect(names(t)).toEqual(['velmora/k.mp4.partial', 'velmora/k.mp4.partial.1', 'velmora/k.mp4.partial.2', 'velmora/k.mp4.partial.3']);
+  });
+
+  it.each([
+    ['Android: the plugin’s read timeout', 'stalled', 'android', 0],
+    ['Android: a broken connection', 'network', 'android', 0],
+    ['Android: a compressed answer', 'notVideo', 'android', 0],
+    ['iOS: "Failed to connect" after 30 s of silence', 'stalled', 'ios', 30_000],
+    ['iOS: "Failed to connect" at once', 'network', 'ios', 10],
+  ] as const)('%s is said as %s', async (_, kind, form, quiet) => {
+    const t = setup(form);
+    t.transfers.hold = true;
+    const download = t.downloader.download(request());
+    await flush();
+    const held = t.transfers.held[0]!;
+    if (form === 'android') {
+      t.vault.failNext = { stalled: 'stalled', network: 'network', notVideo: 'compressed' }[kind];
+      await held.finish();
+    } else {
+      t.tick(quiet);
+      // FileTransferErrors.swift, connectionError: a timeout and a refused connection alike.
+      held.fail(rejection('Failed to connect to server.', { code: 'OS-PLUG-FLTR-0008' }));
+    }
+    await expect(download).rejects.toMatchObject({ failure: { kind } });
+    expect(names(t)).toEqual([]);
   });
 
   it('answers for the folder before anything has made it, and keeps a written text whole', async () => {
-    const t = setup();
+    const t = setup('android');
     expect([await t.files.list(), await t.files.exists('k.aes'), await t.files.readText('k.json')]).toEqual([[], false, null]);
     await t.files.delete('k.aes');
     await t.files.writeText('k.json', '{"name":"المحاضرة"}');

@@ -1,20 +1,24 @@
-// The phone form of the app folder, the downloader and the cipher: the native documents folder
-// through @capacitor/filesystem, downloads straight to disk through @capacitor/file-transfer
-// (download_native.ts), and the cipher reading the native file as a stream through the web
-// view's file address and appending its output chunk by chunk. The format's work runs in the
-// worker; only the plugin calls, which the worker cannot make, stay on the page's thread.
+// The phone form of the app folder, the downloader and the cipher: the native folder through
+// @capacitor/filesystem (small files, names, sizes), downloads straight to disk
+// (download_native.ts), and the cipher file to file: on Android in the app's own plugin
+// (vault_plugin.ts), with no byte of the video crossing the bridge; on iOS the format runs in the
+// worker over the native file read by ranges through the web view's file address, its output
+// appended chunk by chunk. Either way the output is checked to be of the size the format gives
+// before it takes its name.
 import type { FileInfo, Storage } from './files';
-import { nativeDownloader, partsOf, type NativeHttp, type NativeTransfer } from './download_native';
+import { appTransport, fileTransferTransport, nativeDownloader, partsOf, type NativeHttp, type NativeTransfer, type PartTransport } from './download_native';
 import { APP_FOLDER, checkFileName, writingName } from './names';
 import { nativeSpace, type Space } from './space';
-import type { ByteSource, VaultStats } from './video_format';
+import { nativeCipherAgrees, pluginCrypt, toBase64, type CheckFolder, type NativeCrypt, type Transform } from './native_cipher';
+import type { VaultPlugin } from './vault_plugin';
+import type { ByteSource, Bytes, VaultStats } from './video_format';
 import type { Settings } from '../platform/settings';
 import type { DebugConsole } from '../platform/console';
 import { appFolderPlace, moveEarlierFiles, type FolderFs, type NativeDirectory } from './app_folder_native';
 
-export type { NativeHttp, NativeTransfer };
+export type { NativeHttp, NativeTransfer, NativeCrypt, Transform };
 
-/** The calls of the two plugins that are used, as the unit tests fake them. */
+/** The calls of the filesystem plugin that are used, as the unit tests fake them. */
 export interface NativeFs {
   getUri(o: { path: string; directory: NativeDirectory }): Promise<{ uri: string }>;
   stat(o: { path: string; directory: NativeDirectory }): Promise<{ type: string; size: number; mtime: number }>;
@@ -28,20 +32,27 @@ export interface NativeFs {
   appendFile(o: { path: string; data: string; directory: NativeDirectory }): Promise<void>;
 }
 
-/** Runs the format over `source`, handing each output chunk to `sink` as base64. */
-export type Transform = (mode: 'encrypt' | 'decrypt', source: ByteSource, sink: (base64: string) => Promise<void>) => Promise<VaultStats>;
+
+/** The bytes asked of the web view's file address at once, where the format reads a native file from the page. */
+export const RANGE_BYTES = 4 << 20;
 
 export interface NativeDeps {
   readonly fs: NativeFs;
-  readonly transfer: NativeTransfer;
-  readonly http: NativeHttp;
+  readonly transport: PartTransport;
   readonly space: Space;
   /** The bytes of one part of a download (download_native.ts); the unit tests make it small. */
   readonly partBytes?: number;
   /** The web view's address of a native file. */
   readonly convertFileSrc: (uri: string) => string;
-  readonly fetch: (url: string) => Promise<Response>;
-  readonly transform: Transform;
+  readonly fetch: (url: string, init?: RequestInit) => Promise<Response>;
+  /**
+   * The cipher: native; or the format in the worker over ranged reads; or native once it has
+   * been seen to give the worker's bytes (a check run once, before the first job), the worker's
+   * otherwise (iOS, whose Swift was never compiled or run where it was written).
+   */
+  readonly cipher: { readonly native: NativeCrypt } | { readonly transform: Transform; readonly rangeBytes?: number; readonly native?: NativeCrypt };
+  /** Where the check of the native cipher says what it found. */
+  readonly log?: Pick<DebugConsole, 'error'>;
   /** Where the app folder is (see app_folder_native.ts); the app's private files when absent. */
   readonly directory?: NativeDirectory;
 }
@@ -95,37 +106,83 @@ export function nativeStorageWith(deps: NativeDeps): Storage {
     }
   };
 
-  /** The file as a stream of fresh chunks, read through the web view's file address; a kept download, part after part. */
-  const fileSource = async (name: string): Promise<ByteSource> => {
+  /**
+   * The file as a stream of chunks, read by ranges through the web view's file address (without
+   * a Range, iOS's asset handler reads a file of another kind than media whole into memory:
+   * WebViewAssetHandler.swift); a kept download, part after part.
+   */
+  const fileSource = async (name: string, rangeBytes: number): Promise<ByteSource> => {
     if (!(await exists(name))) throw new Error(`${name} is missing`);
-    const names = await partsOf({ list }, name);
-    let reader: ReadableStreamDefaultReader<Uint8Array> | null = null;
-    return async () => {
-      for (;;) {
-        if (!reader) {
-          const next = names.shift();
-          if (next === undefined) return null;
-          const response = await deps.fetch(deps.convertFileSrc(await uri(next)));
-          if (!response.ok || !response.body) throw new Error(`${next} could not be read (${response.status})`);
-          reader = response.body.getReader();
-        }
-        const { done, value } = await reader.read();
-        if (done) reader = null;
-        else if (value.length > 0) return new Uint8Array(value);
-      }
+    const parts: { url: string; size: number }[] = [];
+    for (const part of await partsOf({ list }, name)) {
+      const { size } = await fs.stat({ path: at(part), directory: DATA });
+      parts.push({ url: deps.convertFileSrc(await uri(part)), size });
+    }
+    let part = 0;
+    let offset = 0;
+    return async (): Promise<Bytes | null> => {
+      while (part < parts.length && offset >= parts[part]!.size) [part, offset] = [part + 1, 0];
+      const p = parts[part];
+      if (!p) return null;
+      const last = Math.min(offset + rangeBytes, p.size) - 1;
+      const response = await deps.fetch(p.url, { headers: { Range: `bytes=${offset}-${last}` } });
+      const bytes = response.status === 206 ? new Uint8Array(await response.arrayBuffer()) : null;
+      if (bytes?.length !== last - offset + 1) throw new Error(`${name} could not be read from ${offset} (${response.status}, ${bytes?.length ?? 0} bytes)`);
+      offset = last + 1;
+      return bytes;
     };
   };
 
+  const checkFolder: CheckFolder = {
+    write: (name, bytes) => fs.writeFile({ path: at(name), data: toBase64(bytes), directory: DATA, recursive: true }),
+    async read(name) {
+      const { data } = await fs.readFile({ path: at(name), directory: DATA });
+      return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
+    },
+    uri,
+    remove,
+  };
+  let useNative: Promise<boolean> | null = null;
+  const chosenNative = (): Promise<NativeCrypt | null> => {
+    const c = deps.cipher;
+    if (!c.native) return Promise.resolve(null);
+    if (!('transform' in c)) return Promise.resolve(c.native);
+    const native = c.native;
+    useNative ??= nativeCipherAgrees(checkFolder, native, c.transform, deps.log);
+    return useNative.then((ok) => (ok ? native : null));
+  };
+
   const cipherJob = async (mode: 'encrypt' | 'decrypt', from: string, to: string, signal?: AbortSignal) => {
-    const read = await fileSource(from);
-    const source: ByteSource = () => (signal?.throwIfAborted(), read());
-    const temp = at(writingName(to));
-    await fs.writeFile({ path: temp, data: '', directory: DATA, recursive: true });
+    const temp = writingName(to);
+    let stats: VaultStats;
+    const native = await chosenNative();
+    if (native) {
+      if (!(await exists(from))) throw new Error(`${from} is missing`);
+      const inputs = await Promise.all((await partsOf({ list }, from)).map(uri));
+      const output = await uri(temp);
+      try {
+        stats = await native(mode, inputs, output, signal);
+      } catch (e) {
+        await remove(writingName(to)).catch(() => {});
+        throw e;
+      }
+    } else if ('transform' in deps.cipher) {
+      const read = await fileSource(from, deps.cipher.rangeBytes ?? RANGE_BYTES);
+      const source: ByteSource = () => (signal?.throwIfAborted(), read());
+      await fs.writeFile({ path: at(temp), data: '', directory: DATA, recursive: true });
+      try {
+        stats = await deps.cipher.transform(mode, source, (base64) => fs.appendFile({ path: at(temp), data: base64, directory: DATA }));
+      } catch (e) {
+        await remove(writingName(to)).catch(() => {});
+        throw e;
+      }
+    } else {
+      throw new Error('no cipher');
+    }
     try {
-      const stats = await deps.transform(mode, source, (base64) => fs.appendFile({ path: temp, data: base64, directory: DATA }));
-      // What the file system holds, not what was asked of it: a miscounted append fails here.
+      // What the file system holds, not what was asked of it: a miscounted write fails here.
       const expected = mode === 'encrypt' ? stats.storedBytes : stats.plainBytes;
-      const { size } = await fs.stat({ path: temp, directory: DATA });
+      const { size } = await fs.stat({ path: at(temp), directory: DATA });
       if (size !== expected) throw new Error(`the file system holds ${size} bytes of the ${expected} written`);
       await moveIntoPlace(writingName(to), to);
     } catch (e) {
@@ -173,8 +230,7 @@ export function nativeStorageWith(deps: NativeDeps): Storage {
           return typeof data === 'string' ? fromBase64(data) : new Uint8Array(await data.arrayBuffer());
         },
       },
-      deps.transfer,
-      deps.http,
+      deps.transport,
       deps.partBytes,
     ),
     cipher: {
@@ -194,24 +250,39 @@ function fromBase64(s: string): Uint8Array {
 
 /** The real plugins; loaded only on a phone. */
 export async function nativeStorage(settings: Settings, platform: 'android' | 'ios', console: DebugConsole): Promise<Storage> {
-  const [{ Filesystem }, { FileTransfer }, { Capacitor, CapacitorHttp }, { Device }, { VaultWorkerClient }] = await Promise.all([
-    import('@capacitor/filesystem'),
+  const [{ Filesystem }, { Capacitor, registerPlugin }] = await Promise.all([import('@capacitor/filesystem'), import('@capacitor/core')]);
+  const place = appFolderPlace(platform);
+  await moveEarlierFiles(Filesystem as unknown as FolderFs, place, console);
+  const common = {
+    directory: place.directory,
+    fs: Filesystem as unknown as NativeFs,
+    convertFileSrc: (uri: string) => Capacitor.convertFileSrc(uri),
+    fetch: (url: string, init?: RequestInit) => fetch(url, init),
+  };
+  if (platform === 'android') {
+    const vault = registerPlugin<VaultPlugin>('Vault');
+    return nativeStorageWith({
+      ...common,
+      transport: appTransport(vault),
+      space: { available: async () => (await vault.space()).available },
+      cipher: { native: pluginCrypt(vault, settings) },
+    });
+  }
+  const [{ FileTransfer }, { CapacitorHttp }, { Device }, { VaultWorkerClient }] = await Promise.all([
     import('@capacitor/file-transfer'),
     import('@capacitor/core'),
     import('@capacitor/device'),
     import('./files_web'),
   ]);
   const client = new VaultWorkerClient(settings.videoEncryptionKey, settings.videoEncryptionIV);
-  const place = appFolderPlace(platform);
-  await moveEarlierFiles(Filesystem as unknown as FolderFs, place, console);
   return nativeStorageWith({
-    directory: place.directory,
-    fs: Filesystem as unknown as NativeFs,
-    transfer: FileTransfer as unknown as NativeTransfer,
-    http: CapacitorHttp as unknown as NativeHttp,
+    ...common,
+    transport: fileTransferTransport(FileTransfer as unknown as NativeTransfer, CapacitorHttp as unknown as NativeHttp),
     space: nativeSpace(() => Device.getInfo()),
-    convertFileSrc: (uri) => Capacitor.convertFileSrc(uri),
-    fetch: (url) => fetch(url),
-    transform: (mode, source, sink) => client.transform(mode, source, sink),
+    cipher: {
+      transform: (mode, source, sink) => client.transform(mode, source, sink),
+      native: Capacitor.isPluginAvailable('Vault') ? pluginCrypt(registerPlugin<VaultPlugin>('Vault'), settings) : undefined,
+    },
+    log: console,
   });
 }

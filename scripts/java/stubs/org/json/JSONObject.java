@@ -1,0 +1,39 @@
+package org.json;
+
+import java.util.Iterator;
+
+public class JSONObject {
+    public JSONObject() {}
+
+    public Iterator<String> keys() {
+        throw new UnsupportedOperationException();
+    }
+
+    public String getString(String name) throws JSONException {
+        throw new UnsupportedOperationException();
+    }
+
+    public boolean isNull(String name) {
+        throw new UnsupportedOperationException();
+    }
+
+    public JSONObject put(String name, boolean value) throws JSONException {
+        throw new UnsupportedOperationException();
+    }
+
+    public JSONObject put(String name, int value) throws JSONException {
+        throw new UnsupportedOperationException();
+    }
+
+    public JSONObject put(String name, long value) throws JSONException {
+        throw new UnsupportedOperationException();
+    }
+
+    public JSONObject put(String name, double value) throws JSONException {
+        throw new UnsupportedOperationException();
+    }
+
+    public JSONObject put(String name, Object value) throws JSONException {
+        throw new UnsupportedOperationException();
+    }
+}

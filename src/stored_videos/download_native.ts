@@ -110,14 +110,16 @@ export function appTransport(plugin: VaultPlugin): PartTransport {
  * both come as OS-PLUG-FLTR-0008 "Failed to connect to server." (FileTransferErrors.swift,
  * connectionError): one that ends a silence of the stall time is a stall.
  */
-export function transferFailure(e: unknown, quietMs: number): DownloadError {
+export function transferFailure(e: unknown, quietMs: number, heard = true): DownloadError {
   const data = (e as { data?: { httpStatus?: unknown } } | null)?.data;
   const status = typeof data?.httpStatus === 'number' ? data.httpStatus : undefined;
   const message = e instanceof Error ? e.message : String(e);
   if (status !== undefined && status >= 400) return fail('refused', `HTTP ${status}`, { status });
   if (/time(d)? ?out/i.test(message) || quietMs >= STALL_MS - 1000) return fail('stalled', message);
   const f = failureOf(e);
-  return new DownloadError(f.kind === 'failed' ? { kind: 'network', detail: message } : f);
+  if (f.kind !== 'failed' && f.kind !== 'network') return new DownloadError(f);
+  // Nothing at all came from the host before it failed: it could not be reached, nothing was cut.
+  return fail(heard ? 'network' : 'unreachable', message);
 }
 
 /**
@@ -135,7 +137,7 @@ export function fileTransferTransport(transfer: NativeTransfer, http: NativeHttp
         const r = await http.request({ url, method: 'HEAD', headers: IDENTITY, connectTimeout: STALL_MS, readTimeout: STALL_MS });
         return { status: r.status, headers: lowerCased(r.headers) };
       } catch (e) {
-        throw transferFailure(e, now() - started);
+        throw transferFailure(e, now() - started, false);
       }
     },
     get({ url, uri, headers, signal, onProgress }) {
@@ -161,9 +163,11 @@ export function fileTransferTransport(transfer: NativeTransfer, http: NativeHttp
           throw e;
         }
         let heard = now();
+        let heardAny = false;
         const listener = await transfer.addListener('progress', (p) => {
           if (p.type !== 'download' || p.url !== url) return;
           heard = now();
+          heardAny = true;
           if (!signal?.aborted) onProgress(p.bytes, p.lengthComputable ? p.contentLength : -1);
         });
         const run = transfer.downloadFile({ url, path: uri, progress: true, headers: { ...IDENTITY, ...headers }, readTimeout: STALL_MS, connectTimeout: STALL_MS });
@@ -173,7 +177,7 @@ export function fileTransferTransport(transfer: NativeTransfer, http: NativeHttp
             void listener.remove();
             ended();
           });
-        await Promise.race([run.catch((e: unknown) => Promise.reject(transferFailure(e, now() - heard))), stopped]);
+        await Promise.race([run.catch((e: unknown) => Promise.reject(transferFailure(e, now() - heard, heardAny))), stopped]);
         return { status: null };
       })();
       // One listener per part: a long video would pile them up on the download's signal.

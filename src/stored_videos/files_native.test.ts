@@ -295,9 +295,10 @@ describe('the phone forms stop, stall and fail as their plugins do', () => {
   it.each([
     ['Android: the plugin’s read timeout', 'stalled', 'android', 0],
     ['Android: a broken connection', 'network', 'android', 0],
+    ['Android: a host that gives no answer at all', 'unreachable', 'android', 0],
     ['Android: a compressed answer', 'notVideo', 'android', 0],
     ['iOS: "Failed to connect" after 30 s of silence', 'stalled', 'ios', 30_000],
-    ['iOS: "Failed to connect" at once', 'network', 'ios', 10],
+    ['iOS: "Failed to connect" at once, before anything came', 'unreachable', 'ios', 10],
   ] as const)('%s is said as %s', async (_, kind, form, quiet) => {
     const t = setup(form);
     t.transfers.hold = true;
@@ -305,7 +306,7 @@ describe('the phone forms stop, stall and fail as their plugins do', () => {
     await flush();
     const held = t.transfers.held[0]!;
     if (form === 'android') {
-      t.vault.failNext = { stalled: 'stalled', network: 'network', notVideo: 'compressed' }[kind];
+      t.vault.failNext = ({ stalled: 'stalled', network: 'network', unreachable: 'unreachable', notVideo: 'compressed' } as const)[kind];
       await held.finish();
     } else {
       t.tick(quiet);

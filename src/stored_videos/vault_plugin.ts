@@ -14,7 +14,7 @@ export interface VaultProgress {
 }
 
 /** How a job of the plugin fails: the `code` of its rejection. */
-export type VaultFailureCode = 'stalled' | 'network' | 'noSpace' | 'compressed' | 'stopped' | 'damaged' | 'failed';
+export type VaultFailureCode = 'unreachable' | 'stalled' | 'network' | 'noSpace' | 'compressed' | 'stopped' | 'damaged' | 'failed';
 
 export interface VaultPlugin {
   /** GET or HEAD; a 2xx body goes to `path` (a file address of the app's folder). Header names come back lower-cased. */
@@ -42,6 +42,7 @@ export function vaultError(e: unknown): Error {
   const code = (e as { code?: unknown } | null)?.code as VaultFailureCode | undefined;
   const message = e instanceof Error ? e.message : String(e);
   switch (code) {
+    case 'unreachable':
     case 'stalled':
     case 'network':
     case 'noSpace':

@@ -34,7 +34,7 @@ public final class Transfer {
         }
     }
 
-    /** Why a transfer failed: "stalled", "network", "noSpace" or "compressed". */
+    /** Why a transfer failed: "unreachable", "stalled", "network", "noSpace" or "compressed". */
     public static final class Failure extends IOException {
         public final String kind;
 
@@ -101,11 +101,14 @@ public final class Transfer {
         }
     }
 
+    /** The status; a host that gives no answer at all (refused, no such host, TLS) is "unreachable", not a cut. */
     private static int answer(HttpURLConnection c, Job job) throws IOException {
         try {
             return c.getResponseCode();
         } catch (IOException e) {
-            throw failure(e, job);
+            IOException f = failure(e, job);
+            if (f instanceof Failure && ((Failure) f).kind.equals("network")) throw new Failure("unreachable", "the video host could not be reached: " + ((Failure) f).getMessage(), e);
+            throw f;
         }
     }
 

@@ -332,13 +332,13 @@ public final class VaultCoreTest {
                     expect(!out.exists(), "no file");
                 });
             }
-            test("a closed port fails as a lost connection", () -> {
+            test("a closed port fails as a host out of reach, not a cut", () -> {
                 int port;
                 try (java.net.ServerSocket gone = new java.net.ServerSocket(0, 1, InetAddress.getLoopbackAddress())) {
                     port = gone.getLocalPort();
                 }
                 Transfer.Failure e = fails(Transfer.Failure.class, () -> Transfer.fetch("GET", new URL("http://127.0.0.1:" + port + "/video"), none, new File(temp, "x"), 5000, 5000, new Job()));
-                expect(e.kind.equals("network"), e.kind);
+                expect(e.kind.equals("unreachable"), e.kind);
             });
             test("a stop cuts the read under way at once: stopped, not a stall, and no file", () -> {
                 File out = new File(temp, "stopped");

@@ -9,6 +9,26 @@ builtTest.describe('the built app', () => {
   // Without its worker, so that the page's own fetch of the chunk meets the cut.
   builtTest.use({ serviceWorkers: 'block' });
 
+  builtTest('the home page\'s continue-watching card, its chunk cut, is left out (the page stays), and comes at the next arrival', async ({ page, app }) => {
+    const chunk = /\/assets\/continue_watching-[^/]+\.js$/;
+    await page.route(chunk, (route) => route.abort('internetdisconnected'));
+    const cut = page.waitForEvent('requestfailed', (r) => chunk.test(r.url()));
+    await page.goto(`${app.origin}/categories`);
+    await cut;
+    const home = shown(page, 'categories-page');
+    await expect(home.getByRole('button', { name: 'أخرى' })).toBeVisible();
+    await expect(page.getByTestId('error-page')).toHaveCount(0);
+
+    await page.unroute(chunk);
+    const fetched = page.waitForResponse((r) => chunk.test(r.url()) && r.ok());
+    await home.getByRole('button', { name: 'التنبيهات' }).click();
+    await expect(shown(page, 'notifications-page')).toBeVisible();
+    await page.goBack();
+    await fetched;
+    await expect(shown(page, 'categories-page').getByRole('button', { name: 'أخرى' })).toBeVisible();
+    await expect(page.getByTestId('error-page')).toHaveCount(0);
+  });
+
   builtTest('a page whose chunk cannot be fetched shows the error page, whose button reloads the app', async ({ page, app }) => {
     const errors: string[] = [];
     page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));

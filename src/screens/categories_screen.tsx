@@ -2,7 +2,7 @@
 // data-hero="logoHeroTag" and the three faculty cards "catHeroTag", "catHeroTag1", "catHeroTag2";
 // keep those attributes on the elements that should fly.
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
-import { lazy, Suspense, useState } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { backgroundColor, pageGradient } from '../others/colors';
 import { MaterialIcon, type MaterialIconName } from '../others/icons';
 import { useScreenState } from '../platform/services';
@@ -39,8 +39,27 @@ function CornerButton({ label, icon, size, start = false, onTap }: { label: stri
   );
 }
 
-// Loaded once the page is on screen: neither the splash nor the first drawing waits for it.
-const ContinueWatching = lazy(() => import('./continue_watching'));
+/**
+ * The "continue watching" card, loaded once the page is on screen: neither the splash nor the
+ * first drawing waits for it. Not a React.lazy: a chunk that cannot be fetched (the network cut
+ * before the offline shell keeps it) would take the whole home page down with it, and stay failed.
+ * Here it leaves the card out, and the next arrival on the page asks for it again.
+ */
+function useContinueWatching(arrivals: number): ComponentType | null {
+  const [loaded, setLoaded] = useState<ComponentType | null>(null);
+  useEffect(() => {
+    if (arrivals === 0 || loaded) return;
+    let live = true;
+    import('./continue_watching').then(
+      (m) => live && setLoaded(() => m.default),
+      () => {},
+    );
+    return () => {
+      live = false;
+    };
+  }, [arrivals, loaded]);
+  return loaded;
+}
 
 export function CategoriesScreen() {
   const navigator = usePageNavigator();
@@ -49,6 +68,7 @@ export function CategoriesScreen() {
   // Each arrival on top (the first, and every back to it) reads the last viewing anew.
   const [arrivals, setArrivals] = useState(0);
   useIonViewDidEnter(() => setArrivals((n) => n + 1));
+  const ContinueWatching = useContinueWatching(arrivals);
   return (
     <IonPage data-testid="categories-page">
       <IonContent fullscreen style={{ '--background': backgroundColor }}>
@@ -58,11 +78,7 @@ export function CategoriesScreen() {
             {HOME_TITLE}
           </h1>
           <CategoriesBody heroes taps={taps} between={state.offline ? <OfflineLine onShelf={() => state.openDownloads()} /> : CARDS_GAP} />
-          {arrivals > 0 && (
-            <Suspense fallback={null}>
-              <ContinueWatching key={arrivals} />
-            </Suspense>
-          )}
+          {ContinueWatching && arrivals > 0 && <ContinueWatching key={arrivals} />}
         </div>
         <CornerButton label={NOTIFICATIONS_TITLE} icon="notifications" size={24} onTap={() => state.openNotifications()} />
         <CornerButton label={DOWNLOADS_TITLE} icon="download_for_offline" size={26} start onTap={() => state.openDownloads()} />

@@ -52,7 +52,7 @@ function page(services: ServicesOnTheWay, Page: ComponentType | LazyExoticCompon
   );
 }
 
-/** Says when the page around it has been drawn. */
+/** Says when the page around it is in the document. */
 function Drawn({ shown }: { shown: () => void }) {
   useEffect(shown, [shown]);
   return null;
@@ -98,7 +98,7 @@ function ExitOnLastBack({ native }: { native: boolean }) {
   return null;
 }
 
-/** `pageShown` is told whenever a page but the splash has been drawn. */
+/** `pageShown` is told whenever a page but the splash is in the document. */
 export function MyApp({ early, services, pageShown }: { early: EarlyServices; services: ServicesOnTheWay; pageShown: () => void }) {
   return (
     <EarlyServicesContext.Provider value={early}>

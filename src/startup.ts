@@ -1,4 +1,5 @@
-// What start-up needs before the root renders: the settings and the database behind Firebase.
+// What start-up needs before the root renders (the settings and the database behind Firebase), the
+// tasks it is cut into, and the moment the first page has been drawn.
 import { readSettings, type Env, type Settings } from './platform/settings';
 import { silentDatabase } from './platform/database_silent';
 import type { Database } from './platform/database';

@@ -1,16 +1,26 @@
 /* global window, document, location, requestAnimationFrame, MutationObserver */
-// `npm run bench:app`: the first page of the production build, served on 127.0.0.1 against a
-// local database holding the demo catalogue. It prints the JavaScript fetched before the
+// `npm run bench:app [-- --runs 3]`: the first page of the production build, served on 127.0.0.1
+// against a local database holding the demo catalogue. It prints the JavaScript fetched before the
 // categories page is on screen (gzip), the time to that page, and Lighthouse's mobile scores
-// over three runs. A measurement: exit 0 whatever the figures, 1 (one line) when a run fails.
+// over three runs, with the main thread's blocking time and its longest task during the splash. A measurement: exit 0 whatever the figures, 1 (one line) when a run fails.
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseArgs } from 'node:util';
 import { gzipSync } from 'node:zlib';
 import { CHROMIUM_ARGS } from './find-chromium.mjs';
 import { ensureChromium, ensureDependencies, ROOT } from './setup.mjs';
 
 const WHO = 'npm run bench:app';
+let RUNS;
+try {
+  const { values } = parseArgs({ options: { runs: { type: 'string', default: '3' } } });
+  RUNS = Number(values.runs);
+  if (!Number.isInteger(RUNS) || RUNS < 1 || RUNS > 20) throw new Error(`--runs ${values.runs}: a whole number from 1 to 20`);
+} catch (e) {
+  console.error(`${WHO}: ${e.message}`);
+  process.exit(2);
+}
 ensureDependencies(WHO);
 const executablePath = ensureChromium(WHO);
 const { buildApp, serve } = await import('../dev/built_app.mjs');
@@ -18,9 +28,8 @@ const { startDatabase } = await import('../dev/database-server.mjs');
 const { readCatalogue } = await import('../dev/catalogue.mjs');
 const { firstPageScripts, median } = await import('./first_page.mjs');
 
-const RUNS = 3;
 const SPLASH_MS = 2500;
-const AIMS = { js: 150, time: 2.6, performance: 90, accessibility: 100, 'best-practices': 100 };
+const AIMS = { js: 150, time: 2.6, performance: 90, accessibility: 100, 'best-practices': 100, tbt: 150, splashTask: 100 };
 const CATEGORIES = ['performance', 'accessibility', 'best-practices'];
 const REPORTS = join(ROOT, '.bench-reports', 'app');
 const WAIT_MS = 30_000;
@@ -159,8 +168,13 @@ async function lighthouseAttempt(puppeteer, startFlow, generateReport, origin, r
       },
       { name: 'cold load until the categories page has settled' },
     );
-    // What the page itself saw as its largest paint (Lighthouse's own element audit cannot run here).
-    const largest = await page.evaluate(() => window.__velmoraBench?.largest ?? null);
+    // What the page itself saw as its largest paint (Lighthouse's own element audit cannot run here),
+    // and when the categories page got on screen: the splash's end.
+    const { largest, splash, categories } = await page.evaluate(() => ({
+      largest: window.__velmoraBench?.largest ?? null,
+      splash: window.__velmoraBench?.splash ?? null,
+      categories: window.__velmoraBench?.categories ?? null,
+    }));
     const result = await flow.createFlowResult();
     const lhr = result.steps[0]?.lhr;
     if (!lhr) throw new RunFailed('Lighthouse returned no result');
@@ -170,11 +184,49 @@ async function lighthouseAttempt(puppeteer, startFlow, generateReport, origin, r
     if (typeof lhr.audits['largest-contentful-paint']?.numericValue !== 'number') throw new NoLcp('no largest contentful paint in the report');
     for (const id of CATEGORIES) if (typeof lhr.categories[id]?.score !== 'number') throw new RunFailed(`no ${id} score`);
     if (new URL(lhr.finalDisplayedUrl).pathname !== '/categories') throw new RunFailed(`it ended on ${lhr.finalDisplayedUrl}, not the categories page`);
+    if (typeof splash !== 'number' || typeof categories !== 'number') throw new RunFailed('the splash or the categories page was never seen on screen');
+    const artifacts = flow.createArtifactsJson().gatherSteps[0].artifacts;
+    const splashTask = await longestSplashTask(artifacts, lhr.configSettings, { from: splash, to: categories });
     writeFileSync(join(REPORTS, `lighthouse-run-${run}.html`), generateReport(result, 'html'));
-    return { lhr, largest };
+    // The run's trace, for a look at its tasks (the browser's developer tools open it).
+    writeFileSync(join(REPORTS, `trace-run-${run}.json`), JSON.stringify(artifacts.traces.defaultPass));
+    return { lhr, largest, splashTask };
   } finally {
     await browser.close();
   }
+}
+
+/**
+ * The longest main-thread task of the splash, from Lighthouse's own trace of the run: of its
+ * top-level tasks, those still running once the splash was on screen and begun before the
+ * categories page was (`splash`, on the page's clock, whose origin is the trace's), each as long
+ * as Lighthouse's simulation of the slower phone makes it (the same simulation as its long-tasks
+ * audit). The browser's own work before the page is drawn is not the splash's. Null when the trace
+ * holds no such task.
+ */
+async function longestSplashTask(artifacts, settings, splash) {
+  const [{ MainThreadTasks }, { PageDependencyGraph }, { LoadSimulator }] = await Promise.all([
+    import('lighthouse/core/computed/main-thread-tasks.js'),
+    import('lighthouse/core/computed/page-dependency-graph.js'),
+    import('lighthouse/core/computed/load-simulator.js'),
+  ]);
+  const trace = artifacts.traces.defaultPass;
+  const devtoolsLog = artifacts.devtoolsLogs.defaultPass;
+  const context = { computedCache: new Map(), settings };
+  const tasks = await MainThreadTasks.request(trace, context);
+  const graph = await PageDependencyGraph.request({ trace, devtoolsLog, URL: artifacts.URL }, context);
+  const simulator = await LoadSimulator.request({ devtoolsLog, settings }, context);
+  const simulated = new Map();
+  for (const [node, timing] of simulator.simulate(graph, { label: 'velmora-splash-tasks' }).nodeTimings.entries()) {
+    if (node.type === 'cpu') simulated.set(node.event, timing.duration);
+  }
+  let longest = null;
+  for (const task of tasks) {
+    if (task.parent || task.endTime <= splash.from || task.startTime >= splash.to) continue;
+    const duration = simulated.get(task.event) ?? 0;
+    if (!longest || duration > longest.duration) longest = { duration, observed: task.duration, at: task.startTime };
+  }
+  return longest;
 }
 
 /** The page's last largest-paint entry, as it saw it unthrottled. */
@@ -214,8 +266,11 @@ const metricsOf = (lhr) =>
     .map(([name, id]) => `${name} ${lhr.audits[id]?.displayValue ?? '-'}`)
     .join(', ');
 
+/** The machine's load over the last minute, as `uptime` says it. */
+const load = () => loadavg()[0].toFixed(2);
+
 async function bench(out) {
-  console.log(`${WHO}: building the app for production...`);
+  console.log(`${WHO}: building the app for production... (machine's load ${load()})`);
   const database = await startDatabase({ catalogue: await readCatalogue(join(ROOT, 'dev', 'catalogue.json')) });
   let app;
   try {
@@ -260,28 +315,35 @@ async function bench(out) {
     const { startFlow, generateReport } = await import('lighthouse');
     console.log(`\nLighthouse 12.2.3, mobile (simulated slow 4G, 4× CPU), ${RUNS} cold runs on ${executablePath}, each ending once the categories page has settled (its own largest paint, its entry over):`);
     const runs = [];
+    const splashTasks = [];
     for (let run = 1; run <= RUNS; run++) {
-      const { lhr, largest } = await lighthouseRun(puppeteer, startFlow, generateReport, app.origin, run);
+      const { lhr, largest, splashTask } = await lighthouseRun(puppeteer, startFlow, generateReport, app.origin, run);
       runs.push(lhr);
+      splashTasks.push(splashTask?.duration ?? 0);
       // The simulation starts from the task times seen here: on a busy machine they are longer,
       // and the CPU benchmark beside them lower.
-      console.log(`  run ${run}: performance ${score(lhr, 'performance')}, accessibility ${score(lhr, 'accessibility')}, best practices ${score(lhr, 'best-practices')}; ${metricsOf(lhr)}; CPU benchmark ${Math.round(lhr.environment.benchmarkIndex)}`);
+      console.log(`  run ${run} (machine's load ${load()}): performance ${score(lhr, 'performance')}, accessibility ${score(lhr, 'accessibility')}, best practices ${score(lhr, 'best-practices')}; ${metricsOf(lhr)}; CPU benchmark ${Math.round(lhr.environment.benchmarkIndex)}`);
       console.log(`    largest paint: ${largestOf(largest)}`);
       console.log(`    longest tasks (simulated): ${longestTasksOf(lhr) || 'none'}`);
+      console.log(`    longest task during the splash: ${splashTask ? `${Math.round(splashTask.duration)} ms simulated (${Math.round(splashTask.observed)} ms as run, at ${seconds(splashTask.at)} s)` : 'none'}`);
       for (const w of lhr.runWarnings) console.log(`    warning: ${w}`);
     }
     const medians = Object.fromEntries(CATEGORIES.map((id) => [id, median(runs.map((lhr) => score(lhr, id)))]));
+    const tbt = Math.round(median(runs.map((lhr) => lhr.audits['total-blocking-time'].numericValue)));
+    const splashTask = Math.round(median(splashTasks));
     console.log(`  median: performance ${medians.performance}, accessibility ${medians.accessibility}, best practices ${medians['best-practices']} (aims: ${AIMS.performance}, ${AIMS.accessibility}, ${AIMS['best-practices']})`);
+    console.log(`  median: total blocking time ${tbt} ms (aim: at most ${AIMS.tbt} ms), longest task during the splash ${splashTask} ms (aim: at most ${AIMS.splashTask} ms)`);
     for (const id of CATEGORIES) {
       const missed = shortfalls(runs, id);
       if (missed.length) console.log(`  ${id}, audits below full marks (score in each run): ${missed.join('; ')}`);
     }
     const broken = [...new Set(runs.flatMap((lhr) => Object.values(lhr.audits).filter((a) => a.scoreDisplayMode === 'error').map((a) => a.id)))];
     if (broken.length) console.log(`  diagnostics that could not run (they weigh nothing in the scores; one that did would fail the run): ${broken.join(', ')}`);
-    console.log(`  reports: ${join('.bench-reports', 'app')}/lighthouse-run-{1..${RUNS}}.html`);
+    console.log(`  reports: ${join('.bench-reports', 'app')}/lighthouse-run-{1..${RUNS}}.html, their traces trace-run-{1..${RUNS}}.json`);
+    console.log(`  machine's load at the end: ${load()} (other work on the machine lengthens the tasks the simulation starts from)`);
 
     console.log(
-      `\napp: first JS ${Math.round(total('gzip') / 1000)} kB gzip, performance ${medians.performance}, accessibility ${medians.accessibility}, best practices ${medians['best-practices']}`,
+      `\napp: first JS ${Math.round(total('gzip') / 1000)} kB gzip, performance ${medians.performance}, accessibility ${medians.accessibility}, best practices ${medians['best-practices']}, total blocking time ${tbt} ms, longest splash task ${splashTask} ms`,
     );
   } finally {
     await app?.stop();

@@ -1,9 +1,10 @@
 // Start-up: the app root and its splash at once; meanwhile the settings, Firebase and the
-// platform services, which every page after the splash waits for.
-import { StrictMode } from 'react';
+// platform services, which every page after the splash waits for. Each piece runs in a task of
+// its own, so that a phone's slower processor is never held long by any of them.
+import { startTransition, StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { Capacitor } from '@capacitor/core';
-import { fetchAllPages, MyApp } from './my_app';
+import { fetchAllPages, MyApp, setupIonic } from './my_app';
 import { buildServices } from './platform';
 import { noUpdates, serviceWorkerUpdates, type AppUpdates } from './platform/app_updates';
 import { systemClock } from './platform/clock';
@@ -11,31 +12,52 @@ import { browserConsole } from './platform/console';
 import { detectDevice } from './platform/device';
 import { webLifecycle } from './platform/lifecycle';
 import { servicesOnTheWay } from './platform/services';
-import { initialise } from './startup';
+import type { Settings } from './platform/settings';
+import { firstPage, initialise, nextTask } from './startup';
 
 async function start() {
-  const updates = offlineShell();
-  const { settings, database } = initialise(import.meta.env, async (s) => (await import('./platform/firebase')).initFirebase(s), browserConsole);
-  const services = servicesOnTheWay(buildServices(settings, database, updates));
+  // The entry's own modules have just been evaluated, in this task.
+  await nextTask();
+  const first = firstPage();
+  const updates = offlineShell(first.drawn);
+  const { settings, database } = initialise(import.meta.env, startFirebase, browserConsole);
+  const services = servicesOnTheWay(buildServices(settings, database, updates, first.drawn));
   // In development every page is fetched before the first frame, so that one opened with the
   // network cut is there (a built app has them in its offline shell).
   if (import.meta.env.DEV) await fetchAllPages();
-  createRoot(document.getElementById('root')!).render(
-    <StrictMode>
-      <MyApp early={{ device: detectDevice(), clock: systemClock, console: browserConsole, updates }} services={services} />
-    </StrictMode>,
+  await nextTask();
+  setupIonic();
+  await nextTask();
+  const root = createRoot(document.getElementById('root')!);
+  // As a transition, the first drawing is done in slices that give the main thread back between
+  // them; the document's own splash is on screen meanwhile.
+  startTransition(() =>
+    root.render(
+      <StrictMode>
+        <MyApp early={{ device: detectDevice(), clock: systemClock, console: browserConsole, updates }} services={services} pageShown={first.shown} />
+      </StrictMode>,
+    ),
   );
+}
+
+/** Firebase's module and its start in two tasks. */
+async function startFirebase(settings: Settings) {
+  const { initFirebase } = await import('./platform/firebase');
+  await nextTask();
+  return initFirebase(settings);
 }
 
 /**
  * The installed app's offline shell, with its updates: a built web app only, never the phone
- * shells (their stores update them) or development.
+ * shells (their stores update them) or development. Its worker is registered once the first page
+ * has been drawn: on a first visit it fetches the whole app shell, which would otherwise share the
+ * network with what that page needs.
  */
-function offlineShell(): AppUpdates {
+function offlineShell(firstPageDrawn: Promise<void>): AppUpdates {
   if (!import.meta.env.PROD || !('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return noUpdates();
   const base = import.meta.env.BASE_URL;
   return serviceWorkerUpdates({
-    registration: navigator.serviceWorker.register(`${base}sw.js`, { scope: base }),
+    registration: firstPageDrawn.then(() => navigator.serviceWorker.register(`${base}sw.js`, { scope: base })),
     container: navigator.serviceWorker,
     lifecycle: webLifecycle(),
     clock: systemClock,

@@ -40,16 +40,23 @@ export function fetchAllPages(): Promise<unknown> {
  * A page that needs the services (the database above all), and may load on first use: nothing
  * is drawn for the moment either takes. Only the splash draws without them.
  */
-function page(services: ServicesOnTheWay, Page: ComponentType | LazyExoticComponent<ComponentType>) {
+function page(services: ServicesOnTheWay, Page: ComponentType | LazyExoticComponent<ComponentType>, shown: () => void) {
   return (
     <PageBoundary>
       <Suspense fallback={null}>
         <WithServices services={services}>
           <Page />
+          <Drawn shown={shown} />
         </WithServices>
       </Suspense>
     </PageBoundary>
   );
+}
+
+/** Says when the page around it is in the document. */
+function Drawn({ shown }: { shown: () => void }) {
+  useEffect(shown, [shown]);
+  return null;
 }
 
 /** A page whose chunk cannot be fetched, or that throws, leaves the error page in its place. */
@@ -68,8 +75,13 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './my_app.css';
 
-// iOS look and page transitions on every device, the swipe back everywhere.
-setupIonicReact({ mode: 'ios', swipeBackEnabled: true, hardwareBackButton: true });
+/**
+ * iOS look and page transitions on every device, the swipe back everywhere. Before the first
+ * drawing, in a task of its own: Ionic reads its settings and the platform then.
+ */
+export function setupIonic(): void {
+  setupIonicReact({ mode: 'ios', swipeBackEnabled: true, hardwareBackButton: true });
+}
 
 /** On Android the back button on the bottom page leaves the app instead of doing nothing. */
 function ExitOnLastBack({ native }: { native: boolean }) {
@@ -93,7 +105,8 @@ function FocusNewPageTitles() {
   return null;
 }
 
-export function MyApp({ early, services }: { early: EarlyServices; services: ServicesOnTheWay }) {
+/** `pageShown` is told whenever a page but the splash is in the document. */
+export function MyApp({ early, services, pageShown }: { early: EarlyServices; services: ServicesOnTheWay; pageShown: () => void }) {
   return (
     <EarlyServicesContext.Provider value={early}>
       <IonApp>
@@ -103,16 +116,16 @@ export function MyApp({ early, services }: { early: EarlyServices; services: Ser
           <IonRouterOutlet>
             <Routes>
               <Route path={routePatterns.splash} element={<PageBoundary><AnimatedSplashScreen /></PageBoundary>} />
-              <Route path={routePatterns.categories} element={page(services, CategoriesScreen)} />
-              <Route path={routePatterns.years} element={page(services, YearsRoute)} />
-              <Route path={routePatterns.teachers} element={page(services, TeachersRoute)} />
-              <Route path={routePatterns.notifications} element={page(services, NotificationsScreen)} />
-              <Route path={routePatterns.downloads} element={page(services, DownloadsScreen)} />
-              <Route path={routePatterns.lectures} element={page(services, LecturesRoute)} />
-              <Route path={routePatterns.videoBunny} element={page(services, VideoBunnyRoute)} />
-              <Route path={routePatterns.videoFile} element={page(services, VideoFileRoute)} />
-              {DevGallery && <Route path={routePatterns.devGallery} element={page(services, DevGallery)} />}
-              {DevListFloor && <Route path={routePatterns.devListFloor} element={page(services, DevListFloor)} />}
+              <Route path={routePatterns.categories} element={page(services, CategoriesScreen, pageShown)} />
+              <Route path={routePatterns.years} element={page(services, YearsRoute, pageShown)} />
+              <Route path={routePatterns.teachers} element={page(services, TeachersRoute, pageShown)} />
+              <Route path={routePatterns.notifications} element={page(services, NotificationsScreen, pageShown)} />
+              <Route path={routePatterns.downloads} element={page(services, DownloadsScreen, pageShown)} />
+              <Route path={routePatterns.lectures} element={page(services, LecturesRoute, pageShown)} />
+              <Route path={routePatterns.videoBunny} element={page(services, VideoBunnyRoute, pageShown)} />
+              <Route path={routePatterns.videoFile} element={page(services, VideoFileRoute, pageShown)} />
+              {DevGallery && <Route path={routePatterns.devGallery} element={page(services, DevGallery, pageShown)} />}
+              {DevListFloor && <Route path={routePatterns.devListFloor} element={page(services, DevListFloor, pageShown)} />}
               <Route path="*" element={<Navigate to={routePatterns.categories} replace />} />
             </Routes>
           </IonRouterOutlet>

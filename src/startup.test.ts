@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { initialise } from './startup';
+import { backgroundTask, firstPage, initialise, nextTask } from './startup';
 import { silentDatabase } from './platform/database_silent';
 import type { Database } from './platform/database';
 
@@ -34,5 +34,48 @@ describe('initialise', () => {
     void database.root().child('new version').get().then(() => (answered = true));
     await new Promise((r) => setTimeout(r, 20));
     expect(answered).toBe(false);
+  });
+});
+
+describe('the pieces of start-up', () => {
+  it('go on in a task of their own without any timer, so that a stopped clock does not hold them', async () => {
+    vi.useFakeTimers();
+    try {
+      const order: string[] = [];
+      queueMicrotask(() => order.push('microtask'));
+      await nextTask();
+      order.push('next task');
+      await backgroundTask();
+      order.push('background task');
+      expect(order).toEqual(['microtask', 'next task', 'background task']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('tell that the first page is drawn once a page has said so, whichever page and however often', async () => {
+    const first = firstPage();
+    let drawn = false;
+    void first.drawn.then(() => (drawn = true));
+    await nextTask();
+    expect(drawn).toBe(false);
+    first.shown();
+    first.shown();
+    await first.drawn;
+    expect(drawn).toBe(true);
+  });
+
+  it.each([
+    ['a shipped app leaves it alone', { PROD: true, VITE_FIREBASE_CONFIG: '{"apiKey":"k","appId":"a","projectId":"p","databaseURL":"https://p.example"}' }, false],
+    ['a development build reads its overrides there', { DEV: true }, true],
+  ])('the page storage, whose first touch waits on the browser: %s', (_, build, touches) => {
+    const touched = vi.fn(() => ({ getItem: () => null }));
+    Object.defineProperty(globalThis, 'localStorage', { get: touched, configurable: true });
+    try {
+      initialise({ ...env, ...build }, async () => ({}) as Database, log());
+      expect(touched.mock.calls.length > 0).toBe(touches);
+    } finally {
+      delete (globalThis as { localStorage?: unknown }).localStorage;
+    }
   });
 });

@@ -11,6 +11,7 @@ import type { Messaging } from './messaging';
 import type { Orientations } from './orientation';
 import type { Reachability } from './reachability';
 import type { InAppReview } from './review';
+import { loadedLater, messagingOnUse, storageOnUse } from './later';
 import type { Settings } from './settings';
 import type { StorePage } from './store';
 import type { VideoCipher } from '../stored_videos/video_cipher';
@@ -80,15 +81,21 @@ async function storageFor(device: Device, settings: Settings, console: DebugCons
   return withLeftoversRemoved(await (await import('../stored_videos/files_native')).nativeStorage(settings, device.kind, console), console);
 }
 
-/** Their modules all load at once, while the database starts: none of them waits for another. */
-export async function buildServices(settings: Settings, databaseOnTheWay: Promise<Database>, updates: AppUpdates): Promise<Services> {
+/**
+ * Their modules all load at once, while the database starts: none of them waits for another. The
+ * app folder and push messaging, which no page needs to be drawn, load once the first page has
+ * been drawn (`firstPageDrawn`); a page that uses the app folder sooner loads it then. Their calls
+ * wait for them.
+ */
+export async function buildServices(settings: Settings, databaseOnTheWay: Promise<Database>, updates: AppUpdates, firstPageDrawn: Promise<void>): Promise<Services> {
   const device = detectDevice();
   const console = browserConsole;
-  const [store, review, messaging, storage, screen, lifecycle, database] = await Promise.all([
+  const storage = storageOnUse(loadedLater(() => storageFor(device, settings, console), firstPageDrawn));
+  // The home page asks for the notification permission and the topic as it is drawn: both wait.
+  const messaging = messagingOnUse(loadedLater(() => firstPageDrawn.then(() => messagingFor(device, console)), firstPageDrawn));
+  const [store, review, screen, lifecycle, database] = await Promise.all([
     storeFor(device, settings, console),
     reviewFor(device),
-    messagingFor(device, console),
-    storageFor(device, settings, console),
     screenFor(device, settings),
     lifecycleFor(device),
     databaseOnTheWay,

@@ -74,20 +74,32 @@ export function prepareCategories(): void {
 const STEP_MS = 50;
 
 /**
- * The page's body drawn hidden under the splash, one more card a step: never seen, never read
- * out, never tapped, and without the shared-element tags, so that the flight ignores it.
+ * What each step draws: the logo; then the cards' titles alone, the page's first text, whose
+ * laying out looks for its fonts and is the longest part of drawing a card the first time; then
+ * one more card a step, and one fewer a step until nothing is left. Taken away with the splash,
+ * the body would add its own removal to the home page's arrival, and taken away at once, the
+ * removal would be a long task of its own.
+ */
+const STEPS: readonly { cards: number; titles?: true }[] = [{ cards: 0 }, { cards: 0, titles: true }, { cards: 1 }, { cards: 2 }, { cards: 3 }, { cards: 2 }, { cards: 1 }, { cards: 0 }];
+
+/**
+ * The page's body drawn hidden under the splash, a piece at a time, and then taken away again the
+ * same way: never seen, never read out, never tapped, and without the shared-element tags, so
+ * that the flight ignores it.
  */
 export function CategoriesUnderSplash() {
-  const [cards, setCards] = useState(-1);
+  const [step, setStep] = useState(-1);
   useEffect(() => {
-    if (cards >= FACULTY_CARDS.length) return;
-    const t = setTimeout(() => setCards((n) => n + 1), STEP_MS);
+    if (step >= STEPS.length) return;
+    const t = setTimeout(() => setStep((n) => n + 1), STEP_MS);
     return () => clearTimeout(t);
-  }, [cards]);
-  if (cards < 0) return null;
+  }, [step]);
+  const drawn = STEPS[step];
+  if (!drawn) return null;
   return (
     <div aria-hidden inert style={{ position: 'absolute', inset: 0, visibility: 'hidden', pointerEvents: 'none' }}>
-      <CategoriesBody between={CARDS_GAP} cards={cards} />
+      <CategoriesBody between={CARDS_GAP} cards={drawn.cards} />
+      {drawn.titles && <div style={{ font: CARD_TITLE_FONT }}>{FACULTY_CARDS.map((c) => c.title).join(' ')}</div>}
     </div>
   );
 }

@@ -65,7 +65,7 @@ describe('the services that load later', () => {
       };
     const made = {
       files: Object.fromEntries(['localPath', 'exists', 'delete', 'list', 'readText', 'writeText', 'videoSource', 'persist'].map((n) => [n, answer(`files.${n}`)])),
-      downloader: Object.fromEntries(['download', 'kept', 'discard'].map((n) => [n, answer(`downloader.${n}`)])),
+      downloader: Object.fromEntries(['download', 'kept', 'discard', 'length'].map((n) => [n, answer(`downloader.${n}`)])),
       cipher: Object.fromEntries(['encrypt', 'decrypt'].map((n) => [n, answer(`cipher.${n}`)])),
       space: { available: answer('space.available') },
     } as unknown as Storage;
@@ -86,6 +86,7 @@ describe('the services that load later', () => {
       ['downloader.download', () => storage.downloader.download(request), [request]],
       ['downloader.kept', () => storage.downloader.kept('a'), ['a']],
       ['downloader.discard', () => storage.downloader.discard('a'), ['a']],
+      ['downloader.length', () => storage.downloader.length!('https://v.example/a/play_720p.mp4'), ['https://v.example/a/play_720p.mp4']],
       ['cipher.encrypt', () => storage.cipher.encrypt('a.mp4', 'a.aes', signal), ['a.mp4', 'a.aes', signal]],
       ['cipher.decrypt', () => storage.cipher.decrypt('a.aes', 'a.mp4', signal), ['a.aes', 'a.mp4', signal]],
       ['space.available', () => storage.space.available(), []],
@@ -96,6 +97,11 @@ describe('the services that load later', () => {
     loaded.open();
     expect(await Promise.all(answers)).toEqual(calls.map(([name]) => `${name} answered`));
     expect(seen).toEqual(calls.map(([name, , args]) => [name, ...args]));
+  });
+
+  it('say no length for a video when the downloader that loaded cannot tell one', async () => {
+    const made = { downloader: { download: async () => ({ size: 0 }), kept: async () => 0, discard: async () => {} } } as unknown as Storage;
+    expect(await storageOnUse(async () => made).downloader.length!('https://v.example/a/play_720p.mp4')).toBeNull();
   });
 
   it('ask for the notification permission and the topic once messaging has loaded', async () => {

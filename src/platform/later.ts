@@ -33,6 +33,8 @@ export function storageOnUse(get: () => Promise<Storage>): Storage {
       download: on((s, request: Parameters<Downloader['download']>[0]) => s.downloader.download(request)),
       kept: on((s, key: string) => s.downloader.kept(key)),
       discard: on((s, key: string) => s.downloader.discard(key)),
+      // Made before it is known whether this device's downloader can say a length: asked then.
+      length: on(async (s, url: string) => (s.downloader.length ? s.downloader.length(url) : null)),
     },
     cipher: {
       encrypt: on((s, from: string, to: string, signal?: AbortSignal) => s.cipher.encrypt(from, to, signal)),

@@ -5,7 +5,7 @@ import { systemClock, type Clock } from './clock';
 import type { Database } from './database';
 import { detectDevice, type Device } from './device';
 import type { Downloader } from '../stored_videos/downloader';
-import { withLeftoversRemoved, type Files, type Storage } from '../stored_videos/files';
+import type { Files, Storage } from '../stored_videos/files';
 import { webLifecycle, type Lifecycle } from './lifecycle';
 import type { Messaging } from './messaging';
 import type { Orientations } from './orientation';
@@ -72,13 +72,16 @@ export interface Services {
 
 export const mathRandom = (bound: number) => Math.floor(Math.random() * bound);
 
+// The app folder's modules come after the first page (later.ts): none of them is in the entry.
 async function storageFor(device: Device, settings: Settings, console: DebugConsole): Promise<Storage> {
+  const files = import('../stored_videos/files');
   if (device.kind === 'web') {
-    const [{ opfsFiles, VaultWorkerClient }, { webSpace }] = await Promise.all([import('../stored_videos/files_web'), import('../stored_videos/space')]);
+    const [{ withLeftoversRemoved }, { opfsFiles, VaultWorkerClient }, { webSpace }] = await Promise.all([files, import('../stored_videos/files_web'), import('../stored_videos/space')]);
     const client = new VaultWorkerClient(settings.videoEncryptionKey, settings.videoEncryptionIV);
     return withLeftoversRemoved({ files: opfsFiles, downloader: client.downloader, cipher: client.cipher, space: webSpace() }, console);
   }
-  return withLeftoversRemoved(await (await import('../stored_videos/files_native')).nativeStorage(settings, device.kind, console), console);
+  const [{ withLeftoversRemoved }, { nativeStorage }] = await Promise.all([files, import('../stored_videos/files_native')]);
+  return withLeftoversRemoved(await nativeStorage(settings, device.kind, console), console);
 }
 
 /**

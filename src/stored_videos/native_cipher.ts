@@ -2,8 +2,7 @@
 // of one before trusting it with the students' videos: on iOS the Swift was never compiled or
 // run where it was written, so it is used only once it has stored a small video exactly as the
 // worker's TypeScript form does, and read it back.
-import type { Settings } from '../platform/settings';
-import type { DebugConsole } from '../platform/console';
+import type { Log } from './host';
 import { writingName } from './names';
 import { vaultJob, type VaultPlugin } from './vault_plugin';
 import type { ByteSource, Bytes, VaultStats } from './video_format';
@@ -17,7 +16,7 @@ export type NativeCrypt = (mode: 'encrypt' | 'decrypt', from: string[], to: stri
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
 /** The app's own plugin's cipher; the key crosses the bridge with each job, never a byte of the video. */
-export function pluginCrypt(vault: VaultPlugin, settings: Pick<Settings, 'videoEncryptionKey' | 'videoEncryptionIV'>): NativeCrypt {
+export function pluginCrypt(vault: VaultPlugin, settings: { readonly videoEncryptionKey: Uint8Array; readonly videoEncryptionIV: Uint8Array }): NativeCrypt {
   const key = hex(settings.videoEncryptionKey);
   const iv = hex(settings.videoEncryptionIV);
   return (mode, from, to, signal) => vaultJob(vault, (job) => vault.crypt({ job, mode, from, to, key, iv }), signal);
@@ -64,7 +63,7 @@ function checkVideo(): Bytes {
  * reference) does: its bytes, and the video again. Its files have writing names, so that whatever
  * a stop leaves goes with the leftovers.
  */
-export async function nativeCipherAgrees(folder: CheckFolder, native: NativeCrypt, transform: Transform, log?: Pick<DebugConsole, 'error'>): Promise<boolean> {
+export async function nativeCipherAgrees(folder: CheckFolder, native: NativeCrypt, transform: Transform, log?: Pick<Log, 'error'>): Promise<boolean> {
   const plain = checkVideo();
   const [video, stored, back] = ['vault-check.mp4', 'vault-check.aes', 'vault-check.back.mp4'].map(writingName) as [string, string, string];
   try {

@@ -75,8 +75,8 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
           </div>
           {/* The centre's own words for the teacher (a live session's day): a text, never markup. */}
           {state.liveLectures !== undefined && (
-            <div className="lectures-live db-text db-text-clamp" dir="auto" data-testid="live-lectures">
-              {drawnText(state.liveLectures, true)}
+            <div className="lectures-live db-text" dir="auto" data-testid="live-lectures">
+              {drawnText(state.liveLectures)}
             </div>
           )}
           {state.waiting.phase === 'ready' || state.lectureList.length > 0 ? (

@@ -159,8 +159,8 @@ test.describe('what a lecture has besides its video', () => {
       page,
       db,
       {
-        l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1'), pdfUrl: `${videoOrigin}/pictures/l1.pdf`, examUrl: 'javascript:alert(1)' },
-        l2: { name: 'الثانية', videoUrl: embed(videoOrigin, 'demo-lecture-2'), pdfUrl: '', examUrl: `${videoOrigin}/pictures/exam-2` },
+        l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1'), pdfUrl: `${videoOrigin}/files/lecture-1.pdf`, examUrl: 'javascript:alert(1)' },
+        l2: { name: 'الثانية', videoUrl: embed(videoOrigin, 'demo-lecture-2'), pdfUrl: '', examUrl: `${videoOrigin}/files/lecture-1-exam.pdf` },
       },
       { ...SETTINGS, liveLectures: { t1: 'بث مباشر <b>الخميس</b> الساعة الثامنة' } },
     );
@@ -174,13 +174,13 @@ test.describe('what a lecture has besides its video', () => {
     await expect(lectures(page).nth(0).getByRole('link')).toHaveCount(1);
     await expect(lectures(page).nth(1).getByRole('link')).toHaveCount(1);
     const [tab] = await Promise.all([context.waitForEvent('page'), lectures(page).nth(0).getByRole('link', { name: 'الملف: الأولى' }).click()]);
-    expect(tab.url()).toBe(`${videoOrigin}/pictures/l1.pdf`);
+    expect(tab.url()).toBe(`${videoOrigin}/files/lecture-1.pdf`);
     // A tab that knows nothing of the app, and the app where it was.
     expect(await tab.evaluate(() => window.opener)).toBeNull();
     await tab.close();
     await expect(shown(page, 'lectures-page')).toBeVisible();
     const [exam] = await Promise.all([context.waitForEvent('page'), lectures(page).nth(1).getByRole('link', { name: 'الامتحان: الثانية' }).click()]);
-    expect(exam.url()).toBe(`${videoOrigin}/pictures/exam-2`);
+    expect(exam.url()).toBe(`${videoOrigin}/files/lecture-1-exam.pdf`);
     await exam.close();
   });
 

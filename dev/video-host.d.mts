@@ -5,6 +5,6 @@ export interface VideoHost {
   stop(): Promise<void>;
 }
 
-export function startVideoHost(options?: { port?: number; videosDir?: string; picturesDir?: string }): Promise<VideoHost>;
+export function startVideoHost(options?: { port?: number; videosDir?: string; picturesDir?: string; filesDir?: string }): Promise<VideoHost>;
 
 export function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'unsatisfiable' | null;

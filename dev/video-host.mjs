@@ -1,5 +1,5 @@
-// The local video host: MP4 renditions with byte ranges, an embed page that plays them, and the
-// teachers' pictures. Only names of our own shape are served, so no request can leave the folders.
+// The local video host: MP4 renditions with byte ranges, an embed page that plays them, the
+// teachers' pictures and the lectures' files. Only names of our own shape are served, so no request can leave the folders.
 import { createReadStream } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
@@ -12,6 +12,7 @@ const ID = '[A-Za-z0-9_-]{1,100}';
 const RENDITION = new RegExp(`^/(${ID})/play_(\\d{3,4})p\\.mp4$`);
 const EMBED = new RegExp(`^/embed/(${ID})/?$`);
 const PICTURE = /^\/pictures\/([A-Za-z0-9_-]{1,100}\.(?:jpg|png))$/;
+const FILE = /^\/files\/([A-Za-z0-9_-]{1,100}\.pdf)$/;
 
 // A resumed download asks for the rest with Range and If-Range, and checks Content-Range and the
 // validator of what comes.
@@ -99,7 +100,7 @@ function embedPage(videoId, qualities, autoplay) {
 }
 
 /** Starts the host on 127.0.0.1; `port` 0 picks a free one. */
-export async function startVideoHost({ port = 0, videosDir = join(HERE, 'videos'), picturesDir = join(HERE, 'pictures') } = {}) {
+export async function startVideoHost({ port = 0, videosDir = join(HERE, 'videos'), picturesDir = join(HERE, 'pictures'), filesDir = join(HERE, 'files') } = {}) {
   const server = createServer(async (req, res) => {
     try {
       const url = new URL(req.url ?? '/', 'http://host');
@@ -114,6 +115,7 @@ export async function startVideoHost({ port = 0, videosDir = join(HERE, 'videos'
         const type = m[1].endsWith('.png') ? 'image/png' : 'image/jpeg';
         return await sendFile(req, res, join(picturesDir, m[1]), type, { 'cache-control': 'public, max-age=86400' });
       }
+      if ((m = FILE.exec(path))) return await sendFile(req, res, join(filesDir, m[1]), 'application/pdf');
       if ((m = EMBED.exec(path))) {
         const qualities = await renditions(videosDir, m[1]);
         if (qualities.length === 0) return notFound(res);

@@ -11,11 +11,13 @@ let host: VideoHost;
 beforeAll(async () => {
   mkdirSync(join(dir, 'videos', 'v1'), { recursive: true });
   mkdirSync(join(dir, 'pictures'));
+  mkdirSync(join(dir, 'files'));
   writeFileSync(join(dir, 'videos', 'v1', 'play_720p.mp4'), bytes);
   writeFileSync(join(dir, 'videos', 'v1', 'play_360p.mp4'), bytes.subarray(0, 10));
   writeFileSync(join(dir, 'pictures', 'teacher-1.jpg'), 'jpeg');
+  writeFileSync(join(dir, 'files', 'lecture-1.pdf'), '%PDF-1.4');
   writeFileSync(join(dir, 'secret.txt'), 'not for the web');
-  host = await startVideoHost({ videosDir: join(dir, 'videos'), picturesDir: join(dir, 'pictures') });
+  host = await startVideoHost({ videosDir: join(dir, 'videos'), picturesDir: join(dir, 'pictures'), filesDir: join(dir, 'files') });
 });
 
 afterAll(async () => {
@@ -82,7 +84,12 @@ describe('the local video host', () => {
     expect(r.headers.get('cache-control')).toMatch(/max-age=\d+/);
   });
 
-  it.each(['/v1/../../secret.txt', '/v1/%2e%2e%2f%2e%2e%2fsecret.txt', '/..%2fsecret.txt/play_720p.mp4', '/pictures/..%2f..%2fsecret.txt', '/embed/%3Cscript%3E', '/v1/play_480p.mp4'])(
+  it('serves a lecture’s file', async () => {
+    const r = await get('/files/lecture-1.pdf');
+    expect([r.status, r.headers.get('content-type'), await r.text()]).toEqual([200, 'application/pdf', '%PDF-1.4']);
+  });
+
+  it.each(['/files/..%2fsecret.txt', '/files/lecture-1.txt', '/v1/../../secret.txt', '/v1/%2e%2e%2f%2e%2e%2fsecret.txt', '/..%2fsecret.txt/play_720p.mp4', '/pictures/..%2f..%2fsecret.txt', '/embed/%3Cscript%3E', '/v1/play_480p.mp4'])(
     'serves nothing else: %s',
     async (path) => {
       const r = await get(path);

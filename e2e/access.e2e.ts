@@ -9,7 +9,7 @@ import type { Page } from '@playwright/test';
 import { PHONE } from '../scripts/find-chromium.mjs';
 import { expect, test } from './fixtures';
 import { shown } from './browse_pages';
-import { embed, icon, lectures, openLectures, overlay, startSlowHost, useVideoOrigin } from './lectures_pages';
+import { embed, icon, lectures, openLectures, overlay, putFiles, startSlowHost, useVideoOrigin } from './lectures_pages';
 import { expectAccessible, settled } from './axe';
 import { measureContrast } from './contrast';
 import { expectTargetsFit } from './targets';
@@ -242,6 +242,43 @@ test.describe('every page, from the splash on', () => {
     await expect(shown(page, 'teachers-page').getByTestId('teachers-list')).toHaveAttribute('data-entries', '4');
     await search.fill('لا أحد');
     await check(page, 'the teachers search with nothing found', 'teachers-search-none');
+  });
+
+  test('the lectures page with its teacher’s live line, a lecture’s file and exam, and a failure line with its way on', async ({ page, db, videoOrigin, context }) => {
+    await openLectures(
+      page,
+      db,
+      {
+        l1: { name: 'المحاضرة الأولى: مقدمة', videoUrl: embed(videoOrigin, 'demo-lecture-1'), pdfUrl: 'https://files.example/l1.pdf', examUrl: 'https://files.example/l1-exam' },
+        l2: { name: 'الثانية', videoUrl: embed(videoOrigin, 'demo-lecture-2'), examUrl: 'https://files.example/l2-exam' },
+      },
+      { videoServerID: 'velmora-media', videoQuality: 720, liveLectures: { t1: 'بث مباشر يوم الخميس الساعة الثامنة مساءً على صفحة المركز' } },
+    );
+    await expect(shown(page, 'lectures-page').getByTestId('live-lectures')).toBeVisible();
+    await context.setOffline(true);
+    await icon(page, 0).click();
+    const line = shown(page, 'lectures-page').getByTestId('store-notice');
+    await expect(line.getByRole('button', { name: 'افتح التحميلات' })).toBeVisible();
+    await context.setOffline(false);
+    await check(page, 'the lectures page with its live line, links and a failure line', 'lectures-links-line');
+  });
+
+  test('the shelf with a damaged lecture’s line, and its queue with a kept download', async ({ page }) => {
+    await page.goto('/categories');
+    const record = (lectureName: string) => [...Buffer.from(JSON.stringify({ lectureName, teacherName: 'أ. سامي', teacherKey: 't1', storedAt: Date.UTC(2026, 0, 5), size: 32 }))];
+    const kept = { url: 'http://127.0.0.1:9/k/play_720p.mp4', total: 1_000_000, validator: '"v"', teacherKey: 't1', k: 2, startedAt: Date.now(), lectureName: 'المحاضرة الثالثة', teacherName: 'أ. سامي' };
+    await putFiles(page, {
+      'l1.aes': Array(32).fill(1),
+      'l1.json': record('المحاضرة الأولى: مقدمة'),
+      'k.mp4.partial': Array(400_000).fill(0),
+      'k.partial.json': [...Buffer.from(JSON.stringify(kept))],
+    });
+    await page.goto('/downloads');
+    const shelfPage = shown(page, 'downloads-page');
+    await expect(shelfPage.getByTestId('queue-job')).toHaveCount(1);
+    await shelfPage.getByTestId('download').getByRole('button', { name: 'تشغيل' }).click();
+    await expect(shelfPage.getByTestId('store-notice').getByRole('button', { name: 'حذف وإعادة التحميل' })).toBeVisible();
+    await check(page, 'the shelf with a damaged lecture’s line and its queue', 'downloads-line-queue');
   });
 
   test('a lecture the centre marks not available: its page, in Arabic, under a bar with the way back', async ({ page, db }) => {

@@ -111,7 +111,7 @@ test.describe('a host that compresses the video', () => {
 });
 
 test.describe('a device with too little space', () => {
-  test('said at once with how much is needed, and nothing is kept of what came meanwhile', async ({ page, db, videoOrigin }) => {
+  test('said at once with how much is needed and what is left, and nothing is kept of what came meanwhile', async ({ page, db, videoOrigin }) => {
     await page.addInitScript(() => {
       StorageManager.prototype.estimate = async () => ({ quota: 100_000, usage: 0 });
     });
@@ -120,7 +120,7 @@ test.describe('a device with too little space', () => {
       await routeVideos(page, videoOrigin, host);
       await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') } });
       await icon(page, 0).click();
-      await expect(noticeLine(page)).toHaveText(failureLine({ kind: 'noSpace', detail: '', needed: Math.ceil(DEMO_VIDEO.length * 2.5) }, false)!);
+      await expect(noticeLine(page)).toHaveText(failureLine({ kind: 'noSpace', detail: '', needed: Math.ceil(DEMO_VIDEO.length * 2.5), available: 100_000 }, false)!);
       await expect(overlay(page)).toHaveCount(0);
       expect(await folder(page)).toEqual([]);
     } finally {

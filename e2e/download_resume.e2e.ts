@@ -43,7 +43,7 @@ async function expectStoredWhole(page: Page): Promise<void> {
 async function expectKept(page: Page): Promise<number> {
   await expect(icon(page, 0)).toHaveAttribute('data-action', 'resume');
   await expect(lectures(page).getByRole('button', { name: 'متابعة التحميل: الأولى' })).toBeVisible();
-  await expect(lectures(page).locator('.row-icon-button-detail')).toHaveText(/^[٠-٩]+٪$/);
+  await expect(lectures(page).locator('.row-icon-button-detail')).toHaveText(/^[0-9]+%$/);
   expect(await folder(page)).toEqual(['l1.mp4.partial', 'l1.partial.json']);
   return (await folderFile(page, 'l1.mp4.partial'))!.length;
 }
@@ -83,7 +83,7 @@ test.describe('a download that stops before its end', () => {
         expect(kept).toBe(HELD);
         if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/lectures-kept.png` });
 
-        await notice(page).getByRole('button', { name: 'متابعة' }).click();
+        await notice(page).getByRole('button', { name: 'متابعة التحميل' }).click();
         await expectStoredWhole(page);
         expect(host.gets).toEqual([
           { range: 'whole', ifRange: undefined },
@@ -253,7 +253,7 @@ test.describe('a download that stops before its end', () => {
       await page.evaluate(() => (window as unknown as { answerEstimate: () => void }).answerEstimate());
       await expect(noticeLine(page)).toHaveText(`انقطع الاتصال بخادم الفيديو أثناء التحميل. ${KEPT}`);
       expect(await expectKept(page)).toBe(HELD);
-      await notice(page).getByRole('button', { name: 'متابعة' }).click();
+      await notice(page).getByRole('button', { name: 'متابعة التحميل' }).click();
       await expectStoredWhole(page);
       expect(host.gets.map((g) => g.range)).toEqual(['whole', `bytes=${HELD}-`]);
     } finally {

@@ -41,7 +41,7 @@ test.describe('downloads shelf', () => {
     expect(await folder(page)).toEqual([]);
   });
 
-  test('a stored file without its record is listed by its key; damaged, it says so and is deleted from the line', async ({ page }) => {
+  test('a stored file without its record is listed by its key; damaged, it says so, and its row deletes it (no teacher to download it from again)', async ({ page }) => {
     await page.goto('/categories');
     await putFiles(page, { 'k-without-record.aes': Array(32).fill(1) });
     await shown(page, 'categories-page').getByRole('button', { name: 'التحميلات' }).click();
@@ -51,7 +51,8 @@ test.describe('downloads shelf', () => {
     const notice = shown(page, 'downloads-page').getByTestId('store-notice');
     await expect(notice).toContainText('تعذر فتح هذه المحاضرة المحفوظة لأن ملفها تالف. احذفها وحمّلها من جديد.');
     await expect(shown(page, 'video-file-page')).toHaveCount(0);
-    await notice.getByRole('button', { name: 'حذف' }).click();
+    await expect(notice.locator('.notice-line-action')).toHaveCount(0);
+    await shelf(page).getByRole('button', { name: 'حذف' }).click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'حذف' }).click();
     await expect(shelf(page)).toHaveCount(0);
     await expect.poll(() => folder(page)).toEqual([]);
@@ -99,8 +100,9 @@ test.describe('downloads shelf', () => {
     await shown(page, 'categories-page').getByRole('button', { name: 'التحميلات' }).click();
     await expect(shelf(page)).toHaveCount(3);
     const texts = await shelf(page).locator('.download-details').allTextContents();
-    for (const t of texts) expect(t).not.toMatch(/Invalid|[a-z]|275760|٢٧٥٧٦٠/i);
-    expect(texts.filter((t) => t.includes('٢٠٢٥'))).toHaveLength(1);
+    // One digit system: the size and the day in the digits of the app's other figures.
+    for (const t of texts) expect(t).not.toMatch(/Invalid|[a-z]|275760|[٠-٩]/i);
+    expect(texts.filter((t) => t.includes('2 مارس 2025'))).toHaveLength(1);
 
     const row = shelf(page).filter({ hasText: 'محاضرةمحاضرة' });
     const box = (await row.boundingBox())!;

@@ -8,14 +8,13 @@
 // fresh process or a fresh page, and its peak memory growth is taken there. Not a test: it prints
 // figures, and fails only when a video does not come back byte for byte or the stored files differ.
 import { spawn, spawnSync } from 'node:child_process';
-import { closeSync, mkdtempSync, openSync, readdirSync, readFileSync, readSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { availableParallelism, tmpdir } from 'node:os';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import { CHROMIUM_ARGS } from './find-chromium.mjs';
 import { ensureChromium, ensureDependencies, ensureJdk, ROOT } from './setup.mjs';
-import { compileJava } from './java_tests.mjs';
+import { openChromium } from './bench/vault_bench_chromium.mjs';
+import { javaCore } from './bench/vault_bench_java.mjs';
 
 const WHO = 'npm run bench:vault';
 let sizes;
@@ -80,137 +79,11 @@ function child(op, args) {
   });
 }
 
-/** The Android core (android/.../vault/StoredFormat.java) compiled once, with its bench (scripts/bench/java). */
-const javaClasses = mkdtempSync(join(tmpdir(), 'vault-bench-java-'));
-{
-  const complaint = compileJava(javaClasses, ['scripts/bench/java']);
-  if (complaint) {
-    console.error(`${WHO}: ${complaint}`);
-    process.exit(1);
-  }
-}
-const hex = (bytes) => Buffer.from(bytes).toString('hex');
-
-/** One run of the Java core in a JVM of its own (VaultCoreBench.java). */
-function javaRun(op, dir) {
-  const { BENCH_KEY, BENCH_IV } = benchVideo;
-  const r = spawnSync('java', ['-cp', javaClasses, 'VaultCoreBench', op, dir, hex(BENCH_KEY), hex(BENCH_IV)], { encoding: 'utf8' });
-  if (r.status !== 0) throw new Error(`java ${op} failed (${r.status}): ${r.stderr.trim()}`);
-  return JSON.parse(r.stdout.trim().split('\n').at(-1));
-}
-
-/** Whether two files hold the same bytes, read a piece at a time. */
-function sameFiles(a, b) {
-  if (statSync(a).size !== statSync(b).size) return false;
-  const [fa, fb] = [openSync(a, 'r'), openSync(b, 'r')];
-  try {
-    const [x, y] = [Buffer.alloc(16 * MiB), Buffer.alloc(16 * MiB)];
-    for (;;) {
-      const n = readSync(fa, x, 0, x.length, null);
-      if (readSync(fb, y, 0, y.length, null) !== n || !x.subarray(0, n).equals(y.subarray(0, n))) return false;
-      if (n === 0) return true;
-    }
-  } finally {
-    closeSync(fa);
-    closeSync(fb);
-  }
-}
-
-/** The Java core's rounds on the node bench's files: the same video, its stored file checked against node's. */
-function benchJava(dir, bytes) {
-  const r = { encrypt: [], decrypt: [], peak: { encrypt: [], decrypt: [] } };
-  for (let i = 0; i < runs; i++) {
-    console.error(`${WHO}: ${bytes / MiB} MiB, java, round ${i + 1} of ${runs}`);
-    for (const op of ['encrypt', 'decrypt']) {
-      rmSync(join(dir, op === 'encrypt' ? 'java.aes' : 'java.back'), { force: true });
-      settle();
-      const m = javaRun(op, dir);
-      r[op].push(m.ms);
-      r.peak[op].push(m.peakMiB);
-    }
-  }
-  if (!sameFiles(join(dir, 'java.aes'), join(dir, 'video.aes'))) throw new Error('java: its stored file differs from node\'s');
-  if (!sameFiles(join(dir, 'java.back'), join(dir, 'video.mp4'))) throw new Error('java: the decrypted video differs from the video');
-  return r;
-}
-
-/** The threads' names of a process (empty once it is gone). */
-function threadNames(pid) {
-  try {
-    return readdirSync(`/proc/${pid}/task`).map((t) => readFileSync(`/proc/${pid}/task/${t}/comm`, 'utf8').trim());
-  } catch {
-    return [];
-  }
-}
-
-/** The processes below `pid` whose command line says they are renderers. */
-function renderers(browserPid) {
-  const procs = readdirSync('/proc')
-    .filter((n) => /^\d+$/.test(n))
-    .map((n) => {
-      try {
-        const stat = readFileSync(`/proc/${n}/stat`, 'utf8');
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        // A child forked by the zygote has its command line rewritten as one string.
-        return { pid: Number(n), ppid, cmd: readFileSync(`/proc/${n}/cmdline`, 'utf8').replaceAll('\0', ' ') };
-      } catch {
-        return null;
-      }
-    })
-    .filter(Boolean);
-  const below = new Set([browserPid]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const p of procs) if (below.has(p.ppid) && !below.has(p.pid)) (below.add(p.pid), (grew = true));
-  }
-  return procs.filter((p) => below.has(p.pid) && / --type=renderer /.test(p.cmd)).map((p) => p.pid);
-}
-
-function browserPid(profile) {
-  for (const n of readdirSync('/proc').filter((x) => /^\d+$/.test(x))) {
-    try {
-      const cmd = readFileSync(`/proc/${n}/cmdline`, 'utf8').split('\0');
-      if (cmd.includes(`--user-data-dir=${profile}`) && !cmd.some((a) => a.startsWith('--type='))) return Number(n);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  throw new Error('cannot find the browser process');
-}
-
-/** The bench page built as the app is for a release (its workers bundled), into `dir`. */
-async function buildPage(dir) {
-  await build({
-    configFile: false,
-    root: ROOT,
-    base: './',
-    logLevel: 'warn',
-    build: { outDir: dir, emptyOutDir: true, target: 'es2022', rollupOptions: { input: resolve(ROOT, 'scripts/bench/vault_bench.html') } },
-    worker: { format: 'es' },
-  });
-}
-
-function javaVersion() {
-  const r = spawnSync('java', ['-version'], { encoding: 'utf8' });
-  return /version "([^"]+)"/.exec(r.stderr)?.[1] ?? '?';
-}
-
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm' };
-
-/** Serves `dir` on a free port of 127.0.0.1. */
-async function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = normalize(join(dir, decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)));
-    if (!path.startsWith(dir + sep)) return void res.writeHead(403).end();
-    try {
-      const body = readFileSync(path);
-      res.writeHead(200, { 'content-type': TYPES[extname(path)] ?? 'application/octet-stream' }).end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise((done) => server.listen(0, '127.0.0.1', done));
-  return { port: server.address().port, close: () => new Promise((done) => server.close(done)) };
+// The Android core, compiled once with its bench (scripts/bench/vault_bench_java.mjs).
+const java = javaCore({ key: benchVideo.BENCH_KEY, iv: benchVideo.BENCH_IV, settle, progress: (line) => console.error(`${WHO}: ${line}`) });
+if (typeof java === 'string') {
+  console.error(`${WHO}: ${java}`);
+  process.exit(1);
 }
 
 /** The rounds of one engine at one size, ceilings and vault runs in turn. */
@@ -261,7 +134,7 @@ async function benchNode(bytes) {
     });
     const check = await child('check', { dir });
     if (!check.same) throw new Error('node: the decrypted video differs from the video');
-    const java = benchJava(dir, bytes);
+    const javaRounds = java.bench(dir, bytes, runs);
     const bridged = { encrypt: [], decrypt: [], peak: { encrypt: [], decrypt: [] }, text: {} };
     // One round: it is slow (the text), and what it shows is how far it is from the others.
     {
@@ -274,58 +147,10 @@ async function benchNode(bytes) {
         bridged.text[op] = m.textBytes;
       }
     }
-    return { ...r, java, bridged, threads: await child('threads', { dir }), storedBytes: check.storedBytes, storedPrint: check.storedPrint };
+    return { ...r, java: javaRounds, bridged, threads: await child('threads', { dir }), storedBytes: check.storedBytes, storedPrint: check.storedPrint };
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
-}
-
-/** Chromium with the bench page served, for all sizes. */
-async function openChromium() {
-  const site = mkdtempSync(join(tmpdir(), 'vault-bench-site-'));
-  await buildPage(site);
-  const server = await serve(site);
-  // A profile on disk: a private window would keep the private file system in memory.
-  const profile = mkdtempSync(join(tmpdir(), 'vault-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, { executablePath, headless: true, args: CHROMIUM_ARGS });
-  const browser = browserPid(profile);
-  let first = context.pages()[0];
-  /** A fresh page of the bench (the previous one closed): its own renderer, nothing left from before. */
-  const page = async () => {
-    const p = await context.newPage();
-    await first?.close();
-    first = null;
-    p.on('pageerror', (e) => console.error(`chromium: ${e.message}`));
-    await p.goto(`http://127.0.0.1:${server.port}/scripts/bench/vault_bench.html`);
-    await p.waitForFunction(() => 'bench' in window);
-    return p;
-  };
-  const once = async (job) => {
-    const p = await page();
-    try {
-      return await job(p);
-    } finally {
-      await p.close();
-    }
-  };
-  const version = context.browser()?.version() ?? (await once((p) => p.evaluate(() => navigator.userAgent.match(/Chrome\/([\d.]+)/)?.[1] ?? '?')));
-  return {
-    version,
-    once,
-    // The page's own renderer: the one whose threads include the page's worker (the others, a
-    // spare one or one that lingers from a closed page, run nothing of the bench).
-    pageRenderer() {
-      const all = renderers(browser);
-      const mine = all.filter((pid) => threadNames(pid).some((n) => n.startsWith('DedicatedWorker')));
-      return mine.length === 1 ? mine : all;
-    },
-    async close() {
-      await context.close();
-      await server.close();
-      rmSync(profile, { recursive: true, force: true });
-      rmSync(site, { recursive: true, force: true });
-    },
-  };
 }
 
 async function benchChromium(web, bytes, stored) {
@@ -421,7 +246,7 @@ console.log('Rates are MiB of the stored file a second (the video stored is 1.5Ã
 console.log('A direction\'s limit is the slower of the AES ceiling and the disk writing what that direction writes.');
 console.log(`machine: ${availableParallelism()} cores, load ${loadavg()} (1, 5, 15 min) at the start`);
 
-const web = await openChromium();
+const web = await openChromium({ executablePath, build, chromium });
 const results = [];
 try {
   for (const size of sizes) {
@@ -431,7 +256,7 @@ try {
     console.log(`\n${size} MiB video, stored as ${(node.storedBytes / MiB).toFixed(1)} MiB`);
     console.log(`node ${process.versions.node}: the node vault (scripts/vault_node.ts, as npm run vault), files on disk; memory: the process's resident memory (${node.how})`);
     const n = report(node, 'node crypto createCipheriv');
-    console.log(`java ${javaVersion()}: the Android core (android/.../vault/StoredFormat.java), one thread file to file, on the same files; memory: the JVM's resident memory`);
+    console.log(`java ${java.version()}: the Android core (android/.../vault/StoredFormat.java), one thread file to file, on the same files; memory: the JVM's resident memory`);
     const j = reportJava(node, n);
     console.log('  stored file: the same bytes as the node vault\'s; the video came back byte for byte');
     console.log("the iOS form's cipher, emulated on this node: the file read by ranges, the format on one thread, each output chunk as the bridge carries it (base64 in JSON, decoded again)");
@@ -447,7 +272,7 @@ try {
   }
 } finally {
   await web.close();
-  rmSync(javaClasses, { recursive: true, force: true });
+  java.close();
 }
 
 console.log(`\nmachine: load ${loadavg()} at the end`);

@@ -10,6 +10,7 @@ import { webLifecycle, type Lifecycle } from './lifecycle';
 import type { Messaging } from './messaging';
 import type { Orientations } from './orientation';
 import type { Reachability } from './reachability';
+import { linksFor, type ExternalLinks } from './links';
 import type { InAppReview } from './review';
 import { loadedLater, messagingOnUse, storageOnUse } from './later';
 import type { Settings } from './settings';
@@ -68,6 +69,8 @@ export interface Services {
   readonly orientation: Orientations;
   /** The downloads' one owner: the pages ask it and draw what it says. */
   readonly downloads: Downloads;
+  /** A lecture's file and exam, opened in the system browser. */
+  readonly links: ExternalLinks;
 }
 
 export const mathRandom = (bound: number) => Math.floor(Math.random() * bound);
@@ -107,7 +110,7 @@ export async function buildServices(settings: Settings, databaseOnTheWay: Promis
     const m = await import('../stored_videos/download_service');
     return m.startDownloads({ ...storage, reachability: screen.reachability, lifecycle, console, clock: systemClock }, device.kind === 'web' ? m.webWindowLink() : null);
   });
-  return { device, settings, database, store, review, updates, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen, downloads };
+  return { device, settings, database, store, review, updates, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen, downloads, links: linksFor(device.kind, console) };
 }
 
 /** The connection and the orientation, which the playback pages need. */

@@ -4,11 +4,11 @@
 import { lastWatched, type LastWatched } from '../models/stored_lecture';
 import type { Services } from '../platform';
 import { ScreenState } from '../platform/screen_state';
-import { PUT_AWAY_LINE, type FailureNotice } from '../stored_videos/failures';
+import type { FailureNotice } from '../stored_videos/failures';
 import { entryOf, recordName } from '../stored_videos/names';
 import type { PageNavigator } from './page_navigator';
 import { resumePosition } from './playback_position';
-import { decryptStored, playStored } from './stored_playback';
+import { decryptStored, playStored, PUT_AWAY_NOTICE } from './stored_playback';
 
 /** The last lecture left part-way, of these records; null when none was. */
 export function lastLeftPartWay(watched: readonly (LastWatched | undefined)[]): LastWatched | null {
@@ -59,6 +59,7 @@ export class ContinueWatchingState extends ScreenState {
         {
           services: this.services,
           navigator: this.navigator,
+          page: 'lectures',
           alive: () => !this.disposed,
           loading: (on) =>
             this.setState(() => {
@@ -67,7 +68,7 @@ export class ContinueWatchingState extends ScreenState {
             }),
           // A damaged file, or no room for the copy: both are mended on the shelf. Put away while
           // it was prepared: the same tap plays it.
-          failed: (line) => this.setState(() => (this.notice = { line, ways: line === PUT_AWAY_LINE ? [] : ['shelf'] })),
+          failed: (notice) => this.setState(() => (this.notice = notice === PUT_AWAY_NOTICE ? notice : { line: notice.line, ways: ['shelf'] })),
         },
         item.key,
         (key) => decryptStored(this.services, key),

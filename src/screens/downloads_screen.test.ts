@@ -17,7 +17,7 @@ describe('the day a stored lecture shows', () => {
   });
 
   it('a real day in Arabic, today and a few hours ahead of a device whose clock is late', () => {
-    expect(shownDay(Date.UTC(2025, 2, 2, 12), NOW)).toBe('٢ مارس ٢٠٢٥');
-    expect(shownDay(NOW + 3_600_000, NOW)).toBe('١٥ يونيو ٢٠٢٦');
+    expect(shownDay(Date.UTC(2025, 2, 2, 12), NOW)).toBe('2 مارس 2025');
+    expect(shownDay(NOW + 3_600_000, NOW)).toBe('15 يونيو 2026');
   });
 });

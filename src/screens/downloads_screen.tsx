@@ -5,8 +5,10 @@ import { BusyPanel } from '../others/busy_panel';
 import { primaryColor } from '../others/colors';
 import { showConfirmDialog } from '../others/confirm_dialog';
 import { drawnText } from '../others/helper';
+import { dayText, sizeText } from '../others/numbers';
 import { MaterialIcon } from '../others/icons';
 import { RowButton, ROW_ACTIONS } from '../others/row_button';
+import { WAY_LABELS } from '../stored_videos/failures';
 import { TitleBar } from '../others/title_bar';
 import { VirtualList } from '../others/virtual_list';
 import { WaitingBody } from '../others/waiting_body';
@@ -23,7 +25,6 @@ export { DOWNLOADS_TITLE };
 export const NO_DOWNLOADS_TEXT = 'لا توجد محاضرات محملة على هذا الجهاز';
 export const NO_DOWNLOADS_HINT = 'حمّل محاضرة من صفحة المعلم لتشاهدها هنا بدون إنترنت';
 
-const megabytes = (bytes: number) => `${(bytes / 1048576).toLocaleString('ar-EG', { minimumFractionDigits: 1, maximumFractionDigits: 1 })} ميجابايت`;
 /** The first day a lecture can have been stored on: before it, a record's time is not a real one. */
 const FIRST_DAY = Date.UTC(2024, 0, 1);
 const DAY_MS = 86_400_000;
@@ -34,7 +35,7 @@ const DAY_MS = 86_400_000;
  */
 export function shownDay(ms: number | undefined, now: number): string | undefined {
   if (ms === undefined || !Number.isFinite(ms) || ms < FIRST_DAY || ms > now + DAY_MS) return undefined;
-  return new Date(ms).toLocaleDateString('ar-EG', { year: 'numeric', month: 'long', day: 'numeric' });
+  return dayText(ms);
 }
 
 export function DownloadsScreen() {
@@ -74,7 +75,7 @@ export function DownloadsScreen() {
         {state.notice && !state.isLoading && (
           <NoticeLine
             line={state.notice.line}
-            action={state.notice.key !== undefined ? { label: ROW_ACTIONS.delete, run: () => void state.onNoticeAction() } : undefined}
+            actions={state.notice.ways.map((way) => ({ label: WAY_LABELS[way], run: () => void state.onWay(way) }))}
             onClose={() => state.dismissNotice()}
           />
         )}
@@ -96,7 +97,7 @@ function ShelfList({ state }: { state: DownloadsScreenState }) {
 
 const ShelfRow = memo(function ShelfRow({ item, state }: { item: ShelfItem; state: DownloadsScreenState }) {
   const name = item.lectureName ?? item.key;
-  const details = [megabytes(item.storedBytes), shownDay(item.storedAt, Date.now())].filter(Boolean).join('، ');
+  const details = [sizeText(item.storedBytes), shownDay(item.storedAt, Date.now())].filter(Boolean).join('، ');
   return (
     <div className="download" data-testid="download" dir="rtl">
       <div className="download-text">

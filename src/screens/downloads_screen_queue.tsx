@@ -9,7 +9,8 @@ import { CANCEL_TEXT, DROP_TEXT, jobFigure, RESUME_TEXT, sizeOfJob, stoppedFigur
 import { jobLine, type DownloadsScreenState } from './downloads_screen_state';
 import { useJob } from './use_job';
 
-export const QUEUE_TITLE = 'التحميلات';
+/** The queue under the stored lectures: not the shelf's own name ("التحميلات", its title), but the part of it that downloads. */
+export const QUEUE_TITLE = 'قائمة التحميل';
 
 export function QueueSection({ state, jobs }: { state: DownloadsScreenState; jobs: readonly JobView[] }) {
   return (

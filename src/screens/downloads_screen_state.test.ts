@@ -1,8 +1,11 @@
+// @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { flush } from '../test/fake_database';
 import { FakeNavigator, fakeServices } from '../test/fake_services';
-import { CANNOT_OPEN_LINE } from '../stored_videos/failures';
-import { DownloadsScreenState, spaceLine, type ShelfNavigator } from './downloads_screen_state';
+import { FakeClock } from '../test/fake_clock';
+import { CANNOT_OPEN_NOTICE } from '../stored_videos/failures';
+import { DownloadsScreenState, jobLine, spaceLine, type ShelfNavigator } from './downloads_screen_state';
+import { REDOWNLOAD_DATABASE_NOTICE, REDOWNLOAD_GONE_NOTICE, REDOWNLOAD_OFFLINE_NOTICE } from './downloads_screen_redownload';
 
 class ShelfNav extends FakeNavigator implements ShelfNavigator {
   readonly asked: string[] = [];
@@ -19,8 +22,9 @@ class ShelfNav extends FakeNavigator implements ShelfNavigator {
 
 const record = (over: Record<string, unknown>) => JSON.stringify({ lectureName: 'م', teacherName: 'أ', teacherKey: 't', storedAt: 1, size: 3, ...over });
 
-async function start(files: Record<string, string | Uint8Array>) {
+async function start(files: Record<string, string | Uint8Array>, clock?: FakeClock) {
   const f = fakeServices();
+  if (clock) Object.assign(f.services, { clock });
   for (const [name, v] of Object.entries(files)) f.files.stored.set(name, typeof v === 'string' ? new TextEncoder().encode(v) : v);
   const nav = new ShelfNav();
   const state = new DownloadsScreenState(f.services, nav);
@@ -56,16 +60,61 @@ describe('DownloadsScreenState', () => {
     expect(t.files.stored.has('gone.json')).toBe(false);
   });
 
-  it('plays a stored lecture as the lectures page does; a damaged one opens nothing and says so, its way on to delete it', async () => {
+  it('plays a stored lecture as the lectures page does; a damaged one opens nothing and says so, its way on to delete it and download it again', async () => {
     const t = await start({ 'k.aes': new Uint8Array(1), 'j.aes': new Uint8Array(1) });
     await t.state.play('k');
     expect(t.nav.pushed).toEqual([{ path: '/video/k', state: { videoFile: 'k.mp4' } }]);
     t.cipher.damaged = true;
     await t.state.play('j');
     expect([t.nav.pushed.length, t.state.isLoading, t.files.stored.has('j.mp4')]).toEqual([1, false, false]);
-    expect(t.state.notice).toEqual({ line: CANNOT_OPEN_LINE, key: 'j' });
-    await t.state.onNoticeAction();
-    expect([t.nav.asked, t.state.items.map((i) => i.key), t.state.notice]).toEqual([['j'], ['k'], null]);
+    // Without a record, its teacher is not known, and it cannot be found again to download.
+    expect(t.state.notice).toEqual({ ...CANNOT_OPEN_NOTICE, ways: [], key: 'j' });
+  });
+
+  /** A damaged stored lecture j of teacher t, its "delete and download again" pressed. */
+  async function redownloading(clock?: FakeClock) {
+    const t = await start({ 'k.aes': new Uint8Array(1), 'j.aes': new Uint8Array(1), 'j.json': record({ lectureName: 'التالفة', storedAt: 5 }) }, clock);
+    t.cipher.damaged = true;
+    await t.state.play('j');
+    const pressed = t.state.onWay('redownload');
+    await flush();
+    return { ...t, pressed };
+  }
+  const answerDatabase = async (t: Awaited<ReturnType<typeof redownloading>>, value: unknown) => {
+    await t.database.read('videoServerID').resolve('media-host');
+    await t.database.read('videoQuality').resolve(480);
+    await t.database.read('lectures/t/j').resolve(value);
+  };
+
+  it('"delete and download again" reads the lecture’s record once, deletes the damaged file and puts the lecture in the queue', async () => {
+    const t = await redownloading();
+    await t.reachability.answerAll(true);
+    await answerDatabase(t, { name: 'التالفة', videoUrl: '<iframe src="https://p.example/embed/1/abc-123">' });
+    await t.pressed;
+    expect(t.files.stored.has('j.aes')).toBe(false);
+    expect([t.state.items.map((i) => i.key), t.state.notice]).toEqual([['k'], null]);
+    expect(t.state.downloads!.job('j')).toMatchObject({ lecture: { key: 'j', teacherKey: 't', lectureName: 'التالفة', teacherName: 'أ' }, url: 'https://media-host.net/abc-123/play_480p.mp4' });
+  });
+
+  it.each([
+    ['no connection', false, undefined, REDOWNLOAD_OFFLINE_NOTICE],
+    ['its teacher no longer lists it', true, null, REDOWNLOAD_GONE_NOTICE],
+    ['its record is no lecture', true, 'a text', REDOWNLOAD_GONE_NOTICE],
+  ])('with %s, says so, and the lecture stays where it was', async (_, connected, value, notice) => {
+    const t = await redownloading();
+    await t.reachability.answerAll(connected);
+    if (value !== undefined) await answerDatabase(t, value);
+    await t.pressed;
+    expect([t.files.stored.has('j.aes'), t.state.items.map((i) => i.key), t.state.notice, t.state.downloads!.jobs()]).toEqual([true, ['j', 'k'], { ...notice, key: 'j' }, []]);
+  });
+
+  it('a database that does not answer ends the wait with its line and the same button', async () => {
+    const clock = new FakeClock();
+    const t = await redownloading(clock);
+    await t.reachability.answerAll(true);
+    await clock.advance(15_000);
+    await t.pressed;
+    expect([t.files.stored.has('j.aes'), t.state.notice]).toEqual([true, { ...REDOWNLOAD_DATABASE_NOTICE, key: 'j' }]);
   });
 
   it.each([
@@ -88,6 +137,10 @@ describe('DownloadsScreenState', () => {
     expect([t.state.usedBytes, t.state.availableBytes]).toEqual([3.5 * 1048576, 2.5 * 1024 * 1048576]);
     expect(spaceLine(t.state.usedBytes, t.state.availableBytes)).toBe('المحاضرات المحفوظة تشغل 3.7 ميجابايت، والمتاح على الجهاز 2.7 جيجابايت');
     expect(spaceLine(0, null)).toBe('المحاضرات المحفوظة تشغل 0 ميجابايت');
+    // A job stopped by a full disk says so in the shelf's own words: the space is freed here.
+    expect(jobLine({ failure: { kind: 'noSpace', detail: '', needed: 3e6, available: 1e6 }, received: 0 })).toBe(
+      'لا توجد مساحة كافية على الجهاز: يلزم نحو 3 ميجابايت والمتاح 1 ميجابايت. احذف ما لا تحتاجه من المحاضرات لتوفير مساحة',
+    );
     await t.state.remove('a');
     expect(t.state.usedBytes).toBe(1048576 / 2);
   });

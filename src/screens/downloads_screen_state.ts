@@ -3,12 +3,13 @@
 import { parseStoredLecture, type StoredLecture } from '../models/stored_lecture';
 import type { Services } from '../platform';
 import { ScreenState } from '../platform/screen_state';
-import { sizeText } from '../stored_videos/failures';
+import { sizeText } from '../others/numbers';
 import { LectureStore } from '../stored_videos/lecture_store';
 import { entryOf, recordName, storedName } from '../stored_videos/names';
 import type { DownloadService, JobView } from '../stored_videos/download_service';
 import { WAITS_FOR_CONNECTION_LINE } from '../stored_videos/download_texts';
-import { failureLine } from '../stored_videos/failures';
+import { failureNotice, type FailureNotice, type WayOn } from '../stored_videos/failures';
+import { redownload } from './downloads_screen_redownload';
 import type { PageNavigator } from './page_navigator';
 import { decryptStored, LOADING_TEXT, playStored } from './stored_playback';
 
@@ -19,9 +20,9 @@ export interface ShelfNavigator extends PageNavigator {
   confirmDrop(lectureName: string): Promise<boolean>;
 }
 
-/** What a job in the queue says on the shelf besides its figure: why it stopped, when it did not by a tap. */
+/** What a job in the queue says on the shelf besides its figure: why it stopped, when it did not by a tap (its row has the buttons). */
 export function jobLine(job: Pick<JobView, 'failure' | 'received'>): string | null {
-  return job.failure ? failureLine(job.failure, false) : null;
+  return job.failure ? (failureNotice(job.failure, false, 'shelf')?.line ?? null) : null;
 }
 
 export interface ShelfItem extends StoredLecture {
@@ -43,9 +44,8 @@ export function spaceLine(used: number, available: number | null): string {
   return available === null ? uses : `${uses}، والمتاح على الجهاز ${sizeText(available)}`;
 }
 
-/** A line under the shelf; `key` names the stored lecture its delete button is for. */
-export interface ShelfNotice {
-  readonly line: string;
+/** A line under the shelf with its ways on; `key` names the stored lecture they are for. */
+export interface ShelfNotice extends FailureNotice {
   readonly key?: string;
 }
 
@@ -68,7 +68,7 @@ export class DownloadsScreenState extends ScreenState {
     const status = this.downloads?.status;
     if (!status) return [];
     const lines = [...status.notices];
-    if (status.halted) lines.unshift(failureLine(status.halted, false) ?? '');
+    if (status.halted) lines.unshift(failureNotice(status.halted, false, 'shelf')?.line ?? '');
     if (status.offline && this.downloads!.jobs().some((j) => j.state === 'waiting')) lines.unshift(WAITS_FOR_CONNECTION_LINE);
     return lines.filter((l) => l !== '');
   }
@@ -165,13 +165,15 @@ export class DownloadsScreenState extends ScreenState {
         {
           services: this.services,
           navigator: this.navigator,
+          page: 'shelf',
           alive: () => !this.disposed,
           loading: (on) =>
             this.setState(() => {
               this.isLoading = on;
               if (on) this.notice = null;
             }),
-          failed: (line, damaged) => this.setState(() => (this.notice = damaged ? { line, key } : { line })),
+          // A lecture whose record names no teacher cannot be found again: its row's delete is the way on.
+          failed: (notice) => this.setState(() => (this.notice = { ...notice, ways: this.items.find((i) => i.key === key)?.teacherKey === undefined ? [] : notice.ways, key })),
         },
         key,
         (k) => decryptStored(this.services, k),
@@ -206,9 +208,29 @@ export class DownloadsScreenState extends ScreenState {
     await this.readSpace();
   }
 
-  /** The button of the line under the shelf: delete the lecture that could not be opened. */
-  async onNoticeAction(): Promise<void> {
-    if (this.notice?.key !== undefined) await this.remove(this.notice.key);
+  /**
+   * A button of the line under the shelf. The shelf's lines have one way: a damaged lecture is
+   * deleted and downloaded again from here (the queue below then shows it).
+   */
+  async onWay(way: WayOn): Promise<void> {
+    const key = this.notice?.key;
+    const item = this.items.find((i) => i.key === key);
+    if (way !== 'redownload' || !item || this.busy) return;
+    this.busy = true;
+    try {
+      const service = this.downloads ?? (await this.services.downloads.get());
+      const notice = await redownload({ services: this.services, service, store: this.store }, item);
+      this.setState(() => {
+        this.notice = notice && { ...notice, key: item.key };
+        if (notice === null) this.items = this.items.filter((i) => i.key !== item.key);
+      });
+    } catch (e) {
+      this.services.console.error(`${item.key} could not be downloaded again`, e);
+      this.setState(() => (this.notice = { line: failureNotice({ kind: 'failed', detail: '' }, false)!.line, ways: ['redownload'], key: item.key }));
+    } finally {
+      this.busy = false;
+    }
+    if (this.notice === null) await this.readSpace();
   }
 
   dismissNotice(): void {

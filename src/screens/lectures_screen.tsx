@@ -1,12 +1,14 @@
 // A teacher's lectures: a tap on a name streams it; the icon downloads and stores it, or, once
 // stored, plays it from the device.
 import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
-import { memo, useMemo, useState } from 'react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
 import { Navigate, useLocation } from 'react-router-dom';
+import { LECTURE_LINKS } from '../models/lecture_model';
 import { Teacher } from '../models/teacher-model';
 import { paths } from '../navigation';
 import { BusyPanel } from '../others/busy_panel';
 import { primaryColor } from '../others/colors';
+import { focusWhenDrawn } from '../others/focus';
 import { drawnText, tapOnKey } from '../others/helper';
 import { RowButton } from '../others/row_button';
 import { OFFLINE_TEXT } from '../others/texts';
@@ -14,10 +16,11 @@ import { TitleBar } from '../others/title_bar';
 import { VirtualList } from '../others/virtual_list';
 import { WaitingBody } from '../others/waiting_body';
 import { useScreenState } from '../platform/services';
-import { LecturesScreenState, NOTICE_ACTIONS, type LecturesNavigator } from './lectures_screen_state';
+import { LecturesScreenState, type LecturesNavigator } from './lectures_screen_state';
 import { showConfirmDialog } from '../others/confirm_dialog';
 import type { DownloadService } from '../stored_videos/download_service';
 import { BACKGROUND_TEXT, CANCEL_TEXT, DOWNLOAD_ALL_TEXT, DOWNLOAD_WARNING, jobFigure, keptText, WAITING_TEXT } from '../stored_videos/download_texts';
+import { WAY_LABELS } from '../stored_videos/failures';
 import { downloadAllText, REPLACE_TITLE, replaceText } from './lectures_screen_texts';
 import { useJob } from './use_job';
 import { NoticeLine } from '../others/notice_line';
@@ -60,14 +63,22 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
   });
   const state = useScreenState((services) => new LecturesScreenState(services, navigator, teacher));
   const covered = state.isLoading || state.foreground !== null;
+  const body = useRef<HTMLDivElement>(null);
+  useFocusBackOnRow(body, state.foreground);
   return (
     <IonPage data-testid="lectures-page">
       <TitleBar title={teacher.username ?? ''} />
       <IonContent scrollY={false}>
-        <div className="lectures-body">
+        <div className="lectures-body" ref={body}>
           <div className="lectures-line" dir="rtl" style={{ color: primaryColor }}>
             {NEW_LECTURES_LINE}
           </div>
+          {/* The centre's own words for the teacher (a live session's day): a text, never markup. */}
+          {state.liveLectures !== undefined && (
+            <div className="lectures-live db-text" dir="auto" data-testid="live-lectures">
+              {drawnText(state.liveLectures)}
+            </div>
+          )}
           {state.waiting.phase === 'ready' || state.lectureList.length > 0 ? (
             <>
               {/* The list stays; what needs the network (a download, a stream) will not go. */}
@@ -93,7 +104,7 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
           {state.notice && !covered && (
             <NoticeLine
               line={state.notice.line}
-              action={state.notice.action && { label: NOTICE_ACTIONS[state.notice.action], run: () => void state.onNoticeAction() }}
+              actions={state.notice.ways.map((way) => ({ label: WAY_LABELS[way], run: () => void state.onWay(way) }))}
               onClose={() => state.dismissNotice()}
             />
           )}
@@ -101,6 +112,25 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
       </IonContent>
     </IonPage>
   );
+}
+
+/**
+ * When the overlay of a download goes (the download ended, or the student sent it to the
+ * background or cancelled it), the focus goes back to the row's button it was opened from, as
+ * after a dialog: unless the student has put it somewhere else meanwhile (the title bar's back).
+ */
+function useFocusBackOnRow(body: RefObject<HTMLDivElement | null>, foreground: string | null) {
+  const last = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const was = last.current;
+    last.current = foreground;
+    if (was === null || foreground !== null || !body.current) return;
+    const active = document.activeElement;
+    // The overlay's own buttons are gone from the document with it: the focus was in it.
+    if (active && active !== document.body && active.isConnected) return;
+    const page = body.current;
+    focusWhenDrawn(() => page.querySelector<HTMLElement>(`[data-testid="lecture"][data-key="${CSS.escape(was)}"] .row-icon-button`));
+  }, [body, foreground]);
 }
 
 /** The download the student started with nothing else under way: its figure, and the two ways out. */
@@ -133,8 +163,10 @@ function LectureList({ state, covered }: { state: LecturesScreenState; covered: 
         keys={keys}
         estimate={ROW_HEIGHT}
         renderEntry={(i) => {
-          const { key } = lectureList[i]!;
-          return <LectureRow index={i} lectureKey={key} name={lectureNames[i] ?? ''} stored={downloadedVideos.get(key) === true} downloads={downloads} state={state} />;
+          const { key, pdfUrl, examUrl } = lectureList[i]!;
+          return (
+            <LectureRow index={i} lectureKey={key} name={lectureNames[i] ?? ''} pdfUrl={pdfUrl} examUrl={examUrl} stored={downloadedVideos.get(key) === true} downloads={downloads} state={state} />
+          );
         }}
       />
     </div>
@@ -148,6 +180,9 @@ interface RowProps {
   readonly index: number;
   readonly lectureKey: string;
   readonly name: string;
+  /** The lecture's file and exam, http(s) addresses only (the record keeps no other). */
+  readonly pdfUrl: string | undefined;
+  readonly examUrl: string | undefined;
   readonly stored: boolean;
   readonly downloads: DownloadService | null;
   readonly state: LecturesScreenState;
@@ -157,7 +192,7 @@ interface RowProps {
 // download's figure redraws the row of its lecture (it follows that job alone).
 // Right to left like what it shows: the name first, at the right, then its button at the left, so
 // that a screen reader reads them in the order they are drawn.
-const LectureRow = memo(function LectureRow({ index, lectureKey, name, stored, downloads, state }: RowProps) {
+const LectureRow = memo(function LectureRow({ index, lectureKey, name, pdfUrl, examUrl, stored, downloads, state }: RowProps) {
   const openStream = () => state.onNamePressed(index);
   const found = useJob(downloads, lectureKey);
   // Another teacher's lecture of the same key is not this row's.
@@ -165,11 +200,19 @@ const LectureRow = memo(function LectureRow({ index, lectureKey, name, stored, d
   const kept = job?.state === 'stopped' && job.received > 0;
   const detail = job?.state === 'running' ? jobFigure(job) : job?.state === 'waiting' ? WAITING_TEXT : kept ? keptText(job) : undefined;
   return (
-    <div className="lecture" data-testid="lecture" data-job={job?.state}>
+    <div className="lecture" data-testid="lecture" data-key={lectureKey} data-job={job?.state}>
       <div className="lecture-row" dir="rtl">
-        <div className="lecture-name ion-activatable" role="button" tabIndex={0} onClick={openStream} onKeyDown={tapOnKey(openStream)}>
-          <span className="db-text db-text-clamp">{drawnText(name, true)}</span>
-          <IonRippleEffect />
+        <div className="lecture-text">
+          <div className="lecture-name ion-activatable" role="button" tabIndex={0} onClick={openStream} onKeyDown={tapOnKey(openStream)}>
+            <span className="db-text db-text-clamp">{drawnText(name, true)}</span>
+            <IonRippleEffect />
+          </div>
+          {(pdfUrl !== undefined || examUrl !== undefined) && (
+            <div className="lecture-links">
+              {pdfUrl !== undefined && <LectureLink url={pdfUrl} label={LECTURE_LINKS.pdfUrl} name={name} state={state} />}
+              {examUrl !== undefined && <LectureLink url={examUrl} label={LECTURE_LINKS.examUrl} name={name} state={state} />}
+            </div>
+          )}
         </div>
         <RowButton action={stored ? 'play' : kept ? 'resume' : 'download'} name={name} icon={stored ? 'play_arrow' : 'download'} detail={detail} onPress={() => void state.onIconPressed(index)} />
       </div>
@@ -177,3 +220,25 @@ const LectureRow = memo(function LectureRow({ index, lectureKey, name, stored, d
     </div>
   );
 });
+
+/**
+ * "الملف" or "الامتحان": a link, opened in the system browser (not in the app's web view), named
+ * with its lecture as the row's button is.
+ */
+function LectureLink({ url, label, name, state }: { url: string; label: string; name: string; state: LecturesScreenState }) {
+  return (
+    <a
+      className="lecture-link"
+      href={url}
+      target="_blank"
+      rel="noopener noreferrer"
+      aria-label={name.trim() ? `${label}: ${name}` : label}
+      onClick={(e) => {
+        e.preventDefault();
+        void state.openLink(url);
+      }}
+    >
+      {label}
+    </a>
+  );
+}

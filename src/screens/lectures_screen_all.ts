@@ -6,13 +6,11 @@ import type { Lecture } from '../models/lecture_model';
 import type { Teacher } from '../models/teacher-model';
 import type { Services } from '../platform';
 import type { DownloadService } from '../stored_videos/download_service';
-import { failureLine } from '../stored_videos/failures';
-
-const NO_CONNECTION = failureLine({ kind: 'offline', detail: 'no connection' }, false)!;
+import type { FailureNotice } from '../stored_videos/failures';
 import { progressText } from '../stored_videos/download_texts';
 import { addressFor, localVideoOrigin, videoIdOf } from '../stored_videos/video_address';
 import type { LectureSettings } from './lectures_screen_settings';
-import { CANNOT_DOWNLOAD_LINE, NOTHING_TO_DOWNLOAD_LINE, SETTINGS_LINE } from './lectures_screen_texts';
+import { CANNOT_DOWNLOAD_NOTICE, NO_CONNECTION_NOTICE, NOTHING_TO_DOWNLOAD_LINE, SETTINGS_NOTICE } from './lectures_screen_texts';
 import type { PageNavigator } from './page_navigator';
 
 export interface LecturesNavigator extends PageNavigator {
@@ -31,14 +29,14 @@ export interface DownloadAllContext {
   /** The lectures not stored, in the page's order. */
   readonly lectures: readonly Lecture[];
   alive(): boolean;
-  say(line: string): void;
+  say(notice: FailureNotice): void;
   asked(key: string): void;
 }
 
-/** What one tap asks: the overlay `show`n while it is asked, and its `end` with the line that says why, if it ends. */
+/** What one tap asks: the overlay `show`n while it is asked, and its `end` with the notice that says why, if it ends. */
 export interface DownloadOneContext extends DownloadAllContext {
   show(text: string): void;
-  end(line: string | null): void;
+  end(notice: FailureNotice | null): void;
 }
 
 const toStore = (c: DownloadAllContext, lecture: Lecture) => ({ key: lecture.key, lectureName: lecture.name, teacherName: c.teacher.username, teacherKey: c.teacher.key });
@@ -51,7 +49,7 @@ export async function askDownload(c: DownloadOneContext, lecture: Lecture, other
   if (!service.busy()) c.show(progressText(job ?? { received: 0, total: 1 }, job?.k ?? 0));
   const cannot = (why: string) => {
     services.console.log(`no download of ${lecture.key}: ${why}`);
-    c.end(CANNOT_DOWNLOAD_LINE);
+    c.end(CANNOT_DOWNLOAD_NOTICE);
   };
   // Known already to make no address (no video in the markup, or the settings read): said at once.
   const noVideo = lecture.videoUrl === undefined || videoIdOf(lecture.videoUrl) === undefined;
@@ -59,7 +57,7 @@ export async function askDownload(c: DownloadOneContext, lecture: Lecture, other
     const known = addressFor(lecture.videoUrl, settings);
     if ('why' in known) return cannot(known.why);
   }
-  if (!(await services.reachability.hasConnection().catch(() => false))) return c.end(NO_CONNECTION);
+  if (!(await services.reachability.hasConnection().catch(() => false))) return c.end(NO_CONNECTION_NOTICE);
   if (job && job.received > 0) {
     // Kept before: it goes on with its own address and figure.
     c.asked(lecture.key);
@@ -67,7 +65,7 @@ export async function askDownload(c: DownloadOneContext, lecture: Lecture, other
   }
   // Failed with nothing kept: asked for anew, with today's address and a figure of its own.
   if (job) service.drop(lecture.key);
-  if (!(await settings.ready())) return c.end(c.alive() ? SETTINGS_LINE : null);
+  if (!(await settings.ready())) return c.end(c.alive() ? SETTINGS_NOTICE : null);
   const address = addressFor(lecture.videoUrl, settings);
   if ('why' in address) return cannot(address.why);
   // Another teacher's lecture under the same key is replaced only when the student says so.
@@ -86,9 +84,9 @@ export async function askDownloadAll(c: DownloadAllContext): Promise<void> {
   const { service, services } = c;
   // Waiting or running already: they are in the queue.
   const todo = c.lectures.filter((l) => service.job(l.key)?.state !== 'waiting' && service.job(l.key)?.state !== 'running');
-  if (todo.length === 0) return c.say(NOTHING_TO_DOWNLOAD_LINE);
-  if (!(await services.reachability.hasConnection().catch(() => false))) return c.say(NO_CONNECTION);
-  if (!(await c.settings.ready())) return c.alive() ? c.say(SETTINGS_LINE) : undefined;
+  if (todo.length === 0) return c.say({ line: NOTHING_TO_DOWNLOAD_LINE, ways: [] });
+  if (!(await services.reachability.hasConnection().catch(() => false))) return c.say(NO_CONNECTION_NOTICE);
+  if (!(await c.settings.ready())) return c.alive() ? c.say(SETTINGS_NOTICE) : undefined;
   const wanted: { lecture: Lecture; url: string | null }[] = [];
   for (const lecture of todo) {
     if (service.job(lecture.key)) wanted.push({ lecture, url: null });
@@ -98,7 +96,7 @@ export async function askDownloadAll(c: DownloadAllContext): Promise<void> {
       else services.console.log(`no download of ${lecture.key}: ${address.why}`);
     }
   }
-  if (wanted.length === 0) return c.say(CANNOT_DOWNLOAD_LINE);
+  if (wanted.length === 0) return c.say(CANNOT_DOWNLOAD_NOTICE);
 
   // What is left of each: a kept one's rest, a new one's length as the host says it.
   const left: (number | null)[] = wanted.map(({ lecture }) => {

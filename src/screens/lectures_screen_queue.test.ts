@@ -23,7 +23,7 @@ describe('the lectures page and the download queue', () => {
     expect(t.state.foreground).toBe('l1');
     await clock.advance(SETTINGS_WAIT_MS);
     await job;
-    expect([t.state.foreground, t.state.notice, t.downloader.downloads]).toEqual([null, { line: SETTINGS_LINE }, []]);
+    expect([t.state.foreground, t.state.notice, t.downloader.downloads]).toEqual([null, { line: SETTINGS_LINE, ways: ['retry'], key: 'l1' }, []]);
   });
 
   it('with no connection, a tap on a kept download before the settings have come says so at once instead of waiting on the database', async () => {
@@ -31,7 +31,7 @@ describe('the lectures page and the download queue', () => {
     t.database.emit(LIST, 'l1', lecture());
     await flush();
     await press(t, 0, false);
-    expect([t.state.foreground, t.state.notice, t.downloader.downloads]).toEqual([null, { line: 'لا يوجد اتصال بالإنترنت. المحاضرات المحفوظة في التحميلات تعمل بدونه' }, []]);
+    expect([t.state.foreground, t.state.notice, t.downloader.downloads]).toEqual([null, { line: 'لا يوجد اتصال بالإنترنت. المحاضرات المحفوظة في التحميلات تعمل بدونه', ways: ['shelf'], key: 'l1' }, []]);
   });
 
   it('draws k once per download: the shown figure never goes back, and a new download starts from its own', async () => {
@@ -61,7 +61,7 @@ describe('the lectures page and the download queue', () => {
     t.database.emit(LIST, 'l1', lecture({ name: 'الأولى' }));
     await flush();
     expect(t.downloads.job('l1')).toMatchObject({ state: 'stopped', received: 40, total: 100, k: 2 });
-    expect(keptText(t.downloads.job('l1')!)).toBe('٣٦٪');
+    expect(keptText(t.downloads.job('l1')!)).toBe('36%');
     await press(t);
     // The overlay starts where the row said, with the download's own k (no new one is drawn).
     expect([t.state.overlayText, t.randoms.given]).toEqual([`36.8${SUFFIX}`, []]);
@@ -71,9 +71,9 @@ describe('the lectures page and the download queue', () => {
     await t.downloader.last.fail({ kind: 'stalled', detail: 'no data for 30 s' }, new Uint8Array(70));
     expect(t.state.foreground).toBeNull();
     expect(t.downloads.job('l1')).toMatchObject({ state: 'stopped', received: 70, failure: { kind: 'stalled' } });
-    expect(t.state.notice).toEqual({ line: `توقف التحميل: لم يصل شيء من خادم الفيديو لمدة 30 ثانية. ${KEPT_LINE}`, key: 'l1', action: 'resume' });
+    expect(t.state.notice).toEqual({ line: `توقف التحميل: لم يصل شيء من خادم الفيديو لمدة 30 ثانية. ${KEPT_LINE}`, ways: ['resume'], key: 'l1' });
     // Its button goes on with the download.
-    void t.state.onNoticeAction();
+    void t.state.onWay('resume');
     await flush();
     await t.reachability.answerAll(true);
     await flush();

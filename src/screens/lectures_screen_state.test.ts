@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
 import { flush } from '../test/fake_database';
-import { CANNOT_OPEN_LINE } from '../stored_videos/failures';
+import { CANNOT_OPEN_NOTICE, DELETE_FAILED_NOTICE } from '../stored_videos/failures';
+import { LINK_FAILED_LINE } from './lectures_screen_texts';
 import { QUEUE_FILE } from '../stored_videos/names';
 import { jobFigure } from '../stored_videos/download_texts';
 import { lecture, LIST, press, ready, start, SUFFIX, URL_, type Page } from '../test/lectures_page';
@@ -10,7 +11,7 @@ import { LOADING_TEXT } from './lectures_screen_state';
 describe('LecturesScreenState', () => {
   it('asks for both settings at once and takes each as it comes; a value of the wrong type changes nothing', async () => {
     const t = await start();
-    expect(t.database.reads.map((r) => r.path)).toEqual(['videoServerID', 'videoQuality']);
+    expect(t.database.reads.map((r) => r.path)).toEqual(['videoServerID', 'videoQuality', 'liveLectures/t1']);
     expect(t.database.listening).toEqual([LIST]);
     await t.database.read('videoQuality').resolve('1080');
     expect(t.state.videoQuality).toBe(720);
@@ -35,7 +36,7 @@ describe('LecturesScreenState', () => {
     await t.state.onIconPressed(0);
     expect(t.downloader.downloads).toEqual([]);
     expect(t.state.isLoading).toBe(false);
-    expect(t.state.notice).toEqual({ line: 'لا يمكن تحميل هذه المحاضرة الآن. يمكنك مشاهدتها عبر الإنترنت بالضغط على اسمها' });
+    expect(t.state.notice).toEqual({ line: 'لا يمكن تحميل هذه المحاضرة الآن. يمكنك مشاهدتها عبر الإنترنت بالضغط على اسمها', ways: [], key: 'l1' });
     expect(t.console.lines.at(-1)).toContain(why);
   });
 
@@ -90,7 +91,7 @@ describe('LecturesScreenState', () => {
   it.each([
     ['an error status', (t: Page) => t.downloader.last.fail('HTTP 404 Not Found'), 'HTTP 404 Not Found', 'رفض خادم الفيديو تحميل المحاضرة (404: المحاضرة غير موجودة على الخادم). حاول لاحقاً'],
     ['an empty body', (t: Page) => t.downloader.last.finish(new Uint8Array(0)), undefined, 'تعذر حفظ المحاضرة على الجهاز. حاول مرة أخرى'],
-  ])('after %s keeps the download icon, clears the overlay, stores nothing and says why', async (_, settle, error, line) => {
+  ])('after %s keeps the download icon, clears the overlay, stores nothing and says why, with a retry', async (_, settle, error, line) => {
     const t = await ready();
     t.database.emit(LIST, 'l1', lecture());
     await flush();
@@ -100,7 +101,7 @@ describe('LecturesScreenState', () => {
     expect(t.files.stored.has('l1.json')).toBe(false);
     expect(t.state.downloadedVideos.get('l1')).toBe(false);
     expect(t.state.foreground).toBeNull();
-    expect(t.state.notice).toEqual({ line });
+    expect(t.state.notice).toEqual({ line, ways: ['retry'], key: 'l1' });
     expect(t.console.lines.slice(1, error ? 3 : 2)).toEqual(error ? [error, 'Download completed'] : ['Download completed']);
     expect(t.console.lines).not.toContain('Encrypt completed');
   });
@@ -124,8 +125,8 @@ describe('LecturesScreenState', () => {
     await t.state.onIconPressed(0);
     expect([t.nav.pushed, t.state.isLoading]).toEqual([[], false]);
     expect(t.console.errors).toEqual([expect.stringMatching(/l1.aes could not be opened: bad padding/)]);
-    expect(t.state.notice).toEqual({ line: CANNOT_OPEN_LINE, key: 'l1', action: 'redownload' });
-    void t.state.onNoticeAction();
+    expect(t.state.notice).toEqual({ ...CANNOT_OPEN_NOTICE, key: 'l1' });
+    void t.state.onWay('redownload');
     await flush();
     await t.reachability.answerAll(true);
     await flush();
@@ -140,7 +141,7 @@ describe('LecturesScreenState', () => {
       t.database.emit(LIST, 'l1', lecture());
       await flush();
       await press(t, 0, false);
-      expect([t.state.notice, t.state.isLoading, t.downloader.downloads]).toEqual([{ line: expect.stringMatching(/^لا يوجد اتصال بالإنترنت/) }, false, []]);
+      expect([t.state.notice, t.state.isLoading, t.downloader.downloads]).toEqual([{ line: expect.stringMatching(/^لا يوجد اتصال بالإنترنت/), ways: ['shelf'], key: 'l1' }, false, []]);
     }
   });
 
@@ -149,7 +150,7 @@ describe('LecturesScreenState', () => {
     t.database.emit(LIST, 'l1', lecture({ videoUrl: '<p>soon</p>' }));
     await flush();
     await t.state.onIconPressed(0);
-    expect([t.downloader.downloads, t.state.isLoading, t.state.notice]).toEqual([[], false, { line: 'لا يمكن تحميل هذه المحاضرة الآن. يمكنك مشاهدتها عبر الإنترنت بالضغط على اسمها' }]);
+    expect([t.downloader.downloads, t.state.isLoading, t.state.notice]).toEqual([[], false, { line: 'لا يمكن تحميل هذه المحاضرة الآن. يمكنك مشاهدتها عبر الإنترنت بالضغط على اسمها', ways: [], key: 'l1' }]);
     expect(t.console.lines.at(-1)).toBe("no download of l1: the lecture's markup embeds no video");
   });
 
@@ -180,7 +181,7 @@ describe('LecturesScreenState', () => {
     t.database.emit(LIST, 'l1', lecture({ videoUrl: undefined }));
     await flush();
     await t.state.onIconPressed(0);
-    expect([t.downloader.downloads.length, t.state.isLoading, t.state.notice]).toEqual([0, false, { line: 'لا يمكن تحميل هذه المحاضرة الآن. يمكنك مشاهدتها عبر الإنترنت بالضغط على اسمها' }]);
+    expect([t.downloader.downloads.length, t.state.isLoading, t.state.notice]).toEqual([0, false, { line: 'لا يمكن تحميل هذه المحاضرة الآن. يمكنك مشاهدتها عبر الإنترنت بالضغط على اسمها', ways: [], key: 'l1' }]);
   });
 
   it('plays a stored lecture: "Loading...", decrypts, then opens the local player with the plain file', async () => {
@@ -217,5 +218,74 @@ describe('LecturesScreenState', () => {
     expect(t.files.deleted).toEqual(['l1.mp4']);
     expect(t.files.stored.has('l1.mp4')).toBe(false);
     expect(t.files.stored.has('l1.aes')).toBe(true);
+  });
+});
+
+describe('the lectures page’s ways on, its teacher’s line and a lecture’s files', () => {
+  /** A download of l1 that failed with `failure`, its notice showing. */
+  async function failed(failure: Parameters<Page['downloader']['last']['fail']>[0], kept?: Uint8Array) {
+    const t = await ready();
+    t.database.emit(LIST, 'l1', lecture());
+    await flush();
+    await press(t);
+    await t.downloader.last.start({ total: 100 });
+    await t.downloader.last.fail(failure, kept);
+    return t;
+  }
+
+  it.each([
+    ['"حاول مرة أخرى" after a refusal', { kind: 'refused' as const, detail: '503', status: 503 }, undefined, 'retry' as const, null],
+    ['"متابعة التحميل" after a cut', { kind: 'network' as const, detail: 'cut' }, new Uint8Array(40), 'resume' as const, { total: 100, validator: '"v1"' }],
+  ])('%s asks the queue for the lecture again, as its icon does', async (_, failure, kept, way, resume) => {
+    const t = await failed(failure, kept);
+    expect(t.state.notice?.ways).toEqual([way]);
+    const again = t.state.onWay(way);
+    await flush();
+    await t.reachability.answerAll(true);
+    await again;
+    await t.reachability.answerAll(true);
+    expect([t.downloader.downloads.length, t.downloader.last.request.resume, t.state.notice]).toEqual([2, resume, null]);
+  });
+
+  it('"افتح التحميلات" opens the shelf; a way the line does not show does nothing', async () => {
+    const t = await failed({ kind: 'noSpace', detail: 'full', needed: 250e6, available: 10e6 });
+    expect(t.state.notice).toEqual({ line: 'لا توجد مساحة كافية على الجهاز: يلزم نحو 250 ميجابايت والمتاح 10 ميجابايت. احذف ما لا تحتاجه من التحميلات لتوفير مساحة', ways: ['shelf'], key: 'l1' });
+    await t.state.onWay('redownload');
+    expect([t.nav.pushed, t.downloader.downloads.length]).toEqual([[], 1]);
+    await t.state.onWay('shelf');
+    expect(t.nav.pushed).toEqual([{ path: '/downloads', state: undefined }]);
+  });
+
+  it('a damaged file that cannot be deleted is not downloaded again, and the line says so with the same button', async () => {
+    const t = await ready((f) => f.files.stored.set('l1.aes', Uint8Array.of(9)));
+    t.cipher.damaged = true;
+    t.database.emit(LIST, 'l1', lecture());
+    await flush();
+    await t.state.onIconPressed(0);
+    t.files.refuseDelete = 'l1.aes';
+    await t.state.onWay('redownload');
+    expect([t.state.notice, t.downloader.downloads, t.files.stored.has('l1.aes')]).toEqual([{ ...DELETE_FAILED_NOTICE, key: 'l1' }, [], true]);
+  });
+
+  it.each([
+    ['its text', 'بث مباشر الخميس الساعة الثامنة مساء', 'بث مباشر الخميس الساعة الثامنة مساء'],
+    ['nothing for a blank one', '  ', undefined],
+    ['nothing for one that is not a text', 7, undefined],
+  ])('the teacher’s live-lectures line shows %s', async (_, value, shown) => {
+    const t = await start();
+    await t.database.read('liveLectures/t1').resolve(value);
+    expect(t.state.liveLectures).toBe(shown);
+  });
+
+  it('a lecture’s file opens in the system browser; one that nothing opens is said', async () => {
+    const t = await ready();
+    t.database.emit(LIST, 'l1', lecture({ pdfUrl: 'https://files.example/l1.pdf', examUrl: 'javascript:alert(1)' }));
+    await flush();
+    expect([t.state.lectureList[0]?.pdfUrl, t.state.lectureList[0]?.examUrl]).toEqual(['https://files.example/l1.pdf', undefined]);
+    await t.state.openLink('https://files.example/l1.pdf');
+    expect([t.links.opened, t.state.notice]).toEqual([['https://files.example/l1.pdf'], null]);
+    t.links.refuse = true;
+    await t.state.openLink('https://files.example/l1.pdf');
+    expect(t.state.notice).toEqual({ line: LINK_FAILED_LINE, ways: [] });
   });
 });

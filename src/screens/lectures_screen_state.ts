@@ -2,6 +2,7 @@
 // with no connection. Downloads belong to the app's download service: the page asks it and
 // draws what it says (each row follows its own lecture's job), and never runs one itself.
 import { Lecture } from '../models/lecture_model';
+import { readLiveLectures } from '../models/live_lectures';
 import { buildOrSkip } from '../models/record_fields';
 import type { Teacher } from '../models/teacher-model';
 import { paths } from '../navigation';
@@ -9,27 +10,23 @@ import type { Services } from '../platform';
 import type { DatabaseRef, Snapshot } from '../platform/database';
 import { ScreenState } from '../platform/screen_state';
 import type { DownloadService, JobEnd } from '../stored_videos/download_service';
-import { WAITS_FOR_CONNECTION_LINE } from '../stored_videos/download_texts';
-import { failureLine } from '../stored_videos/failures';
-import { OTHER_TEACHER_DETAIL, LectureStore, type LectureFiles } from '../stored_videos/lecture_store';
+import { DELETE_FAILED_NOTICE, failureNotice, type FailureNotice, type WayOn } from '../stored_videos/failures';
+import { LectureStore, type LectureFiles } from '../stored_videos/lecture_store';
 import { askDownload, askDownloadAll, type LecturesNavigator } from './lectures_screen_all';
 import { LectureSettings } from './lectures_screen_settings';
-import { CANNOT_DOWNLOAD_LINE, SETTINGS_LINE } from './lectures_screen_texts';
+import { StoredLectures } from './lectures_screen_stored';
+import { CANNOT_DOWNLOAD_LINE, jobEndNotice, LINK_FAILED_LINE, SETTINGS_LINE } from './lectures_screen_texts';
 import { decryptStored, LOADING_TEXT, playStored } from './stored_playback';
 import type { StreamArgs } from './video_bunny_screen_state';
 import { WaitingPage } from './waiting_page';
 
 export { CANNOT_DOWNLOAD_LINE, LOADING_TEXT, SETTINGS_LINE, type LecturesNavigator };
 
-/** A line under the page with its way on, until the student closes it. */
-export interface Notice {
-  readonly line: string;
-  /** The lecture it is about, and what its button does. */
+/** A line under the page with its ways on, until the student closes it. */
+export interface Notice extends FailureNotice {
+  /** The lecture it is about, whose ways act on it; none for one about all of them ("تحميل الكل"). */
   readonly key?: string;
-  readonly action?: 'resume' | 'redownload';
 }
-
-export const NOTICE_ACTIONS = { resume: 'متابعة', redownload: 'حذف وإعادة التحميل' } as const;
 
 export class LecturesScreenState extends ScreenState {
   readonly lecturesRef: DatabaseRef;
@@ -39,13 +36,13 @@ export class LecturesScreenState extends ScreenState {
   /** Spinner, offline line or the list, as the database's first answer decides. */
   readonly waiting: WaitingPage;
   /** True when the lecture's stored file exists; a key without an entry has not been checked. */
-  readonly downloadedVideos = new Map<string, boolean>();
-  /** Keys under which another teacher's lecture is stored. */
-  readonly otherTeachers = new Set<string>();
+  readonly downloadedVideos: ReadonlyMap<string, boolean>;
   /** A stored lecture being decrypted for viewing. */
   isLoading = false;
   overlayText = '';
   notice: Notice | null = null;
+  /** The teacher's "liveLectures" line (the day of a live session), when the centre wrote one. */
+  liveLectures: string | undefined = undefined;
   /** The lecture whose download the overlay shows; null once it is left to the background. */
   foreground: string | null = null;
   /** The service once loaded: the rows draw its jobs. */
@@ -57,7 +54,7 @@ export class LecturesScreenState extends ScreenState {
   private busy = false;
   /** Lectures this page asked for: their failures are said here. */
   private readonly asked = new Set<string>();
-  private readonly store: LectureStore;
+  private readonly stored: StoredLectures;
 
   constructor(
     private readonly services: Services,
@@ -67,7 +64,8 @@ export class LecturesScreenState extends ScreenState {
     super();
     this.lecturesRef = services.database.root().child('lectures');
     this.waiting = new WaitingPage(services, () => this.setState());
-    this.store = new LectureStore(services);
+    this.stored = new StoredLectures(new LectureStore(services), teacher.key, services.console);
+    this.downloadedVideos = this.stored.downloadedVideos;
     this.settings = new LectureSettings(services.database.root(), services, (fn) => this.setState(fn));
   }
 
@@ -81,6 +79,7 @@ export class LecturesScreenState extends ScreenState {
 
   override initState(): void {
     this.readData();
+    this.whenAlive(readLiveLectures(this.services.database, this.teacher.key), (text) => this.setState(() => (this.liveLectures = text)));
     this.own(this.waiting.start());
     this.own(
       this.lecturesRef.child(this.teacher.key).onChildAdded(
@@ -122,15 +121,15 @@ export class LecturesScreenState extends ScreenState {
 
   /** Stored for this teacher: a stored file of another teacher's lecture of the same key is not. */
   async isVideoDownloaded(key: string): Promise<boolean> {
-    return (await this.look(key)).stored;
+    return (await this.stored.look(key)).stored;
   }
 
   /** Refreshes every lecture's entry, one after another, then redraws once. */
   async performDownloadingChecker(): Promise<void> {
     for (const { key } of [...this.lectureList]) {
-      const found = await this.look(key);
+      const found = await this.stored.look(key);
       if (this.disposed) return;
-      this.take(key, found);
+      this.stored.take(key, found);
     }
     this.setState();
   }
@@ -142,10 +141,10 @@ export class LecturesScreenState extends ScreenState {
     this.busy = true;
     try {
       // The icon may be stale (a file removed behind the page's back): the folder decides.
-      const found = await this.look(lecture.key);
+      const found = await this.stored.look(lecture.key);
       if (this.disposed) return;
       this.setState(() => {
-        this.take(lecture.key, found);
+        this.stored.take(lecture.key, found);
         this.notice = null;
       });
       if (found.stored) return await this.play(lecture);
@@ -190,21 +189,32 @@ export class LecturesScreenState extends ScreenState {
     }
   }
 
-  /** The button of the line under the page. */
-  async onNoticeAction(): Promise<void> {
+  /**
+   * A button of the line under the page: the shelf; the icon's action again (a retry, or going
+   * on from what was kept); or, for a damaged stored file, delete it and download it again.
+   */
+  async onWay(way: WayOn): Promise<void> {
     const notice = this.notice;
-    if (!notice?.key || this.busy) return;
+    if (!notice?.ways.includes(way) || this.busy || this.foreground !== null) return;
+    if (way === 'shelf') return this.navigator.push(paths.downloads);
+    if (notice.key === undefined) return way === 'retry' ? this.downloadAll() : undefined;
     const index = this.lectureList.findIndex((l) => l.key === notice.key);
     if (index < 0) return;
-    if (notice.action === 'redownload') {
-      try {
-        await this.store.remove(notice.key);
-      } catch (e) {
-        this.services.console.error(`${notice.key} could not be deleted`, e);
-        return;
-      }
+    if (way === 'redownload') {
+      if (!(await this.stored.remove(notice.key))) return this.say(DELETE_FAILED_NOTICE, notice.key);
+      this.downloads?.drop(notice.key);
     }
     await this.onIconPressed(index);
+  }
+
+  /** A lecture's file or exam ("الملف", "الامتحان"), in the system browser. */
+  async openLink(url: string): Promise<void> {
+    try {
+      await this.services.links.open(url);
+    } catch (e) {
+      this.services.console.error(`${url} could not be opened`, e);
+      this.say({ line: LINK_FAILED_LINE, ways: [] });
+    }
   }
 
   dismissNotice(): void {
@@ -214,9 +224,9 @@ export class LecturesScreenState extends ScreenState {
   private askContext(service: DownloadService) {
     return {
       services: this.services, navigator: this.navigator, teacher: this.teacher, settings: this.settings, service,
-      lectures: this.lectureList.filter((l) => this.downloadedVideos.get(l.key) !== true && !this.otherTeachers.has(l.key)),
+      lectures: this.lectureList.filter((l) => this.stored.downloadable(l.key)),
       alive: () => !this.disposed,
-      say: (line: string) => this.say(line),
+      say: (notice: FailureNotice) => this.say(notice),
       asked: (key: string) => this.asked.add(key),
     };
   }
@@ -226,33 +236,39 @@ export class LecturesScreenState extends ScreenState {
       {
         services: this.services,
         navigator: this.navigator,
+        page: 'lectures',
         alive: () => !this.disposed,
         loading: (on) =>
           this.setState(() => {
             this.isLoading = on;
             if (on) this.overlayText = LOADING_TEXT;
           }),
-        failed: (line, damaged) => this.setState(() => (this.notice = damaged ? { line, key: lecture.key, action: 'redownload' } : { line })),
+        failed: (notice) => this.say(notice, lecture.key),
       },
       lecture.key,
       (key) => decryptStored(this.services, key),
     );
   }
 
-  private say(line: string): void {
-    this.setState(() => (this.notice = { line }));
+  /** Shows `notice`, about the lecture `key` when it is about one. */
+  private say(notice: FailureNotice, key?: string): void {
+    this.setState(() => (this.notice = key === undefined ? notice : { ...notice, key }));
   }
 
   private async download(lecture: Lecture, found: LectureFiles): Promise<void> {
     const service = this.downloads ?? (await this.services.downloads.get().catch((e: unknown) => this.services.console.error('the download service could not start', e)));
     if (this.disposed) return;
-    if (!service) return this.say(failureLine({ kind: 'failed', detail: '' }, false)!);
+    if (!service) return this.say(failureNotice({ kind: 'failed', detail: '' }, false)!, lecture.key);
     await askDownload(
       {
         ...this.askContext(service),
         // Shown at once while the settings and the connection are asked: from 0, or from what is kept.
         show: (text) => this.setState(() => ((this.foreground = lecture.key), (this.overlayText = text))),
-        end: (line) => this.setState(() => ((this.foreground = null), line !== null && (this.notice = { line }))),
+        end: (notice) =>
+          this.setState(() => {
+            this.foreground = null;
+            if (notice !== null) this.notice = { ...notice, key: lecture.key };
+          }),
       },
       lecture,
       found.otherTeacher === true,
@@ -264,28 +280,15 @@ export class LecturesScreenState extends ScreenState {
     if (this.foreground === end.key) this.setState(() => (this.foreground = null));
     if (end.outcome === 'stored') return void this.checkOne(end.key);
     if (!this.asked.has(end.key) || end.failure === null) return this.setState();
-    if (end.failure.detail === OTHER_TEACHER_DETAIL) return this.say(CANNOT_DOWNLOAD_LINE);
-    const line = end.outcome === 'waiting' ? WAITS_FOR_CONNECTION_LINE : failureLine(end.failure, end.kept);
-    this.setState(() => (this.notice = line === null ? null : end.kept && end.outcome === 'stopped' ? { line, key: end.key, action: 'resume' } : { line }));
-  }
-
-  private look(key: string): Promise<LectureFiles> {
-    return this.store.look(key, this.teacher.key).catch((e: unknown) => {
-      this.services.console.error(`the files of ${key} could not be looked at`, e);
-      return { stored: false, kept: null };
-    });
-  }
-
-  private take(key: string, found: LectureFiles): void {
-    this.downloadedVideos.set(key, found.stored);
-    if (found.otherTeacher) this.otherTeachers.add(key);
-    else this.otherTeachers.delete(key);
+    const notice = jobEndNotice(end.outcome, end.failure, end.kept);
+    if (notice === null) this.setState(() => (this.notice = null));
+    else this.say(notice, end.key);
   }
 
   private async checkOne(key: string): Promise<void> {
-    const found = await this.look(key);
+    const found = await this.stored.look(key);
     if (this.disposed) return;
-    this.setState(() => this.take(key, found));
+    this.setState(() => this.stored.take(key, found));
   }
 
   /** Once every lecture has come, the queue forgets this teacher's lectures the catalogue no longer lists. */

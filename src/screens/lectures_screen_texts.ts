@@ -1,11 +1,29 @@
-// The lines of the lectures page's downloads, beside the store's own (stored_videos/failures.ts).
-import { failureLine } from '../stored_videos/failures';
+// The lines of the lectures page's downloads, beside the store's own (stored_videos/failures.ts),
+// each with its ways on.
+import { WAITS_FOR_CONNECTION_LINE } from '../stored_videos/download_texts';
+import { failureNotice, type Failure, type FailureNotice } from '../stored_videos/failures';
+import { OTHER_TEACHER_DETAIL } from '../stored_videos/lecture_store';
 
-export const CANNOT_DOWNLOAD_LINE = failureLine({ kind: 'cannotDownload', detail: '' }, false)!;
+export const CANNOT_DOWNLOAD_NOTICE: FailureNotice = failureNotice({ kind: 'cannotDownload', detail: '' }, false)!;
+export const CANNOT_DOWNLOAD_LINE = CANNOT_DOWNLOAD_NOTICE.line;
+/** The device has no connection: the stored lectures play without one. */
+export const NO_CONNECTION_NOTICE: FailureNotice = failureNotice({ kind: 'offline', detail: 'no connection' }, false, 'lectures')!;
 /** The settings did not come in time (no connection yet, or a database that does not answer). */
 export const SETTINGS_LINE = 'تعذر الوصول إلى قاعدة البيانات لمعرفة عنوان التحميل، حاول مرة أخرى';
+export const SETTINGS_NOTICE: FailureNotice = { line: SETTINGS_LINE, ways: ['retry'] };
 /** "تحميل الكل" with nothing left to ask for. */
 export const NOTHING_TO_DOWNLOAD_LINE = 'كل محاضرات هذا المعلم محفوظة على الجهاز أو في قائمة التحميل';
+/**
+ * What the page says of a download it asked for that ended without storing: the failure's line
+ * and ways; the queue's own line when it waits for the connection (it goes on by itself then).
+ */
+export function jobEndNotice(outcome: 'stopped' | 'waiting', failure: Failure, kept: boolean): FailureNotice | null {
+  if (failure.detail === OTHER_TEACHER_DETAIL) return CANNOT_DOWNLOAD_NOTICE;
+  return outcome === 'waiting' ? { line: WAITS_FOR_CONNECTION_LINE, ways: [] } : failureNotice(failure, kept, 'lectures');
+}
+
+/** A lecture's file or exam that nothing on the device would open. */
+export const LINK_FAILED_LINE = 'تعذر فتح الرابط على هذا الجهاز';
 
 /** The question before "تحميل الكل": how many, and how much where the host said. */
 export function downloadAllText(count: number, bytes: number, unknown: number): string {

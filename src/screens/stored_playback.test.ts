@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { LifecycleState } from '../platform/lifecycle';
-import { CANNOT_OPEN_LINE, PUT_AWAY_LINE } from '../stored_videos/failures';
+import { CANNOT_OPEN_NOTICE, PUT_AWAY_LINE, type FailureNotice } from '../stored_videos/failures';
 import { flush } from '../test/fake_database';
 import { FakeNavigator, fakeServices } from '../test/fake_services';
 import { cannotOpen, closingCopy, decryptStored, playStored } from './stored_playback';
@@ -12,7 +12,7 @@ function page() {
   const navigator = new FakeNavigator();
   const overlay: boolean[] = [];
   const said: string[] = [];
-  const playing = { services: f.services, navigator, alive: () => true, loading: (on: boolean) => void overlay.push(on), failed: (line: string) => void said.push(line) };
+  const playing = { services: f.services, navigator, page: 'lectures' as const, alive: () => true, loading: (on: boolean) => void overlay.push(on), failed: (n: FailureNotice) => void said.push(n.line) };
   const release = f.cipher.pause();
   const job = playStored(playing, 'l1', (k) => decryptStored(f.services, k));
   return { ...f, navigator, overlay, said, release, job };
@@ -40,7 +40,7 @@ describe('playing a stored lecture while the app leaves the front', () => {
     f.files.stored.set('l1.aes', Uint8Array.of(7));
     f.lifecycle.active = false;
     const navigator = new FakeNavigator();
-    const opened = await playStored({ services: f.services, navigator, alive: () => true, loading: () => {}, failed: () => {} }, 'l1', (k) => decryptStored(f.services, k));
+    const opened = await playStored({ services: f.services, navigator, page: 'lectures', alive: () => true, loading: () => {}, failed: () => {} }, 'l1', (k) => decryptStored(f.services, k));
     expect([opened, navigator.pushed, [...f.files.stored.keys()]]).toEqual([false, [], ['l1.aes']]);
   });
 
@@ -59,9 +59,9 @@ describe('playing a stored lecture again while it is still prepared', () => {
   /** A page of its own over the same services; `alive` until the test closes it. */
   function pageOver(f: ReturnType<typeof fakeServices>) {
     const navigator = new FakeNavigator();
-    const said: { line: string; damaged: boolean }[] = [];
+    const said: FailureNotice[] = [];
     let alive = true;
-    const playing = { services: f.services, navigator, alive: () => alive, loading: () => {}, failed: (line: string, damaged: boolean) => void said.push({ line, damaged }) };
+    const playing = { services: f.services, navigator, page: 'shelf' as const, alive: () => alive, loading: () => {}, failed: (n: FailureNotice) => void said.push(n) };
     return { navigator, said, playing, close: () => (alive = false), play: () => playStored(playing, 'l1', (k) => decryptStored(f.services, k)) };
   }
 
@@ -106,6 +106,6 @@ describe('playing a stored lecture again while it is still prepared', () => {
     expect(await p.play()).toBe(true);
     expect(cannotOpen('l1.mp4')).toBe(true);
     expect(cannotOpen('l1.mp4')).toBe(false);
-    expect(p.said).toEqual([{ line: CANNOT_OPEN_LINE, damaged: true }]);
+    expect(p.said).toEqual([CANNOT_OPEN_NOTICE]);
   });
 });

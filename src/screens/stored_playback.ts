@@ -4,7 +4,7 @@
 // its way on, as for a file that cannot be decrypted.
 import { paths } from '../navigation';
 import type { Services } from '../platform';
-import { CANNOT_OPEN_LINE, failureLine, failureOf, PUT_AWAY_LINE } from '../stored_videos/failures';
+import { CANNOT_OPEN_NOTICE, failureNotice, failureOf, PUT_AWAY_LINE, type FailureNotice } from '../stored_videos/failures';
 import { plainName, storedName } from '../stored_videos/names';
 import type { PageNavigator } from './page_navigator';
 
@@ -18,9 +18,17 @@ export interface PlayingPage {
   alive(): boolean;
   /** Shows or clears the page's busy overlay. */
   loading(on: boolean): void;
-  /** Says why it did not open: the stored file is damaged (delete it, download it again), the device is full, or the app went away. */
-  failed(line: string, damaged: boolean): void;
+  /** Which page it is: a notice's ways lead from there. */
+  readonly page: 'lectures' | 'shelf';
+  /**
+   * Says why it did not open, with the way on: the stored file is damaged (CANNOT_OPEN_NOTICE:
+   * delete it, download it again), the device is full, or the app went away (PUT_AWAY_LINE).
+   */
+  failed(notice: FailureNotice): void;
 }
+
+/** The app left the front while the lecture was prepared: the same tap plays it. */
+export const PUT_AWAY_NOTICE: FailureNotice = { line: PUT_AWAY_LINE, ways: [] };
 
 /** Where the player starts: `goOnAt` seconds in, at once, with no question (the home page's "continue watching"). */
 export interface PlayFrom {
@@ -124,7 +132,7 @@ async function prepare(page: PlayingPage, key: string, decrypt: () => Promise<st
     console.error(`${storedName(key)} could not be opened: ${e instanceof Error ? e.message : String(e)}`);
     page.loading(false);
     const failure = failureOf(e);
-    if (page.alive()) page.failed(failure.kind === 'noSpace' ? failureLine(failure, false)! : CANNOT_OPEN_LINE, failure.kind !== 'noSpace');
+    if (page.alive()) page.failed(failure.kind === 'noSpace' ? failureNotice(failure, false, page.page)! : CANNOT_OPEN_NOTICE);
     return false;
   } finally {
     watching.cancel();
@@ -134,12 +142,12 @@ async function prepare(page: PlayingPage, key: string, decrypt: () => Promise<st
     await files.delete(file).catch(() => {});
     page.loading(false);
     // Back in front, the student finds why no player came, not the page as it was.
-    if (page.alive()) page.failed(PUT_AWAY_LINE, false);
+    if (page.alive()) page.failed(PUT_AWAY_NOTICE);
     return false;
   }
   page.loading(false);
   whenCannotOpen(file, () => {
-    if (page.alive()) page.failed(CANNOT_OPEN_LINE, true);
+    if (page.alive()) page.failed(CANNOT_OPEN_NOTICE);
   });
   page.navigator.push(paths.videoFile(key), { videoFile: file, ...from });
   return true;

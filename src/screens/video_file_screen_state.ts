@@ -7,12 +7,15 @@ import type { VideoSource } from '../stored_videos/files';
 import type { LifecycleState } from '../platform/lifecycle';
 import { ALL_ORIENTATIONS, type Orientation } from '../platform/orientation';
 import { ScreenState } from '../platform/screen_state';
-import type { PageNavigator } from './page_navigator';
 import { PlaybackPosition, resumePosition } from './playback_position';
 import { readSpeed, saveSpeed } from './playback_speed';
 import { parseStoredLecture } from '../models/stored_lecture';
 import { recordName } from '../stored_videos/names';
 import { cannotOpen, closingCopy, holdCopy, playerGone } from './stored_playback';
+import { fullscreenOrientations, type VideoPlayer } from './video_file_player';
+import { RatingPrompt, type PromptHandle, type VideoFileNavigator } from './video_file_rating';
+
+export { fullscreenOrientations, type PromptHandle, type VideoFileNavigator, type VideoPlayer };
 
 /** Ten minutes of wall-clock time from the page's creation, whatever the player does. */
 export const RATING_DELAY_MS = 600_000;
@@ -24,38 +27,6 @@ export const RATING_DELAY_MS = 600_000;
 export const PREPARE_LIMIT_MS = 20_000;
 /** What the player reports for a load it was told to stop: not a fault of the file. */
 const MEDIA_ERR_ABORTED = 1;
-
-/** What the state asks of the player on the page, once the player has prepared the file. */
-export interface VideoPlayer {
-  play(): Promise<void>;
-  pause(): void;
-  seek(seconds: number): void;
-  /** Leaves the full-screen view; nothing when it is not showing. */
-  exitFullscreen(): Promise<void>;
-  /** True while the video plays. */
-  isPlaying(): boolean;
-  setSpeed(rate: number): void;
-}
-
-/** An open prompt. `close()` resolves once it and its history entry are gone. */
-export interface PromptHandle {
-  close(): Promise<void>;
-  readonly closed: Promise<void>;
-  /** The phone's own rating sheet, which the system draws over the app: it says nothing back. */
-  readonly bySystem?: boolean;
-}
-
-export interface VideoFileNavigator extends PageNavigator {
-  /** The store-rating prompt over the page; null where there is no store to rate in (a web app without a store page). */
-  showRatingDialog(): PromptHandle | null;
-}
-
-/** Full screen follows the video's shape; a square one may turn every way. */
-export function fullscreenOrientations(aspectRatio: number): readonly Orientation[] {
-  if (aspectRatio > 1) return ['landscape-left', 'landscape-right'];
-  if (aspectRatio < 1) return ['portrait-up', 'portrait-down'];
-  return ALL_ORIENTATIONS;
-}
 
 export class VideoFileScreenState extends ScreenState {
   /** The file's address for the player, once it could be opened. */
@@ -81,20 +52,11 @@ export class VideoFileScreenState extends ScreenState {
   private savedPosition: Promise<number | undefined> = Promise.resolve(undefined);
   /** The speed the student chose last, in this lecture or another. */
   private speed: Promise<number> = Promise.resolve(1);
-  /** The video played when the rating prompt paused it: it plays on once the prompt has closed. */
-  private playOnAfterRating = false;
   /** False until the video has started, from the start or where the student chose. */
   private begun = false;
   private fullscreen = false;
-  private ratingShown = false;
-  private rating: PromptHandle | null = null;
+  private readonly rating: RatingPrompt;
   private observing: Subscription | null = null;
-  /**
-   * From the request of the phone's own rating sheet until the app is in front again: what the
-   * life cycle has said meanwhile. The sheet takes the app out of the front one way only (iOS
-   * says "inactive", Android "paused"); leaving the app says both.
-   */
-  private systemSheet: { inactive: boolean; paused: boolean } | null = null;
   /** Set while the life-cycle rule deletes the file and closes the page, so that it runs once. */
   private leaving = false;
   private letGo: () => Promise<boolean> = async () => true;
@@ -109,6 +71,13 @@ export class VideoFileScreenState extends ScreenState {
   ) {
     super();
     this.position = new PlaybackPosition(services, lectureKey);
+    // A video the prompt paused plays on once it has closed, unless the page is on its way out.
+    this.rating = new RatingPrompt(
+      navigator,
+      this.guard(() => {
+        if (!this.leaving) this.player?.play().catch((e) => this.services.console.error(`${this.videoFile} did not play on`, e));
+      }),
+    );
   }
 
   override initState(): void {
@@ -119,7 +88,7 @@ export class VideoFileScreenState extends ScreenState {
       this.guard((active) => void (active || this.didChangeAppLifecycleState('inactive'))),
       () => {},
     );
-    this.own(this.services.clock.setTimeout(this.guard(() => this.onRatingDelay()), RATING_DELAY_MS));
+    this.own(this.services.clock.setTimeout(this.guard(() => this.rating.due(this.player)), RATING_DELAY_MS));
     this.own(
       this.services.clock.setTimeout(
         this.guard(() => {
@@ -165,13 +134,13 @@ export class VideoFileScreenState extends ScreenState {
         const chosen = this.goOnAt === undefined ? null : resumePosition(this.goOnAt, media.duration);
         if (chosen !== null) {
           player.seek(chosen);
-          if (!this.ratingShown) this.begin();
+          if (!this.rating.shown) this.begin();
           return;
         }
         const offer = resumePosition(saved, media.duration);
         if (offer !== null) this.setState(() => (this.resumeOffer = offer));
         // After the rating prompt the video waits for the student to play it.
-        else if (!this.ratingShown) this.begin();
+        else if (!this.rating.shown) this.begin();
       }),
     );
   }
@@ -248,33 +217,9 @@ export class VideoFileScreenState extends ScreenState {
     this.preferOrientations(on ? fullscreenOrientations(this.aspectRatio) : ALL_ORIENTATIONS);
   }
 
-  private onRatingDelay(): void {
-    const playing = this.player?.isPlaying() ?? false;
-    if (!this.showRatingDialog()) return;
-    this.player?.pause();
-    this.playOnAfterRating = playing;
-  }
-
-  /** False when there is no prompt to show (no store to rate in): the video goes on as it was. */
+  /** The store-rating prompt; false when there is no prompt to show (no store to rate in). */
   showRatingDialog(): boolean {
-    const handle = this.navigator.showRatingDialog();
-    if (!handle) return false;
-    this.ratingShown = true;
-    this.rating = handle;
-    if (handle.bySystem) this.systemSheet = { inactive: false, paused: false };
-    // The phone's sheet says nothing when it closes: the app coming back to the front says it.
-    else void handle.closed.then(this.guard(() => this.afterRating()));
-    void handle.closed.then(() => {
-      if (this.rating === handle) this.rating = null;
-    });
-    return true;
-  }
-
-  /** The prompt has closed: a video it paused plays on, unless the page is on its way out. */
-  private afterRating(): void {
-    const playOn = this.playOnAfterRating;
-    this.playOnAfterRating = false;
-    if (playOn && !this.leaving && !this.disposed) this.player?.play().catch((e) => this.services.console.error(`${this.videoFile} did not play on`, e));
+    return this.rating.show();
   }
 
   /**
@@ -288,21 +233,8 @@ export class VideoFileScreenState extends ScreenState {
       this.position.save();
       return;
     }
-    const sheet = this.systemSheet;
-    if (sheet) {
-      if (state === 'resumed') {
-        this.systemSheet = null;
-        // Back from the sheet over the paused video.
-        if (sheet.inactive || sheet.paused) this.afterRating();
-      }
-      if (state !== 'inactive' && state !== 'paused') return;
-      sheet[state] = true;
-      // The sheet over the paused video is still this viewing; only leaving the app ends it.
-      if (!(sheet.inactive && sheet.paused)) return;
-      this.systemSheet = null;
-      state = 'inactive';
-    }
-    if (state !== 'inactive' || this.leaving) return;
+    // The phone's rating sheet takes the app out of the front and back: that is no leaving.
+    if (this.rating.lifecycle(state) !== 'inactive' || this.leaving) return;
     this.leaving = true;
     this.position.save();
     await this.deleteVideoFile();
@@ -310,7 +242,7 @@ export class VideoFileScreenState extends ScreenState {
     // What lies over the page goes too, so that the page never stays over a deleted file, and
     // the back below closes this page rather than the prompt.
     if (this.fullscreen) this.player?.exitFullscreen().catch(() => {});
-    await this.rating?.close();
+    await this.rating.close();
     if (this.disposed) return;
     if (this.navigator.canGoBack()) this.navigator.pop();
     else this.leaving = false;

@@ -25,14 +25,23 @@ export interface QueuedJob {
   readonly total: number;
 }
 
-const KINDS: readonly FailureKind[] = ['offline', 'network', 'stalled', 'refused', 'notVideo', 'noSpace', 'storeFailed', 'cannotDownload', 'stopped', 'failed'];
+const KINDS: readonly FailureKind[] = ['offline', 'unreachable', 'network', 'stalled', 'refused', 'notVideo', 'noSpace', 'storeFailed', 'cannotDownload', 'stopped', 'failed'];
 
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 
 function failureOfJson(v: unknown): Failure | null {
   if (!isMap(v) || !KINDS.includes(v.kind as FailureKind)) return null;
   const count = (n: unknown) => (Number.isSafeInteger(n) && (n as number) >= 0 ? (n as number) : undefined);
-  return { kind: v.kind as FailureKind, detail: text(v.detail) ?? '', ...(count(v.status) !== undefined && { status: count(v.status) }), ...(count(v.needed) !== undefined && { needed: count(v.needed) }) };
+  const [status, needed, available] = [count(v.status), count(v.needed), count(v.available)];
+  return {
+    kind: v.kind as FailureKind,
+    detail: text(v.detail) ?? '',
+    ...(status !== undefined && { status }),
+    ...(needed !== undefined && { needed }),
+    ...(available !== undefined && { available }),
+    ...(v.page === true && { page: true as const }),
+    ...(v.dropped === true && { dropped: true as const }),
+  };
 }
 
 function jobOfJson(v: unknown): QueuedJob | null {

@@ -105,6 +105,16 @@ describe('the download queue', () => {
     expect(s.jobs().map((j) => j.lecture.key)).toEqual(jobs.map(([k]) => k));
   });
 
+  it.each([
+    [{ kind: 'unreachable', detail: 'refused' }],
+    [{ kind: 'noSpace', detail: 'full', needed: 250, available: 40 }],
+    [{ kind: 'notVideo', detail: 'html', page: true }],
+    [{ kind: 'refused', detail: '403', status: 403, dropped: true }],
+  ])('a stopped job keeps its failure whole through the queue file: %o', (failure) => {
+    const text = JSON.stringify({ jobs: [{ key: 'g', teacherKey: 't1', url: 'https://h.net/g.mp4', k: 0, state: 'stopped', failure }] });
+    expect(parseQueue(text)[0]?.failure).toEqual(failure);
+  });
+
   it('lists the kept downloads that no queue names (from before it, or a lost file) as stopped, with their names', async () => {
     const f = fakeServices();
     f.files.stored.set('k.mp4.partial', new Uint8Array(25));

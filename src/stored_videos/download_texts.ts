@@ -3,6 +3,7 @@
 import type { DownloadProgress } from './downloader';
 import type { JobView } from './download_board';
 import type { Kept } from './lecture_store';
+import { wholePercentText } from '../others/numbers';
 
 export const DOWNLOAD_WARNING = '\n\nجارى التحميل لا تغلق التطبيق';
 export const WAITING_TEXT = 'في الانتظار';
@@ -44,12 +45,12 @@ export function jobFigure(job: Pick<JobView, 'received' | 'total' | 'k' | 'shown
 
 /** What a kept download's row shows of it: the figure its download will go on from, whole. */
 export function keptText(kept: Kept): string {
-  return `${Math.floor(shownPercent(kept, kept.k)).toLocaleString('ar-EG')}٪`;
+  return wholePercentText(shownPercent(kept, kept.k));
 }
 
 /** How far a stopped download got, whole, in the digits of the app's own texts: "36%". */
 export function stoppedFigure(kept: Kept): string {
-  return kept.total > 0 ? `${Math.floor(shownPercent(kept, kept.k))}%` : megabytes(kept.received);
+  return kept.total > 0 ? wholePercentText(shownPercent(kept, kept.k)) : megabytes(kept.received);
 }
 
 /** "12.3 من 300.0 ميجابايت", or the megabytes alone without a length. */

@@ -35,6 +35,7 @@ describe('the failure lines', () => {
 
   it('on the shelf has no way to the shelf, and a damaged file is deleted and downloaded again there too', () => {
     expect(failureNotice(f('noSpace', { needed: 3e6 }), false, 'shelf')).toEqual({ line: 'لا توجد مساحة كافية على الجهاز: يلزم نحو 3 ميجابايت. احذف ما لا تحتاجه من المحاضرات لتوفير مساحة', ways: [] });
+    expect(failureNotice(f('offline'), false, 'shelf')).toEqual({ line: 'لا يوجد اتصال بالإنترنت. المحاضرات المحفوظة هنا تعمل بدونه', ways: [] });
     expect(CANNOT_OPEN_NOTICE.ways).toEqual(['redownload']);
     expect(CANNOT_OPEN_NOTICE.line).not.toMatch(/مفتاح/);
     expect(Object.values(WAY_LABELS)).toEqual(['حاول مرة أخرى', 'متابعة التحميل', 'افتح التحميلات', 'حذف وإعادة التحميل']);

@@ -110,6 +110,8 @@ export const PUT_AWAY_LINE = 'لم تُفتح المحاضرة لأن التطب
 export const CANNOT_OPEN_LINE = 'تعذر فتح هذه المحاضرة المحفوظة لأن ملفها تالف. احذفها وحمّلها من جديد.';
 /** The damaged stored lecture's notice, on the lectures page and on the shelf alike. */
 export const CANNOT_OPEN_NOTICE: FailureNotice = { line: CANNOT_OPEN_LINE, ways: ['redownload'] };
+/** The damaged file could not be deleted, so it was not downloaded again either. */
+export const DELETE_FAILED_NOTICE: FailureNotice = { line: 'تعذر حذف الملف التالف من الجهاز. حاول مرة أخرى', ways: ['redownload'] };
 
 const TRY_AGAIN = 'حاول مرة أخرى';
 const TRY_LATER = 'حاول لاحقاً';
@@ -151,7 +153,7 @@ export function failureNotice(f: Failure, kept: boolean, page: 'lectures' | 'she
   switch (f.kind) {
     case 'offline':
       return {
-        line: kept ? `${NO_CONNECTION_LINE}. ${KEPT_LINE}` : `${NO_CONNECTION_LINE}. المحاضرات المحفوظة في ${DOWNLOADS_TITLE} تعمل بدونه`,
+        line: kept ? `${NO_CONNECTION_LINE}. ${KEPT_LINE}` : `${NO_CONNECTION_LINE}. المحاضرات المحفوظة ${page === 'shelf' ? 'هنا' : `في ${DOWNLOADS_TITLE}`} تعمل بدونه`,
         ways: kept ? ['resume', ...shelfFrom(page)] : shelfFrom(page),
       };
     case 'unreachable':

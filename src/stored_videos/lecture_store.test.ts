@@ -68,13 +68,13 @@ describe('the store', () => {
   it.each([
     ['a fresh download', () => {}, 0, 250],
     ['a resumed one, its kept bytes counted', keptDownload(40), 40, 210],
-  ])('refuses %s without room for 2.5 times the video, saying how much it needs', async (_, prepare, from, needed) => {
+  ])('refuses %s without room for 2.5 times the video, saying how much it needs and how much is left', async (_, prepare, from, needed) => {
     const t = setup(prepare);
     t.space.free = needed - 1;
     const { job } = t.start();
     await t.connect(true);
     await t.downloader.last.start({ total: 100, from });
-    expect(await job).toMatchObject({ outcome: 'failed', failure: { kind: 'noSpace', needed } });
+    expect(await job).toMatchObject({ outcome: 'failed', failure: { kind: 'noSpace', needed, available: needed - 1 } });
     // Nothing was written: a kept download stays as it was, with its record.
     expect(t.files.stored.get('l1.mp4.partial')?.length).toBe(from || undefined);
     expect(t.files.stored.has('l1.partial.json')).toBe(from > 0);
@@ -120,13 +120,14 @@ describe('the store', () => {
     expect(t.cipher.calls).toEqual([]);
   });
 
-  it('a disk found full during a write keeps what came and says how much is still needed', async () => {
+  it('a disk found full during a write keeps what came and says how much is still needed and what is left', async () => {
     const t = setup();
     const { job } = t.start();
     await t.connect(true);
     await t.downloader.last.start({ total: 100 });
+    t.space.free = 30;
     await t.downloader.last.fail({ kind: 'noSpace', detail: 'QuotaExceededError' }, bytes(40));
-    expect(await job).toEqual({ outcome: 'failed', failure: { kind: 'noSpace', detail: 'QuotaExceededError', needed: 210 }, kept: { received: 40, total: 100, k: 3 } });
+    expect(await job).toEqual({ outcome: 'failed', failure: { kind: 'noSpace', detail: 'QuotaExceededError', needed: 210, available: 30 }, kept: { received: 40, total: 100, k: 3 } });
   });
 
   it('a failed encryption keeps the whole download to store again, and no plain file', async () => {

@@ -152,7 +152,7 @@ export class LectureStore {
           if (start.total > 0) {
             const needed = spaceNeeded(start.total, start.from);
             const available = await space.available().catch(() => null);
-            if (available !== null && available < needed) throw fail('noSpace', `${needed} bytes are needed, ${available} are left`, { needed });
+            if (available !== null && available < needed) throw fail('noSpace', `${needed} bytes are needed, ${available} are left`, { needed, available });
           }
           if (start.total > 0 && start.validator !== null) {
             const { teacherKey, lectureName, teacherName } = job.lecture;
@@ -169,8 +169,8 @@ export class LectureStore {
       console.log(failure.detail);
       console.log('Download completed');
       const kept = await this.keptAfterFailure(key, k);
-      // A disk found full during a write says, as the check before it does, how much is needed.
-      if (failure.kind === 'noSpace' && failure.needed === undefined && kept) failure = { ...failure, needed: spaceNeeded(kept.total, kept.received) };
+      // A disk found full during a write says, as the check before it does, how much is needed and what is left.
+      if (failure.kind === 'noSpace' && failure.needed === undefined && kept) failure = await this.withRoom(failure, spaceNeeded(kept.total, kept.received));
       return { outcome: 'failed', failure, kept };
     }
     console.log('Download completed');
@@ -182,7 +182,7 @@ export class LectureStore {
     } catch (e) {
       if (job.signal.aborted) return { outcome: 'failed', failure: { kind: 'stopped', detail: 'stopped during the encryption' }, kept: await this.keptAfterFailure(key, k) };
       const cause = failureOf(e);
-      const failure: Failure = cause.kind === 'noSpace' ? { ...cause, needed: spaceNeeded(size, size) } : { kind: 'storeFailed', detail: cause.detail };
+      const failure: Failure = cause.kind === 'noSpace' ? await this.withRoom(cause, spaceNeeded(size, size)) : { kind: 'storeFailed', detail: cause.detail };
       console.error(`${key} was not stored: ${failure.detail}`);
       // The whole video stays kept: the next try stores it without downloading it again.
       return { outcome: 'failed', failure, kept: await this.keptAfterFailure(key, k) };
@@ -241,6 +241,12 @@ export class LectureStore {
     if (kept) return { ...kept, k };
     await this.forgetDownload(key).catch(() => {});
     return null;
+  }
+
+  /** A full disk's failure with what the download needs and, where the device says it, what it has left. */
+  private async withRoom(failure: Failure, needed: number): Promise<Failure> {
+    const available = await this.services.space.available().catch(() => null);
+    return { ...failure, needed, ...(available !== null && { available }) };
   }
 
   /** What the shelf shows of it; a failure here leaves it listed by its key. */

@@ -109,6 +109,16 @@ export class FakeNavigator implements YearsNavigator {
   }
 }
 
+/** The system browser: what it was handed; `refuse` makes it open nothing, as a phone with no browser does. */
+export class FakeLinks {
+  readonly opened: string[] = [];
+  refuse = false;
+  async open(url: string) {
+    if (this.refuse) throw new Error(`nothing on the device opened ${url}`);
+    this.opened.push(url);
+  }
+}
+
 export function fakeServices() {
   const database = new FakeDatabase();
   const messaging = new FakeMessaging();
@@ -123,6 +133,7 @@ export function fakeServices() {
   const randoms = { next: [] as number[], given: [] as number[] };
   const reachability = new FakeReachability();
   const orientation = new FakeOrientations();
+  const links = new FakeLinks();
   const services: Services = {
     device: { kind: 'web', android: false },
     settings: {
@@ -157,6 +168,7 @@ export function fakeServices() {
     orientation,
     // The real service over the fakes, running its queue alone as on a phone.
     downloads: lazyDownloads(async () => startDownloads({ files, downloader, cipher, space, reachability, lifecycle, console, clock: { now: () => 0 } }, null)),
+    links,
   };
-  return { services, database, messaging, console, opened, files, downloader, cipher, space, lifecycle, randoms, reachability, orientation };
+  return { services, database, messaging, console, opened, files, downloader, cipher, space, lifecycle, randoms, reachability, orientation, links };
 }

@@ -15,6 +15,8 @@ export class FakeFiles implements Files {
   readonly modified = new Map<string, number>();
   /** A test sets it to make `exists` fail. */
   failExists = false;
+  /** A file that a test makes impossible to delete (held by another program, a read-only disk). */
+  refuseDelete: string | null = null;
   async localPath() {
     return '/docs/velmora';
   }
@@ -23,6 +25,7 @@ export class FakeFiles implements Files {
     return this.stored.has(name);
   }
   async delete(name: string) {
+    if (name === this.refuseDelete) throw new Error(`${name} is in use`);
     this.deleted.push(name);
     this.stored.delete(name);
   }

@@ -128,18 +128,19 @@ test('a job stopped mid-way fails, leaves no partial file and keeps the stored f
 test('two decryptions of one file into one output at once both end with the whole video: the second waits for the first', async ({ page }) => {
   test.setTimeout(120_000);
   await page.goto('/');
-  await writeVideo(page, 'big.mp4', SIZE);
+  // Not named as plain copies (K.mp4), which the app's sweep of what earlier runs left would take.
+  await writeVideo(page, 'big.video', SIZE);
   const result = await page.evaluate(
     async ({ key, iv }) => {
       const module = '/src/stored_videos/files_web.ts';
       const { VaultWorkerClient } = (await import(/* @vite-ignore */ module)) as typeof import('../src/stored_videos/files_web');
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora', { create: true });
       const client = new VaultWorkerClient(new Uint8Array(key), new Uint8Array(iv));
-      await client.cipher.encrypt('big.mp4', 'big.aes');
+      await client.cipher.encrypt('big.video', 'big.aes');
       // As a lecture opened again while its first opening is still decrypted: on a locked file, the
       // second would fail as a damaged one does.
-      const outcomes = await Promise.all([0, 1].map(() => client.cipher.decrypt('big.aes', 'back.mp4').then(() => 'whole', (e: Error) => `${e.name}: ${e.message}`)));
-      const file = await (await dir.getFileHandle('back.mp4')).getFile();
+      const outcomes = await Promise.all([0, 1].map(() => client.cipher.decrypt('big.aes', 'back.video').then(() => 'whole', (e: Error) => `${e.name}: ${e.message}`)));
+      const file = await (await dir.getFileHandle('back.video')).getFile();
       return { outcomes, size: file.size };
     },
     { key: [...KEY], iv: [...IV] },

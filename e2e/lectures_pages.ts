@@ -10,7 +10,11 @@ export const embed = (videoOrigin: string, id: string) => `<iframe src="${videoO
 export const lectures = (page: Page) => shown(page, 'lectures-page').getByTestId('lecture');
 export const overlay = (page: Page) => shown(page, 'lectures-page').getByTestId('lectures-overlay');
 
-/** The names of the lectures' files in the app folder of the open page's private file system (the download queue's own file left out: see `queueFile`). */
+/**
+ * The names of the lectures' files in the app folder of the open page's private file system (the
+ * download queue's own file left out, with the browser's swap file of a write of it under way:
+ * see `queueFile`).
+ */
 export function folder(page: Page): Promise<string[]> {
   return page.evaluate(async () => {
     const root = await navigator.storage.getDirectory();
@@ -21,7 +25,7 @@ export function folder(page: Page): Promise<string[]> {
       return [];
     }
     const names: string[] = [];
-    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) if (name !== '.queue.json') names.push(name);
+    for await (const name of (dir as unknown as { keys(): AsyncIterable<string> }).keys()) if (!name.startsWith('.queue.json')) names.push(name);
     return names.sort();
   });
 }

@@ -42,7 +42,8 @@ test('opened once, the app starts cold with no network: the splash, the home pag
   await expect.poll(() => brokenImages(cold)).toEqual([]);
 
   await home.getByRole('button', { name: 'افتح التحميلات' }).click();
-  await expect(shown(cold, 'downloads-page')).toContainText('لا توجد محاضرات محملة على هذا الجهاز');
+  // Its chunk and the app folder's come from the worker's cache too: as slow as the home page's on a busy machine.
+  await expect(shown(cold, 'downloads-page')).toContainText('لا توجد محاضرات محملة على هذا الجهاز', { timeout: 20_000 });
   await expect.poll(() => brokenImages(cold)).toEqual([]);
   expect(failed).toEqual([]);
 });

@@ -10,7 +10,7 @@
 // and tells a stall from a cut; on iOS @capacitor/file-transfer, which gives neither status nor
 // headers and cannot stop a transfer (ios/Sources/FileTransferPlugin/FileTransferPlugin.swift).
 import { DownloadError, fail, failureOf, keepsReceived } from './failures';
-import { declaredTotal, STALL_MS, type Downloader } from './downloader';
+import { declaredTotal, LENGTH_MS, STALL_MS, type Downloader } from './downloader';
 import type { FileInfo } from './files';
 import { mp4Fault } from './mp4_check';
 import { downloadPartName, entryOf, writingName } from './names';
@@ -300,5 +300,16 @@ export function nativeDownloader(folder: PartFolder, transport: PartTransport, p
       return (await keptParts(folder, key)).reduce((n, p) => n + p.size, 0);
     },
     discard,
+    // For "تحميل الكل": a host that says nothing within LENGTH_MS counts as one of unknown size.
+    async length(url) {
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), LENGTH_MS)));
+      const asked = transport.head(url).then(
+        (h) => (h.status >= 200 && h.status < 300 ? declaredTotal({ get: (n) => h.headers.get(n) ?? null }) : -1),
+        () => -1,
+      );
+      const total = await Promise.race([asked, late]).finally(() => clearTimeout(timer));
+      return total !== null && total > 0 ? total : null;
+    },
   };
 }

@@ -1,8 +1,8 @@
 // The phone forms against fakes of the plugins' calls (src/test/fake_phone.ts): they cannot run
 // here for real. The web view's file address answers as iOS's WebViewAssetHandler.swift does.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { FakeFs, FakeHost, FakeTransfer, FakeVault, flush, local, mp4, referenceEngine, rejection, toBase64, video } from '../test/fake_phone';
-import type { DownloadRequest } from './downloader';
+import { LENGTH_MS, type DownloadRequest } from './downloader';
 import { countedSignal } from '../test/counted_signal';
 import { appTransport, fileTransferTransport, type NativeHttp } from './download_native';
 import { nativeStorageWith, type NativeDeps, type Transform } from './files_native';
@@ -136,6 +136,34 @@ describe.each(FORMS)('the phone form on %s', (form) => {
     change(t);
     await expect(t.downloader.download(request())).rejects.toMatchObject({ failure });
     expect(names(t)).toEqual([]);
+  });
+
+  it.each([
+    ['says its length', (_: ReturnType<typeof setup>) => {}, 1000],
+    ['refuses', (t: ReturnType<typeof setup>) => void (t.host.headStatus = 403), null],
+    ['says no length', (t: ReturnType<typeof setup>) => void (t.host.head = () => ({ status: 200, headers: { ETag: '"v1"' } as never })), null],
+  ])('tells the length of a video for the whole list when the host %s', async (_, change, length) => {
+    const t = setup(form);
+    change(t);
+    expect(await t.downloader.length!(URL_)).toBe(length);
+    expect(names(t)).toEqual([]);
+  });
+
+  it('gives up on a length the host does not say in time, or cannot be asked for', async () => {
+    vi.useFakeTimers();
+    try {
+      const silent = setup(form, { transport: { head: () => new Promise(() => {}), get: () => ({ done: new Promise(() => {}), ended: new Promise(() => {}) }) } });
+      const asked = silent.downloader.length!(URL_);
+      await vi.advanceTimersByTimeAsync(LENGTH_MS);
+      expect(await asked).toBeNull();
+      // One that answers leaves no timer behind it.
+      expect(await setup(form).downloader.length!(URL_)).toBe(1000);
+      expect(vi.getTimerCount()).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+    const down = setup(form, { transport: { head: () => Promise.reject(new Error('Failed to connect to server.')), get: () => ({ done: new Promise(() => {}), ended: new Promise(() => {}) }) } });
+    expect(await down.downloader.length!(URL_)).toBeNull();
   });
 
   it('a whole video that comes for a range after a cut takes the place of the parts kept before it', async () => {

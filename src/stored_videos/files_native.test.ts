@@ -4,7 +4,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { FakeFs, FakeHost, FakeTransfer, FakeVault, flush, local, mp4, referenceEngine, rejection, toBase64, video } from '../test/fake_phone';
 import { LENGTH_MS, type DownloadRequest } from './downloader';
 import { countedSignal } from '../test/counted_signal';
-import { appTransport, fileTransferTransport, type NativeHttp } from './download_native';
+import { appTransport, fileTransferTransport, type NativeHttp } from './download_transports';
 import { nativeStorageWith, type NativeDeps, type Transform } from './files_native';
 import { vaultJob } from './vault_plugin';
 import { arraySource, decryptStream, encryptStream, type Bytes } from './video_format';

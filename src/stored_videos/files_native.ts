@@ -6,7 +6,8 @@
 // appended chunk by chunk. Either way the output is checked to be of the size the format gives
 // before it takes its name.
 import type { FileInfo, Storage } from './files';
-import { appTransport, fileTransferTransport, nativeDownloader, partsOf, type NativeHttp, type NativeTransfer, type PartTransport } from './download_native';
+import { nativeDownloader, partsOf } from './download_native';
+import { appTransport, fileTransferTransport, type NativeHttp, type NativeTransfer, type PartTransport } from './download_transports';
 import { APP_FOLDER, checkFileName, writingName } from './names';
 import { nativeSpace, type Space } from './space';
 import { nativeCipherAgrees, pluginCrypt, toBase64, type CheckFolder, type NativeCrypt, type Transform } from './native_cipher';

@@ -3,7 +3,7 @@
 // (android/.../vault/VaultPlugin.java, whose Java core is tested against the same vectors and a
 // loopback host by scripts/java_tests.mjs) and @capacitor/file-transfer on iOS
 // (FileTransferPlugin.swift, FileTransferErrors.swift).
-import type { NativeTransfer } from '../stored_videos/download_native';
+import type { NativeTransfer } from '../stored_videos/download_transports';
 import type { NativeFs } from '../stored_videos/files_native';
 import type { VaultPlugin, VaultProgress } from '../stored_videos/vault_plugin';
 import { arraySource, decryptStream, encryptStream, type ByteSource, type VaultStats } from '../stored_videos/video_format';

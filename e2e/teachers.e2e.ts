@@ -72,14 +72,29 @@ test.describe('teachers page', () => {
     try {
       await page.addInitScript((address) => localStorage.setItem('velmora.localDatabase', address), silent.address);
       await page.clock.install();
+      // The page's own time when its spinner first came: its 15 s are counted from there.
+      await page.addInitScript(() => {
+        const seen = new MutationObserver(() => {
+          if (!document.querySelector('[data-testid="teachers-page"] ion-spinner')) return;
+          (window as unknown as { spinnerAt: number }).spinnerAt = Date.now();
+          seen.disconnect();
+        });
+        seen.observe(document, { subtree: true, childList: true });
+      });
       await page.goto(teachersAddress(...OTHERS));
       const body = shown(page, 'teachers-page');
       await expect(body.locator('ion-spinner')).toBeVisible();
       // Named in Arabic for a screen reader.
       await expect(body.getByRole('progressbar', { name: 'يرجى الانتظار', exact: true })).toBeVisible();
-      await page.clock.fastForward(14_000);
+      // The clock has run as usual for as long as a busy machine took to draw the page; from here
+      // it moves only when told.
+      const { spinnerAt, now } = await page.evaluate(() => ({ spinnerAt: (window as unknown as { spinnerAt: number }).spinnerAt, now: Date.now() }));
+      const pausedAt = now + 2_000;
+      await page.clock.pauseAt(pausedAt);
+      const stillWaiting = Math.max(spinnerAt + 14_000, pausedAt);
+      await page.clock.fastForward(stillWaiting - pausedAt);
       await expect(body.locator('ion-spinner')).toBeVisible();
-      await page.clock.fastForward(1_000);
+      await page.clock.fastForward(Math.max(0, spinnerAt + 15_500 - stillWaiting));
       await expect(body.getByText(EMPTY)).toBeVisible();
       await expect(body.locator('ion-spinner')).toHaveCount(0);
     } finally {

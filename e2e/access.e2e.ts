@@ -198,11 +198,21 @@ test.describe('every page, from the splash on', () => {
     });
   }
 
-  /** Playing on from 4 s until the player has seen it, then paused there: where the student stopped. */
-  const leaveAt4 = async (video: import('@playwright/test').Locator) => {
+  /**
+   * Playing on from 4 s until the player has seen it, then paused there: where the student
+   * stopped, once the lecture's record holds it (the page is opened afresh after, which would
+   * cut a write still under way on a busy machine).
+   */
+  const leaveAt4 = async (page: Page, video: import('@playwright/test').Locator) => {
     await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 4));
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(4.2);
     await video.evaluate((v: HTMLVideoElement) => v.pause());
+    const kept = () =>
+      page.evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora');
+        return (JSON.parse(await (await (await dir.getFileHandle('l1.json')).getFile()).text()) as { position?: number }).position ?? 0;
+      });
+    await expect.poll(kept).toBeGreaterThan(4.2);
   };
 
   test('the home page with its "continue watching", one tap from playing on where the student stopped', async ({ page, db, videoOrigin }) => {
@@ -214,7 +224,7 @@ test.describe('every page, from the splash on', () => {
     const player = shown(page, 'video-file-page').getByRole('region', { name: 'مشغل المحاضرة' });
     const video = player.locator('video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2);
-    await leaveAt4(video);
+    await leaveAt4(page, video);
     await page.goBack();
     await expect(lectures(page)).toHaveCount(1);
     await page.goto('/categories');

@@ -107,6 +107,38 @@ describe('the lectures page and the download queue', () => {
     expect(t.downloader.last.request.resume).toEqual({ total: 100, validator: '"v1"' });
   });
 
+  it('quick taps down the list are each taken in turn, into the queue behind the overlay, never lost; the same lecture again is the same tap', async () => {
+    const t = await ready();
+    for (const key of ['l1', 'l2', 'l3']) t.database.emit(LIST, key, lecture());
+    await flush();
+    // Each tap comes while the one before is still being handed on.
+    const taps = [0, 1, 2, 1, 0].map((i) => t.state.onIconPressed(i));
+    for (let i = 0; i < 6; i++) {
+      await flush();
+      await t.reachability.answerAll(true);
+    }
+    await Promise.all(taps);
+    expect(t.downloads.jobs().map((j) => [j.lecture.key, j.state])).toEqual([
+      ['l1', 'running'],
+      ['l2', 'waiting'],
+      ['l3', 'waiting'],
+    ]);
+    expect([t.state.foreground, t.downloader.downloads.map((d) => d.key)]).toEqual(['l1', ['l1']]);
+  });
+
+  it('taps after one that opened a stored lecture are not put into the queue', async () => {
+    const t = await ready((f) => f.files.stored.set('l1.aes', Uint8Array.of(9)));
+    t.database.emit(LIST, 'l1', lecture());
+    t.database.emit(LIST, 'l2', lecture());
+    await flush();
+    const taps = [t.state.onIconPressed(0), t.state.onIconPressed(1)];
+    await flush();
+    await t.reachability.answerAll(true);
+    await Promise.all(taps);
+    expect(t.nav.pushed.map((p) => p.path)).toEqual(['/video/l1']);
+    expect(t.downloads.jobs()).toEqual([]);
+  });
+
   it('a lecture of another teacher stored under the same key is replaced only when the student says so', async () => {
     const t = await ready((f) => {
       f.files.stored.set('l1.aes', Uint8Array.of(1));

@@ -13,20 +13,15 @@ import type { DownloadService, JobEnd } from '../stored_videos/download_service'
 import { DELETE_FAILED_NOTICE, failureNotice, type FailureNotice, type WayOn } from '../stored_videos/failures';
 import { LectureStore, type LectureFiles } from '../stored_videos/lecture_store';
 import { askDownload, askDownloadAll, type LecturesNavigator } from './lectures_screen_all';
+import { TapTurns } from './lecture_taps';
 import { LectureSettings } from './lectures_screen_settings';
 import { StoredLectures } from './lectures_screen_stored';
-import { CANNOT_DOWNLOAD_LINE, jobEndNotice, LINK_FAILED_LINE, SETTINGS_LINE } from './lectures_screen_texts';
+import { CANNOT_DOWNLOAD_LINE, jobEndNotice, LINK_FAILED_LINE, SETTINGS_LINE, type Notice } from './lectures_screen_texts';
 import { decryptStored, LOADING_TEXT, playStored } from './stored_playback';
 import type { StreamArgs } from './video_bunny_screen_state';
 import { WaitingPage } from './waiting_page';
 
-export { CANNOT_DOWNLOAD_LINE, LOADING_TEXT, SETTINGS_LINE, type LecturesNavigator };
-
-/** A line under the page with its ways on, until the student closes it. */
-export interface Notice extends FailureNotice {
-  /** The lecture it is about, whose ways act on it; none for one about all of them ("تحميل الكل"). */
-  readonly key?: string;
-}
+export { CANNOT_DOWNLOAD_LINE, LOADING_TEXT, SETTINGS_LINE, type LecturesNavigator, type Notice };
 
 export class LecturesScreenState extends ScreenState {
   readonly lecturesRef: DatabaseRef;
@@ -50,8 +45,9 @@ export class LecturesScreenState extends ScreenState {
   readonly settings: LectureSettings;
   /** Every lecture there has come; the queue forgets lectures gone from the catalogue then. */
   private allRead = false;
-  /** Set from a tap until what it started has been handed on. */
+  /** Set from "تحميل الكل" until what it asked has been handed on. */
   private busy = false;
+  private readonly taps = new TapTurns();
   /** Lectures this page asked for: their failures are said here. */
   private readonly asked = new Set<string>();
   private readonly stored: StoredLectures;
@@ -138,30 +134,29 @@ export class LecturesScreenState extends ScreenState {
   async onIconPressed(index: number): Promise<void> {
     const lecture = this.lectureList[index];
     if (!lecture || this.busy || this.foreground !== null) return;
-    this.busy = true;
-    try {
-      // The icon may be stale (a file removed behind the page's back): the folder decides.
-      const found = await this.stored.look(lecture.key);
-      if (this.disposed) return;
-      this.setState(() => {
-        this.stored.take(lecture.key, found);
-        this.notice = null;
-      });
-      if (found.stored) return await this.play(lecture);
-      const job = this.downloads?.job(lecture.key);
-      // A lecture in the queue already: one job per lecture, a tap shows the one under way.
-      if (job?.state === 'running') return this.setState(() => (this.foreground = lecture.key));
-      if (job?.state === 'waiting') return;
-      await this.download(lecture, found);
-    } finally {
-      this.busy = false;
-    }
+    await this.taps.tap(lecture.key, (key) => this.pressed(key));
+  }
+
+  /** One tap, in its turn; true once it has taken the student to the lecture's player. */
+  private async pressed(key: string): Promise<boolean> {
+    const lecture = this.lectureList.find((l) => l.key === key);
+    if (!lecture || this.disposed) return false;
+    // The icon may be stale (a file removed behind the page's back): the folder decides.
+    const found = await this.stored.look(key);
+    if (this.disposed) return false;
+    this.setState(() => (this.stored.take(key, found), (this.notice = null)));
+    if (found.stored) return this.play(lecture).then(() => true);
+    const job = this.downloads?.job(key);
+    // A lecture in the queue already: one job per lecture, a tap shows the one under way.
+    if (job?.state === 'running') this.setState(() => (this.foreground ??= key));
+    else if (job?.state !== 'waiting') await this.download(lecture, found);
+    return false;
   }
 
   /** A tap on the name of entry `index`: stream it, stored or not. */
   onNamePressed(index: number): void {
     const lecture = this.lectureList[index];
-    if (!lecture || this.busy || this.foreground !== null) return;
+    if (!lecture || this.busy || this.taps.busy || this.foreground !== null) return;
     const stream: StreamArgs = { videoUrl: lecture.videoUrl ?? '', lectureName: lecture.name };
     this.navigator.push(paths.videoBunny(lecture.key), stream);
   }
@@ -180,7 +175,7 @@ export class LecturesScreenState extends ScreenState {
 
   /** "تحميل الكل": every lecture of the teacher not yet stored, asked first with their size. */
   async downloadAll(): Promise<void> {
-    if (this.busy || this.foreground !== null || !this.downloads) return;
+    if (this.busy || this.taps.busy || this.foreground !== null || !this.downloads) return;
     this.busy = true;
     try {
       await askDownloadAll(this.askContext(this.downloads));
@@ -195,7 +190,7 @@ export class LecturesScreenState extends ScreenState {
    */
   async onWay(way: WayOn): Promise<void> {
     const notice = this.notice;
-    if (!notice?.ways.includes(way) || this.busy || this.foreground !== null) return;
+    if (!notice?.ways.includes(way) || this.busy || this.taps.busy || this.foreground !== null) return;
     if (way === 'shelf') return this.navigator.push(paths.downloads);
     if (notice.key === undefined) return way === 'retry' ? this.downloadAll() : undefined;
     const index = this.lectureList.findIndex((l) => l.key === notice.key);
@@ -266,7 +261,8 @@ export class LecturesScreenState extends ScreenState {
         show: (text) => this.setState(() => ((this.foreground = lecture.key), (this.overlayText = text))),
         end: (notice) =>
           this.setState(() => {
-            this.foreground = null;
+            // A tap handed on behind another's overlay leaves that overlay where it is.
+            if (this.foreground === lecture.key) this.foreground = null;
             if (notice !== null) this.notice = { ...notice, key: lecture.key };
           }),
       },

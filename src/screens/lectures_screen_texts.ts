@@ -4,6 +4,12 @@ import { WAITS_FOR_CONNECTION_LINE } from '../stored_videos/download_texts';
 import { failureNotice, type Failure, type FailureNotice } from '../stored_videos/failures';
 import { OTHER_TEACHER_DETAIL } from '../stored_videos/lecture_store';
 
+/** A line under the lectures page with its ways on, until the student closes it. */
+export interface Notice extends FailureNotice {
+  /** The lecture it is about, whose ways act on it; none for one about all of them ("تحميل الكل"). */
+  readonly key?: string;
+}
+
 export const CANNOT_DOWNLOAD_NOTICE: FailureNotice = failureNotice({ kind: 'cannotDownload', detail: '' }, false)!;
 export const CANNOT_DOWNLOAD_LINE = CANNOT_DOWNLOAD_NOTICE.line;
 /** The device has no connection: the stored lectures play without one. */

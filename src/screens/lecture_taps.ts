@@ -1,0 +1,30 @@
+// The icon taps of a lectures page, handled one at a time. A student tapping down the list
+// quickly means each lecture: one tapped while another is still being handed on takes its turn
+// after it (into the queue, as a download is under way by then), never lost; the same lecture
+// again is the same tap; and once a tap has taken the student to a lecture's player, the taps
+// after it were not meant for the queue.
+export class TapTurns {
+  private current: string | null = null;
+  private readonly later: string[] = [];
+
+  get busy(): boolean {
+    return this.current !== null;
+  }
+
+  /** `run` for `key` now, or in its turn; `run` resolves true when it took the student to another page. */
+  async tap(key: string, run: (key: string) => Promise<boolean>): Promise<void> {
+    if (this.current !== null) {
+      if (key !== this.current && !this.later.includes(key)) this.later.push(key);
+      return;
+    }
+    try {
+      for (let next: string | undefined = key; next !== undefined; next = this.later.shift()) {
+        this.current = next;
+        if (await run(next)) this.later.length = 0;
+      }
+    } finally {
+      this.current = null;
+      this.later.length = 0;
+    }
+  }
+}

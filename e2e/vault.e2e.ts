@@ -34,6 +34,16 @@ function stored(plain: Buffer): { expanded: Buffer; stored: Buffer } {
 
 const sha256 = (b: Buffer) => createHash('sha256').update(b).digest('hex');
 
+/**
+ * A page of the app's origin on which the app itself never starts: its sweep of what earlier runs
+ * left (unfinished writes among them) would otherwise run beside the test's own jobs, which call
+ * the worker directly instead of through the app's services that wait for it.
+ */
+async function openBare(page: Page) {
+  await page.route('**/bare.html', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><meta charset="utf-8"><title>bare</title>' }));
+  await page.goto('/bare.html');
+}
+
 /** Writes the test's video into the app folder as `name`, from the page. */
 async function writeVideo(page: Page, name: string, size: number) {
   await page.evaluate(
@@ -62,9 +72,7 @@ test('the video worker stores a video of many segments byte for byte as the form
   expect(cut.length).toBeGreaterThan(1);
   const workers: string[] = [];
   page.on('worker', (w) => workers.push(w.url()));
-  await page.goto('/');
-  // Not named as a plain copy (K.mp4): the app's own sweep of what earlier runs left, which runs
-  // as its download queue starts after the first page, would take that for a leftover.
+  await openBare(page);
   await writeVideo(page, 'big.video', SIZE);
   const result = await page.evaluate(
     async ({ key, iv }) => {
@@ -94,7 +102,7 @@ test('the video worker stores a video of many segments byte for byte as the form
 
 test('a job stopped mid-way fails, leaves no partial file and keeps the stored file it would have replaced', async ({ page }) => {
   test.setTimeout(120_000);
-  await page.goto('/');
+  await openBare(page);
   await writeVideo(page, 'big.video', 8 * SIZE);
   const result = await page.evaluate(
     async ({ key, iv, writing }) => {
@@ -127,8 +135,7 @@ test('a job stopped mid-way fails, leaves no partial file and keeps the stored f
 
 test('two decryptions of one file into one output at once both end with the whole video: the second waits for the first', async ({ page }) => {
   test.setTimeout(120_000);
-  await page.goto('/');
-  // Not named as plain copies (K.mp4), which the app's sweep of what earlier runs left would take.
+  await openBare(page);
   await writeVideo(page, 'big.video', SIZE);
   const result = await page.evaluate(
     async ({ key, iv }) => {

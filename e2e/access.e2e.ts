@@ -207,10 +207,12 @@ test.describe('every page, from the splash on', () => {
     await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 4));
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(4.2);
     await video.evaluate((v: HTMLVideoElement) => v.pause());
+    // A read that meets the write under way is asked again.
     const kept = () =>
       page.evaluate(async () => {
         const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora');
-        return (JSON.parse(await (await (await dir.getFileHandle('l1.json')).getFile()).text()) as { position?: number }).position ?? 0;
+        const text = await (await (await dir.getFileHandle('l1.json')).getFile()).text().catch(() => '{}');
+        return (JSON.parse(text) as { position?: number }).position ?? 0;
       });
     await expect.poll(kept).toBeGreaterThan(4.2);
   };

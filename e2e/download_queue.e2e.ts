@@ -85,7 +85,7 @@ test.describe('the download queue', () => {
       await expect(queueJobs(page)).toHaveCount(0);
       expect(host.gets.map((g) => g.range)).toEqual(['whole', 'whole', `bytes=${HELD}-`]);
       expect(await folder(page)).toEqual(['l1.aes', 'l1.json', 'l2.aes', 'l2.json']);
-      expect(await queueFile(page)).toEqual([]);
+      await expect.poll(() => queueFile(page)).toEqual([]);
     } finally {
       await host.stop();
     }

@@ -73,7 +73,7 @@ test.describe('a download that stops before its end', () => {
           await expect(lectures(page).first()).toHaveAttribute('data-job', 'waiting');
           expect(await folder(page)).toEqual(['l1.mp4.partial', 'l1.partial.json']);
           const kept = (await folderFile(page, 'l1.mp4.partial'))!.length;
-          expect(await queueFile(page)).toEqual([['l1', 'waiting']]);
+          await expect.poll(() => queueFile(page)).toEqual([['l1', 'waiting']]);
           await context.setOffline(false);
           await expectStoredWhole(page);
           expect(host.gets.map((g) => g.range)).toEqual(['whole', `bytes=${kept}-`]);
@@ -149,7 +149,7 @@ test.describe('a download that stops before its end', () => {
       await expect(lectures(page)).toHaveCount(1);
       await expectStoredWhole(page);
       expect(host.gets.map((g) => g.range)).toEqual(['whole', `bytes=${HELD}-`]);
-      expect(await queueFile(page)).toEqual([]);
+      await expect.poll(() => queueFile(page)).toEqual([]);
     } finally {
       await host.stop();
     }

@@ -30,7 +30,7 @@ export function folder(page: Page): Promise<string[]> {
   });
 }
 
-/** The download queue's file as the app keeps it: each job's key and state; null without one. */
+/** The download queue's file as the app keeps it: each job's key and state; null without one (or while a write holds it: poll). */
 export function queueFile(page: Page): Promise<[string, string][] | null> {
   return page.evaluate(async () => {
     try {

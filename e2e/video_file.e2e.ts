@@ -331,7 +331,8 @@ test.describe('local video page', () => {
     await video(page).evaluate((v: HTMLVideoElement) => (v.currentTime = 5));
     await expect.poll(at).toBeGreaterThan(5);
     await video(page).evaluate((v: HTMLVideoElement) => v.pause());
-    await expect.poll(async () => (await record()).position).toBeGreaterThanOrEqual(5);
+    // A read that meets the write under way is asked again.
+    await expect.poll(async () => (await record().catch(() => ({}) as Record<string, unknown>)).position).toBeGreaterThanOrEqual(5);
     const stopped = await at();
     expect((await record()).position).toBeCloseTo(stopped, 0);
     await page.goBack();

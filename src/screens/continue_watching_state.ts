@@ -8,7 +8,7 @@ import type { FailureNotice } from '../stored_videos/failures';
 import { entryOf, recordName } from '../stored_videos/names';
 import type { PageNavigator } from './page_navigator';
 import { resumePosition } from './playback_position';
-import { decryptStored, playStored, PUT_AWAY_NOTICE } from './stored_playback';
+import { playStored, PUT_AWAY_NOTICE } from './stored_playback';
 
 /** The last lecture left part-way, of these records; null when none was. */
 export function lastLeftPartWay(watched: readonly (LastWatched | undefined)[]): LastWatched | null {
@@ -71,7 +71,6 @@ export class ContinueWatchingState extends ScreenState {
           failed: (notice) => this.setState(() => (this.notice = notice === PUT_AWAY_NOTICE ? notice : { line: notice.line, ways: ['shelf'] })),
         },
         item.key,
-        (key) => decryptStored(this.services, key),
         { goOnAt: item.position },
       );
     } finally {

@@ -11,7 +11,7 @@ import { WAITS_FOR_CONNECTION_LINE } from '../stored_videos/download_texts';
 import { failureNotice, type FailureNotice, type WayOn } from '../stored_videos/failures';
 import { redownload } from './downloads_screen_redownload';
 import type { PageNavigator } from './page_navigator';
-import { decryptStored, LOADING_TEXT, playStored } from './stored_playback';
+import { LOADING_TEXT, playStored } from './stored_playback';
 
 export interface ShelfNavigator extends PageNavigator {
   /** Asks before a stored lecture is deleted; true to delete. */
@@ -176,7 +176,6 @@ export class DownloadsScreenState extends ScreenState {
           failed: (notice) => this.setState(() => (this.notice = { ...notice, ways: this.items.find((i) => i.key === key)?.teacherKey === undefined ? [] : notice.ways, key })),
         },
         key,
-        (k) => decryptStored(this.services, k),
       );
     } finally {
       this.busy = false;

@@ -1,8 +1,8 @@
 // The icon taps of a lectures page, handled one at a time. A student tapping down the list
 // quickly means each lecture: one tapped while another is still being handed on takes its turn
 // after it (into the queue, as a download is under way by then), never lost; the same lecture
-// again is the same tap; and once a tap has taken the student to a lecture's player, the taps
-// after it were not meant for the queue.
+// again is the same tap; and once a tap has opened a lecture's player, the taps after it were not
+// meant for the queue.
 export class TapTurns {
   private current: string | null = null;
   private readonly later: string[] = [];

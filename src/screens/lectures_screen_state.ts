@@ -17,7 +17,7 @@ import { TapTurns } from './lecture_taps';
 import { LectureSettings } from './lectures_screen_settings';
 import { StoredLectures } from './lectures_screen_stored';
 import { CANNOT_DOWNLOAD_LINE, jobEndNotice, LINK_FAILED_LINE, SETTINGS_LINE, type Notice } from './lectures_screen_texts';
-import { decryptStored, LOADING_TEXT, playStored } from './stored_playback';
+import { LOADING_TEXT, playStored } from './stored_playback';
 import type { StreamArgs } from './video_bunny_screen_state';
 import { WaitingPage } from './waiting_page';
 
@@ -137,7 +137,7 @@ export class LecturesScreenState extends ScreenState {
     await this.taps.tap(lecture.key, (key) => this.pressed(key));
   }
 
-  /** One tap, in its turn; true once it has taken the student to the lecture's player. */
+  /** One tap, in its turn; true once it has opened the lecture's player. */
   private async pressed(key: string): Promise<boolean> {
     const lecture = this.lectureList.find((l) => l.key === key);
     if (!lecture || this.disposed) return false;
@@ -145,7 +145,7 @@ export class LecturesScreenState extends ScreenState {
     const found = await this.stored.look(key);
     if (this.disposed) return false;
     this.setState(() => (this.stored.take(key, found), (this.notice = null)));
-    if (found.stored) return this.play(lecture).then(() => true);
+    if (found.stored) return this.play(lecture);
     const job = this.downloads?.job(key);
     // A lecture in the queue already: one job per lecture, a tap shows the one under way.
     if (job?.state === 'running') this.setState(() => (this.foreground ??= key));
@@ -226,8 +226,9 @@ export class LecturesScreenState extends ScreenState {
     };
   }
 
-  private async play(lecture: Lecture): Promise<void> {
-    await playStored(
+  /** True once the player is open. */
+  private play(lecture: Lecture): Promise<boolean> {
+    return playStored(
       {
         services: this.services,
         navigator: this.navigator,
@@ -241,7 +242,6 @@ export class LecturesScreenState extends ScreenState {
         failed: (notice) => this.say(notice, lecture.key),
       },
       lecture.key,
-      (key) => decryptStored(this.services, key),
     );
   }
 

@@ -3,7 +3,7 @@ import type { LifecycleState } from '../platform/lifecycle';
 import { CANNOT_OPEN_NOTICE, PUT_AWAY_LINE, type FailureNotice } from '../stored_videos/failures';
 import { flush } from '../test/fake_database';
 import { FakeNavigator, fakeServices } from '../test/fake_services';
-import { cannotOpen, closingCopy, decryptStored, playStored } from './stored_playback';
+import { cannotOpen, closingCopy, playStored } from './stored_playback';
 
 /** A page with l1 stored, whose decryption waits until the test lets it end. */
 function page() {
@@ -14,7 +14,7 @@ function page() {
   const said: string[] = [];
   const playing = { services: f.services, navigator, page: 'lectures' as const, alive: () => true, loading: (on: boolean) => void overlay.push(on), failed: (n: FailureNotice) => void said.push(n.line) };
   const release = f.cipher.pause();
-  const job = playStored(playing, 'l1', (k) => decryptStored(f.services, k));
+  const job = playStored(playing, 'l1');
   return { ...f, navigator, overlay, said, release, job };
 }
 
@@ -40,7 +40,7 @@ describe('playing a stored lecture while the app leaves the front', () => {
     f.files.stored.set('l1.aes', Uint8Array.of(7));
     f.lifecycle.active = false;
     const navigator = new FakeNavigator();
-    const opened = await playStored({ services: f.services, navigator, page: 'lectures', alive: () => true, loading: () => {}, failed: () => {} }, 'l1', (k) => decryptStored(f.services, k));
+    const opened = await playStored({ services: f.services, navigator, page: 'lectures', alive: () => true, loading: () => {}, failed: () => {} }, 'l1');
     expect([opened, navigator.pushed, [...f.files.stored.keys()]]).toEqual([false, [], ['l1.aes']]);
   });
 
@@ -62,7 +62,7 @@ describe('playing a stored lecture again while it is still prepared', () => {
     const said: FailureNotice[] = [];
     let alive = true;
     const playing = { services: f.services, navigator, page: 'shelf' as const, alive: () => alive, loading: () => {}, failed: (n: FailureNotice) => void said.push(n) };
-    return { navigator, said, playing, close: () => (alive = false), play: () => playStored(playing, 'l1', (k) => decryptStored(f.services, k)) };
+    return { navigator, said, playing, close: () => (alive = false), play: () => playStored(playing, 'l1') };
   }
 
   it('back during the loading, then play again: the second waits for the first and plays, never said damaged', async () => {

@@ -36,7 +36,7 @@ export interface PlayFrom {
 }
 
 /** The stored file, decrypted into its plain name; the caller owns the plain file from then on. */
-export async function decryptStored(services: Pick<Services, 'cipher'>, key: string): Promise<string> {
+async function decryptStored(services: Pick<Services, 'cipher'>, key: string): Promise<string> {
   await services.cipher.decrypt(storedName(key), plainName(key));
   return plainName(key);
 }
@@ -100,13 +100,13 @@ export function playerGone(file: string): void {
  * Decrypts and opens the local player; a damaged or missing file clears the overlay, opens
  * nothing and says so. True when the player was opened.
  */
-export async function playStored(page: PlayingPage, key: string, decrypt: (key: string) => Promise<string>, from?: PlayFrom): Promise<boolean> {
+export async function playStored(page: PlayingPage, key: string, from?: PlayFrom): Promise<boolean> {
   const earlier = Promise.all([preparing.get(key), closing.get(plainName(key))]);
   let done!: () => void;
   const mine = earlier.then(() => new Promise<void>((resolve) => (done = resolve)));
   preparing.set(key, mine);
   try {
-    return await prepare(page, key, () => earlier.then(() => decrypt(key)), from);
+    return await prepare(page, key, () => earlier.then(() => decryptStored(page.services, key)), from);
   } finally {
     await earlier;
     done();

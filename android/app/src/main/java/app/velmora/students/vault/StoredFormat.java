@@ -165,14 +165,7 @@ public final class StoredFormat {
         /** Waits for its AES; a failure there is the job's. */
         void await() throws IOException {
             try {
-                done.get();
-            } catch (InterruptedException e) {
-                Thread.currentThread().interrupt();
-                throw new IOException("interrupted", e);
-            } catch (ExecutionException e) {
-                Throwable c = e.getCause();
-                if (c instanceof IOException) throw (IOException) c;
-                throw new IOException(String.valueOf(c), c);
+                StoredFormat.await(done);
             } finally {
                 done = null;
             }

@@ -1,8 +1,8 @@
 // The icon taps of a lectures page, handled one at a time. A student tapping down the list
 // quickly means each lecture: one tapped while another is still being handed on takes its turn
 // after it (into the queue, as a download is under way by then), never lost; the same lecture
-// again is the same tap; and once a tap has opened a lecture's player, the taps after it were not
-// meant for the queue.
+// again is the same tap; and a tap that opens a stored lecture ends the taps after it: they were
+// not meant for the queue.
 export class TapTurns {
   private current: string | null = null;
   private readonly later: string[] = [];
@@ -11,7 +11,7 @@ export class TapTurns {
     return this.current !== null;
   }
 
-  /** `run` for `key` now, or in its turn; `run` resolves true when it took the student to another page. */
+  /** `run` for `key` now, or in its turn; `run` resolves true when the taps after it are to go. */
   async tap(key: string, run: (key: string) => Promise<boolean>): Promise<void> {
     if (this.current !== null) {
       if (key !== this.current && !this.later.includes(key)) this.later.push(key);

@@ -4,7 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { flush } from '../test/fake_database';
 import { FakeClock } from '../test/fake_clock';
-import { KEPT_LINE } from '../stored_videos/failures';
+import { CANNOT_OPEN_NOTICE, KEPT_LINE } from '../stored_videos/failures';
 import { QUEUE_FILE } from '../stored_videos/names';
 import { jobFigure, keptText } from '../stored_videos/download_texts';
 import { keptDownload, lecture, LIST, press, ready, start, SUFFIX, TEACHER, URL_ } from '../test/lectures_page';
@@ -126,8 +126,12 @@ describe('the lectures page and the download queue', () => {
     expect([t.state.foreground, t.downloader.downloads.map((d) => d.key)]).toEqual(['l1', ['l1']]);
   });
 
-  it('taps after one that opened a stored lecture are not put into the queue', async () => {
+  it.each([
+    ['opened', false, ['/video/l1'], null],
+    ['found damaged', true, [], { ...CANNOT_OPEN_NOTICE, key: 'l1' }],
+  ])('taps after a stored lecture that was %s are not put into the queue, nor clear its line', async (_, damaged, pushed, notice) => {
     const t = await ready((f) => f.files.stored.set('l1.aes', Uint8Array.of(9)));
+    t.cipher.damaged = damaged;
     t.database.emit(LIST, 'l1', lecture());
     t.database.emit(LIST, 'l2', lecture());
     await flush();
@@ -135,8 +139,8 @@ describe('the lectures page and the download queue', () => {
     await flush();
     await t.reachability.answerAll(true);
     await Promise.all(taps);
-    expect(t.nav.pushed.map((p) => p.path)).toEqual(['/video/l1']);
-    expect(t.downloads.jobs()).toEqual([]);
+    expect(t.nav.pushed.map((p) => p.path)).toEqual(pushed);
+    expect([t.downloads.jobs(), t.state.notice]).toEqual([[], notice]);
   });
 
   it('a lecture of another teacher stored under the same key is replaced only when the student says so', async () => {

@@ -137,7 +137,7 @@ export class LecturesScreenState extends ScreenState {
     await this.taps.tap(lecture.key, (key) => this.pressed(key));
   }
 
-  /** One tap, in its turn; true once it has opened the lecture's player. */
+  /** One tap, in its turn; true when it was a stored lecture's, which ends the taps after it. */
   private async pressed(key: string): Promise<boolean> {
     const lecture = this.lectureList.find((l) => l.key === key);
     if (!lecture || this.disposed) return false;
@@ -145,7 +145,8 @@ export class LecturesScreenState extends ScreenState {
     const found = await this.stored.look(key);
     if (this.disposed) return false;
     this.setState(() => (this.stored.take(key, found), (this.notice = null)));
-    if (found.stored) return this.play(lecture);
+    // A stored lecture leads to its player or to its line, which a tap after it would clear.
+    if (found.stored) return this.play(lecture).then(() => true);
     const job = this.downloads?.job(key);
     // A lecture in the queue already: one job per lecture, a tap shows the one under way.
     if (job?.state === 'running') this.setState(() => (this.foreground ??= key));
@@ -226,9 +227,8 @@ export class LecturesScreenState extends ScreenState {
     };
   }
 
-  /** True once the player is open. */
-  private play(lecture: Lecture): Promise<boolean> {
-    return playStored(
+  private async play(lecture: Lecture): Promise<void> {
+    await playStored(
       {
         services: this.services,
         navigator: this.navigator,

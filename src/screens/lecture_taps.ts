@@ -11,8 +11,11 @@ export class TapTurns {
     return this.current !== null;
   }
 
-  /** `run` for `key` now, or in its turn; `run` resolves true when the taps after it are to go. */
-  async tap(key: string, run: (key: string) => Promise<boolean>): Promise<void> {
+  /**
+   * `run` for `key` now, or in its turn (`later` then: a line the taps before it left stays);
+   * `run` resolves true when the taps after it are to go.
+   */
+  async tap(key: string, run: (key: string, later: boolean) => Promise<boolean>): Promise<void> {
     if (this.current !== null) {
       if (key !== this.current && !this.later.includes(key)) this.later.push(key);
       return;
@@ -20,7 +23,7 @@ export class TapTurns {
     try {
       for (let next: string | undefined = key; next !== undefined; next = this.later.shift()) {
         this.current = next;
-        if (await run(next)) this.later.length = 0;
+        if (await run(next, next !== key)) this.later.length = 0;
       }
     } finally {
       this.current = null;

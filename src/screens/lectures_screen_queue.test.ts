@@ -126,6 +126,21 @@ describe('the lectures page and the download queue', () => {
     expect([t.state.foreground, t.downloader.downloads.map((d) => d.key)]).toEqual(['l1', ['l1']]);
   });
 
+  it('a quick tap after one that could not download leaves that one\'s line', async () => {
+    const t = await ready();
+    t.database.emit(LIST, 'l1', lecture({ videoUrl: '<p>soon</p>' }));
+    t.database.emit(LIST, 'l2', lecture());
+    await flush();
+    const taps = [t.state.onIconPressed(0), t.state.onIconPressed(1)];
+    for (let i = 0; i < 3; i++) {
+      await flush();
+      await t.reachability.answerAll(true);
+    }
+    await Promise.all(taps);
+    expect(t.state.notice).toMatchObject({ key: 'l1' });
+    expect(t.downloads.jobs().map((j) => j.lecture.key)).toEqual(['l2']);
+  });
+
   it.each([
     ['opened', false, ['/video/l1'], null],
     ['found damaged', true, [], { ...CANNOT_OPEN_NOTICE, key: 'l1' }],

@@ -134,17 +134,21 @@ export class LecturesScreenState extends ScreenState {
   async onIconPressed(index: number): Promise<void> {
     const lecture = this.lectureList[index];
     if (!lecture || this.busy || this.foreground !== null) return;
-    await this.taps.tap(lecture.key, (key) => this.pressed(key));
+    await this.taps.tap(lecture.key, (key, later) => this.pressed(key, later));
   }
 
   /** One tap, in its turn; true when it was a stored lecture's, which ends the taps after it. */
-  private async pressed(key: string): Promise<boolean> {
+  private async pressed(key: string, later: boolean): Promise<boolean> {
     const lecture = this.lectureList.find((l) => l.key === key);
     if (!lecture || this.disposed) return false;
     // The icon may be stale (a file removed behind the page's back): the folder decides.
     const found = await this.stored.look(key);
     if (this.disposed) return false;
-    this.setState(() => (this.stored.take(key, found), (this.notice = null)));
+    this.setState(() => {
+      this.stored.take(key, found);
+      // A tap taken in its turn leaves the line that a tap before it left.
+      if (!later) this.notice = null;
+    });
     // A stored lecture leads to its player or to its line, which a tap after it would clear.
     if (found.stored) return this.play(lecture).then(() => true);
     const job = this.downloads?.job(key);

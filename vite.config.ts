@@ -1,8 +1,8 @@
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
-import { SettingsError, videoEncryptionIV, videoEncryptionKey } from './src/platform/settings.ts';
-import { withStaticSplash } from './src/others/splash_look.ts';
+import { SettingsError, videoEncryptionIV, videoEncryptionKey } from './src/platform/basics/settings.ts';
+import { withStaticSplash } from './src/ui/look/splash_look.ts';
 
 /**
  * A few of Ionic React's module-level component definitions are kept by the bundler although the
@@ -33,7 +33,7 @@ function ionicPureComponents(): Plugin {
   };
 }
 
-/** The splash drawn by the document itself, before any script (src/others/splash_look.ts). */
+/** The splash drawn by the document itself, before any script (src/ui/look/splash_look.ts). */
 function staticSplash(): Plugin {
   let base = '/';
   return {

@@ -7,7 +7,7 @@ import { Lecture } from '../src/models/lecture_model';
 import { Notifications } from '../src/models/notification_model';
 import { describeValue, isMap, webAddress } from '../src/models/record_fields';
 import { Teacher } from '../src/models/teacher-model';
-import { usableKey } from '../src/stored_videos/names';
+import { usableKey } from '../src/stored_videos/folder/names';
 
 export interface Problem {
   readonly path: readonly string[];

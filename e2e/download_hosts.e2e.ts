@@ -3,7 +3,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { shown } from './browse_pages';
-import { failureLine } from '../src/stored_videos/failures';
+import { failureLine } from '../src/screens/failure_lines';
 import { consoleLines, embed, folder, icon, lectures, openLectures, overlay, putFiles } from './lectures_pages';
 import { folderFile, storedForm } from './stored_form';
 import { DEMO_VIDEO, routeVideos, startTestVideoHost, type Step } from './test_video_host';

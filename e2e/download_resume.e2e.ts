@@ -6,7 +6,7 @@ import { expect, test } from './fixtures';
 import { shown } from './browse_pages';
 import { embed, folder, icon, lectures, openLectures, overlay, putFiles, queueFile } from './lectures_pages';
 import { folderFile, storedForm } from './stored_form';
-import { DROPPED_LINE } from '../src/stored_videos/failures';
+import { DROPPED_LINE } from '../src/screens/failure_lines';
 import { DEMO_VIDEO, routeVideos, startTestVideoHost, type HostOptions, type TestVideoHost } from './test_video_host';
 
 const notice = (page: Page) => shown(page, 'lectures-page').getByTestId('store-notice');

@@ -40,14 +40,14 @@ test('while the splash shows, the worker, the app folder and messaging wait; onc
   // The app's splash has taken over and Firebase is on its way: the start-up has run.
   await expect.poll(() => watch.fetched('firebase').length).toBe(1);
   expect(await watch.registrations()).toBe(0);
-  expect(watch.fetched('files_web', 'messaging')).toEqual([]);
+  expect(watch.fetched('files_web', 'worker_client', 'messaging')).toEqual([]);
 
   await page.clock.runFor(2500);
   await page.clock.resume();
   await expect(shown(page, 'categories-page')).toBeVisible();
   await expect.poll(() => watch.registrations()).toBe(1);
   await page.evaluate(async () => void (await navigator.serviceWorker.ready));
-  await expect.poll(() => watch.fetched('files_web', 'messaging').length).toBe(2);
+  await expect.poll(() => watch.fetched('files_web', 'worker_client', 'messaging').length).toBe(3);
 });
 
 test('opened at the shelf, the worker is registered once the shelf is drawn, and the shelf reads the app folder', async ({ page, app }) => {

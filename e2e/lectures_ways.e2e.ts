@@ -7,7 +7,7 @@ import { shown } from './browse_pages';
 import { embed, folder, icon, lectures, openLectures, overlay, putFiles } from './lectures_pages';
 import { folderFile, storedForm } from './stored_form';
 import { DEMO_VIDEO, routeVideos, startTestVideoHost } from './test_video_host';
-import { sizeText } from '../src/others/numbers';
+import { sizeText } from '../src/texts/numbers';
 
 const SETTINGS = { videoServerID: 'velmora-media', videoQuality: 720 };
 const SMALL_PHONE = { width: 320, height: 568 };

@@ -52,7 +52,7 @@ devTest('a page that throws while it draws shows the error page over a working a
   const errors: string[] = [];
   page.on('console', (m) => void (m.type() === 'error' && errors.push(m.text())));
   // The notices page's module, as a slip would leave it.
-  await page.route(/\/src\/screens\/notifications_screen\.tsx(\?.*)?$/, (route) =>
+  await page.route(/\/src\/screens\/notices\/notifications_screen\.tsx(\?.*)?$/, (route) =>
     route.fulfill({ contentType: 'text/javascript', body: 'export function NotificationsScreen() { throw new Error("notices is not iterable"); }' }),
   );
   await page.goto('/categories');

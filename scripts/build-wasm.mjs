@@ -1,4 +1,4 @@
-// `npm run build:wasm`: assembles src/stored_videos/latin1_simd.wat into latin1_simd_wasm.ts, the
+// `npm run build:wasm`: assembles src/stored_videos/cipher/latin1_simd.wat into latin1_simd_wasm.ts, the
 // module's bytes as base64 that node and the browser load alike. Run after editing the .wat; the
 // output is committed, and a unit test fails while it lags behind its source.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -6,8 +6,8 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { ensureDependencies, ROOT } from './setup.mjs';
 
-export const SOURCE = join(ROOT, 'src/stored_videos/latin1_simd.wat');
-export const OUTPUT = join(ROOT, 'src/stored_videos/latin1_simd_wasm.ts');
+export const SOURCE = join(ROOT, 'src/stored_videos/cipher/latin1_simd.wat');
+export const OUTPUT = join(ROOT, 'src/stored_videos/cipher/latin1_simd_wasm.ts');
 
 /** The text of latin1_simd_wasm.ts for the .wat text `wat`. */
 export async function assembled(wat) {

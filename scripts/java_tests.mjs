@@ -1,7 +1,7 @@
 // The Android core's tests (android/app/src/test/.../VaultCoreTest.java): the app's own Java
 // (android/app/src/main/java) is compiled with the plugin wrapper against the Capacitor and
 // Android signatures it uses (scripts/java/stubs, nothing more), and the core is run against the
-// stored format's shared vectors (src/stored_videos/golden) and a loopback video host. A few
+// stored format's shared vectors (src/stored_videos/cipher/golden) and a loopback video host. A few
 // seconds; `npm test` counts its tests with the others.
 //
 //   node scripts/java_tests.mjs     (prints the test's own "N passed, N failed" last)
@@ -14,7 +14,7 @@ import { fileURLToPath } from 'node:url';
 import { ensureJdk, ROOT } from './setup.mjs';
 
 const SOURCES = ['android/app/src/main/java', 'android/app/src/test/java', 'scripts/java/stubs'];
-const GOLDEN = join(ROOT, 'src/stored_videos/golden');
+const GOLDEN = join(ROOT, 'src/stored_videos/cipher/golden');
 
 const javaFiles = (dir) =>
   readdirSync(join(ROOT, dir), { recursive: true, encoding: 'utf8' })

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { Window } from 'happy-dom';
 import { afterAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
-import { argb, cssFromArgb } from '../src/others/colors';
+import { argb, cssFromArgb } from '../src/ui/look/colors';
 import { buildNumber } from './native_versions.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -125,7 +125,7 @@ describe('the app’s own plugin, in three languages', () => {
 
   const java = read('android/app/src/main/java/app/velmora/students/vault/VaultPlugin.java');
   const swift = read('ios/App/App/VaultPlugin.swift');
-  const page = read('src/stored_videos/files_native.ts');
+  const page = read('src/stored_videos/phone/files_native.ts');
 
   it('is registered on both phones under the name the page asks for, with the methods it calls there', () => {
     const asked = [...page.matchAll(/registerPlugin<VaultPlugin>\('(\w+)'\)/g)].map((m) => m[1]);

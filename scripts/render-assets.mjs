@@ -15,7 +15,7 @@ const { chromium } = await import('playwright-core');
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const at = (p) => join(root, p);
 
-// The launch screen's colour: the palette's primaryColor (src/others/colors.ts).
+// The launch screen's colour: the palette's primaryColor (src/ui/look/colors.ts).
 const splashColor = '#0A0072';
 
 const renders = [

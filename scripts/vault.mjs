@@ -23,7 +23,7 @@ ensureDependencies('npm run vault');
 const { loadEnv, runnerImport } = await import('vite');
 const load = async (file) =>
   (await runnerImport(resolve(ROOT, file), { configFile: false, root: ROOT, logLevel: 'silent' })).module;
-const settings = await load('src/platform/settings.ts');
+const settings = await load('src/platform/basics/settings.ts');
 const vault = await load('scripts/vault_node.ts');
 
 let key;
@@ -56,7 +56,7 @@ try {
     console.error(`vault: stopped by ${stoppedBy}; ${output} was not written`);
     process.exit(128 + constants.signals[stoppedBy]);
   }
-  const damaged = e?.name === 'VaultError';
+  const damaged = e?.name === 'DamagedFileError';
   console.error(`vault: ${input}: ${damaged ? '' : 'cannot be read or written: '}${e?.message ?? e}`);
   process.exit(1);
 }

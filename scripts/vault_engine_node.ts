@@ -2,7 +2,7 @@
 import { createCipheriv } from 'node:crypto';
 import { runInNewContext } from 'node:vm';
 import { setFlagsFromString } from 'node:v8';
-import { counterAt, type Bytes, type CtrEngine } from '../src/stored_videos/video_format';
+import { counterAt, type Bytes, type CtrEngine } from '../src/stored_videos/cipher/video_format';
 
 export interface VideoKey {
   readonly key: Bytes;

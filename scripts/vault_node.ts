@@ -8,9 +8,9 @@ import { basename, dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { build } from 'vite';
-import type { VaultStats } from '../src/stored_videos/video_format';
-import { runSegments, type SegmentMode } from '../src/stored_videos/video_segments';
-import { remoteRunner, type RemoteRunner, type SegmentReply } from '../src/stored_videos/video_segments_remote';
+import type { CipherStats } from '../src/stored_videos/cipher/video_format';
+import { runSegments, type SegmentMode } from '../src/stored_videos/cipher/video_segments';
+import { remoteRunner, type RemoteRunner, type SegmentReply } from '../src/stored_videos/cipher/video_segments_remote';
 import type { VideoKey } from './vault_engine_node';
 import type { NodeSegmentWork } from './vault_worker_node';
 
@@ -64,7 +64,7 @@ export interface VaultOptions {
   readonly workers?: number;
 }
 
-async function transform(mode: SegmentMode, key: VideoKey, input: string, output: string, { signal, workers = NODE_WORKERS }: VaultOptions = {}): Promise<VaultStats> {
+async function transform(mode: SegmentMode, key: VideoKey, input: string, output: string, { signal, workers = NODE_WORKERS }: VaultOptions = {}): Promise<CipherStats> {
   const from = await open(input, 'r');
   const { size } = await from.stat().finally(() => from.close());
   const code = await segmentWorkerCode();

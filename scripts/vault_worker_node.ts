@@ -4,10 +4,10 @@
 import { closeSync, openSync, readSync, writeSync } from 'node:fs';
 import { parentPort, workerData } from 'node:worker_threads';
 import { nodeCryptoEngine } from './vault_engine_node';
-import { SegmentCipher } from '../src/stored_videos/segment_cipher';
-import { type SegmentMode } from '../src/stored_videos/video_segments';
-import { serveSegments, type SegmentRequest } from '../src/stored_videos/video_segments_remote';
-import type { Bytes } from '../src/stored_videos/video_format';
+import { SegmentCipher } from '../src/stored_videos/cipher/segment_cipher';
+import { type SegmentMode } from '../src/stored_videos/cipher/video_segments';
+import { serveSegments, type SegmentRequest } from '../src/stored_videos/cipher/video_segments_remote';
+import type { Bytes } from '../src/stored_videos/cipher/video_format';
 
 export interface NodeSegmentWork {
   readonly mode: SegmentMode;

@@ -7,12 +7,12 @@ import { Capacitor } from '@capacitor/core';
 import { fetchAllPages, MyApp, setupIonic } from './my_app';
 import { buildServices } from './platform';
 import { noUpdates, serviceWorkerUpdates, type AppUpdates } from './platform/app_updates';
-import { systemClock } from './platform/clock';
-import { browserConsole } from './platform/console';
-import { detectDevice } from './platform/device';
-import { webLifecycle } from './platform/lifecycle';
+import { systemClock } from './platform/basics/clock';
+import { browserConsole } from './platform/basics/console';
+import { detectDevice } from './platform/basics/device';
+import { webLifecycle } from './platform/lifecycle/lifecycle';
 import { servicesOnTheWay } from './platform/services';
-import type { Settings } from './platform/settings';
+import type { Settings } from './platform/basics/settings';
 import { firstPage, initialise, nextTask } from './startup';
 
 async function start() {
@@ -42,7 +42,7 @@ async function start() {
 
 /** Firebase's module and its start in two tasks. */
 async function startFirebase(settings: Settings) {
-  const { initFirebase } = await import('./platform/firebase');
+  const { initFirebase } = await import('./platform/database/firebase');
   await nextTask();
   return initFirebase(settings);
 }

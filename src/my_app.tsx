@@ -5,23 +5,23 @@ import { lazy, Suspense, useEffect, type ComponentType, type LazyExoticComponent
 import { Navigate, Route, Routes } from 'react-router-dom';
 import { EarlyServicesContext, useEarlyServices, WithServices, type EarlyServices, type ServicesOnTheWay } from './platform/services';
 import { routePatterns } from './navigation';
-import { focusTitlesOfNewPages } from './others/focus';
-import { PageErrorBoundary } from './others/page_error';
-import { UpdateLine } from './others/update_line';
-import { AnimatedSplashScreen } from './screens/splash_screen';
-import { CategoriesScreen } from './screens/categories_screen';
+import { focusTitlesOfNewPages } from './ui/focus';
+import { PageErrorBoundary } from './ui/page_error';
+import { UpdateLine } from './ui/update_line';
+import { AnimatedSplashScreen } from './screens/splash/splash_screen';
+import { CategoriesScreen } from './screens/home/categories_screen';
 
 // Every page but the first two comes in its own chunk, so that the splash and the home page draw
 // with only what they need. The offline shell keeps every chunk for opening with no connection;
 // a development build fetches them all before its first frame (see main.tsx).
 const pages = {
-  years: () => import('./screens/years_screen'),
-  teachers: () => import('./screens/teachers_screen'),
-  notifications: () => import('./screens/notifications_screen'),
-  downloads: () => import('./screens/downloads_screen'),
-  lectures: () => import('./screens/lectures_screen'),
-  videoBunny: () => import('./screens/video_bunny_screen'),
-  videoFile: () => import('./screens/video_file_screen'),
+  years: () => import('./screens/years/years_screen'),
+  teachers: () => import('./screens/teachers/teachers_screen'),
+  notifications: () => import('./screens/notices/notifications_screen'),
+  downloads: () => import('./screens/shelf/downloads_screen'),
+  lectures: () => import('./screens/lectures/lectures_screen'),
+  videoBunny: () => import('./screens/stream/video_bunny_screen'),
+  videoFile: () => import('./screens/player/video_file_screen'),
 };
 const YearsRoute = lazy(() => pages.years().then((m) => ({ default: m.YearsRoute })));
 const TeachersRoute = lazy(() => pages.teachers().then((m) => ({ default: m.TeachersRoute })));

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { backgroundTask, firstPage, initialise, nextTask } from './startup';
-import { silentDatabase } from './platform/database_silent';
-import type { Database } from './platform/database';
+import { silentDatabase } from './platform/database/database_silent';
+import type { Database } from './platform/database/database';
 
 const env = {
   VITE_ACCEPTED_VERSIONS: '1.1.6,1.1.7',

@@ -1,9 +1,9 @@
 // What start-up needs before the root renders (the settings and the database behind Firebase), the
 // tasks it is cut into, and the moment the first page has been drawn.
-import { readSettings, type Env, type Settings } from './platform/settings';
-import { silentDatabase } from './platform/database_silent';
-import type { Database } from './platform/database';
-import type { DebugConsole } from './platform/console';
+import { readSettings, type Env, type Settings } from './platform/basics/settings';
+import { silentDatabase } from './platform/database/database_silent';
+import type { Database } from './platform/database/database';
+import type { DebugConsole } from './platform/basics/console';
 
 const FALLBACK_SETTINGS: Settings = {
   firebase: null,

@@ -1,8 +1,8 @@
 // For `npm run bench:vault`: WebCrypto's AES-CTR alone on this worker's thread, over its share of
 // the stored bytes in memory, in calls of one size, each result freed at once (as the app frees
 // its own): one thread of the AES ceiling.
-import { counterAt } from '../../src/stored_videos/video_format';
-import { importVideoKey, portDrop } from '../../src/stored_videos/video_webcrypto';
+import { counterAt } from '../../src/stored_videos/cipher/video_format';
+import { importVideoKey, portDrop } from '../../src/stored_videos/cipher/video_webcrypto';
 import { BENCH_IV, BENCH_KEY } from './bench_video';
 
 let run: (() => Promise<void>) | null = null;

@@ -1,8 +1,8 @@
 // For `npm run bench:vault`: one writer of the disk ceiling. It writes its share of a file
 // through a sync access handle and flushes it, as the app's workers write a stored file, with
 // nothing to compute.
-import { APP_FOLDER } from '../../src/stored_videos/names';
-import { syncAccess, type AccessMode, type SyncAccessHandle } from '../../src/stored_videos/sync_access';
+import { APP_FOLDER } from '../../src/stored_videos/folder/names';
+import { syncAccess, type AccessMode, type SyncAccessHandle } from '../../src/stored_videos/web/sync_access';
 
 let run: (() => void) | null = null;
 self.onmessage = async (e: MessageEvent<{ name: string; from: number; to: number; mode: AccessMode } | 'go'>) => {

@@ -7,8 +7,8 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { decryptFile, encryptFile, NODE_WORKERS } from '../vault_node';
 import { nodeCryptoEngine } from '../vault_engine_node';
-import { decryptStream, encryptStream } from '../../src/stored_videos/video_format';
-import { RANGE_BYTES } from '../../src/stored_videos/files_native';
+import { decryptStream, encryptStream } from '../../src/stored_videos/cipher/video_format';
+import { RANGE_BYTES } from '../../src/stored_videos/phone/files_native';
 import { BENCH_IV, BENCH_KEY, BenchVideo, fingerprint, MiB } from './bench_video';
 import { PeakGrowth } from './memory';
 

@@ -2,12 +2,12 @@
 // and workers (files_web.ts, vault_worker.ts, segment_worker.ts) over the private file system;
 // and the ceilings beside them: WebCrypto's AES-CTR over the stored bytes on as many workers as
 // the app's, and the private file system writing bytes and flushing them as they are written.
-import { APP_FOLDER } from '../../src/stored_videos/names';
-import { VaultWorkerClient } from '../../src/stored_videos/files_web';
-import { segmentWorkerCount } from '../../src/stored_videos/cipher_job';
+import { APP_FOLDER } from '../../src/stored_videos/folder/names';
+import { VideoWorkerClient } from '../../src/stored_videos/web/worker_client';
+import { segmentWorkerCount } from '../../src/stored_videos/web/cipher_job';
 import { BENCH_IV, BENCH_KEY, BenchVideo, fingerprint, MiB } from './bench_video';
 
-const client = new VaultWorkerClient(BENCH_KEY, BENCH_IV);
+const client = new VideoWorkerClient(BENCH_KEY, BENCH_IV);
 const NAMES = ['bench.mp4', 'bench.aes', 'back.mp4', 'warm.mp4', 'warm.aes', 'warm.back', 'alone.bin'];
 
 const folder = async () => (await navigator.storage.getDirectory()).getDirectoryHandle(APP_FOLDER, { create: true });
@@ -90,7 +90,7 @@ const bench = {
     const share = Math.ceil(bytes / count);
     const setups = Array.from({ length: count }, (_, i) => ({ name: 'alone.bin', from: i * share, to: Math.min(bytes, (i + 1) * share), mode: 'readwrite-unsafe' }));
     const pool = await ready(() => new Worker(new URL('./vault_bench_io_worker.ts', import.meta.url), { type: 'module' }), setups);
-    const flusher = new Worker(new URL('../../src/stored_videos/flush_worker.ts', import.meta.url), { type: 'module' });
+    const flusher = new Worker(new URL('../../src/stored_videos/web/flush_worker.ts', import.meta.url), { type: 'module' });
     const closed = new Promise((resolve) => (flusher.onmessage = resolve));
     flusher.postMessage({ folder: APP_FOLDER, temp: 'alone.bin' });
     const ms = await pool.go();

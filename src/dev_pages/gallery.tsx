@@ -4,16 +4,19 @@ import { useState } from 'react';
 import { IonContent, IonPage, useIonRouter } from '@ionic/react';
 import { useLocation } from 'react-router-dom';
 import { paths } from '../navigation';
-import * as c from '../others/colors';
-import { assetUrl, contrastText, fancyCard, froyoFlatBtn, whiteTitle } from '../others/helper';
-import { showCustomDialog, type CustomDialogProps, type CustomDialogHandle } from '../others/custom_dialog';
-import { NOTIFICATIONS_TITLE } from '../screens/shared_texts';
-import { NO_NOTICES_TEXT } from '../screens/notifications_screen';
-import { RATING_DIALOG, ratingColor } from '../screens/rating_dialog';
+import * as c from '../ui/look/colors';
+import { assetUrl } from '../ui/look/assets';
+import { contrastText, whiteTitle } from '../ui/look/text_styles';
+import { fancyCard } from '../ui/fancy_card';
+import { froyoFlatBtn } from '../ui/retry_button';
+import { showCustomDialog, type CustomDialogProps, type CustomDialogHandle } from '../ui/dialogs/custom_dialog';
+import { NOTIFICATIONS_TITLE } from '../texts/shared';
+import { NO_NOTICES_TEXT } from '../screens/notices/notifications_screen';
+import { RATING_DIALOG, ratingColor } from '../screens/player/rating_dialog';
 import { VERSION_DIALOG } from '../screens/version_dialog';
-import { BusyPanel } from '../others/busy_panel';
+import { BusyPanel } from '../ui/busy_panel';
 import { LOADING_TEXT } from '../screens/stored_playback';
-import { DOWNLOAD_WARNING } from '../stored_videos/download_texts';
+import { DOWNLOAD_WARNING } from '../stored_videos/queue/download_texts';
 
 const longText = Array.from({ length: 30 }, (_, i) => `سطر ${i + 1}: نص طويل لتجربة التمرير داخل البطاقة.`).join(' ');
 

@@ -13,13 +13,13 @@ import { Notifications } from '../models/notification_model';
 import { Teacher } from '../models/teacher-model';
 import { indexParam } from '../navigation';
 import type { Services } from '../platform';
-import type { Snapshot } from '../platform/database';
+import type { Snapshot } from '../platform/database/database';
 import { useServices } from '../platform/services';
-import { TitleBar } from '../others/title_bar';
-import { NoticeList, NOTIFICATIONS_TITLE } from '../screens/notifications_screen';
+import { TitleBar } from '../ui/title_bar';
+import { NoticeList, NOTIFICATIONS_TITLE } from '../screens/notices/notifications_screen';
 import { SUBJECTS_TITLE } from '../screens/open_teachers';
-import { TeacherList } from '../screens/teachers_screen';
-import { listsTeacher } from '../screens/teachers_screen_state';
+import { TeacherList } from '../screens/teachers/teachers_screen';
+import { listsTeacher } from '../screens/teachers/teachers_screen_state';
 
 type Loaded = { kind: 'teachers'; teachers: Teacher[]; counts: number[]; at: number } | { kind: 'notices'; notices: Notifications[]; at: number };
 

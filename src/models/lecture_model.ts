@@ -1,4 +1,4 @@
-import type { Snapshot } from '../platform/database';
+import type { Snapshot } from '../platform/database/database';
 import { isMap, RecordFields, webAddress } from './record_fields';
 
 /**

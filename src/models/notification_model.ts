@@ -1,4 +1,4 @@
-import type { Snapshot } from '../platform/database';
+import type { Snapshot } from '../platform/database/database';
 import { RecordFields } from './record_fields';
 
 /** One notice of the centre. `createdAt` is shown exactly as stored, never parsed. */

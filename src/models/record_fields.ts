@@ -1,6 +1,6 @@
 // Reads one database child into a record's fields. Every entry a record knows is checked,
 // the ones the app ignores included, so a record is either whole and right or not made at all.
-import type { Snapshot } from '../platform/database';
+import type { Snapshot } from '../platform/database/database';
 
 export class RecordError extends Error {
   override name = 'RecordError';

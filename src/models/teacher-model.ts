@@ -1,4 +1,4 @@
-import type { Snapshot } from '../platform/database';
+import type { Snapshot } from '../platform/database/database';
 import { RecordFields, withoutBidiControls } from './record_fields';
 
 /** One subject card: a teacher or subject of one faculty, year and group. */

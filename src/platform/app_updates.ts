@@ -2,10 +2,10 @@
 // newer one installs beside it and waits, and the open app offers to switch (a reload). The
 // phone shells are updated by their stores and the development server has no worker: there,
 // nothing is ever waiting.
-import type { Clock } from './clock';
-import type { DebugConsole } from './console';
-import type { Subscription } from './database';
-import type { Lifecycle } from './lifecycle';
+import type { Clock } from './basics/clock';
+import type { DebugConsole } from './basics/console';
+import type { Subscription } from './database/database';
+import type { Lifecycle } from './lifecycle/lifecycle';
 
 export interface AppUpdates {
   /** Tells `listener` once a newer version is waiting, at once when one already is. */

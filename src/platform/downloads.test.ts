@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { DownloadService } from '../stored_videos/download_service';
+import type { DownloadService } from '../stored_videos/queue/download_service';
 import { lazyDownloads } from './index';
 
 describe('the download service as the pages get it', () => {

@@ -1,23 +1,23 @@
 // Builds the one set of platform services for this device and hands it to the pages.
 import type { AppUpdates } from './app_updates';
-import { browserConsole, type DebugConsole } from './console';
-import { systemClock, type Clock } from './clock';
-import type { Database } from './database';
-import { detectDevice, type Device } from './device';
-import type { Downloader } from '../stored_videos/downloader';
-import type { Files, Storage } from '../stored_videos/files';
-import { webLifecycle, type Lifecycle } from './lifecycle';
-import type { Messaging } from './messaging';
-import type { Orientations } from './orientation';
-import type { Reachability } from './reachability';
+import { browserConsole, type DebugConsole } from './basics/console';
+import { systemClock, type Clock } from './basics/clock';
+import type { Database } from './database/database';
+import { detectDevice, type Device } from './basics/device';
+import type { Downloader } from '../stored_videos/download/downloader';
+import type { Files, Storage } from '../stored_videos/folder/files';
+import { webLifecycle, type Lifecycle } from './lifecycle/lifecycle';
+import type { Messaging } from './messaging/messaging';
+import type { Orientations } from './orientation/orientation';
+import type { Reachability } from './reachability/reachability';
 import { linksFor, type ExternalLinks } from './links';
 import type { InAppReview } from './review';
 import { loadedLater, messagingOnUse, storageOnUse } from './later';
-import type { Settings } from './settings';
+import type { Settings } from './basics/settings';
 import type { StorePage } from './store';
-import type { VideoCipher } from '../stored_videos/video_cipher';
-import type { Space } from '../stored_videos/space';
-import type { DownloadService } from '../stored_videos/download_service';
+import type { VideoCipher } from '../stored_videos/cipher/video_cipher';
+import type { Space } from '../stored_videos/folder/space';
+import type { DownloadService } from '../stored_videos/queue/download_service';
 
 /** The download service, built once for the app and loaded only when first asked (after the first page). */
 export interface Downloads {
@@ -77,13 +77,18 @@ export const mathRandom = (bound: number) => Math.floor(Math.random() * bound);
 
 // The app folder's modules come after the first page (later.ts): none of them is in the entry.
 async function storageFor(device: Device, settings: Settings, console: DebugConsole): Promise<Storage> {
-  const files = import('../stored_videos/files');
+  const files = import('../stored_videos/folder/files');
   if (device.kind === 'web') {
-    const [{ withLeftoversRemoved }, { opfsFiles, VaultWorkerClient }, { webSpace }] = await Promise.all([files, import('../stored_videos/files_web'), import('../stored_videos/space')]);
-    const client = new VaultWorkerClient(settings.videoEncryptionKey, settings.videoEncryptionIV);
+    const [{ withLeftoversRemoved }, { opfsFiles }, { VideoWorkerClient }, { webSpace }] = await Promise.all([
+      files,
+      import('../stored_videos/web/files_web'),
+      import('../stored_videos/web/worker_client'),
+      import('../stored_videos/folder/space'),
+    ]);
+    const client = new VideoWorkerClient(settings.videoEncryptionKey, settings.videoEncryptionIV);
     return withLeftoversRemoved({ files: opfsFiles, downloader: client.downloader, cipher: client.cipher, space: webSpace() }, console);
   }
-  const [{ withLeftoversRemoved }, { nativeStorage }] = await Promise.all([files, import('../stored_videos/files_native')]);
+  const [{ withLeftoversRemoved }, { nativeStorage }] = await Promise.all([files, import('../stored_videos/phone/files_native')]);
   return withLeftoversRemoved(await nativeStorage(settings, device.kind, console), console);
 }
 
@@ -107,7 +112,7 @@ export async function buildServices(settings: Settings, databaseOnTheWay: Promis
     databaseOnTheWay,
   ]);
   const downloads = lazyDownloads(async () => {
-    const m = await import('../stored_videos/download_service');
+    const m = await import('../stored_videos/queue/download_service');
     return m.startDownloads({ ...storage, reachability: screen.reachability, lifecycle, console, clock: systemClock }, device.kind === 'web' ? m.webWindowLink() : null);
   });
   return { device, settings, database, store, review, updates, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen, downloads, links: linksFor(device.kind, console) };
@@ -116,10 +121,10 @@ export async function buildServices(settings: Settings, databaseOnTheWay: Promis
 /** The connection and the orientation, which the playback pages need. */
 async function screenFor(device: Device, settings: Settings): Promise<Pick<Services, 'reachability' | 'orientation'>> {
   if (device.kind === 'web') {
-    const [{ webReachability }, { webOrientations }] = await Promise.all([import('./reachability_web'), import('./orientation_web')]);
+    const [{ webReachability }, { webOrientations }] = await Promise.all([import('./reachability/reachability_web'), import('./orientation/orientation_web')]);
     return { reachability: webReachability(settings, systemClock), orientation: webOrientations() };
   }
-  const [{ nativeReachability }, { nativeOrientations }] = await Promise.all([import('./reachability_native'), import('./orientation_native')]);
+  const [{ nativeReachability }, { nativeOrientations }] = await Promise.all([import('./reachability/reachability_native'), import('./orientation/orientation_native')]);
   return { reachability: nativeReachability(settings, systemClock), orientation: nativeOrientations() };
 }
 
@@ -133,10 +138,10 @@ async function reviewFor(device: Device): Promise<InAppReview | null> {
 }
 
 async function messagingFor(device: Device, console: DebugConsole): Promise<Messaging> {
-  if (device.kind === 'web') return (await import('./messaging')).webMessaging(console);
-  return (await import('./messaging_native')).nativeMessaging(device.kind);
+  if (device.kind === 'web') return (await import('./messaging/messaging')).webMessaging(console);
+  return (await import('./messaging/messaging_native')).nativeMessaging(device.kind);
 }
 
 async function lifecycleFor(device: Device): Promise<Lifecycle> {
-  return device.kind === 'web' ? webLifecycle() : (await import('./lifecycle_native')).nativeLifecycle();
+  return device.kind === 'web' ? webLifecycle() : (await import('./lifecycle/lifecycle_native')).nativeLifecycle();
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { Storage } from '../stored_videos/files';
+import type { Storage } from '../stored_videos/folder/files';
 import { loadedLater, messagingOnUse, storageOnUse } from './later';
 
 /** A promise and the function that resolves it. */

@@ -1,7 +1,7 @@
 // Services that no page needs to be drawn, loaded after the first page: each call waits for them.
-import type { Downloader } from '../stored_videos/downloader';
-import type { Storage } from '../stored_videos/files';
-import type { Messaging } from './messaging';
+import type { Downloader } from '../stored_videos/download/downloader';
+import type { Storage } from '../stored_videos/folder/files';
+import type { Messaging } from './messaging/messaging';
 
 /** What `load` gives, loaded once: when `after` has come, or at the first ask, whichever is sooner. */
 export function loadedLater<T>(load: () => Promise<T>, after: Promise<unknown>): () => Promise<T> {

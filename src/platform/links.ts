@@ -1,7 +1,7 @@
 // Opens a lecture's file or exam in the system's browser, out of the app: a PDF or a form that
 // the app's own web view has no room or rights for. Only http(s) addresses are ever opened; the
 // lecture record keeps no other kind (models/lecture_model.ts), and this checks once more.
-import type { DebugConsole } from './console';
+import type { DebugConsole } from './basics/console';
 
 export interface ExternalLinks {
   /** Hands `url` to the system browser; fails when the device opened nothing. */

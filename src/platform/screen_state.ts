@@ -1,8 +1,8 @@
 // The state half of every page. It holds what changes, owns its subscriptions and redraws
 // through setState. After dispose() nothing that arrives may touch it: database events,
 // read completions and timers all pass through guard(), so the check lives here once.
-import type { Clock } from './clock';
-import type { Subscription } from './database';
+import type { Clock } from './basics/clock';
+import type { Subscription } from './database/database';
 
 export abstract class ScreenState {
   private readonly listeners = new Set<() => void>();

@@ -2,7 +2,7 @@
 // the native forms find the page from the app's own package or bundle id.
 import { App } from '@capacitor/app';
 import { AppLauncher } from '@capacitor/app-launcher';
-import type { DebugConsole } from './console';
+import type { DebugConsole } from './basics/console';
 
 export interface StorePage {
   open(): Promise<void>;

@@ -4,9 +4,10 @@
 // (prepareCategories), and the body itself drawn hidden under the splash, a card at a time
 // (CategoriesUnderSplash), so that its code, styles and text shaping are all warm.
 import { useEffect, useState, type ReactNode } from 'react';
-import { secondColor, secondColorBack, seventhColor, seventhColorBack, sixthColor, sixthColorBack } from '../others/colors';
-import { assetUrl, cardIconUrl, CARD_TITLE_FONT, fancyCard } from '../others/helper';
-import { LOGO_PATH } from '../others/splash_look';
+import { secondColor, secondColorBack, seventhColor, seventhColorBack, sixthColor, sixthColorBack } from '../ui/look/colors';
+import { assetUrl, cardIconUrl } from '../ui/look/assets';
+import { CARD_TITLE_FONT, fancyCard } from '../ui/fancy_card';
+import { LOGO_PATH } from '../ui/look/splash_look';
 
 export const LOGO_IMAGE = assetUrl(LOGO_PATH);
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { LifecycleState } from '../platform/lifecycle';
-import { CANNOT_OPEN_NOTICE, PUT_AWAY_LINE, type FailureNotice } from '../stored_videos/failures';
+import type { LifecycleState } from '../platform/lifecycle/lifecycle';
+import { CANNOT_OPEN_NOTICE, PUT_AWAY_LINE, type FailureNotice } from './failure_lines';
 import { flush } from '../test/fake_database';
 import { FakeNavigator, fakeServices } from '../test/fake_services';
 import { cannotOpen, closingCopy, playStored } from './stored_playback';

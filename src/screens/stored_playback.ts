@@ -4,8 +4,9 @@
 // its way on, as for a file that cannot be decrypted.
 import { paths } from '../navigation';
 import type { Services } from '../platform';
-import { CANNOT_OPEN_NOTICE, failureNotice, failureOf, PUT_AWAY_LINE, type FailureNotice } from '../stored_videos/failures';
-import { plainName, storedName } from '../stored_videos/names';
+import { failureOf } from '../stored_videos/failures';
+import { CANNOT_OPEN_NOTICE, failureNotice, PUT_AWAY_LINE, type FailureNotice } from './failure_lines';
+import { plainName, storedName } from '../stored_videos/folder/names';
 import type { PageNavigator } from './page_navigator';
 
 /** The overlay's text while a stored lecture is decrypted. */

@@ -1,7 +1,7 @@
 // A row (or an overlay) follows its own lecture's job in the download queue: one job's figure
 // redraws the component that shows that lecture, not the list around it.
 import { useCallback, useSyncExternalStore } from 'react';
-import type { DownloadService, JobView } from '../stored_videos/download_service';
+import type { DownloadService, JobView } from '../stored_videos/queue/download_service';
 
 const nothing = () => () => {};
 

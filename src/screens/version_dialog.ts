@@ -1,7 +1,7 @@
 // The blocking update notice. It is app-wide: shown over whatever page is on top, and at most
 // once, however many pages ask (the home page and every years page check the version).
-import { primaryColor } from '../others/colors';
-import { showCustomDialog, type CustomDialogHandle } from '../others/custom_dialog';
+import { primaryColor } from '../ui/look/colors';
+import { showCustomDialog, type CustomDialogHandle } from '../ui/dialogs/custom_dialog';
 
 export const VERSION_DIALOG = {
   title: 'تنبيه!',

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ConnectionState } from '../platform/database';
+import type { ConnectionState } from '../platform/database/database';
 import { FakeClock } from '../test/fake_clock';
 import { FakeDatabase } from '../test/fake_database';
 import { FakeReachability } from '../test/fake_device';

@@ -22,9 +22,9 @@
 // be made again; the listeners of the database client listen again by themselves. Every 15 s
 // wait starts anew when the connection comes back. The teardown that start() returns ends the
 // watching and the timer; give it to ScreenState.own().
-import type { Clock } from '../platform/clock';
-import type { ConnectionState, Database } from '../platform/database';
-import type { Reachability } from '../platform/reachability';
+import type { Clock } from '../platform/basics/clock';
+import type { ConnectionState, Database } from '../platform/database/database';
+import type { Reachability } from '../platform/reachability/reachability';
 
 /** How long a page waits for the database's first answer before it stops spinning. */
 export const NO_ANSWER_MS = 15_000;

@@ -1,5 +1,5 @@
 // A clock for unit tests: time moves only when the test moves it, and timers fire in order.
-import type { Clock } from '../platform/clock';
+import type { Clock } from '../platform/basics/clock';
 import { flush } from './fake_database';
 
 export class FakeClock implements Clock {

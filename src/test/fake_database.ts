@@ -1,6 +1,6 @@
 // A database for unit tests: every ref remembers its path, listeners and one-shot reads are
 // kept so that a test can emit children and settle reads in whatever order the case needs.
-import { checkSegment, type ConnectionState, type Database, type DatabaseRef, type Snapshot } from '../platform/database';
+import { checkSegment, type ConnectionState, type Database, type DatabaseRef, type Snapshot } from '../platform/database/database';
 
 export interface FakeListener {
   readonly path: string;

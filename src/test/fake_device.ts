@@ -1,8 +1,8 @@
 // The connection and the screen orientation, for unit tests of page states: every one-shot query
 // waits until the test answers it, and the status stream says what the test makes it say.
-import type { Orientation, Orientations } from '../platform/orientation';
-import type { Reachability, ReachabilityStatus } from '../platform/reachability';
-import type { Subscription } from '../platform/database';
+import type { Orientation, Orientations } from '../platform/orientation/orientation';
+import type { Reachability, ReachabilityStatus } from '../platform/reachability/reachability';
+import type { Subscription } from '../platform/database/database';
 import { flush } from './fake_database';
 
 export interface FakeQuery {

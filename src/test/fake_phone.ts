@@ -3,11 +3,11 @@
 // (android/.../vault/VaultPlugin.java, whose Java core is tested against the same vectors and a
 // loopback host by scripts/java_tests.mjs) and @capacitor/file-transfer on iOS
 // (FileTransferPlugin.swift, FileTransferErrors.swift).
-import type { NativeTransfer } from '../stored_videos/download_transports';
-import type { NativeFs } from '../stored_videos/files_native';
-import type { VaultPlugin, VaultProgress } from '../stored_videos/vault_plugin';
-import { arraySource, decryptStream, encryptStream, type ByteSource, type VaultStats } from '../stored_videos/video_format';
-import { importVideoKey, webCryptoEngine } from '../stored_videos/video_webcrypto';
+import type { NativeTransfer } from '../stored_videos/phone/download_transports';
+import type { NativeFs } from '../stored_videos/phone/files_native';
+import type { VaultPlugin, VaultProgress } from '../stored_videos/phone/vault_plugin';
+import { arraySource, decryptStream, encryptStream, type ByteSource, type CipherStats } from '../stored_videos/cipher/video_format';
+import { importVideoKey, webCryptoEngine } from '../stored_videos/cipher/video_webcrypto';
 import { asMp4 } from './tiny_mp4';
 
 export const missing = (path: string) => new Error(`File does not exist: ${path}`);
@@ -196,7 +196,7 @@ export class FakeVault implements VaultPlugin {
       );
     });
   }
-  async crypt({ job, mode, from, to }: Parameters<VaultPlugin['crypt']>[0]): Promise<VaultStats> {
+  async crypt({ job, mode, from, to }: Parameters<VaultPlugin['crypt']>[0]): Promise<CipherStats> {
     this.crypts.push({ from, to });
     let stop = false;
     this.stops.set(job, () => (stop = true));
@@ -214,7 +214,7 @@ export class FakeVault implements VaultPlugin {
       return await (mode === 'encrypt' ? encryptStream : decryptStream)(await referenceEngine(), guarded, (c) => this.fs.append(local(to), c));
     } catch (e) {
       this.fs.files.delete(local(to));
-      throw (e as { code?: string }).code ? e : rejection((e as Error).message, { code: e instanceof Error && e.name === 'VaultError' ? 'damaged' : 'failed' });
+      throw (e as { code?: string }).code ? e : rejection((e as Error).message, { code: e instanceof Error && e.name === 'DamagedFileError' ? 'damaged' : 'failed' });
     }
   }
 }

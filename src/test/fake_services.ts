@@ -1,10 +1,10 @@
 // The platform services with fakes, for unit tests of page states.
 import { lazyDownloads, type Services } from '../platform';
-import { startDownloads } from '../stored_videos/download_service';
+import { startDownloads } from '../stored_videos/queue/download_service';
 import { noUpdates } from '../platform/app_updates';
-import type { Lifecycle, LifecycleState } from '../platform/lifecycle';
-import type { Messaging } from '../platform/messaging';
-import type { YearsNavigator } from '../screens/years_screen_state';
+import type { Lifecycle, LifecycleState } from '../platform/lifecycle/lifecycle';
+import type { Messaging } from '../platform/messaging/messaging';
+import type { YearsNavigator } from '../screens/years/years_screen_state';
 import { FakeDatabase, flush } from './fake_database';
 import { FakeCipher, FakeDownloader, FakeFiles, FakeSpace } from './fake_storage';
 import { FakeOrientations, FakeReachability } from './fake_device';

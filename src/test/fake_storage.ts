@@ -1,11 +1,11 @@
 // The app folder, the downloader, the cipher and the space for unit tests: files are bytes in a
 // map; a download waits for the test to answer it; the cipher only checks its input and copies it.
-import type { DownloadProgress, DownloadRequest, DownloadStart, Downloader } from '../stored_videos/downloader';
+import type { DownloadProgress, DownloadRequest, DownloadStart, Downloader } from '../stored_videos/download/downloader';
 import { DownloadError, type Failure } from '../stored_videos/failures';
-import type { FileInfo, Files } from '../stored_videos/files';
-import { downloadName } from '../stored_videos/names';
-import type { Space } from '../stored_videos/space';
-import type { VideoCipher } from '../stored_videos/video_cipher';
+import type { FileInfo, Files } from '../stored_videos/folder/files';
+import { downloadName } from '../stored_videos/folder/names';
+import type { Space } from '../stored_videos/folder/space';
+import type { VideoCipher } from '../stored_videos/cipher/video_cipher';
 import { flush } from './fake_database';
 
 export class FakeFiles implements Files {

@@ -1,6 +1,6 @@
 // A lectures page over the fake services, for its unit tests: its teacher, its lectures, a tap.
 import { Teacher } from '../models/teacher-model';
-import { LecturesScreenState } from '../screens/lectures_screen_state';
+import { LecturesScreenState } from '../screens/lectures/lectures_screen_state';
 import { flush } from './fake_database';
 import { FakeNavigator, fakeServices } from './fake_services';
 

@@ -1,6 +1,6 @@
 // Bytes that look random but are the same at every run (xorshift32 from `seed`), so that a
 // failing case of the cipher tests can be run again as it was.
-import type { Bytes } from '../stored_videos/video_format';
+import type { Bytes } from '../stored_videos/cipher/video_format';
 
 export function seededBytes(n: number, seed: number): Bytes {
   const out = new Uint8Array(n);

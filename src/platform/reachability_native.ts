@@ -1,9 +1,0 @@
-// The phone's form: the system's network status, then the catalogue's host.
-import { Network } from '@capacitor/network';
-import type { Clock } from './clock';
-import { catalogueReachability, type Reachability } from './reachability';
-import type { Settings } from './settings';
-
-export function nativeReachability(settings: Settings, clock: Clock): Reachability {
-  return catalogueReachability(settings, clock, async () => (await Network.getStatus()).connected);
-}

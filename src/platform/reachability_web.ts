@@ -1,8 +1,0 @@
-// The browser's form: the browser's own network flag, then the catalogue's host.
-import type { Clock } from './clock';
-import { catalogueReachability, type Reachability } from './reachability';
-import type { Settings } from './settings';
-
-export function webReachability(settings: Settings, clock: Clock): Reachability {
-  return catalogueReachability(settings, clock, () => navigator.onLine);
-}

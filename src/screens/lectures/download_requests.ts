@@ -1,0 +1,132 @@
+// What a lectures page asks of the download queue: one lecture (its tap), or "تحميل الكل", every
+// lecture of the teacher not yet stored, in the page's order, after one question that says how
+// many and, where the host gives it, how much. Each waits on the database and the network only
+// so long, and says why when nothing was asked.
+import type { Lecture } from '../../models/lecture_model';
+import type { Teacher } from '../../models/teacher-model';
+import type { Services } from '../../platform';
+import type { DownloadService } from '../../stored_videos/queue/download_service';
+import type { FailureNotice } from '../failure_lines';
+import { progressText } from '../../stored_videos/queue/download_texts';
+import { addressFor, localVideoOrigin, videoIdOf } from '../../stored_videos/store/video_address';
+import type { LectureSettings } from '../download_settings';
+import { CANNOT_DOWNLOAD_NOTICE, NO_CONNECTION_NOTICE, NOTHING_TO_DOWNLOAD_LINE, SETTINGS_NOTICE } from './texts';
+import type { PageNavigator } from '../page_navigator';
+
+export interface LecturesNavigator extends PageNavigator {
+  /** Asks before another teacher's lecture stored under the same key is replaced; true to replace it. */
+  confirmReplace(lectureName: string): Promise<boolean>;
+  /** Asks before "تحميل الكل" fills the queue; `bytes` is what the host told of their sizes. */
+  confirmDownloadAll(count: number, bytes: number, unknown: number): Promise<boolean>;
+}
+
+export interface DownloadAllContext {
+  readonly services: Pick<Services, 'reachability' | 'downloader' | 'settings' | 'random' | 'console' | 'files'>;
+  readonly navigator: LecturesNavigator;
+  readonly teacher: Teacher;
+  readonly settings: LectureSettings;
+  readonly service: DownloadService;
+  /** The lectures not stored, in the page's order. */
+  readonly lectures: readonly Lecture[];
+  alive(): boolean;
+  say(notice: FailureNotice): void;
+  asked(key: string): void;
+}
+
+/** What one tap asks: the overlay `show`n while it is asked, and its `end` with the notice that says why, if it ends. */
+export interface DownloadOneContext extends DownloadAllContext {
+  show(text: string): void;
+  end(notice: FailureNotice | null): void;
+}
+
+const toStore = (c: DownloadAllContext, lecture: Lecture) => ({ key: lecture.key, lectureName: lecture.name, teacherName: c.teacher.username, teacherKey: c.teacher.key });
+
+/** A tap on a lecture not stored: its kept download goes on, or a new one is asked for. */
+export async function askDownload(c: DownloadOneContext, lecture: Lecture, otherTeacher: boolean): Promise<void> {
+  const { service, services, settings } = c;
+  const job = service.job(lecture.key);
+  // With nothing else under way, the overlay shows it: a tap waits for nothing else.
+  if (!service.busy()) c.show(progressText(job ?? { received: 0, total: 1 }, job?.k ?? 0));
+  const cannot = (why: string) => {
+    services.console.log(`no download of ${lecture.key}: ${why}`);
+    c.end(CANNOT_DOWNLOAD_NOTICE);
+  };
+  // Known already to make no address (no video in the markup, or the settings read): said at once.
+  const noVideo = lecture.videoUrl === undefined || videoIdOf(lecture.videoUrl) === undefined;
+  if (!job?.received && (noVideo || settings.arrived)) {
+    const known = addressFor(lecture.videoUrl, settings);
+    if ('why' in known) return cannot(known.why);
+  }
+  if (!(await services.reachability.hasConnection().catch(() => false))) return c.end(NO_CONNECTION_NOTICE);
+  if (job && job.received > 0) {
+    // Kept before: it goes on with its own address and figure.
+    c.asked(lecture.key);
+    return service.resume(lecture.key);
+  }
+  // Failed with nothing kept: asked for anew, with today's address and a figure of its own.
+  if (job) service.drop(lecture.key);
+  if (!(await settings.ready())) return c.end(c.alive() ? SETTINGS_NOTICE : null);
+  const address = addressFor(lecture.videoUrl, settings);
+  if ('why' in address) return cannot(address.why);
+  // Another teacher's lecture under the same key is replaced only when the student says so.
+  if (otherTeacher && !(await c.navigator.confirmReplace(lecture.name ?? lecture.key))) return c.end(null);
+  if (!c.alive()) return;
+  services.console.log(address.url);
+  void services.files.persist().catch(() => {});
+  c.asked(lecture.key);
+  service.enqueue({ lecture: toStore(c, lecture), url: localVideoOrigin(address.url, services.settings), k: services.random(6), replace: otherTeacher });
+}
+
+/** How many lengths are asked of the host at once. */
+const AT_ONCE = 4;
+
+export async function askDownloadAll(c: DownloadAllContext): Promise<void> {
+  const { service, services } = c;
+  // Waiting or running already: they are in the queue.
+  const todo = c.lectures.filter((l) => service.job(l.key)?.state !== 'waiting' && service.job(l.key)?.state !== 'running');
+  if (todo.length === 0) return c.say({ line: NOTHING_TO_DOWNLOAD_LINE, ways: [] });
+  if (!(await services.reachability.hasConnection().catch(() => false))) return c.say(NO_CONNECTION_NOTICE);
+  if (!(await c.settings.ready())) return c.alive() ? c.say(SETTINGS_NOTICE) : undefined;
+  const wanted: { lecture: Lecture; url: string | null }[] = [];
+  for (const lecture of todo) {
+    if (service.job(lecture.key)) wanted.push({ lecture, url: null });
+    else {
+      const address = addressFor(lecture.videoUrl, c.settings);
+      if ('url' in address) wanted.push({ lecture, url: localVideoOrigin(address.url, services.settings) });
+      else services.console.log(`no download of ${lecture.key}: ${address.why}`);
+    }
+  }
+  if (wanted.length === 0) return c.say(CANNOT_DOWNLOAD_NOTICE);
+
+  // What is left of each: a kept one's rest, a new one's length as the host says it.
+  const left: (number | null)[] = wanted.map(({ lecture }) => {
+    const job = service.job(lecture.key);
+    return job && job.total > 0 ? job.total - job.received : null;
+  });
+  const lengthOf = services.downloader.length?.bind(services.downloader);
+  if (lengthOf) {
+    let next = 0;
+    const worker = async () => {
+      for (let i = next++; i < wanted.length; i = next++) {
+        const url = wanted[i]!.url;
+        if (url !== null && left[i] === null) left[i] = await lengthOf(url).catch(() => null);
+      }
+    };
+    await Promise.all(Array.from({ length: AT_ONCE }, worker));
+  }
+  const bytes = left.reduce<number>((n, b) => n + (b ?? 0), 0);
+  const unknown = left.filter((b) => b === null).length;
+  if (!c.alive() || !(await c.navigator.confirmDownloadAll(wanted.length, bytes, unknown)) || !c.alive()) return;
+  void services.files.persist().catch(() => {});
+  wanted.forEach(({ lecture, url }, i) => {
+    c.asked(lecture.key);
+    if (url === null) return service.resume(lecture.key);
+    const total = left[i];
+    service.enqueue({
+      lecture: toStore(c, lecture),
+      url,
+      k: services.random(6),
+      ...(total !== null && total !== undefined && { total }),
+    });
+  });
+}

@@ -1,0 +1,245 @@
+// A teacher's lectures: a tap on a name streams it; the icon downloads and stores it, or, once
+// stored, plays it from the device.
+import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
+import { memo, useLayoutEffect, useMemo, useRef, useState, type RefObject } from 'react';
+import { Navigate, useLocation } from 'react-router-dom';
+import { LECTURE_LINKS } from '../../models/lecture_model';
+import { Teacher } from '../../models/teacher-model';
+import { paths } from '../../navigation';
+import { BusyPanel } from '../../ui/busy_panel';
+import { primaryColor } from '../../ui/look/colors';
+import { focusWhenDrawn } from '../../ui/focus';
+import { drawnText } from '../../ui/db_text';
+import { tapOnKey } from '../../ui/key_taps';
+import { RowButton } from '../../ui/row_button';
+import { OFFLINE_TEXT } from '../../texts/shared';
+import { TitleBar } from '../../ui/title_bar';
+import { VirtualList } from '../../ui/virtual_list';
+import { WaitingBody } from '../../ui/waiting_body';
+import { useScreenState } from '../../platform/services';
+import { LecturesScreenState, type LecturesNavigator } from './lectures_screen_state';
+import { showConfirmDialog } from '../../ui/dialogs/confirm_dialog';
+import type { DownloadService } from '../../stored_videos/queue/download_service';
+import { BACKGROUND_TEXT, CANCEL_TEXT, DOWNLOAD_ALL_TEXT, DOWNLOAD_WARNING, jobFigure, keptText, WAITING_TEXT } from '../../stored_videos/queue/download_texts';
+import { WAY_LABELS } from '../failure_lines';
+import { downloadAllText, REPLACE_TITLE, replaceText } from './texts';
+import { useJob } from '../use_job';
+import { NoticeLine } from '../../ui/notice_line';
+import { usePageNavigator } from '../use_page_navigator';
+import './lectures_screen.css';
+
+export const NEW_LECTURES_LINE = 'يتم اضافة محاضرات جديدة بصفة دورية';
+
+/**
+ * The teacher travels in the history entry as a plain copy of the record. A state that is
+ * missing (an address typed by hand) or of another shape gives no teacher, never a crash.
+ */
+export function teacherFromRouteState(state: unknown): Teacher | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const t = (state as { teacher?: unknown }).teacher;
+  if (typeof t !== 'object' || t === null) return undefined;
+  const { key, ...fields } = t as Record<string, unknown>;
+  if (typeof key !== 'string') return undefined;
+  try {
+    return Teacher.fromSnapshot({ key, value: fields });
+  } catch {
+    return undefined;
+  }
+}
+
+/** The page as the router opens it; without a teacher (a typed address) it goes home. */
+export function LecturesRoute() {
+  const location = useLocation();
+  // Taken once: the page keeps its teacher while others are pushed over it.
+  const [teacher] = useState(() => teacherFromRouteState(location.state));
+  if (!teacher) return <Navigate to={paths.categories} replace />;
+  return <LecturesScreen teacher={teacher} />;
+}
+
+export function LecturesScreen({ teacher }: { teacher: Teacher }) {
+  const navigator: LecturesNavigator = usePageNavigator({
+    confirmReplace: (name: string) => showConfirmDialog({ title: REPLACE_TITLE, text: replaceText(name), confirm: 'استبدالها', cancel: CANCEL_TEXT }),
+    confirmDownloadAll: (count: number, bytes: number, unknown: number) =>
+      showConfirmDialog({ title: DOWNLOAD_ALL_TEXT, text: downloadAllText(count, bytes, unknown), confirm: DOWNLOAD_ALL_TEXT, cancel: CANCEL_TEXT }),
+  });
+  const state = useScreenState((services) => new LecturesScreenState(services, navigator, teacher));
+  const covered = state.isLoading || state.foreground !== null;
+  const body = useRef<HTMLDivElement>(null);
+  useFocusBackOnRow(body, state.foreground);
+  return (
+    <IonPage data-testid="lectures-page">
+      <TitleBar title={teacher.username ?? ''} />
+      <IonContent scrollY={false}>
+        <div className="lectures-body" ref={body}>
+          <div className="lectures-line" dir="rtl" style={{ color: primaryColor }}>
+            {NEW_LECTURES_LINE}
+          </div>
+          {/* The centre's own words for the teacher (a live session's day): a text, never markup. */}
+          {state.liveLectures !== undefined && (
+            <div className="lectures-live db-text" dir="auto" data-testid="live-lectures">
+              {drawnText(state.liveLectures)}
+            </div>
+          )}
+          {state.waiting.phase === 'ready' || state.lectureList.length > 0 ? (
+            <>
+              {/* The list stays; what needs the network (a download, a stream) will not go. */}
+              {state.waiting.offline && (
+                <div className="lectures-offline" dir="rtl" role="status" data-testid="lectures-offline">
+                  {OFFLINE_TEXT}
+                </div>
+              )}
+              {state.downloads && state.lectureList.length > 1 && (
+                <button type="button" className="lectures-all" disabled={covered} onClick={() => void state.downloadAll()} data-testid="download-all">
+                  {DOWNLOAD_ALL_TEXT}
+                </button>
+              )}
+              <LectureList state={state} covered={covered} />
+            </>
+          ) : (
+            <div className="lectures-waiting">
+              <WaitingBody offline={state.waiting.phase === 'offline'} />
+            </div>
+          )}
+          {state.isLoading && <BusyPanel text={state.overlayText} testId="lectures-overlay" />}
+          {!state.isLoading && state.foreground !== null && <DownloadOverlay state={state} lectureKey={state.foreground} />}
+          {state.notice && !covered && (
+            <NoticeLine
+              line={state.notice.line}
+              actions={state.notice.ways.map((way) => ({ label: WAY_LABELS[way], run: () => void state.onWay(way) }))}
+              onClose={() => state.dismissNotice()}
+            />
+          )}
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
+
+/**
+ * When the overlay of a download goes (the download ended, or the student sent it to the
+ * background or cancelled it), the focus goes back to the row's button it was opened from, as
+ * after a dialog: unless the student has put it somewhere else meanwhile (the title bar's back).
+ */
+function useFocusBackOnRow(body: RefObject<HTMLDivElement | null>, foreground: string | null) {
+  const last = useRef<string | null>(null);
+  useLayoutEffect(() => {
+    const was = last.current;
+    last.current = foreground;
+    if (was === null || foreground !== null || !body.current) return;
+    const active = document.activeElement;
+    // The overlay's own buttons are gone from the document with it: the focus was in it.
+    if (active && active !== document.body && active.isConnected) return;
+    const page = body.current;
+    focusWhenDrawn(() => page.querySelector<HTMLElement>(`[data-testid="lecture"][data-key="${CSS.escape(was)}"] .row-icon-button`));
+  }, [body, foreground]);
+}
+
+/** The download the student started with nothing else under way: its figure, and the two ways out. */
+function DownloadOverlay({ state, lectureKey }: { state: LecturesScreenState; lectureKey: string }) {
+  const job = useJob(state.downloads, lectureKey);
+  // Until the answer's headers come, the figure it starts from (0, or what is kept).
+  const text = job && (job.total > 0 || job.received > 0) ? `${jobFigure(job)}${DOWNLOAD_WARNING}` : state.overlayText;
+  return (
+    <BusyPanel
+      text={text}
+      testId="lectures-overlay"
+      actions={[
+        { label: CANCEL_TEXT, run: () => state.cancelForeground() },
+        { label: BACKGROUND_TEXT, run: () => state.toBackground() },
+      ]}
+    />
+  );
+}
+
+/** One row per lecture; only the rows near what is seen are drawn. */
+function LectureList({ state, covered }: { state: LecturesScreenState; covered: boolean }) {
+  const { lectureList, lectureNames, downloadedVideos, downloads } = state;
+  const keys = useMemo(() => lectureList.map((l) => l.key), [lectureList]);
+  return (
+    // While the overlay is up the list can be neither tapped nor reached with the keyboard.
+    <div className="lectures-list" inert={covered}>
+      <VirtualList
+        className="lectures-scroll"
+        testId="lectures"
+        keys={keys}
+        estimate={ROW_HEIGHT}
+        renderEntry={(i) => {
+          const { key, pdfUrl, examUrl } = lectureList[i]!;
+          return (
+            <LectureRow index={i} lectureKey={key} name={lectureNames[i] ?? ''} pdfUrl={pdfUrl} examUrl={examUrl} stored={downloadedVideos.get(key) === true} downloads={downloads} state={state} />
+          );
+        }}
+      />
+    </div>
+  );
+}
+
+/** A row with a one-line name, and its divider. */
+const ROW_HEIGHT = 50;
+
+interface RowProps {
+  readonly index: number;
+  readonly lectureKey: string;
+  readonly name: string;
+  /** The lecture's file and exam, http(s) addresses only (the record keeps no other). */
+  readonly pdfUrl: string | undefined;
+  readonly examUrl: string | undefined;
+  readonly stored: boolean;
+  readonly downloads: DownloadService | null;
+  readonly state: LecturesScreenState;
+}
+
+// Memoised on plain props: one file check or one added lecture redraws its own row only, and a
+// download's figure redraws the row of its lecture (it follows that job alone).
+// Right to left like what it shows: the name first, at the right, then its button at the left, so
+// that a screen reader reads them in the order they are drawn.
+const LectureRow = memo(function LectureRow({ index, lectureKey, name, pdfUrl, examUrl, stored, downloads, state }: RowProps) {
+  const openStream = () => state.onNamePressed(index);
+  const found = useJob(downloads, lectureKey);
+  // Another teacher's lecture of the same key is not this row's.
+  const job = !stored && found?.lecture.teacherKey === state.teacher.key ? found : undefined;
+  const kept = job?.state === 'stopped' && job.received > 0;
+  const detail = job?.state === 'running' ? jobFigure(job) : job?.state === 'waiting' ? WAITING_TEXT : kept ? keptText(job) : undefined;
+  return (
+    <div className="lecture" data-testid="lecture" data-key={lectureKey} data-job={job?.state}>
+      <div className="lecture-row" dir="rtl">
+        <div className="lecture-text">
+          <div className="lecture-name ion-activatable" role="button" tabIndex={0} onClick={openStream} onKeyDown={tapOnKey(openStream)}>
+            <span className="db-text db-text-clamp">{drawnText(name, true)}</span>
+            <IonRippleEffect />
+          </div>
+          {(pdfUrl !== undefined || examUrl !== undefined) && (
+            <div className="lecture-links">
+              {pdfUrl !== undefined && <LectureLink url={pdfUrl} label={LECTURE_LINKS.pdfUrl} name={name} state={state} />}
+              {examUrl !== undefined && <LectureLink url={examUrl} label={LECTURE_LINKS.examUrl} name={name} state={state} />}
+            </div>
+          )}
+        </div>
+        <RowButton action={stored ? 'play' : kept ? 'resume' : 'download'} name={name} icon={stored ? 'play_arrow' : 'download'} detail={detail} onPress={() => void state.onIconPressed(index)} />
+      </div>
+      <div className="lecture-divider" />
+    </div>
+  );
+});
+
+/**
+ * "الملف" or "الامتحان": a link, opened in the system browser (not in the app's web view), named
+ * with its lecture as the row's button is.
+ */
+function LectureLink({ url, label, name, state }: { url: string; label: string; name: string; state: LecturesScreenState }) {
+  return (
+    <a
+      className="lecture-link"
+      href={url}
+      target="_blank"
+      rel="noopener noreferrer"
+      aria-label={name.trim() ? `${label}: ${name}` : label}
+      onClick={(e) => {
+        e.preventDefault();
+        void state.openLink(url);
+      }}
+    >
+      {label}
+    </a>
+  );
+}

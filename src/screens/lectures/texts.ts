@@ -1,0 +1,44 @@
+// The lines of the lectures page's downloads, beside those every page shows (failure_lines.ts),
+// each with its ways on.
+import type { Failure } from '../../stored_videos/failures';
+import { WAITS_FOR_CONNECTION_LINE } from '../../stored_videos/queue/download_texts';
+import { OTHER_TEACHER_DETAIL } from '../../stored_videos/store/lecture_store';
+import { SETTINGS_LINE } from '../download_settings';
+import { failureNotice, type FailureNotice } from '../failure_lines';
+
+/** A line under the lectures page with its ways on, until the student closes it. */
+export interface Notice extends FailureNotice {
+  /** The lecture it is about, whose ways act on it; none for one about all of them ("تحميل الكل"). */
+  readonly key?: string;
+}
+
+export const CANNOT_DOWNLOAD_NOTICE: FailureNotice = failureNotice({ kind: 'cannotDownload', detail: '' }, false)!;
+export const CANNOT_DOWNLOAD_LINE = CANNOT_DOWNLOAD_NOTICE.line;
+/** The device has no connection: the stored lectures play without one. */
+export const NO_CONNECTION_NOTICE: FailureNotice = failureNotice({ kind: 'offline', detail: 'no connection' }, false, 'lectures')!;
+export const SETTINGS_NOTICE: FailureNotice = { line: SETTINGS_LINE, ways: ['retry'] };
+/** "تحميل الكل" with nothing left to ask for. */
+export const NOTHING_TO_DOWNLOAD_LINE = 'كل محاضرات هذا المعلم محفوظة على الجهاز أو في قائمة التحميل';
+/**
+ * What the page says of a download it asked for that ended without storing: the failure's line
+ * and ways; the queue's own line when it waits for the connection (it goes on by itself then).
+ */
+export function jobEndNotice(outcome: 'stopped' | 'waiting', failure: Failure, kept: boolean): FailureNotice | null {
+  if (failure.detail === OTHER_TEACHER_DETAIL) return CANNOT_DOWNLOAD_NOTICE;
+  return outcome === 'waiting' ? { line: WAITS_FOR_CONNECTION_LINE, ways: [] } : failureNotice(failure, kept, 'lectures');
+}
+
+/** A lecture's file or exam that nothing on the device would open. */
+export const LINK_FAILED_LINE = 'تعذر فتح الرابط على هذا الجهاز';
+
+/** The question before "تحميل الكل": how many, and how much where the host said. */
+export function downloadAllText(count: number, bytes: number, unknown: number): string {
+  const size = bytes > 0 ? `، نحو ${(bytes / 1e6).toFixed(1)} ميجابايت` : '';
+  const rest = unknown > 0 && bytes > 0 ? ` (لم يذكر الخادم حجم ${unknown} منها)` : unknown > 0 ? ' (لم يذكر الخادم حجمها)' : '';
+  return `عدد المحاضرات: ${count}${size}${rest}. ستُحمَّل واحدة بعد الأخرى، ويمكنك التنقل في التطبيق أثناء ذلك.`;
+}
+
+export const REPLACE_TITLE = 'محاضرة أخرى بالاسم نفسه';
+export function replaceText(lectureName: string): string {
+  return `على الجهاز محاضرة لمعلم آخر محفوظة بالمفتاح نفسه. تحميل «${lectureName}» يحذفها ويحل محلها.`;
+}

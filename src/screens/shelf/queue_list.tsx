@@ -1,0 +1,85 @@
+// The shelf as the download manager: under the stored lectures, every download in progress,
+// waiting its turn, or stopped with what it kept, each with its figure and size and its buttons,
+// and the queue's own lines (no connection, no space, a lecture gone from the catalogue).
+import { memo } from 'react';
+import { drawnText } from '../../ui/db_text';
+import { CLOSE_LABEL, DELETE } from '../../texts/shared';
+import type { DownloadService, JobView } from '../../stored_videos/queue/download_service';
+import { CANCEL_TEXT, jobFigure, RESUME_TEXT, sizeOfJob, stoppedFigure, WAITING_TEXT } from '../../stored_videos/queue/download_texts';
+import { jobLine, type DownloadsScreenState } from './downloads_screen_state';
+import { useJob } from '../use_job';
+
+/** The queue under the stored lectures: not the shelf's own name ("التحميلات", its title), but the part of it that downloads. */
+export const QUEUE_TITLE = 'قائمة التحميل';
+
+export function QueueSection({ state, jobs }: { state: DownloadsScreenState; jobs: readonly JobView[] }) {
+  return (
+    <section className="downloads-queue" dir="rtl" aria-labelledby="downloads-queue-title" data-testid="downloads-queue">
+      <h2 id="downloads-queue-title" className="downloads-queue-title">
+        {QUEUE_TITLE}
+      </h2>
+      {state.queueLines.map((line) => (
+        <div key={line} className="downloads-queue-line" role="status" data-testid="queue-line">
+          <span>{line}</span>
+          {state.downloads?.status.notices.includes(line) && (
+            <button type="button" className="downloads-queue-close" aria-label={CLOSE_LABEL} onClick={() => state.dismissQueueLine(line)}>
+              ×
+            </button>
+          )}
+        </div>
+      ))}
+      <div className="downloads-queue-list">
+        {jobs.map((j) => (
+          <QueueRow key={j.lecture.key} lectureKey={j.lecture.key} service={state.downloads} state={state} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+/** What the row says of its job: the state with its figure, then the size. */
+export function jobState(job: JobView): string {
+  if (job.state === 'running') return `جارٍ التحميل ${jobFigure(job)}`;
+  if (job.state === 'waiting') return WAITING_TEXT;
+  return job.received > 0 ? `متوقف عند ${stoppedFigure(job)}` : 'متوقف';
+}
+
+// Each row follows its own job: one download's figure redraws its row alone.
+const QueueRow = memo(function QueueRow({ lectureKey, service, state }: { lectureKey: string; service: DownloadService | null; state: DownloadsScreenState }) {
+  const job = useJob(service, lectureKey);
+  if (!job) return null;
+  const name = job.lecture.lectureName ?? lectureKey;
+  const line = jobLine(job);
+  const size = job.received > 0 || job.total > 0 ? sizeOfJob(job) : null;
+  const button = (label: string, run: () => void, danger = false) => (
+    <button type="button" className={danger ? 'queue-button queue-button-danger' : 'queue-button'} aria-label={`${label}: ${name}`} onClick={run}>
+      {label}
+    </button>
+  );
+  return (
+    <div className="queue-row" data-testid="queue-job" data-state={job.state}>
+      <div className="download-text">
+        <div className="download-name db-text db-text-clamp">{drawnText(name, true)}</div>
+        {job.lecture.teacherName !== undefined && <div className="download-teacher db-text db-text-clamp">{drawnText(job.lecture.teacherName, true)}</div>}
+        <div className="download-details" data-testid="queue-state">
+          {[jobState(job), size].filter(Boolean).join('، ')}
+        </div>
+        {line && (
+          <div className="queue-failure" data-testid="queue-failure">
+            {line}
+          </div>
+        )}
+      </div>
+      <div className="queue-buttons">
+        {job.state === 'stopped' ? (
+          <>
+            {button(RESUME_TEXT, () => state.resume(lectureKey))}
+            {button(DELETE, () => void state.drop(lectureKey), true)}
+          </>
+        ) : (
+          button(CANCEL_TEXT, () => state.cancel(lectureKey))
+        )}
+      </div>
+    </div>
+  );
+});

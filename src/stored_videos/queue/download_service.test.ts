@@ -1,0 +1,276 @@
+import { describe, expect, it } from 'vitest';
+import { flush } from '../../test/fake_database';
+import { fakeServices } from '../../test/fake_services';
+import { parseQueue } from './queue_file';
+import { DownloadService, type JobRequest } from './download_service';
+import type { LinkMessage, WindowLink } from './windows';
+import { QUEUE_FILE } from '../folder/names';
+
+type F = ReturnType<typeof fakeServices>;
+
+const job = (key: string, over: Partial<JobRequest> = {}): JobRequest => ({
+  lecture: { key, lectureName: `محاضرة ${key}`, teacherName: 'أ. سامي', teacherKey: 't1' },
+  url: `https://media-host.net/${key}/play_720p.mp4`,
+  k: 1,
+  ...over,
+});
+
+function service(f: F, link: WindowLink | null = null) {
+  return new DownloadService({ ...f.services, clock: { now: () => 0 } }, link).start();
+}
+
+const queueOf = (f: F) => parseQueue(new TextDecoder().decode(f.files.stored.get(QUEUE_FILE))).map((j) => [j.lecture.key, j.state]);
+const states = (s: DownloadService) => s.jobs().map((j) => [j.lecture.key, j.state]);
+
+/** Lets the service's promises settle, answering each connection check it asks. */
+async function settle(f: F, online = true) {
+  await flush();
+  await f.reachability.answerAll(online);
+  await flush();
+}
+
+describe('the download queue', () => {
+  it('runs the jobs one after another in the order asked, keeping the queue in the app folder at each step', async () => {
+    const f = fakeServices();
+    const s = service(f);
+    for (const key of ['a', 'b', 'c']) s.enqueue(job(key));
+    await settle(f);
+    expect(states(s)).toEqual([
+      ['a', 'running'],
+      ['b', 'waiting'],
+      ['c', 'waiting'],
+    ]);
+    expect(queueOf(f)).toEqual([
+      ['a', 'waiting'],
+      ['b', 'waiting'],
+      ['c', 'waiting'],
+    ]);
+    await f.downloader.last.finish();
+    await settle(f);
+    expect(f.downloader.downloads.map((d) => d.key)).toEqual(['a', 'b']);
+    expect(queueOf(f)).toEqual([
+      ['b', 'waiting'],
+      ['c', 'waiting'],
+    ]);
+    expect(f.files.stored.has('a.aes')).toBe(true);
+  });
+
+  it('started again (a reload, the app killed), goes on by itself from what the running job kept', async () => {
+    const f = fakeServices();
+    const first = service(f);
+    first.enqueue(job('a'));
+    first.enqueue(job('b'));
+    await settle(f);
+    await f.downloader.last.start({ total: 100 });
+    // The app is gone mid-download: what came is there, with its record.
+    f.files.stored.set('a.mp4.partial', new Uint8Array(40));
+    const again = service(f);
+    await again.ready;
+    await settle(f);
+    expect(states(again)).toEqual([
+      ['a', 'running'],
+      ['b', 'waiting'],
+    ]);
+    expect(f.downloader.last.request.resume).toEqual({ total: 100, validator: '"v1"' });
+    expect(again.job('a')?.received).toBe(40);
+  });
+
+  it.each([
+    ['not JSON at all', '{"jobs": [', []],
+    ['not a map', '[1, 2]', []],
+    [
+      'some jobs of the wrong shape, and one of a key already read',
+      JSON.stringify({
+        jobs: [
+          { key: 'a', teacherKey: 't1', url: 'https://h.net/a.mp4', k: 1, state: 'running' },
+          { key: 'b', teacherKey: 't1', url: 'javascript:alert(1)', k: 1, state: 'waiting' },
+          { key: 'c/d', teacherKey: 't1', url: 'https://h.net/c.mp4', k: 1, state: 'waiting' },
+          { key: 'e', teacherKey: 't1', url: 'https://h.net/e.mp4', k: 9, state: 'waiting' },
+          'f',
+          { key: 'a', teacherKey: 't1', url: 'https://h.net/a2.mp4', k: 1, state: 'waiting' },
+          { key: 'g', teacherKey: 't1', url: 'https://h.net/g.mp4', k: 0, state: 'stopped', failure: { kind: 'refused', status: 500 } },
+        ],
+      }),
+      [
+        ['a', 'waiting'],
+        ['g', 'stopped'],
+      ],
+    ],
+  ])('a queue file that is %s is read as far as it is sound, and never stops the app', async (_, text, jobs) => {
+    expect(parseQueue(text).map((j) => [j.lecture.key, j.state])).toEqual(jobs);
+    const f = fakeServices();
+    f.files.stored.set(QUEUE_FILE, new TextEncoder().encode(text));
+    const s = service(f);
+    await s.ready;
+    expect(s.jobs().map((j) => j.lecture.key)).toEqual(jobs.map(([k]) => k));
+  });
+
+  it.each([
+    [{ kind: 'unreachable', detail: 'refused' }],
+    [{ kind: 'noSpace', detail: 'full', needed: 250, available: 40 }],
+    [{ kind: 'notVideo', detail: 'html', page: true }],
+    [{ kind: 'refused', detail: '403', status: 403, dropped: true }],
+  ])('a stopped job keeps its failure whole through the queue file: %o', (failure) => {
+    const text = JSON.stringify({ jobs: [{ key: 'g', teacherKey: 't1', url: 'https://h.net/g.mp4', k: 0, state: 'stopped', failure }] });
+    expect(parseQueue(text)[0]?.failure).toEqual(failure);
+  });
+
+  it('lists the kept downloads that no queue names (from before it, or a lost file) as stopped, with their names', async () => {
+    const f = fakeServices();
+    f.files.stored.set('k.mp4.partial', new Uint8Array(25));
+    const record = { url: 'https://h.net/k.mp4', total: 100, validator: '"v"', teacherKey: 't1', k: 4, startedAt: 1, lectureName: 'الأولى' };
+    f.files.stored.set('k.partial.json', new TextEncoder().encode(JSON.stringify(record)));
+    const s = service(f);
+    await s.ready;
+    expect(s.job('k')).toMatchObject({ state: 'stopped', received: 25, total: 100, k: 4, lecture: { lectureName: 'الأولى' } });
+  });
+
+  it('with no connection, waits and says so, and goes on by itself once the connection is back', async () => {
+    const f = fakeServices();
+    const s = service(f);
+    s.enqueue(job('a'));
+    await settle(f, false);
+    expect([states(s), s.status.offline, f.downloader.downloads]).toEqual([[['a', 'waiting']], true, []]);
+    await f.reachability.emit('connected');
+    await settle(f);
+    expect([states(s), s.status.offline, f.downloader.downloads.length]).toEqual([[['a', 'running']], false, 1]);
+  });
+
+  it('a full disk stops the queue with the no-space line once, not each job in turn; going on starts it again', async () => {
+    const f = fakeServices();
+    const s = service(f);
+    s.enqueue(job('a'));
+    s.enqueue(job('b'));
+    await settle(f);
+    f.space.free = 10;
+    await f.downloader.last.start({ total: 100 });
+    await settle(f);
+    expect(s.status.halted).toMatchObject({ kind: 'noSpace', needed: 250 });
+    expect(states(s)).toEqual([
+      ['a', 'stopped'],
+      ['b', 'waiting'],
+    ]);
+    expect(f.downloader.downloads).toHaveLength(1);
+    f.space.free = 1 << 30;
+    s.resume('a');
+    await settle(f);
+    expect([s.status.halted, f.downloader.downloads.map((d) => d.key)]).toEqual([null, ['a', 'b']]);
+  });
+
+  it('cancel stops a running job and keeps what came; a waiting one with nothing kept leaves; a kept one is dropped with its bytes', async () => {
+    const f = fakeServices();
+    const s = service(f);
+    s.enqueue(job('a'));
+    s.enqueue(job('b'));
+    await settle(f);
+    await f.downloader.last.start({ total: 100 });
+    f.files.stored.set('a.mp4.partial', new Uint8Array(30));
+    s.cancel('b');
+    s.cancel('a');
+    await settle(f);
+    expect(f.downloader.last.signal?.aborted).toBe(true);
+    expect(states(s)).toEqual([['a', 'stopped']]);
+    expect(f.files.stored.has('a.mp4.partial')).toBe(true);
+    s.drop('a');
+    await flush();
+    expect([states(s), f.files.stored.has('a.mp4.partial'), f.files.stored.has('a.partial.json')]).toEqual([[], false, false]);
+    expect(queueOf(f)).toEqual([]);
+  });
+
+  it('a lecture gone from the catalogue leaves the queue, running or not, with what it kept, and a line for the shelf', async () => {
+    const f = fakeServices();
+    const s = service(f);
+    s.enqueue(job('a'));
+    s.enqueue(job('b'));
+    s.enqueue(job('c', { lecture: { key: 'c', teacherKey: 't2', lectureName: 'لمعلم آخر', teacherName: 'أ. هدى' } }));
+    await settle(f);
+    await f.downloader.last.start({ total: 100 });
+    f.files.stored.set('a.mp4.partial', new Uint8Array(30));
+    s.forgetUnlisted('t1', ['b']);
+    await settle(f);
+    expect(states(s)).toEqual([
+      ['b', 'running'],
+      ['c', 'waiting'],
+    ]);
+    expect([f.files.stored.has('a.mp4.partial'), f.files.stored.has('a.partial.json')]).toEqual([false, false]);
+    expect(s.status.notices).toEqual(['لم تعد «محاضرة a» بين محاضرات أ. سامي، فأُزيلت من التحميلات']);
+  });
+
+  it('a job cut while the app was away goes on from its kept bytes once the app is back', async () => {
+    const f = fakeServices();
+    const s = service(f);
+    s.enqueue(job('a'));
+    await settle(f);
+    await f.downloader.last.start({ total: 100 });
+    await f.lifecycle.emit('paused');
+    await f.downloader.last.fail({ kind: 'network', detail: 'the connection was lost' }, new Uint8Array(60));
+    await settle(f);
+    expect([states(s), f.downloader.downloads.length]).toEqual([[['a', 'waiting']], 1]);
+    await f.lifecycle.emit('resumed');
+    await settle(f);
+    expect(f.downloader.downloads).toHaveLength(2);
+    expect(f.downloader.last.request.resume).toEqual({ total: 100, validator: '"v1"' });
+  });
+});
+
+/** Windows of one browser: one lock, one channel. */
+function windows() {
+  const members: { on: ((m: LinkMessage) => void)[]; lead: (() => void) | null; closed: boolean }[] = [];
+  let holder: (typeof members)[number] | null = null;
+  const pass = () => {
+    holder = members.find((m) => !m.closed && m.lead) ?? null;
+    holder?.lead?.();
+  };
+  const open = (): WindowLink & { close(): void } => {
+    const me = { on: [] as ((m: LinkMessage) => void)[], lead: null as (() => void) | null, closed: false };
+    members.push(me);
+    return {
+      join(lead, follow) {
+        me.lead = lead;
+        if (!holder) pass();
+        else follow();
+      },
+      // Structured clone, as a BroadcastChannel does, and never back to the sender.
+      send: (m) => setTimeout(() => members.filter((o) => o !== me && !o.closed).forEach((o) => o.on.forEach((l) => l(structuredClone(m))))),
+      onMessage: (l) => void me.on.push(l),
+      close() {
+        me.closed = true;
+        if (holder === me) pass();
+      },
+    };
+  };
+  return { open };
+}
+
+describe('two windows of the web app', () => {
+  it('share one queue: one downloads, the other shows it and asks through it; no second download of a lecture, and the other takes over when the first closes', async () => {
+    const f = fakeServices();
+    const w = windows();
+    const firstLink = w.open();
+    const first = service(f, firstLink);
+    const second = service(f, w.open());
+    await first.ready;
+    await flush();
+    second.enqueue(job('a'));
+    first.enqueue(job('a'));
+    await settle(f);
+    expect(f.downloader.downloads.map((d) => d.key)).toEqual(['a']);
+    await f.downloader.last.start({ total: 100 });
+    f.downloader.last.progress({ received: 50, total: 100 });
+    await flush();
+    expect(second.job('a')).toMatchObject({ state: 'running', received: 50 });
+
+    const ends: string[] = [];
+    second.onEnd((e) => ends.push(`${e.key} ${e.outcome}`));
+    firstLink.close();
+    // The window that ran it is gone: its download with it, what came kept.
+    f.files.stored.set('a.mp4.partial', new Uint8Array(50));
+    await second.ready;
+    await settle(f);
+    expect(f.downloader.downloads).toHaveLength(2);
+    expect(f.downloader.last.request.resume).toEqual({ total: 100, validator: '"v1"' });
+    await f.downloader.last.finish();
+    await settle(f);
+    expect(ends).toEqual(['a stored']);
+  });
+});

@@ -1,0 +1,153 @@
+// The download service: the one owner of the app's downloads. Pages ask it (enqueue, cancel,
+// resume, drop) and draw what its board says; they never run a download themselves. It is built
+// once for the app (platform/index.ts), loaded after the first page is on screen. In the window
+// that runs the queue it drives the engine; in any other window of the web app it sends what is
+// asked to that window and mirrors its board.
+import { JobBoard, type JobEnd, type JobView, type QueueStatus } from './board';
+import { QueueEngine, type EngineServices, type JobRequest } from './engine';
+import type { Command, WindowLink } from './windows';
+import { LectureStore, type StoreServices } from '../store/lecture_store';
+
+export type { JobView, QueueStatus, JobEnd, JobRequest };
+export { webWindowLink } from './windows';
+
+export type DownloadServices = EngineServices & StoreServices;
+
+export class DownloadService {
+  readonly board = new JobBoard();
+  private engine: QueueEngine | null = null;
+  private role: 'unknown' | 'lead' | 'follow' = 'unknown';
+  private readonly pending: Command[] = [];
+
+  constructor(
+    private readonly services: DownloadServices,
+    private readonly link: WindowLink | null,
+    readonly store: LectureStore = new LectureStore(services),
+  ) {}
+
+  /** Runs the queue here, or follows the window that does. */
+  start(): this {
+    if (!this.link) {
+      this.lead();
+      return this;
+    }
+    this.link.onMessage((m) => {
+      if (m.t === 'change' && this.role === 'follow') this.board.apply(m.change);
+      else if (m.t === 'hello' && this.role === 'lead') this.link!.send({ t: 'change', change: this.board.snapshot() });
+      else if (m.t === 'cmd' && this.role === 'lead') this.exec(m.cmd);
+    });
+    this.link.join(
+      () => this.lead(),
+      () => {
+        this.role = 'follow';
+        this.link!.send({ t: 'hello' });
+        this.flush();
+      },
+    );
+    return this;
+  }
+
+  /** The ready promise of the queue this window runs; resolved at once in a window that follows. */
+  get ready(): Promise<void> {
+    return this.engine?.ready ?? Promise.resolve();
+  }
+
+  job(key: string): JobView | undefined {
+    return this.board.job(key);
+  }
+
+  jobs(): JobView[] {
+    return this.board.list();
+  }
+
+  get status(): QueueStatus {
+    return this.board.status;
+  }
+
+  /** Whether a job runs or waits its turn. */
+  busy(): boolean {
+    return this.board.busy();
+  }
+
+  /** Hears every change of one lecture's job (its figure included). */
+  onJob(key: string, listener: () => void): () => void {
+    return this.board.onKey(key, listener);
+  }
+
+  /** Hears a job come, go or change its state, and the queue's own state change. */
+  onList(listener: () => void): () => void {
+    return this.board.onList(listener);
+  }
+
+  onEnd(listener: (end: JobEnd) => void): () => void {
+    return this.board.onEnd(listener);
+  }
+
+  enqueue(request: JobRequest): void {
+    this.command({ op: 'enqueue', args: [request] });
+  }
+
+  cancel(key: string): void {
+    this.command({ op: 'cancel', args: [key] });
+  }
+
+  resume(key: string): void {
+    this.command({ op: 'resume', args: [key] });
+  }
+
+  drop(key: string): void {
+    this.command({ op: 'drop', args: [key] });
+  }
+
+  /** The teacher's page has read its lectures: jobs of lectures it no longer lists go. */
+  forgetUnlisted(teacherKey: string, listed: readonly string[]): void {
+    this.command({ op: 'forgetUnlisted', args: [teacherKey, listed] });
+  }
+
+  dismissNotice(line: string): void {
+    this.command({ op: 'dismissNotice', args: [line] });
+  }
+
+  private lead(): void {
+    if (this.role === 'lead') return;
+    this.role = 'lead';
+    // A window that takes over starts from the queue file, as an app started again does.
+    if (this.link) this.board.onChange((change) => this.link!.send({ t: 'change', change }));
+    this.engine = new QueueEngine(this.board, this.services, this.store);
+    this.flush();
+  }
+
+  private command(cmd: Command): void {
+    if (this.role === 'unknown') this.pending.push(cmd);
+    else if (this.role === 'follow') this.link!.send({ t: 'cmd', cmd });
+    else this.exec(cmd);
+  }
+
+  private flush(): void {
+    for (const cmd of this.pending.splice(0)) this.command(cmd);
+  }
+
+  private exec(cmd: Command): void {
+    const engine = this.engine!;
+    const done = (p: Promise<void> | void) => void Promise.resolve(p).catch((e: unknown) => this.services.console.error(`the download queue could not ${cmd.op}`, e));
+    switch (cmd.op) {
+      case 'enqueue':
+        return done(engine.enqueue(cmd.args[0] as JobRequest));
+      case 'cancel':
+        return done(engine.cancel(cmd.args[0]));
+      case 'resume':
+        return done(engine.resume(cmd.args[0]));
+      case 'drop':
+        return done(engine.drop(cmd.args[0]));
+      case 'forgetUnlisted':
+        return done(engine.forgetUnlisted(cmd.args[0], cmd.args[1]));
+      case 'dismissNotice':
+        return done(engine.dismissNotice(cmd.args[0]));
+    }
+  }
+}
+
+/** The app's service, started: it runs the queue here or follows the window that does. */
+export function startDownloads(services: DownloadServices, link: WindowLink | null): DownloadService {
+  return new DownloadService(services, link).start();
+}

@@ -1,0 +1,264 @@
+// The download queue itself, in the one window that runs it: jobs one after another in the order
+// asked, each with its own stop signal through the download and the encryption; kept in the app
+// folder at every change of a job's state, so that an app started again goes on where it was.
+// With no connection the queue waits and goes on once one is there; a full disk stops the queue,
+// not each job in turn; a job cut while the app was away goes on from its kept bytes when the
+// app is back. It writes only to the board, which the pages read.
+import { IDLE, type JobBoard, type JobView, type QueueStatus } from './board';
+import { parseQueue, queueJson, type QueuedJob } from './queue_file';
+import { jobFigure, shownPercent, sizeOfJob } from './download_texts';
+import type { DownloadProgress, Downloader } from '../download/downloader';
+import type { Failure } from '../failures';
+import type { Files } from '../folder/files';
+import { parseDownloadRecord, type LectureStore, type LectureToStore } from '../store/lecture_store';
+import type { AppFront, Connection, Log, Now } from '../host';
+import { downloadRecordName, entryOf, QUEUE_FILE } from '../folder/names';
+
+export interface EngineServices {
+  readonly files: Pick<Files, 'readText' | 'writeText' | 'list'>;
+  readonly downloader: Pick<Downloader, 'kept'>;
+  readonly reachability: Connection;
+  readonly lifecycle: AppFront;
+  readonly console: Log;
+  readonly clock: Now;
+}
+
+export interface JobRequest {
+  readonly lecture: LectureToStore;
+  readonly url: string;
+  readonly k: number;
+  readonly replace?: boolean;
+  /** The video's length when the host gave it beforehand. */
+  readonly total?: number;
+}
+
+/** A cut this soon after the app came back to the front happened while it was away. */
+const BACK_MS = 5_000;
+
+export class QueueEngine {
+  private current: { key: string; control: AbortController } | null = null;
+  private watching: { cancel(): void } | null = null;
+  /** Jobs taken out while running: their end is not theirs to report. */
+  private readonly forgotten = new Set<string>();
+  private away = false;
+  /** A job cut while the app was away waits for it to come back before it goes on. */
+  private heldWhileAway = false;
+  private backAt = -Infinity;
+  private writes: Promise<void> = Promise.resolve();
+  readonly ready: Promise<void>;
+
+  constructor(
+    private readonly board: JobBoard,
+    private readonly services: EngineServices,
+    private readonly store: LectureStore,
+  ) {
+    this.ready = this.load().catch((e: unknown) => services.console.error('the download queue could not be read', e));
+    services.lifecycle.onChange((s) => {
+      if (s === 'resumed') {
+        this.away = false;
+        this.heldWhileAway = false;
+        this.backAt = services.clock.now();
+        this.pump();
+      } else this.away = true;
+    });
+  }
+
+  /** The queue file's jobs, with what each keeps, and every kept download the file does not name. */
+  private async load(): Promise<void> {
+    const { files, downloader, console } = this.services;
+    const jobs: JobView[] = [];
+    const raw = await files.readText(QUEUE_FILE).catch(() => null);
+    for (const q of parseQueue(raw, (l) => console.log(l))) {
+      const received = await downloader.kept(q.lecture.key).catch(() => 0);
+      // Stopped by the student with nothing kept: nothing is left of it.
+      if (q.state === 'stopped' && q.failure === null && received === 0) continue;
+      jobs.push({ ...q, received, shown: NaN });
+    }
+    const named = new Set(jobs.map((j) => j.lecture.key));
+    for (const { name } of await files.list().catch(() => [])) {
+      const entry = entryOf(name);
+      if (entry.kind !== 'downloadRecord' || named.has(entry.key)) continue;
+      const record = parseDownloadRecord(await files.readText(downloadRecordName(entry.key)).catch(() => null));
+      const received = record ? await downloader.kept(entry.key).catch(() => 0) : 0;
+      if (!record || received === 0) continue;
+      const lecture = { key: entry.key, teacherKey: record.teacherKey ?? '', lectureName: record.lectureName, teacherName: record.teacherName };
+      jobs.push({ lecture, url: record.url, k: record.k, state: 'stopped', failure: null, replace: false, total: record.total, received, shown: NaN });
+    }
+    this.board.apply({ t: 'board', jobs, status: IDLE });
+    // Written again only when it said something else (damaged, or jobs since gone): opening the
+    // app with nothing to download adds no file.
+    if (raw !== null ? raw !== this.queueText() : jobs.length > 0) this.persist();
+    this.pump();
+  }
+
+  async enqueue(r: JobRequest): Promise<void> {
+    await this.ready;
+    const job = this.board.job(r.lecture.key);
+    // One job per lecture: a second ask joins the first, or sends a stopped one on again.
+    if (job) return job.state === 'stopped' ? this.resume(r.lecture.key) : undefined;
+    const fresh: JobView = { lecture: r.lecture, url: r.url, k: r.k, state: 'waiting', failure: null, replace: r.replace === true, total: r.total ?? -1, received: 0, shown: NaN };
+    this.put(fresh);
+    this.pump();
+  }
+
+  /** Stops a job; what came stays kept, as after a cut. One that kept nothing leaves the queue. */
+  async cancel(key: string): Promise<void> {
+    await this.ready;
+    const job = this.board.job(key);
+    if (!job) return;
+    if (this.current?.key === key) return this.current.control.abort();
+    if (job.state !== 'waiting') return;
+    if (job.received > 0) this.put({ ...job, state: 'stopped', failure: null });
+    else this.gone(key);
+  }
+
+  /** Sends a stopped job on, behind the others; a queue stopped for space goes on too. */
+  async resume(key: string): Promise<void> {
+    await this.ready;
+    const job = this.board.job(key);
+    if (!job || job.state !== 'stopped') return;
+    this.board.apply({ t: 'gone', key });
+    this.put({ ...job, state: 'waiting', failure: null });
+    if (this.board.status.halted) this.setStatus({ halted: null });
+    this.pump();
+  }
+
+  /** A stopped job goes with what it kept. */
+  async drop(key: string): Promise<void> {
+    await this.ready;
+    const job = this.board.job(key);
+    if (!job || job.state !== 'stopped') return;
+    this.gone(key);
+    await this.store.discardKept(key).catch((e: unknown) => this.services.console.error(`the kept download of ${key} could not be deleted`, e));
+  }
+
+  /** The teacher's lectures that the catalogue no longer lists leave the queue, with a line on the shelf. */
+  async forgetUnlisted(teacherKey: string, listed: readonly string[]): Promise<void> {
+    await this.ready;
+    const keep = new Set(listed);
+    const lines: string[] = [];
+    for (const job of this.board.list()) {
+      const { key, lectureName, teacherName } = job.lecture;
+      if (job.lecture.teacherKey !== teacherKey || keep.has(key)) continue;
+      if (this.current?.key === key) {
+        this.forgotten.add(key);
+        this.current.control.abort();
+      }
+      this.gone(key);
+      lines.push(`لم تعد «${lectureName ?? key}» بين محاضرات ${teacherName ?? 'معلمها'}، فأُزيلت من التحميلات`);
+    }
+    if (lines.length > 0) this.setStatus({ notices: [...this.board.status.notices, ...lines] });
+    await this.store.sweep(teacherKey, keep).catch((e: unknown) => this.services.console.error('the kept downloads could not be swept', e));
+  }
+
+  dismissNotice(line: string): void {
+    this.setStatus({ notices: this.board.status.notices.filter((n) => n !== line) });
+  }
+
+  /** Starts the next waiting job when none runs and the queue may go on. */
+  private pump(): void {
+    if (this.current || this.heldWhileAway || this.board.status.halted || this.board.status.offline) return;
+    const next = this.board.list().find((j) => j.state === 'waiting');
+    if (next) void this.run(next);
+  }
+
+  /** With no connection the queue waits, and goes on once the device says there is one. */
+  private waitForConnection(): void {
+    if (!this.board.status.offline) this.setStatus({ offline: true });
+    this.watching ??= this.services.reachability.onStatusChange((s) => {
+      if (s !== 'connected') return;
+      this.watching?.cancel();
+      this.watching = null;
+      this.setStatus({ offline: false });
+      this.pump();
+    });
+  }
+
+  private async run(job: JobView): Promise<void> {
+    const { key } = job.lecture;
+    const control = new AbortController();
+    this.current = { key, control };
+    this.put({ ...job, state: 'running', failure: null });
+    const result = await this.store.store({
+      lecture: job.lecture,
+      url: job.url,
+      k: job.k,
+      replace: job.replace,
+      signal: control.signal,
+      onProgress: (p) => this.progress(key, p),
+    });
+    this.current = null;
+    if (this.forgotten.delete(key)) {
+      // Its lecture left the catalogue while it ran: what it kept goes once its file is let go.
+      await this.store.discardKept(key).catch((e: unknown) => this.services.console.error(`the kept download of ${key} could not be deleted`, e));
+      return this.pump();
+    }
+    const now = this.board.job(key) ?? job;
+    if (result.outcome === 'stored') {
+      this.gone(key);
+      this.board.apply({ t: 'ended', end: { key, outcome: 'stored' } });
+      return this.pump();
+    }
+    const { failure, kept } = result;
+    const received = kept?.received ?? 0;
+    const total = kept?.total ?? now.total;
+    const cutAway = (failure.kind === 'network' || failure.kind === 'stalled') && (this.away || this.services.clock.now() - this.backAt < BACK_MS);
+    if (failure.kind === 'offline' || cutAway) {
+      // It goes on by itself, first in the queue, once there is a connection (or the app is back).
+      const rest = this.board.list().filter((j) => j.lecture.key !== key);
+      this.board.apply({ t: 'board', jobs: [{ ...now, state: 'waiting', failure: null, received, total }, ...rest], status: this.board.status });
+      this.persist();
+      if (failure.kind === 'offline') this.waitForConnection();
+      else if (this.away) this.heldWhileAway = true;
+      // Once only for one coming back: a host that cuts every time is said, not tried for ever.
+      else this.backAt = -Infinity;
+      this.board.apply({ t: 'ended', end: { key, outcome: 'waiting', failure, kept: received > 0 } });
+    } else if (failure.kind === 'stopped' && received === 0) {
+      this.gone(key);
+      this.board.apply({ t: 'ended', end: { key, outcome: 'stopped', failure: null, kept: false } });
+    } else {
+      const why: Failure | null = failure.kind === 'stopped' ? null : failure;
+      this.put({ ...now, state: 'stopped', failure: why, received, total });
+      // Too little space stops the whole queue, said once, until the student goes on.
+      if (failure.kind === 'noSpace') this.setStatus({ halted: failure });
+      this.board.apply({ t: 'ended', end: { key, outcome: 'stopped', failure: why, kept: received > 0 } });
+    }
+    this.pump();
+  }
+
+  /** Only a change of what is drawn redraws the lecture's row. */
+  private progress(key: string, p: DownloadProgress): void {
+    const job = this.board.job(key);
+    if (!job || job.state !== 'running') return;
+    const figure = shownPercent(p, job.k);
+    const next = { ...job, received: p.received, total: p.total > 0 ? p.total : job.total > 0 && p.received <= job.total ? job.total : p.total, shown: Number.isNaN(figure) ? NaN : Math.max(figure, Number.isNaN(job.shown) ? -1 : job.shown) };
+    if (jobFigure(next) === jobFigure(job) && sizeOfJob(next) === sizeOfJob(job)) return;
+    this.board.apply({ t: 'job', job: next });
+  }
+
+  private put(job: JobView): void {
+    const before = this.board.job(job.lecture.key);
+    this.board.apply({ t: 'job', job });
+    if (before?.state !== job.state || before.failure !== job.failure) this.persist();
+  }
+
+  private gone(key: string): void {
+    this.board.apply({ t: 'gone', key });
+    this.persist();
+  }
+
+  private setStatus(change: Partial<QueueStatus>): void {
+    this.board.apply({ t: 'status', status: { ...this.board.status, ...change } });
+  }
+
+  /** Written one after another, each the whole queue as it stands: the last one wins. */
+  private queueText(): string {
+    const jobs: QueuedJob[] = this.board.list().map(({ received: _r, shown: _s, ...q }) => q);
+    return queueJson(jobs);
+  }
+
+  private persist(): void {
+    const text = this.queueText();
+    this.writes = this.writes.then(() => this.services.files.writeText(QUEUE_FILE, text)).catch((e: unknown) => this.services.console.error('the download queue could not be kept', e));
+  }
+}

@@ -116,17 +116,17 @@ export function MyApp({ early, services, pageShown }: { early: EarlyServices; se
           <IonRouterOutlet>
             <Routes>
               <Route path={routePatterns.splash} element={<PageBoundary><AnimatedSplashScreen /></PageBoundary>} />
-              <Route path={routePatterns.categories} element={page(services, CategoriesScreen, pageShown)} />
+              <Route path={routePatterns.home} element={page(services, CategoriesScreen, pageShown)} />
               <Route path={routePatterns.years} element={page(services, YearsRoute, pageShown)} />
               <Route path={routePatterns.teachers} element={page(services, TeachersRoute, pageShown)} />
-              <Route path={routePatterns.notifications} element={page(services, NotificationsScreen, pageShown)} />
-              <Route path={routePatterns.downloads} element={page(services, DownloadsScreen, pageShown)} />
+              <Route path={routePatterns.notices} element={page(services, NotificationsScreen, pageShown)} />
+              <Route path={routePatterns.shelf} element={page(services, DownloadsScreen, pageShown)} />
               <Route path={routePatterns.lectures} element={page(services, LecturesRoute, pageShown)} />
-              <Route path={routePatterns.videoBunny} element={page(services, VideoBunnyRoute, pageShown)} />
-              <Route path={routePatterns.videoFile} element={page(services, VideoFileRoute, pageShown)} />
+              <Route path={routePatterns.stream} element={page(services, VideoBunnyRoute, pageShown)} />
+              <Route path={routePatterns.player} element={page(services, VideoFileRoute, pageShown)} />
               {DevGallery && <Route path={routePatterns.devGallery} element={page(services, DevGallery, pageShown)} />}
               {DevListFloor && <Route path={routePatterns.devListFloor} element={page(services, DevListFloor, pageShown)} />}
-              <Route path="*" element={<Navigate to={routePatterns.categories} replace />} />
+              <Route path="*" element={<Navigate to={routePatterns.home} replace />} />
             </Routes>
           </IonRouterOutlet>
         </IonReactRouter>

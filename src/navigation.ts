@@ -6,18 +6,18 @@
 
 export const routePatterns = {
   splash: '/',
-  categories: '/categories',
+  home: '/categories',
   // Every page but the bottom one is made anew when opened and goes for good when closed: the
   // router keeps a page whose route has no parameter alive, hidden, after a back, so these carry
   // one that nothing fills in.
-  notifications: '/notifications/:opening?',
-  downloads: '/downloads/:opening?',
+  notices: '/notifications/:opening?',
+  shelf: '/downloads/:opening?',
   years: '/years/:categoryIndex',
   teachers: '/teachers/:categoryIndex/:yearIndex/:groupIndex',
   lectures: '/lectures/:teacherKey',
   // The playback pages carry the lecture's key, which gives their route its parameter too.
-  videoBunny: '/stream/:lectureKey/:attempt?',
-  videoFile: '/video/:lectureKey',
+  stream: '/stream/:lectureKey/:attempt?',
+  player: '/video/:lectureKey',
   // Development builds only.
   devGallery: '/__dev/gallery',
   // The bench's floor: /__dev/floor/teachers/<c>/<y>/<g> or /__dev/floor/notices.
@@ -54,9 +54,9 @@ const p = routePatterns;
 /** The addresses pages are pushed with. */
 export const paths = {
   splash: p.splash,
-  categories: p.categories,
-  notifications: fillPattern(p.notifications, {}),
-  downloads: fillPattern(p.downloads, {}),
+  home: p.home,
+  notices: fillPattern(p.notices, {}),
+  shelf: fillPattern(p.shelf, {}),
   years: (categoryIndex: number) => fillPattern(p.years, { categoryIndex }),
   teachers: (categoryIndex: number, yearIndex: number, groupIndex: number) => fillPattern(p.teachers, { categoryIndex, yearIndex, groupIndex }),
   lectures: (teacherKey: string) => fillPattern(p.lectures, { teacherKey }),
@@ -64,9 +64,9 @@ export const paths = {
    * Streams a lecture; the history state holds `{ videoUrl }`, the markup as stored. A retry
    * replaces the page with one at its own address (`attempt`), so that the router makes it anew.
    */
-  videoBunny: (lectureKey: string, attempt = 0) => fillPattern(p.videoBunny, { lectureKey, attempt: attempt > 0 ? attempt : undefined }),
+  stream: (lectureKey: string, attempt = 0) => fillPattern(p.stream, { lectureKey, attempt: attempt > 0 ? attempt : undefined }),
   /** Plays a decrypted lecture; the history state holds `{ videoFile }`, its name in the app folder. */
-  videoFile: (lectureKey: string) => fillPattern(p.videoFile, { lectureKey }),
+  player: (lectureKey: string) => fillPattern(p.player, { lectureKey }),
   devGallery: p.devGallery,
   devListFloor: p.devListFloor,
 } as const;

@@ -150,6 +150,6 @@ async function prepare(page: PlayingPage, key: string, decrypt: () => Promise<st
   whenCannotOpen(file, () => {
     if (page.alive()) page.failed(CANNOT_OPEN_NOTICE);
   });
-  page.navigator.push(paths.videoFile(key), { videoFile: file, ...from });
+  page.navigator.push(paths.player(key), { videoFile: file, ...from });
   return true;
 }

@@ -17,11 +17,11 @@ type Rect = Pick<DOMRect, 'left' | 'top' | 'width' | 'height'>;
 /** Splash → categories: on Android only the shared elements move; elsewhere the standard route. */
 export function leaveForCategories(router: UseIonRouterResult, android: boolean, clock: Clock): void {
   if (!android) {
-    router.push(paths.categories, 'root', 'replace');
+    router.push(paths.home, 'root', 'replace');
     return;
   }
   const from = captureHeroes(document);
-  router.push(paths.categories, 'root', 'replace', undefined, () => createAnimation().duration(0));
+  router.push(paths.home, 'root', 'replace', undefined, () => createAnimation().duration(0));
   flyHeroes(from, clock, HERO_FLIGHT_MS, fastOutSlowIn);
 }
 

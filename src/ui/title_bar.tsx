@@ -17,7 +17,7 @@ export function TitleBar({ title, titleStyle }: { title: string; titleStyle?: CS
       <IonToolbar style={{ '--background': primaryColor, '--color': '#fff' }}>
         <IonButtons slot="start">
           {/* An address opened directly has nothing to go back to: back then goes home. */}
-          <IonBackButton defaultHref={routePatterns.categories} text="" aria-label={BACK_LABEL} className="title-bar-back" />
+          <IonBackButton defaultHref={routePatterns.home} text="" aria-label={BACK_LABEL} className="title-bar-back" />
         </IonButtons>
         <IonTitle dir="rtl" className="title-bar-title" style={titleStyle}>
           <span className="title-bar-text db-text db-text-clamp" role="heading" aria-level={1} {...pageTitleProps}>

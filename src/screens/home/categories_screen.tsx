@@ -75,11 +75,11 @@ export function CategoriesScreen() {
           <h1 className="page-title-hidden" dir="rtl" {...pageTitleProps}>
             {HOME_TITLE}
           </h1>
-          <CategoriesBody heroes taps={taps} between={state.offline ? <OfflineLine onShelf={() => state.openDownloads()} /> : CARDS_GAP} />
+          <CategoriesBody heroes taps={taps} between={state.offline ? <OfflineLine onShelf={() => state.openShelf()} /> : CARDS_GAP} />
           {ContinueWatching && arrivals > 0 && <ContinueWatching key={arrivals} />}
         </div>
-        <CornerButton label={NOTIFICATIONS_TITLE} icon="notifications" size={24} onTap={() => state.openNotifications()} />
-        <CornerButton label={DOWNLOADS_TITLE} icon="download_for_offline" size={26} start onTap={() => state.openDownloads()} />
+        <CornerButton label={NOTIFICATIONS_TITLE} icon="notifications" size={24} onTap={() => state.openNotices()} />
+        <CornerButton label={DOWNLOADS_TITLE} icon="download_for_offline" size={26} start onTap={() => state.openShelf()} />
       </IonContent>
     </IonPage>
   );

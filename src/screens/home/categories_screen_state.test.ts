@@ -58,11 +58,11 @@ describe('CategoriesScreenState', () => {
   });
 
   it.each([
-    ['the shelf', (s: CategoriesScreenState) => s.openDownloads(), '/downloads', undefined],
+    ['the shelf', (s: CategoriesScreenState) => s.openShelf(), '/downloads', undefined],
     ['Commerce', (s: CategoriesScreenState) => s.openYears(0), '/years/0', undefined],
     ['Law', (s: CategoriesScreenState) => s.openYears(1), '/years/1', undefined],
     ['Others', (s: CategoriesScreenState) => s.openOthers(), '/teachers/2/0/0', { title: 'المواد' }],
-    ['the bell', (s: CategoriesScreenState) => s.openNotifications(), '/notifications', undefined],
+    ['the bell', (s: CategoriesScreenState) => s.openNotices(), '/notifications', undefined],
   ])('%s opens %s', (_, tap, path, state) => {
     const t = start();
     tap(t.state);

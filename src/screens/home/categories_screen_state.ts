@@ -71,12 +71,12 @@ export class CategoriesScreenState extends ScreenState {
     openTeachers(this.navigator, 2, 0, 0);
   }
 
-  openNotifications(): void {
-    this.navigator.push(paths.notifications);
+  openNotices(): void {
+    this.navigator.push(paths.notices);
   }
 
-  openDownloads(): void {
-    this.navigator.push(paths.downloads);
+  openShelf(): void {
+    this.navigator.push(paths.shelf);
   }
 
   private attempt(what: string, job: () => Promise<unknown>): void {

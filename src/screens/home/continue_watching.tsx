@@ -53,7 +53,7 @@ export default function ContinueWatching() {
         <div className="continue-watching-foot">
           <NoticeLine
             line={notice.line}
-            actions={notice.ways.map((w) => ({ label: WAY_LABELS[w], run: () => navigator.push(paths.downloads) }))}
+            actions={notice.ways.map((w) => ({ label: WAY_LABELS[w], run: () => navigator.push(paths.shelf) }))}
             onClose={() => state.dismissNotice()}
           />
         </div>

@@ -52,7 +52,7 @@ export function LecturesRoute() {
   const location = useLocation();
   // Taken once: the page keeps its teacher while others are pushed over it.
   const [teacher] = useState(() => teacherFromRouteState(location.state));
-  if (!teacher) return <Navigate to={paths.categories} replace />;
+  if (!teacher) return <Navigate to={paths.home} replace />;
   return <LecturesScreen teacher={teacher} />;
 }
 

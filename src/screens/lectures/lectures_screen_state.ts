@@ -163,7 +163,7 @@ export class LecturesScreenState extends ScreenState {
     const lecture = this.lectureList[index];
     if (!lecture || this.busy || this.taps.busy || this.foreground !== null) return;
     const stream: StreamArgs = { videoUrl: lecture.videoUrl ?? '', lectureName: lecture.name };
-    this.navigator.push(paths.videoBunny(lecture.key), stream);
+    this.navigator.push(paths.stream(lecture.key), stream);
   }
 
   /** The overlay's "إلغاء": the download stops, what came stays kept. */
@@ -196,7 +196,7 @@ export class LecturesScreenState extends ScreenState {
   async onWay(way: WayOn): Promise<void> {
     const notice = this.notice;
     if (!notice?.ways.includes(way) || this.busy || this.taps.busy || this.foreground !== null) return;
-    if (way === 'shelf') return this.navigator.push(paths.downloads);
+    if (way === 'shelf') return this.navigator.push(paths.shelf);
     if (notice.key === undefined) return way === 'retry' ? this.downloadAll() : undefined;
     const index = this.lectureList.findIndex((l) => l.key === notice.key);
     if (index < 0) return;

@@ -49,7 +49,7 @@ export function VideoFileRoute() {
   const { lectureKey } = useParams();
   const [videoFile] = useState(() => videoFileFromRouteState(location.state));
   const [goOnAt] = useState(() => goOnAtFromRouteState(location.state));
-  if (!videoFile || !lectureKey) return <Navigate to={paths.categories} replace />;
+  if (!videoFile || !lectureKey) return <Navigate to={paths.home} replace />;
   return <VideoFileScreen videoFile={videoFile} lectureKey={lectureKey} goOnAt={goOnAt} />;
 }
 

@@ -31,8 +31,8 @@ export function VideoBunnyRoute() {
   const location = useLocation();
   const { lectureKey = '', attempt } = useParams();
   const [stream] = useState(() => streamFromRouteState(location.state));
-  if (stream === undefined) return <Navigate to={paths.categories} replace />;
-  return <VideoBunnyScreen {...stream} retryPath={paths.videoBunny(lectureKey, attemptParam(attempt) + 1)} />;
+  if (stream === undefined) return <Navigate to={paths.home} replace />;
+  return <VideoBunnyScreen {...stream} retryPath={paths.stream(lectureKey, attemptParam(attempt) + 1)} />;
 }
 
 // The sandbox. The page is a data address, so its own origin is opaque whatever the flags say,

@@ -34,7 +34,7 @@ export function TeachersRoute() {
   const yearIndex = indexParam(p.yearIndex);
   const groupIndex = indexParam(p.groupIndex);
   if (categoryIndex === undefined || yearIndex === undefined || groupIndex === undefined) {
-    return <Navigate to={paths.categories} replace />;
+    return <Navigate to={paths.home} replace />;
   }
   const args = { title, categoryIndex, yearIndex, groupIndex };
   // A new selection is a new page, with its own state.

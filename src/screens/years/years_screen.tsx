@@ -32,7 +32,7 @@ const YEARS = [
 export function YearsRoute() {
   const categoryIndex = indexParam(useParams().categoryIndex);
   // Only the two faculties with years; any other address goes home.
-  if (categoryIndex !== 0 && categoryIndex !== 1) return <Navigate to={paths.categories} replace />;
+  if (categoryIndex !== 0 && categoryIndex !== 1) return <Navigate to={paths.home} replace />;
   return <YearsScreen key={categoryIndex} categoryIndex={categoryIndex} />;
 }
 

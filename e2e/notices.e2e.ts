@@ -3,7 +3,7 @@ import { shown } from './browse_pages';
 
 const notices = (page: import('@playwright/test').Page) => shown(page, 'notifications-page').getByTestId('notice');
 
-test.describe('notifications page', () => {
+test.describe('the notices page', () => {
   test('the bell opens it; with no notices it shows the picture and the empty text', async ({ page }) => {
     await page.goto('/categories');
     await shown(page, 'categories-page').getByRole('button', { name: 'التنبيهات' }).click();

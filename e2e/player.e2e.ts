@@ -52,7 +52,7 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible') {
   }, state);
 }
 
-test.describe('local video page', () => {
+test.describe('the local player', () => {
   test('plays the decrypted file by itself from the private file system, with the network gone, and loops', async ({ page, context, db, videoOrigin }) => {
     const remote: string[] = [];
     page.on('request', (r) => {

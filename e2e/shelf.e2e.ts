@@ -4,7 +4,7 @@ import { embed, folder, icon, lectures, openLectures, putFiles } from './lecture
 
 const shelf = (page: import('@playwright/test').Page) => shown(page, 'downloads-page').getByTestId('download');
 
-test.describe('downloads shelf', () => {
+test.describe('the shelf', () => {
   test('lists a stored lecture with its teacher, plays it, and deletes it after asking', async ({ page, db, videoOrigin }) => {
     await openLectures(page, db, { l1: { name: 'المحاضرة الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-2') } });
     await icon(page, 0).click();

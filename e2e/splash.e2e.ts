@@ -37,7 +37,7 @@ async function openSplash(page: Page) {
 test.describe('splash', () => {
   test.beforeEach(async ({ page }) => openSplash(page));
 
-  test('the logo grows from nothing to 250 × 250 in 2 s, easing out; the categories page comes at 2.5 s', async ({ page }) => {
+  test('the logo grows from nothing to 250 × 250 in 2 s, easing out; the home page comes at 2.5 s', async ({ page }) => {
     const timing = await logo(page).evaluate((el) => {
       const [a] = el.getAnimations();
       return { count: el.getAnimations().length, duration: a!.effect!.getTiming().duration, easing: getComputedStyle(el).animationTimingFunction };

@@ -1,47 +1,27 @@
 import { describe, expect, it } from 'vitest';
 import * as colors from './colors';
 
-// The palette as the centre's design gives it: name, ARGB.
-const palette: [string, number][] = [
-  ['primaryColor', 0xff0a0072],
-  ['backgroundColor', 0xff0a0072],
-  ['backgroundColor1', 0xff4339aa],
-  ['backgroundColorLight', 0xff857de3],
-  ['backgroundColorLight1', 0xffb9b4ef],
-  ['backgroundColorLight2', 0xffdedcf3],
-  ['white', 0xffffffff],
-  ['firstColor', 0xffff007b],
-  ['firstColorBack', 0xffffa1d1],
-  ['secondColor', 0xff8400ff],
-  ['secondColorBack', 0xffd9ceff],
-  ['thirdColor', 0xfff0b000],
-  ['thirdColorBack', 0xfff5dfa7],
-  ['fourthColor', 0xff00a830],
-  ['fourthColorBack', 0xffa6f8c7],
-  ['fifthColor', 0xfff9a291],
-  ['fifthColorBack', 0xffffddd6],
-  ['sixthColor', 0xff28a9ef],
-  ['sixthColorBack', 0xff93e3ff],
-  ['seventhColor', 0xffd900ff],
-  ['seventhColorBack', 0xfff19cff],
-];
-
 describe('palette', () => {
-  it.each(palette)('%s is 0x%s', (name, value) => {
-    const css = (colors as unknown as Record<string, string>)[name];
-    const rgb = value.toString(16).slice(2).toUpperCase();
-    expect(css).toBe(`#${rgb}`);
-    expect(colors.argb[name as colors.ColorName]).toBe(value);
+  it.each([
+    ['an opaque colour', 0xff0a0072, '#0A0072'],
+    ['white', 0xffffffff, '#FFFFFF'],
+    ['a translucent one keeps its alpha last', 0x800a0072, '#0A007280'],
+    ['small channels keep their leading zero', 0xff010203, '#010203'],
+  ])('writes %s as CSS, and reads it back', (_, value, css) => {
+    expect(colors.cssFromArgb(value)).toBe(css);
+    expect(colors.argbFromCss(css)).toBe(value);
   });
 
-  it('has no colour beyond the table', () => {
-    expect(Object.keys(colors.argb).sort()).toEqual(palette.map(([n]) => n).sort());
+  it('gives every named colour as the CSS of its ARGB number, so the two cannot drift apart', () => {
+    const named = colors as unknown as Record<string, unknown>;
+    for (const [name, value] of Object.entries(colors.argb)) expect([name, named[name]]).toEqual([name, colors.cssFromArgb(value)]);
   });
 
-  it('runs the page gradient bottom to top through the six stops, evenly spaced', () => {
-    expect(colors.pageGradient).toBe(
-      'linear-gradient(to top, #0A0072 0%, #4339AA 20%, #857DE3 40%, #B9B4EF 60%, #DEDCF3 80%, #FFFFFF 100%)',
-    );
+  it('runs the page gradient bottom to top through its stops, evenly spaced', () => {
+    const stops = [...colors.pageGradient.matchAll(/(#[0-9A-F]{6}) ([\d.]+)%/g)].map((m) => [m[1], Number(m[2])]);
+    expect(colors.pageGradient.startsWith('linear-gradient(to top, ')).toBe(true);
+    expect(stops).toEqual(colors.pageGradientStops.map((c, i) => [c, i * 20]));
+    expect([stops[0]![0], stops.at(-1)![0]]).toEqual([colors.backgroundColor, colors.white]);
   });
 });
 

@@ -1,10 +1,10 @@
 // The expansion and its inverse in WebAssembly SIMD (latin1_simd.wat), several times the speed of
-// the plain loops in video_format.ts, which stay for engines without WebAssembly SIMD (iOS before
+// the plain loops in video_expansion.ts, which stay for engines without WebAssembly SIMD (iOS before
 // 16.4). The bytes go through the module's memory a slice at a time.
 import { LATIN1_SIMD_WASM } from './latin1_simd_wasm';
 
 export interface Latin1Simd {
-  /** As `expand` of video_format.ts. */
+  /** As `expand` of video_expansion.ts. */
   expand(input: Uint8Array, out: Uint8Array, at: number): number;
   /**
    * The bytes of `input` (whole characters only) written to `out`, or -1 when `input` is not the

@@ -3,9 +3,9 @@
 import { DamagedFileError } from './damaged_file';
 import type { SegmentJob, SegmentRunner } from './video_segments';
 
-// The requests made in one turn go as
-// one message (a finish and the next prepare), and are answered together: each message costs
-// the browser objects that only a full collection of the worker's heap frees.
+// The requests made in one turn go as one message (a finish and the next prepare), and are
+// answered together: each message costs the browser objects that only a full collection of the
+// worker's heap frees.
 export type SegmentRequest = { readonly op: 'prepare'; readonly job: SegmentJob } | { readonly op: 'finish'; readonly index: number; readonly offset: number } | { readonly op: 'close' };
 export type SegmentReply = { readonly value: number } | { readonly error: { readonly name: string; readonly message: string } };
 

@@ -19,7 +19,7 @@ interface Box {
   readonly end: number;
 }
 
-/** The boxes that hold boxes, on the way from moov to the offset tables and within a fragment. */
+/** The boxes that hold boxes, on the way from moov down to a track's offset tables. */
 const TRACK_PATH = ['trak', 'mdia', 'minf', 'stbl'] as const;
 /** Offsets read per call: 16 Ki entries of co64. */
 const TABLE_BLOCK = 1 << 17;

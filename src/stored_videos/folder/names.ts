@@ -7,7 +7,7 @@
 //                    rest follows in K.mp4.partial.1, K.mp4.partial.2, ... read in that order
 //   K.partial.json   the kept download's record: its address, length and validator
 //   <name>.writing   any file while it is written; it takes its own name only once complete
-//   .queue.json      the downloads asked for and not yet stored (download_queue_file.ts); no
+//   .queue.json      the downloads asked for and not yet stored (queue/queue_file.ts); no
 //                    key is empty, so no lecture's file can take its name
 // Database keys never hold ".", so the first "." of a name ends its key.
 

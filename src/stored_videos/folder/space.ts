@@ -6,7 +6,7 @@ export interface Space {
   available(): Promise<number | null>;
 }
 
-/** The bytes a download of a `total`-byte video needs, the `kept` bytes it has already not counted. */
+/** The bytes a download of a `total`-byte video still needs, less the `kept` bytes already on disk. */
 export function spaceNeeded(total: number, kept = 0): number {
   return Math.max(0, Math.ceil(total * 2.5) - kept);
 }

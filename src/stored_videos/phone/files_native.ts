@@ -212,7 +212,7 @@ export function nativeStorageWith(deps: NativeDeps): Storage {
         if (!(await exists(name))) throw new Error(`${name} is missing`);
         return { url: deps.convertFileSrc(await uri(name)), release() {} };
       },
-      // An app's own documents folder is never evicted.
+      // A phone never evicts an app's own files (its private files, or Library/NoCloud on iOS).
       async persist() {
         return true;
       },

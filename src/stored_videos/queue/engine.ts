@@ -251,12 +251,13 @@ export class QueueEngine {
     this.board.apply({ t: 'status', status: { ...this.board.status, ...change } });
   }
 
-  /** Written one after another, each the whole queue as it stands: the last one wins. */
+  /** The queue file's text. A job's bytes are its kept download's and its figure is drawn anew, so neither is written. */
   private queueText(): string {
     const jobs: QueuedJob[] = this.board.list().map(({ received: _r, shown: _s, ...q }) => q);
     return queueJson(jobs);
   }
 
+  /** Written one after another, each the whole queue as it stands: the last one wins. */
   private persist(): void {
     const text = this.queueText();
     this.writes = this.writes.then(() => this.services.files.writeText(QUEUE_FILE, text)).catch((e: unknown) => this.services.console.error('the download queue could not be kept', e));

@@ -167,6 +167,9 @@ export class LectureStore {
     } catch (e) {
       let failure: Failure = job.signal.aborted ? { kind: 'stopped', detail: 'the page was closed during the download' } : failureOf(e);
       console.log(failure.detail);
+      // Logged after a failure too: the milestone marks the end of the transfer, whatever its
+      // outcome, and the tests and whoever reads the device's log expect it right after the
+      // failure's own line.
       console.log('Download completed');
       const kept = await this.keptAfterFailure(key, k);
       // A disk found full during a write says, as the check before it does, how much is needed and what is left.

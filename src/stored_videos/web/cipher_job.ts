@@ -1,4 +1,4 @@
-// The cipher jobs of the video worker (vault_worker.ts) over the browser's private file system.
+// The cipher jobs of the video worker (video_worker.ts) over the browser's private file system.
 // Where the browser lets several sync access handles share a file, segment workers
 // (segment_worker.ts) each read, expand, encrypt and write their own segments of it at once;
 // elsewhere the worker streams the file through the format chunk by chunk. Either way the output
@@ -142,7 +142,7 @@ async function inSegments(job: CipherJob, folder: string, temp: string, size: nu
     await Promise.all([flusher.stop(), ...workers.map((w) => w.runner.close())]);
     return stats;
   } catch (e) {
-    // Their handles close before what they wrote goes.
+    // Every handle closes first: runCipherJob cannot remove the file they wrote while one is open.
     await Promise.allSettled([flusher.stop(), ...workers.map((w) => w.runner.close())]);
     throw e;
   } finally {

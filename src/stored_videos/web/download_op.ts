@@ -1,4 +1,4 @@
-// The download op of the video worker (vault_worker.ts hands it its messages): the body streams
+// The download op of the video worker (video_worker.ts hands it its messages): the body streams
 // into the kept download K.mp4.partial of the browser's private file system through a sync access
 // handle, after the bytes an earlier download kept there when the host continues them. It ends
 // only with a whole MP4 video there, or fails saying why; what it received stays when it can be
@@ -233,7 +233,7 @@ async function download(req: Extract<DownloadJobRequest, { op: 'download' }>, jo
     } catch {
       keep = false;
     }
-    // The page says that what an earlier download kept is gone.
+    // Marked as dropped, so that the page can tell the student the bytes kept before are gone.
     if (!keep && earlier > 0) throw new DownloadError({ ...failure, dropped: true });
     throw error;
   } finally {

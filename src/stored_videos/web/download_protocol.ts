@@ -1,5 +1,5 @@
 // Messages of a download between the page and the video worker, beside the cipher's
-// (vault_protocol.ts). Progress goes as the worker's common progress message; a download ends
+// (worker_protocol.ts). Progress goes as the worker's common progress message; a download ends
 // with 'downloaded' then 'done', or with 'failed' then 'error'. An 'abort' names why it stops.
 import type { Failure, FailureKind } from '../failures';
 import type { DownloadStart } from '../download/downloader';

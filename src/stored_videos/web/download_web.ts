@@ -7,7 +7,7 @@ import type { DownloadJobReply, StopReason } from './download_protocol';
 import { APP_FOLDER, downloadName } from '../folder/names';
 import type { WorkerRequest } from './worker_protocol';
 
-/** The one call of the video worker's client that a download makes (files_web.ts holds the client). */
+/** The one call of the video worker's client that a download makes (worker_client.ts holds the client). */
 export interface VaultJobs {
   run(
     make: (id: number) => WorkerRequest,

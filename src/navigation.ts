@@ -15,7 +15,8 @@ export const routePatterns = {
   years: '/years/:categoryIndex',
   teachers: '/teachers/:categoryIndex/:yearIndex/:groupIndex',
   lectures: '/lectures/:teacherKey',
-  // The playback pages carry the lecture's key, which gives their route its parameter too.
+  // The streaming page and the local player carry the lecture's key, which gives their route its
+  // parameter too.
   stream: '/stream/:lectureKey/:attempt?',
   player: '/video/:lectureKey',
   // Development builds only.

@@ -118,7 +118,7 @@ export async function buildServices(settings: Settings, databaseOnTheWay: Promis
   return { device, settings, database, store, review, updates, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen, downloads, links: linksFor(device.kind, console) };
 }
 
-/** The connection and the orientation, which the playback pages need. */
+/** The connection and the orientation, which the streaming page and the local player need. */
 async function screenFor(device: Device, settings: Settings): Promise<Pick<Services, 'reachability' | 'orientation'>> {
   if (device.kind === 'web') {
     const [{ webReachability }, { webOrientations }] = await Promise.all([import('./reachability/reachability_web'), import('./orientation/orientation_web')]);

@@ -19,7 +19,7 @@ export const TRY_AGAIN = 'حاول مرة أخرى';
 export const RESUME_DOWNLOAD = 'متابعة التحميل';
 /** A stored lecture deleted: a row's button, and a stopped download's on the shelf. */
 export const DELETE = 'حذف';
-/** A stored lecture played: a row's button and the player's own. */
+/** A stored lecture played: a row's button and the local player's own. */
 export const PLAY = 'تشغيل';
-/** What a lecture with no name of its own is called: the players' bars, the streaming frame. */
+/** What a lecture with no name of its own is called: the player bar, "continue watching", the streaming frame. */
 export const LECTURE_WORD = 'المحاضرة';

@@ -15,7 +15,7 @@ export interface BusyPanelProps {
   readonly text?: string;
   /** What the box holds instead of the spinner and text (the streaming page's offline panel). */
   readonly children?: ReactNode;
-  /** Layer opacity; the lectures page dims at 45 %, the playback pages at the panel's own. */
+  /** Layer opacity: 0.45 unless given; the streaming page and the local player give 0.54. */
   readonly dim?: number;
   readonly testId?: string;
   /** Buttons under the text (a download's "إلغاء" and "متابعة في الخلفية"): the one way out of the layer. */

@@ -14,7 +14,7 @@ const MAX_WAIT_FRAMES = 120;
 
 type Rect = Pick<DOMRect, 'left' | 'top' | 'width' | 'height'>;
 
-/** Splash → categories: on Android only the shared elements move; elsewhere the standard route. */
+/** Splash → home page: on Android only the shared elements move; elsewhere the standard route. */
 export function leaveForCategories(router: UseIonRouterResult, android: boolean, clock: Clock): void {
   if (!android) {
     router.push(paths.home, 'root', 'replace');

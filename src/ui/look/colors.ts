@@ -66,7 +66,7 @@ export const sixthColorBack = cssFromArgb(argb.sixthColorBack);
 export const seventhColor = cssFromArgb(argb.seventhColor);
 export const seventhColorBack = cssFromArgb(argb.seventhColorBack);
 
-/** The splash, categories and years pages' background: bottom to top, six even stops. */
+/** The background of the splash, the home page and the years page: bottom to top, six even stops. */
 export const pageGradientStops = [
   backgroundColor,
   backgroundColor1,

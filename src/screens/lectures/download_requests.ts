@@ -45,7 +45,8 @@ const toStore = (c: DownloadAllContext, lecture: Lecture) => ({ key: lecture.key
 export async function askDownload(c: DownloadOneContext, lecture: Lecture, otherTeacher: boolean): Promise<void> {
   const { service, services, settings } = c;
   const job = service.job(lecture.key);
-  // With nothing else under way, the overlay shows it: a tap waits for nothing else.
+  // The overlay is for a download that starts at once; one that joins a busy queue waits its turn
+  // on its row.
   if (!service.busy()) c.show(progressText(job ?? { received: 0, total: 1 }, job?.k ?? 0));
   const cannot = (why: string) => {
     services.console.log(`no download of ${lecture.key}: ${why}`);

@@ -82,7 +82,7 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
           )}
           {state.waiting.phase === 'ready' || state.lectureList.length > 0 ? (
             <>
-              {/* The list stays; what needs the network (a download, a stream) will not go. */}
+              {/* The list stays, and stored lectures still play; only a download or a stream needs the network. */}
               {state.waiting.offline && (
                 <div className="lectures-offline" dir="rtl" role="status" data-testid="lectures-offline">
                   {OFFLINE_TEXT}

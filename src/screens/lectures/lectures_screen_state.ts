@@ -146,10 +146,13 @@ export class LecturesScreenState extends ScreenState {
     if (this.disposed) return false;
     this.setState(() => {
       this.stored.take(key, found);
-      // A tap taken in its turn leaves the line that a tap before it left.
+      // Only a fresh tap clears the line at the foot: a tap that waited its turn behind another
+      // must not wipe out what that tap just said (that its lecture cannot be downloaded, say)
+      // before the student has read it.
       if (!later) this.notice = null;
     });
-    // A stored lecture leads to its player or to its line, which a tap after it would clear.
+    // A stored lecture opens in the local player, or its line says why not; either way the taps
+    // waiting behind it end: they were not meant as downloads, and their lines would cover its own.
     if (found.stored) return this.play(lecture).then(() => true);
     const job = this.downloads?.job(key);
     // A lecture in the queue already: one job per lecture, a tap shows the one under way.
@@ -265,7 +268,8 @@ export class LecturesScreenState extends ScreenState {
         show: (text) => this.setState(() => ((this.foreground = lecture.key), (this.overlayText = text))),
         end: (notice) =>
           this.setState(() => {
-            // A tap handed on behind another's overlay leaves that overlay where it is.
+            // Only this lecture's own overlay goes: a tap queued while another download's overlay
+            // shows must not close that one.
             if (this.foreground === lecture.key) this.foreground = null;
             if (notice !== null) this.notice = { ...notice, key: lecture.key };
           }),

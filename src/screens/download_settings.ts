@@ -1,6 +1,6 @@
 // The two settings a lectures page makes download addresses from, "videoServerID" and
 // "videoQuality": asked for at once when the page opens, each taken when it comes and checked
-// beside the store (stored_videos/video_address.ts). A download waits for them only so long: a
+// beside the store (stored_videos/store/video_address.ts). A download waits for them only so long: a
 // database that never answers (no connection yet) ends the wait with its line.
 import type { Clock } from '../platform/basics/clock';
 import type { DebugConsole } from '../platform/basics/console';

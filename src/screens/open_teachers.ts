@@ -1,11 +1,11 @@
-// How the subjects list is opened: its path and the title that rides in the history entry.
+// How the teachers page is opened: its path and the title that rides in the history entry.
 import { paths } from '../navigation';
 import type { PageNavigator } from './page_navigator';
 
-/** The title every caller gives the subjects list. */
+/** The title every caller gives the teachers page. */
 export const SUBJECTS_TITLE = 'المواد';
 
-/** Pushes the subjects list of one selection; its title rides in the history entry. */
+/** Pushes the teachers page of one selection; its title rides in the history entry. */
 export function openTeachers(navigator: PageNavigator, categoryIndex: number, yearIndex: number, groupIndex: number): void {
   navigator.push(paths.teachers(categoryIndex, yearIndex, groupIndex), { title: SUBJECTS_TITLE });
 }

@@ -1,4 +1,4 @@
-// The check of the announced app version, run by the categories and the years pages.
+// The check of the announced app version, run by the home page and the years pages.
 import type { Services } from '../platform';
 
 /**

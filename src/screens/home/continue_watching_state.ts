@@ -48,7 +48,7 @@ export class ContinueWatchingState extends ScreenState {
     this.setState(() => (this.item = item));
   }
 
-  /** Decrypts the lecture and opens the player where the student stopped. */
+  /** Decrypts the lecture and opens the local player where the student stopped. */
   async play(): Promise<void> {
     const item = this.item;
     if (!item || this.busy) return;

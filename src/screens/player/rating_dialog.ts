@@ -1,4 +1,4 @@
-// The store-rating request of the local video page: in the web app the shared notice dialog with
+// The store-rating request of the local player: in the web app the shared notice dialog with
 // the store button, which back or a tap outside closes; on a phone the store's own sheet.
 import { cssFromArgb, shaded, shadeForWhiteText } from '../../ui/look/colors';
 import { showCustomDialog, type CustomDialogHandle } from '../../ui/dialogs/custom_dialog';

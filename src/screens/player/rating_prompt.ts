@@ -1,4 +1,4 @@
-// The local video page's store-rating prompt: shown once, ten minutes into the viewing, over the
+// The local player's store-rating prompt: shown once, ten minutes into the viewing, over the
 // video it pauses; the video plays on once the prompt has closed if it was playing when it came.
 // On a phone the prompt is the store's own sheet, which says nothing when it closes: the app
 // coming back to the front says it.

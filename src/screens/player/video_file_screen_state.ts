@@ -1,4 +1,4 @@
-// The local video page's state: plays the decrypted copy of a stored lecture and makes sure that
+// The local player's state: plays the decrypted copy of a stored lecture and makes sure that
 // copy does not outlive the viewing; offers to go on where the student stopped last time, and
 // keeps where they stop now. It asks for a store rating ten minutes after it opened.
 import type { Services } from '../../platform';
@@ -248,7 +248,7 @@ export class VideoFileScreenState extends ScreenState {
     else this.leaving = false;
   }
 
-  /** A file that is already gone is not an error; nor is one that cannot be deleted reported. */
+  /** A file already gone is not an error; one that cannot be deleted is only logged: the next start's sweep takes it. */
   async deleteVideoFile(): Promise<void> {
     try {
       if (await this.services.files.exists(this.videoFile)) await this.services.files.delete(this.videoFile);

@@ -1,4 +1,4 @@
-// What the local video page's state asks of the player on the page, and the orientations its
+// What the local player's state asks of the media player on the page, and the orientations its
 // full-screen view allows.
 import { ALL_ORIENTATIONS, type Orientation } from '../../platform/orientation/orientation';
 

@@ -11,7 +11,7 @@ import { LOGO_SIZE, removeStaticSplash, SPLASH_SHOWN_AT, STATIC_SPLASH_ID } from
 const DELAY_MS = 2500;
 
 /**
- * The splash: at 2.5 s from creation the categories page replaces it. Created when the document
+ * The splash: at 2.5 s from creation the home page replaces it. Created when the document
  * drew its own splash (`shownAt`, on the clock's scale), or else now. The logo's growth over its
  * first 2 s is a CSS animation (splash_look.ts): it runs on the compositor, and the page draws
  * no frame of its own meanwhile.
@@ -69,7 +69,7 @@ export function AnimatedSplashScreen() {
   const router = useIonRouter();
   useOwnState(() => new SplashScreenState(clock, () => leaveForCategories(router, device.android, clock), staticSplash()?.shownAt));
   const logo = useRef<HTMLImageElement>(null);
-  // Once on screen, the splash's idle time gets the categories page ready.
+  // Once on screen, the splash's idle time gets the home page ready.
   const [entered, setEntered] = useState(false);
   useTakeOverStaticSplash(logo, () => setEntered(true));
   useEffect(() => {

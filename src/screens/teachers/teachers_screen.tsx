@@ -1,4 +1,4 @@
-// The subjects list: one card per listed teacher, with picture, name, phone and lecture count.
+// The teachers page: one card per listed teacher, with picture, name, phone and lecture count.
 import { IonContent, IonPage, IonRippleEffect } from '@ionic/react';
 import { TitleBar } from '../../ui/title_bar';
 import { memo, useMemo, useState } from 'react';
@@ -148,7 +148,7 @@ const TeacherCard = memo(function TeacherCard({ teacher, count, index, onOpen }:
         {drawnText(teacher.phone, true)}
       </div>
       <div className="teacher-divider" />
-      {/* No direction of its own: left to right, the digits to the left of the words. */}
+      {/* Left to right on purpose, so that the digits stay to the left of the words. */}
       <div className="teacher-count" dir="ltr" style={{ color: primaryColor }}>
         {`${count}عدد المحاضرات `}
       </div>

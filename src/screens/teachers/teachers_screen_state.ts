@@ -1,4 +1,4 @@
-// The subjects list of one faculty, year and group, with each teacher's lecture count.
+// The teachers page of one faculty, year and group, with each teacher's lecture count.
 import { listedLectureCount } from '../../models/lecture_model';
 import { buildOrSkip } from '../../models/record_fields';
 import { Teacher } from '../../models/teacher-model';

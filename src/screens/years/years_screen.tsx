@@ -1,4 +1,4 @@
-// The years page: a year card opens the Commerce group chooser, or the Law subjects list.
+// The years page: a year card opens the Commerce group chooser, or the Law teachers page.
 import { pageTitleProps } from '../../ui/focus';
 import { IonContent, IonPage } from '@ionic/react';
 import { Navigate, useParams } from 'react-router-dom';

@@ -7,9 +7,9 @@ import { DefaultMenuRadioGroup, type DefaultLayoutTranslations, type DefaultVide
 import { useEffect, useRef, type ReactNode } from 'react';
 import { PlayerBar, type PlayerBarProps } from '../../ui/player_bar';
 import { PLAY } from '../../texts/shared';
+import { SPEEDS } from './playback_speed';
 
 export const SEEK_STEP_S = 15;
-import { SPEEDS } from './playback_speed';
 
 /** The accessible name of every control; the tests find the controls by them. */
 export const LABELS = {

@@ -1,8 +1,7 @@
 // The store-rating request of the local player: in the web app the shared notice dialog with
 // the store button, which back or a tap outside closes; on a phone the store's own sheet.
-import { cssFromArgb, shaded, shadeForWhiteText } from '../../ui/look/colors';
+import { cssFromArgb, shaded, shadeForWhiteText, TEXT_CONTRAST } from '../../ui/look/colors';
 import { showCustomDialog, type CustomDialogHandle } from '../../ui/dialogs/custom_dialog';
-import { TEXT_CONTRAST } from '../../ui/look/colors';
 import type { DebugConsole } from '../../platform/basics/console';
 import type { InAppReview } from '../../platform/review';
 import type { StorePage } from '../../platform/store';

@@ -190,7 +190,6 @@ export class VideoFileScreenState extends ScreenState {
     if (!this.disposed && this.navigator.canGoBack()) this.navigator.pop();
   }
 
-
   /** The player failed, before it was ready or after: the file cannot be played. */
   onPlayerError(error: { code?: number; message?: string } = {}): void {
     if (error.code === MEDIA_ERR_ABORTED) return;

@@ -1,8 +1,7 @@
 // The Commerce group chooser: four buttons centred over the dimmed page, no card of its own.
 // Back or a tap outside closes it; a button closes it and then names its group.
 import { IonRippleEffect } from '@ionic/react';
-import { firstColor, fifthColor, fourthColor, shaded, shadeForWhiteText, thirdColor } from '../../ui/look/colors';
-import { TEXT_CONTRAST } from '../../ui/look/colors';
+import { firstColor, fifthColor, fourthColor, shaded, shadeForWhiteText, TEXT_CONTRAST, thirdColor } from '../../ui/look/colors';
 import { showModal } from '../../ui/dialogs/modal';
 import './group_chooser.css';
 

@@ -8,7 +8,7 @@ import { APP_FOLDER, downloadName } from '../folder/names';
 import type { WorkerRequest } from './worker_protocol';
 
 /** The one call of the video worker's client that a download makes (worker_client.ts holds the client). */
-export interface VaultJobs {
+export interface VideoWorkerJobs {
   run(
     make: (id: number) => WorkerRequest,
     on: { signal?: AbortSignal; onProgress?: (p: DownloadProgress) => void; onMessage?: (reply: DownloadJobReply) => void },
@@ -28,7 +28,7 @@ async function keptFile(key: string): Promise<{ dir: FileSystemDirectoryHandle; 
   }
 }
 
-export function webDownloader(client: VaultJobs): Downloader {
+export function webDownloader(client: VideoWorkerJobs): Downloader {
   return {
     async download(request) {
       const { url, key, resume, signal } = request;

@@ -28,7 +28,7 @@ describe('the video worker client', () => {
     });
     const first = client.run((id) => ({ id, op: 'abort' }));
     made[0]!.fail('out of memory');
-    await expect(first).rejects.toThrow('the file worker failed: out of memory');
+    await expect(first).rejects.toThrow('the video worker failed: out of memory');
     // Left running, it would hold the files of the jobs it had open.
     expect(made[0]!.terminated).toBe(true);
     void client.run((id) => ({ id, op: 'abort' })).catch(() => {});

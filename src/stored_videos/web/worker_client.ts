@@ -45,7 +45,7 @@ export class VideoWorkerClient {
       if (this.worker === worker) this.worker = null;
       for (const [id, p] of this.pending) {
         this.pending.delete(id);
-        p.reject(new Error(`the file worker failed: ${e.message || 'it could not start'}`));
+        p.reject(new Error(`the video worker failed: ${e.message || 'it could not start'}`));
       }
     };
     this.worker = worker;
@@ -137,7 +137,7 @@ export class VideoWorkerClient {
     const local = new Promise<never>((_, reject) => (failed = reject));
     try {
       await Promise.race([job, local]);
-      if (!stats) throw new Error('the file worker said nothing of what it wrote');
+      if (!stats) throw new Error('the video worker said nothing of what it wrote');
       return stats;
     } finally {
       // Ended here (the caller's read or write failed): the worker drops its half too.

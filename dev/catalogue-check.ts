@@ -1,6 +1,6 @@
 // What the app would drop, or never list, in a catalogue export. It builds every record with the
 // app's own fromSnapshot code, so the checker and the app cannot disagree on what is valid; a
-// lecture's markup is read by the app's own reader too, over jsdom's spec-following parser.
+// lecture's markup is read by the app's own reader too, over jsdom, whose parser follows the HTML standard as a browser's does.
 import { JSDOM } from 'jsdom';
 import { readEmbedMarkup, type MarkupDom } from '../src/models/embed_markup';
 import { Lecture } from '../src/models/lecture_model';

@@ -2,7 +2,7 @@ import CommonCrypto
 import Foundation
 
 /// Why a job of the app's own plugin failed; `code` is the rejection's code in the page
-/// (src/stored_videos/vault_plugin.ts), the same as the Android plugin's.
+/// (src/stored_videos/phone/vault_plugin.ts), the same as the Android plugin's.
 enum VaultFailure: Error {
     /// A stored file that is not one (its length, its padding, its bytes) or an empty video.
     case damaged(String)
@@ -56,7 +56,7 @@ final class VaultJob {
 }
 
 /// The stored video format, file to file in chunks, as the app's TypeScript form writes it
-/// (src/stored_videos/video_format.ts) and the Android core does (StoredFormat.java): each byte
+/// (src/stored_videos/cipher/video_format.ts) and the Android core does (StoredFormat.java): each byte
 /// from 0x80 up becomes two (the video read as Latin-1, written as UTF-8), PKCS#7 to 16, and
 /// AES-256-CTR whose 128-bit counter starts at the configured block. The counter blocks are made
 /// here and encrypted with the AES block cipher itself (CommonCrypto, ECB over them), so that the

@@ -1,7 +1,7 @@
 import Capacitor
 import Foundation
 
-/// The app's own plugin on iOS (src/stored_videos/vault_plugin.ts is its contract): the stored
+/// The app's own plugin on iOS (src/stored_videos/phone/vault_plugin.ts is its contract): the stored
 /// format's cipher file to file (StoredFormat.swift), off the web view and with no byte of a
 /// video crossing the bridge. Every job has the page's own id, carried by each of its progress
 /// events, and can be stopped by it. Downloads stay with @capacitor/file-transfer here: iOS asks

@@ -1,7 +1,7 @@
-// The contract of the app's own plugin on Android (android/.../vault/VaultPlugin.java): a
-// download into the app's own files with no permission asked, whose answer's status and headers
-// come back, and the stored format's cipher file to file in Java, so that no byte of a video
-// crosses the bridge. Every call is a job of an id of ours: its progress events carry that id (an
+// The contract of the app's own plugin, Vault (android/.../vault/VaultPlugin.java; on iOS
+// VaultPlugin.swift, with its cipher and its stops): a download into the app's own files with no
+// permission asked, whose answer's status and headers come back (Android), and the stored
+// format's cipher file to file natively, so that no byte of a video crosses the bridge. Every call is a job of an id of ours: its progress events carry that id (an
 // abandoned job's events never reach a newer one), and `cancel` stops it where it is.
 import { fail } from '../failures';
 import { DamagedFileError, type CipherStats } from '../cipher/video_format';

@@ -18,7 +18,7 @@ import javax.crypto.spec.SecretKeySpec;
 
 /**
  * The stored video format, file to file in chunks, as the app's TypeScript form writes it
- * (src/stored_videos/video_format.ts): each byte from 0x80 up becomes two (the video read as
+ * (src/stored_videos/cipher/video_format.ts): each byte from 0x80 up becomes two (the video read as
  * Latin-1, written as UTF-8), PKCS#7 to 16, AES-256-CTR whose 128-bit counter starts at the
  * configured block. Memory is a few chunks whatever the video's size. The output is flushed to
  * the disk before the job ends; on any failure it is removed.

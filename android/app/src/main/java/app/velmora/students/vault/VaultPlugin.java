@@ -19,7 +19,7 @@ import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 
 /**
- * The app's own plugin for the stored videos (src/stored_videos/vault_plugin.ts is its contract):
+ * The app's own plugin for the stored videos (src/stored_videos/phone/vault_plugin.ts is its contract):
  * downloads into the app's private files with no permission asked, and the stored format's
  * cipher file to file, off the web view and with no byte crossing the bridge. Every job has the
  * page's own id, carried by each of its progress events, and can be stopped by it. The work

@@ -24,7 +24,7 @@ export default tseslint.config(
   // The floors of src/: a room imports only from the floors below it (src/layout.test.ts holds the
   // whole house to the same, with no way round of any length).
   ...forbid('src/texts/**', ['models', 'platform', 'stored_videos', 'ui', 'screens'], 'src/texts/ holds words and numbers only: it imports nothing of the app'),
-  ...forbid('src/models/**', ['stored_videos', 'ui', 'screens'], 'the records lean on nothing but the database contract'),
+  ...forbid('src/models/**', ['platform', 'stored_videos', 'ui', 'screens'], 'the records are plain: they lean on nothing of the app'),
   ...forbid('src/stored_videos/**', ['platform', 'ui', 'screens'], 'the stored videos say what they need in their own terms (stored_videos/host.ts), and know no page'),
   ...forbid('src/platform/**', ['ui', 'screens'], 'the platform serves the pages and knows none of them'),
   ...forbid('src/ui/**', ['stored_videos', 'screens'], 'the shared pieces serve the pages and never lean on one: what a piece needs moves beside the pieces'),

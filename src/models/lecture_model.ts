@@ -1,5 +1,4 @@
-import type { Snapshot } from '../platform/database/database';
-import { isMap, RecordFields, webAddress } from './record_fields';
+import { isMap, RecordFields, webAddress, type Snapshot } from './record_fields';
 
 /**
  * One lecture of a teacher. `videoUrl` is the player's embed markup, not an address. `pdfUrl`

@@ -1,5 +1,4 @@
-import type { Snapshot } from '../platform/database/database';
-import { RecordFields } from './record_fields';
+import { RecordFields, type Snapshot } from './record_fields';
 
 /** One notice of the centre. `createdAt` is shown exactly as stored, never parsed. */
 export class Notifications {

@@ -1,6 +1,14 @@
 // Reads one database child into a record's fields. Every entry a record knows is checked,
 // the ones the app ignores included, so a record is either whole and right or not made at all.
-import type { Snapshot } from '../platform/database/database';
+
+/**
+ * One child as the database delivered it, which a record is built from. `value` is null when
+ * nothing is stored. The database contract hands these out (platform/database/database.ts).
+ */
+export interface Snapshot {
+  readonly key: string;
+  readonly value: unknown;
+}
 
 export class RecordError extends Error {
   override name = 'RecordError';

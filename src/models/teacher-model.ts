@@ -1,5 +1,4 @@
-import type { Snapshot } from '../platform/database/database';
-import { RecordFields, withoutBidiControls } from './record_fields';
+import { RecordFields, withoutBidiControls, type Snapshot } from './record_fields';
 
 /** One subject card: a teacher or subject of one faculty, year and group. */
 export class Teacher {

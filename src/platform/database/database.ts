@@ -1,11 +1,9 @@
 // The database contract: the four operations the pages need, nothing else.
 // Paths are built one segment at a time; a segment is never split or pasted into a path.
 
-/** One node as the database delivered it. `value` is null when nothing is stored. */
-export interface Snapshot {
-  readonly key: string;
-  readonly value: unknown;
-}
+import type { Snapshot } from '../../models/record_fields';
+
+export type { Snapshot };
 
 export interface Subscription {
   cancel(): void;

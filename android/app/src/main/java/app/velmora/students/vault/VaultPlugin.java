@@ -132,9 +132,10 @@ public class VaultPlugin extends Plugin {
      * Stops every job there is, and answers once they have ended (at most STOP_ALL_MS), so that
      * what a stopped job removes as it ends (its output) is gone before a job of the page writes a
      * file of that name: the page calls it once at its start, before its first job, so that
-     * nothing an earlier page started runs beside it. Capacitor does not stop them on a reload: the bridge's reset, called by
-     * BridgeWebViewClient.onPageStarted, only removes the plugins' listeners (Bridge.reset,
-     * Plugin.removeAllListeners), and handleOnDestroy comes only with the activity's end.
+     * nothing an earlier page started runs beside it. Capacitor does not stop them on a reload:
+     * the bridge's reset, called by BridgeWebViewClient.onPageStarted, only removes the plugins'
+     * listeners (Bridge.reset, Plugin.removeAllListeners), and handleOnDestroy comes only with the
+     * activity's end.
      */
     @PluginMethod
     public void stopAll(PluginCall call) {

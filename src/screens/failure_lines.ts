@@ -92,6 +92,9 @@ export function failureNotice(f: Failure, kept: boolean, page: 'lectures' | 'she
       return again('توقف التحميل: لم يصل شيء من خادم الفيديو لمدة 30 ثانية');
     case 'refused':
       return again(`رفض خادم الفيديو تحميل المحاضرة (${f.status ?? '?'}: ${statusWords(f.status)})`, TRY_LATER);
+    case 'insecure':
+      // Nothing the student's phone can change: the centre can (its host's redirect).
+      return again('نقل خادم الفيديو التحميل إلى عنوان غير آمن (http) فلم يتابعه التطبيق حفاظاً على المحاضرة. أبلغ المركز بذلك', TRY_LATER);
     case 'notVideo':
       return f.page
         ? again('وصلت صفحة ويب بدلاً من الفيديو، فلم يُحفظ شيء. قد تطلب الشبكة التي تتصل بها تسجيل الدخول: تحقق منها')

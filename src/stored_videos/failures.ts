@@ -12,6 +12,11 @@ export type FailureKind =
   | 'stalled'
   /** The host answered with an error status. */
   | 'refused'
+  /**
+   * The host sent the request on from an https address to an http one: not followed, since the
+   * video would come in the clear, which the web form's fetch refuses too (mixed content).
+   */
+  | 'insecure'
   /** What came is not a whole MP4 video (a login page, an error text, a body cut short). */
   | 'notVideo'
   /** Too little space, before the download or during a write. */

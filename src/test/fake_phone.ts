@@ -98,16 +98,21 @@ export class FakeHost {
   ignoresRanges = false;
   /** The status a request with a Range gets, when not 206. */
   rangeStatus = 206;
+  /** Answers a range with a 206 of as many bytes, but from the video's start, and says so in its Content-Range. */
+  rangesFromStart = false;
   readonly asked: string[] = [];
   head() {
     return { status: this.headStatus, headers: { 'Content-Length': String(this.video.length), ETag: this.validator, ...(this.ranges ? { 'Accept-Ranges': 'bytes' } : {}) } };
   }
-  get(headers: Record<string, string>): { status: number; body: Uint8Array } {
+  get(headers: Record<string, string>): { status: number; body: Uint8Array; headers: Record<string, string> } {
     const m = /^bytes=(\d+)-(\d+)$/.exec(headers.Range ?? '');
     this.asked.push(headers.Range ?? 'whole');
-    if (m && this.rangeStatus !== 206) return { status: this.rangeStatus, body: new Uint8Array(0) };
-    if (!m || !this.ranges || this.ignoresRanges || headers['If-Range'] !== this.validator) return { status: 200, body: this.video };
-    return { status: 206, body: this.video.subarray(Number(m[1]), Number(m[2]) + 1) };
+    if (m && this.rangeStatus !== 206) return { status: this.rangeStatus, body: new Uint8Array(0), headers: {} };
+    const total = this.video.length;
+    if (!m || !this.ranges || this.ignoresRanges || headers['If-Range'] !== this.validator) return { status: 200, body: this.video, headers: { 'Content-Length': String(total), ETag: this.validator } };
+    const [first, last] = this.rangesFromStart ? [0, Number(m[2]) - Number(m[1])] : [Number(m[1]), Math.min(Number(m[2]), total - 1)];
+    const body = this.video.subarray(first, last + 1);
+    return { status: 206, body, headers: { 'Content-Range': `bytes ${first}-${last}/${total}`, 'Content-Length': String(body.length), ETag: this.validator } };
   }
 }
 
@@ -138,17 +143,29 @@ export class Transfers {
 /**
  * The app's own plugin (VaultPlugin.java): a 2xx body into the file, nothing for another
  * status, the status and lower-cased headers back; every event with its job's id; cancel rejects
- * the job with "stopped"; its crypt runs the format file to file (the reference here; the Java
- * core is held to the same vectors).
+ * the job with "stopped", and stopAll every job that runs; its crypt runs the format file to file
+ * (the reference here; the Java core is held to the same vectors).
  */
 export class FakeVault implements VaultPlugin {
   readonly transfers = new Transfers();
   readonly cancelled: string[] = [];
   readonly crypts: { from: string[]; to: string }[] = [];
+  /** Every call, in the order the plugin took them: "fetch GET <job>", "stopAll"... */
+  readonly calls: string[] = [];
   private readonly listeners = new Set<(p: VaultProgress) => void>();
   private readonly stops = new Map<string, () => void>();
   /** What the next fetch fails with, as the Java core's Transfer.Failure codes. */
   failNext: string | null = null;
+  /** HEAD requests get no answer: only a stop ends them (a silent host, up to the timeouts). */
+  silentHeads = false;
+  /** The jobs that run now. */
+  running() {
+    return [...this.stops.keys()];
+  }
+  async stopAll() {
+    this.calls.push('stopAll');
+    for (const stop of [...this.stops.values()]) stop();
+  }
   constructor(
     private readonly fs: FakeFs,
     private readonly host: FakeHost,
@@ -167,11 +184,20 @@ export class FakeVault implements VaultPlugin {
   async space() {
     return { available: 1e12 };
   }
-  fetch({ job, method, path, headers }: Parameters<VaultPlugin['fetch']>[0]) {
+  fetch(o: Parameters<VaultPlugin['fetch']>[0]) {
+    const { job, method } = o;
+    this.calls.push(`fetch ${method} ${job}`);
+    const run = this.fetching(o);
+    // A job runs until it settles: stopAll stops only those.
+    void run.catch(() => {}).finally(() => this.stops.delete(job));
+    return run;
+  }
+  private fetching({ job, method, path, headers }: Parameters<VaultPlugin['fetch']>[0]) {
     const lower = (h: Record<string, string>) => Object.fromEntries(Object.entries(h).map(([k, v]) => [k.toLowerCase(), v]));
     if (method === 'HEAD') {
       const r = this.host.head();
-      return Promise.resolve({ status: r.status, headers: lower(r.headers), bytes: 0 });
+      if (!this.silentHeads) return Promise.resolve({ status: r.status, headers: lower(r.headers), bytes: 0 });
+      return new Promise<never>((_, reject) => this.stops.set(job, () => reject(rejection('the job was stopped', { code: 'stopped' }))));
     }
     return new Promise<{ status: number; headers: Record<string, string>; bytes: number }>((resolve, reject) => {
       this.stops.set(job, () => reject(rejection('the job was stopped', { code: 'stopped' })));
@@ -180,23 +206,33 @@ export class FakeVault implements VaultPlugin {
         local(path!),
         headers,
         async (cut) => {
-          const { status, body } = this.host.get(headers);
+          const { status, body, headers: answer } = this.host.get(headers);
           const code = this.failNext;
           this.failNext = null;
           if (code) return reject(rejection(`fault ${code}`, { code }));
-          if (status < 200 || status > 299) return resolve({ status, headers: {}, bytes: 0 });
+          if (status < 200 || status > 299) return resolve({ status, headers: lower(answer), bytes: 0 });
           const sent = cut ? body.subarray(0, body.length >> 1) : body;
           this.fs.files.set(local(path!), new Uint8Array(sent));
           this.emit({ job, bytes: sent.length, total: body.length });
           if (cut) reject(rejection('SocketException: Connection reset', { code: 'network' }));
-          else resolve({ status, headers: {}, bytes: sent.length });
+          else resolve({ status, headers: lower(answer), bytes: sent.length });
           await flush();
         },
         reject,
       );
     });
   }
-  async crypt({ job, mode, from, to }: Parameters<VaultPlugin['crypt']>[0]): Promise<CipherStats> {
+  async crypt(o: Parameters<VaultPlugin['crypt']>[0]): Promise<CipherStats> {
+    this.calls.push(`crypt ${o.job}`);
+    try {
+      return await this.crypting(o);
+    } finally {
+      this.stops.delete(o.job);
+    }
+  }
+  /** Called before each chunk of a crypt is read. */
+  onChunk: () => void | Promise<void> = () => {};
+  private async crypting({ job, mode, from, to }: Parameters<VaultPlugin['crypt']>[0]): Promise<CipherStats> {
     this.crypts.push({ from, to });
     let stop = false;
     this.stops.set(job, () => (stop = true));
@@ -206,6 +242,7 @@ export class FakeVault implements VaultPlugin {
     inputs.reduce((at, i) => (whole.set(i!, at), at + i!.length), 0);
     const source = arraySource(whole, 65_536);
     const guarded: ByteSource = async () => {
+      await this.onChunk();
       if (stop) throw rejection('the job was stopped', { code: 'stopped' });
       return source();
     };

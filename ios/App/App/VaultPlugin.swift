@@ -12,11 +12,16 @@ public class VaultPlugin: CAPPlugin, CAPBridgedPlugin {
     public let jsName = "Vault"
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "crypt", returnType: CAPPluginReturnPromise),
-        CAPPluginMethod(name: "cancel", returnType: CAPPluginReturnPromise)
+        CAPPluginMethod(name: "cancel", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "stopAll", returnType: CAPPluginReturnPromise)
     ]
+    /// How long stopAll waits for the jobs it stopped to end (a cipher stops at its next chunk).
+    private static let stopAllSeconds = 5.0
 
     private let lock = NSLock()
     private var jobs: [String: VaultJob] = [:]
+    /// Each running job's end: left once its work is over, whichever way.
+    private var ends: [String: DispatchGroup] = [:]
     private let queue = DispatchQueue(label: "app.velmora.students.vault", qos: .userInitiated, attributes: .concurrent)
 
     /// A file of the app's own container that a file address from the page names; nothing outside it.
@@ -50,14 +55,21 @@ public class VaultPlugin: CAPPlugin, CAPBridgedPlugin {
             last = now
             self?.notifyListeners("progress", data: ["job": id, "bytes": Int(bytes), "total": Int(total)])
         }
+        let end = DispatchGroup()
+        end.enter()
         lock.lock()
         jobs[id] = job
+        ends[id] = end
         lock.unlock()
         queue.async { [weak self] in
             defer {
                 self?.lock.lock()
-                self?.jobs[id] = nil
+                if self?.jobs[id] === job {
+                    self?.jobs[id] = nil
+                    self?.ends[id] = nil
+                }
                 self?.lock.unlock()
+                end.leave()
             }
             do {
                 let format = try StoredFormat(key: key, iv: iv)
@@ -78,5 +90,25 @@ public class VaultPlugin: CAPPlugin, CAPBridgedPlugin {
         lock.unlock()
         job?.stop()
         call.resolve()
+    }
+
+    /// Stops every job there is, and answers once they have ended (at most stopAllSeconds), so that
+    /// what a stopped job removes as it ends (its output) is gone before a job of the page writes a
+    /// file of that name. The page calls it once at its start, before its first job, so that nothing
+    /// an earlier page started runs beside it: Capacitor does not stop them on a reload.
+    /// CapacitorBridge.reset, which WebViewDelegationHandler calls on each provisional navigation and
+    /// when the web content process was killed (before its reload), only removes the plugins'
+    /// listeners (removeAllPluginListeners) and the stored calls.
+    @objc func stopAll(_ call: CAPPluginCall) {
+        lock.lock()
+        let stopped = Array(jobs.values)
+        let waits = Array(ends.values)
+        lock.unlock()
+        stopped.forEach { $0.stop() }
+        queue.async {
+            let until = DispatchTime.now() + VaultPlugin.stopAllSeconds
+            for end in waits { _ = end.wait(timeout: until) }
+            call.resolve()
+        }
     }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { requestHeaders, resumeDecision, validatorOf, type KeptDownload } from './resume';
+import { partDecision, requestHeaders, resumeDecision, validatorOf, type KeptDownload } from './resume';
 
 const KEPT: KeptDownload = { received: 400, total: 1000, validator: '"v1"' };
 const answer = (status: number, headers: Record<string, string> = {}) => ({ status, headers: new Headers(headers) });
@@ -49,5 +49,27 @@ describe('the resume decision', () => {
     ['nothing with neither', {}, null],
   ])('takes %s as the validator', (_, headers, validator) => {
     expect(validatorOf(new Headers(headers))).toBe(validator);
+  });
+});
+
+describe('a part of a phone download, by the same rule', () => {
+  const PART = { first: 300, last: 599, total: 1000, validator: '"v1"' };
+  const part = { 'content-range': 'bytes 300-599/1000', 'content-length': '300', etag: '"v1"' };
+  it.each([
+    ['a 206 of the bytes asked is the part', answer(206, part), 'part'],
+    ['a 206 without its validator is still the part', answer(206, { ...part, etag: '' }), 'part'],
+    // Of the right length, from elsewhere: appended, it would put the video's start in its middle.
+    ['a 206 of other bytes of the same length is of no use', answer(206, { ...part, 'content-range': 'bytes 0-299/1000' }), 'again'],
+    ['a 206 that says nothing of where it starts is of no use', answer(206, { 'content-length': '300' }), 'again'],
+    ['a 206 whose Content-Range cannot be read is of no use', answer(206, { ...part, 'content-range': '300-599/1000' }), 'again'],
+    ['a 206 of a part of another total is of no use', answer(206, { ...part, 'content-range': 'bytes 300-599/1200' }), 'again'],
+    ['a 206 of an unknown total is of no use', answer(206, { ...part, 'content-range': 'bytes 300-599/*' }), 'again'],
+    ['a 206 of another version is of no use', answer(206, { ...part, etag: '"v2"' }), 'again'],
+    ['a 206 whose length is not its range’s is of no use', answer(206, { ...part, 'content-length': '1000' }), 'again'],
+    ['a 206 of the whole video is the whole video', answer(206, { 'content-range': 'bytes 0-999/1000', 'content-length': '1000' }), 'whole'],
+    ['a 200 is the whole video', answer(200, { 'content-length': '1000' }), 'whole'],
+    ['a 204 is refused', answer(204), 'refused'],
+  ])('%s', (_, response, action) => {
+    expect(partDecision(PART, response).action).toBe(action);
   });
 });

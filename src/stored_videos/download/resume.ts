@@ -81,3 +81,43 @@ export function resumeDecision(kept: KeptDownload | null, response: { status: nu
   if (!lengthFits) return { action: 'again', why: 'the part sent is not as long as its range' };
   return { action: 'continue' };
 }
+
+/** A part of a video asked for by `Range: bytes=first-last` (with `If-Range: validator`). */
+export interface AskedPart {
+  readonly first: number;
+  readonly last: number;
+  /** The whole video's length. */
+  readonly total: number;
+  readonly validator: string | null;
+}
+
+export type PartDecision =
+  /** A 206 of exactly those bytes, of that version: it takes its place among the parts. */
+  | { readonly action: 'part' }
+  /** The whole video came (a 200, or a 206 of all of it): it takes the place of every part. */
+  | { readonly action: 'whole' }
+  /** Of no use: the video is asked for whole instead, as the web form does. */
+  | { readonly action: 'again'; readonly why: string }
+  | { readonly action: 'refused'; readonly status: number };
+
+/**
+ * What to do with the answer to a request for one part (the phones' downloads in parts), by
+ * the rule `resumeDecision` holds the web form's answers to: a 206 is placed by its Content-Range
+ * alone, and one that says other bytes, another length or another version, or says nothing of
+ * where it starts, is not appended whatever its size.
+ */
+export function partDecision(asked: AskedPart, response: { status: number; headers: Headers_ }): PartDecision {
+  const { status, headers } = response;
+  if (status === 200) return { action: 'whole' };
+  if (status !== 206) return { action: 'refused', status };
+  const range = contentRange(headers);
+  const length = headers.get('content-length');
+  const validator = validatorOf(headers);
+  if (validator !== null && asked.validator !== null && validator !== asked.validator) return { action: 'again', why: 'the video changed' };
+  if (!range) return { action: 'again', why: 'the part sent does not say where it starts' };
+  if (length !== null && Number(length.trim()) !== range.last - range.first + 1) return { action: 'again', why: 'the part sent is not as long as its range' };
+  if (range.total !== asked.total) return { action: 'again', why: 'the video changed its length' };
+  if (range.first === 0 && range.last === asked.total - 1) return { action: 'whole' };
+  if (range.first !== asked.first || range.last !== asked.last) return { action: 'again', why: `bytes ${asked.first}-${asked.last} were asked, the host sent ${range.first}-${range.last}` };
+  return { action: 'part' };
+}

@@ -11,7 +11,7 @@ import type { PartTransport } from './download_transports';
 import type { FileInfo } from '../folder/files';
 import { mp4Fault } from '../download/mp4_check';
 import { downloadPartName, entryOf, writingName } from '../folder/names';
-import { validatorOf } from '../download/resume';
+import { partDecision, resumeDecision, validatorOf } from '../download/resume';
 
 export const PART_BYTES = 16 << 20;
 
@@ -48,21 +48,43 @@ export async function partsOf(folder: Pick<PartFolder, 'list'>, name: string): P
   return parts.length > 0 ? parts.map((p) => p.name) : [name];
 }
 
+/** What a transfer brought: its status and headers when the transport says them (Android), and its size. */
+interface Answer {
+  readonly status: number | null;
+  readonly headers: Map<string, string> | null;
+  readonly size: number;
+}
+
+const headersOf = (a: Answer) => ({ status: a.status ?? 0, headers: { get: (name: string) => a.headers?.get(name) ?? null } });
+
 export function nativeDownloader(folder: PartFolder, transport: PartTransport, partBytes = PART_BYTES): Downloader {
   let transfers = 0;
   const discard = async (key: string) => {
     for (const p of await keptParts(folder, key)) await folder.remove(p.name);
   };
 
-  /** One transfer into part `i`; the part's size once it is complete. */
-  const transferPart = async (key: string, i: number, url: string, headers: Record<string, string>, signal: AbortSignal | undefined, progress: (bytes: number, total: number) => void) => {
+  /**
+   * One transfer into part `i`, judged once it is complete: the part takes its name only when the
+   * verdict `takes` it (its file goes otherwise). The verdict, with the part's size.
+   */
+  const transferPart = async <V extends { readonly takes: boolean }>(
+    key: string,
+    i: number,
+    url: string,
+    headers: Record<string, string>,
+    signal: AbortSignal | undefined,
+    progress: (bytes: number, total: number) => void,
+    judge: (answer: Answer) => V,
+  ): Promise<V & { size: number }> => {
     const temp = writingName(`${downloadPartName(key, i)}.${Date.now().toString(36)}${++transfers}`);
     const { done, ended } = transport.get({ url, uri: await folder.uri(temp), headers, signal, onProgress: progress });
     try {
-      await done;
+      const answer = await done;
       const size = await folder.size(temp);
-      await folder.moveIntoPlace(temp, downloadPartName(key, i));
-      return size;
+      const verdict = judge({ ...answer, size });
+      if (verdict.takes) await folder.moveIntoPlace(temp, downloadPartName(key, i));
+      else await folder.remove(temp).catch(() => {});
+      return { ...verdict, size };
     } catch (e) {
       // A transfer that cannot be stopped runs on: its own file goes once it ends as well.
       void ended.then(() => folder.remove(temp).catch(() => {}));
@@ -105,7 +127,7 @@ export function nativeDownloader(folder: PartFolder, transport: PartTransport, p
           return { size: kept };
         }
         if (signal?.aborted) throw fail('stopped', 'the download was stopped');
-        const head = await transport.head(url);
+        const head = await transport.head(url, { signal });
         // A host that does not answer HEAD is still asked for the video, whole.
         if (head.status >= 400 && head.status !== 405 && head.status !== 501) throw fail('refused', `HTTP ${head.status}`, { status: head.status });
         const headers = { get: (name: string) => (head.status < 300 ? (head.headers.get(name) ?? null) : null) };
@@ -123,16 +145,38 @@ export function nativeDownloader(folder: PartFolder, transport: PartTransport, p
         /** The whole video in one request, into part 0: a host that takes no ranges, or refused one. */
         const whole = async () => {
           await discard(key);
-          kept = await transferPart(key, 0, url, {}, signal, report(0));
+          // Where the status is known, a 206 is taken only when it is the whole video (resumeDecision).
+          const got = await transferPart(key, 0, url, {}, signal, report(0), (a) => {
+            const said = a.status === null ? null : resumeDecision(null, headersOf(a));
+            return said === null || said.action === 'fromZero' ? { takes: true, why: '' } : { takes: false, why: 'why' in said ? said.why : `HTTP ${a.status}` };
+          });
+          if (!got.takes) throw fail('notVideo', `asked for the whole video, the host sent ${got.why}`);
+          kept = got.size;
           if (total >= 0 && kept !== total) throw fail('network', `the transfer ended after ${kept} of ${total} bytes`);
         };
         if (!ranges) await whole();
         else {
           for (let i = (await keptParts(folder, key)).length; kept < total; i++) {
-            const last = Math.min(kept + partBytes, total) - 1;
-            let size: number;
+            const asked = { first: kept, last: Math.min(kept + partBytes, total) - 1, total, validator };
+            const wanted = asked.last - asked.first + 1;
+            let got: { came: 'part' | 'whole' | 'again' | 'wrong'; why: string; takes: boolean; size: number };
             try {
-              size = await transferPart(key, i, url, { Range: `bytes=${kept}-${last}`, 'If-Range': validator }, signal, report(kept));
+              got = await transferPart(key, i, url, { Range: `bytes=${asked.first}-${asked.last}`, 'If-Range': validator }, signal, report(kept), (a) => {
+                // Where the headers are known (Android) a part is placed by its Content-Range, as
+                // the web form places one; where not (iOS), by its size alone.
+                const said = a.headers === null ? null : partDecision(asked, headersOf(a));
+                const came =
+                  said?.action === 'again'
+                    ? 'again'
+                    : (said === null || said.action === 'part') && a.size === wanted
+                      ? 'part'
+                      : // The host ignored the range (or If-Range found another version): the whole video.
+                        (said === null || said.action === 'whole') && a.size === total
+                        ? 'whole'
+                        : 'wrong';
+                const why = said?.action === 'again' ? said.why : `part ${i} came with ${a.size} bytes, not ${wanted}: the video changed or the host ignored the range`;
+                return { came, why, takes: came === 'part' || came === 'whole' };
+              });
             } catch (e) {
               // A host that refuses a range gets one request for the whole video.
               if (failureOf(e).kind !== 'refused') throw e;
@@ -140,14 +184,20 @@ export function nativeDownloader(folder: PartFolder, transport: PartTransport, p
               await whole();
               break;
             }
-            if (size === last - kept + 1) kept += size;
-            else if (size === total) {
-              // The host ignored the range (or If-Range found another version): the whole video
-              // came, and takes the place of the parts before it.
+            if (got.came === 'again') {
+              // Bytes other than those asked, or unplaced: the web form asks for the whole video then too.
+              canResume = false;
+              await whole();
+              break;
+            }
+            if (got.came === 'wrong') throw fail('notVideo', got.why);
+            if (got.came === 'part') kept += got.size;
+            else {
+              // The whole video takes the place of the parts before it.
               for (const p of await keptParts(folder, key)) if (p.name !== downloadPartName(key, i)) await folder.remove(p.name);
               if (i > 0) await folder.moveIntoPlace(downloadPartName(key, i), downloadPartName(key, 0));
               kept = total;
-            } else throw fail('notVideo', `part ${i} came with ${size} bytes, not ${last - kept + 1}: the video changed or the host ignored the range`);
+            }
           }
         }
         await checkWhole(key, kept);
@@ -162,10 +212,12 @@ export function nativeDownloader(folder: PartFolder, transport: PartTransport, p
     },
     discard,
     // For "تحميل الكل": a host that says nothing within LENGTH_MS counts as one of unknown size.
+    // The question itself stops then too: left to run, a silent host's HEADs would pile up.
     async length(url) {
+      const control = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
-      const late = new Promise<null>((resolve) => (timer = setTimeout(() => resolve(null), LENGTH_MS)));
-      const asked = transport.head(url).then(
+      const late = new Promise<null>((resolve) => (timer = setTimeout(() => (control.abort(), resolve(null)), LENGTH_MS)));
+      const asked = transport.head(url, { signal: control.signal, timeoutMs: LENGTH_MS }).then(
         (h) => (h.status >= 200 && h.status < 300 ? declaredTotal({ get: (n) => h.headers.get(n) ?? null }) : -1),
         () => -1,
       );

@@ -9,16 +9,21 @@ import { vaultJob, type VaultPlugin } from './vault_plugin';
 
 /** What a download needs of the network: the answer's headers, and one body into one file. */
 export interface PartTransport {
-  /** The status and the lower-cased headers of a HEAD request. Rejects with a DownloadError. */
-  head(url: string): Promise<{ status: number; headers: Map<string, string> }>;
+  /**
+   * The status and the lower-cased headers of a HEAD request. Rejects with a DownloadError (a
+   * stop by `signal` as 'stopped'). `timeoutMs` bounds the native request's connect and read
+   * (STALL_MS when absent), so that one the page stopped waiting for ends as well.
+   */
+  head(url: string, o?: { signal?: AbortSignal; timeoutMs?: number }): Promise<{ status: number; headers: Map<string, string> }>;
   /**
    * GET `url` into the file at `uri`: `done` resolves once its whole body is there, with the
-   * status when the transport knows it, and rejects with a DownloadError (an error status as
-   * 'refused', a stop as 'stopped'); `ended` settles once nothing writes to the file any more,
-   * which for a transfer that cannot be stopped is later.
+   * status and the lower-cased headers when the transport knows them (null when not), and
+   * rejects with a DownloadError (an error status as 'refused', a stop as 'stopped'); `ended`
+   * settles once nothing writes to the file any more, which for a transfer that cannot be
+   * stopped is later.
    */
   get(o: { url: string; uri: string; headers: Record<string, string>; signal?: AbortSignal; onProgress(bytes: number, total: number): void }): {
-    done: Promise<{ status: number | null }>;
+    done: Promise<{ status: number | null; headers: Map<string, string> | null }>;
     ended: Promise<void>;
   };
 }
@@ -45,14 +50,16 @@ const refusedUnlessOk = (status: number) => {
 export function appTransport(plugin: VaultPlugin): PartTransport {
   const timeouts = { connectTimeout: STALL_MS, readTimeout: STALL_MS };
   return {
-    async head(url) {
-      const r = await vaultJob(plugin, (job) => plugin.fetch({ job, url, method: 'HEAD', headers: {}, ...timeouts }));
+    async head(url, { signal, timeoutMs = STALL_MS } = {}) {
+      // A HEAD the page gave up on is stopped in the plugin, not left to its own timeouts.
+      const r = await vaultJob(plugin, (job) => plugin.fetch({ job, url, method: 'HEAD', headers: {}, connectTimeout: timeoutMs, readTimeout: timeoutMs }), signal);
       return { status: r.status, headers: lowerCased(r.headers) };
     },
     get({ url, uri, headers, signal, onProgress }) {
       const done = vaultJob(plugin, (job) => plugin.fetch({ job, url, method: 'GET', path: uri, headers, ...timeouts }), signal, onProgress).then((r) => {
         refusedUnlessOk(r.status);
-        return { status: r.status };
+        // The headers too: a part is taken by its Content-Range, as the web form takes one.
+        return { status: r.status, headers: lowerCased(r.headers) };
       });
       // A stop ends the plugin's job where it is: once it has answered, nothing writes.
       return { done, ended: done.then(() => {}, () => {}) };
@@ -86,13 +93,21 @@ export function transferFailure(e: unknown, quietMs: number, heard = true): Down
 export function fileTransferTransport(transfer: NativeTransfer, http: NativeHttp, now: () => number = Date.now): PartTransport {
   const running = new Map<string, Promise<unknown>>();
   return {
-    async head(url) {
+    async head(url, { signal, timeoutMs = STALL_MS } = {}) {
       const started = now();
+      if (signal?.aborted) throw fail('stopped', 'the request was stopped');
+      // Capacitor's native HTTP cannot be stopped: a stop only ends the wait, and the request
+      // ends by its own timeouts, which are the page's.
+      let stop = () => {};
+      const stopped = new Promise<never>((_, reject) => (stop = () => reject(fail('stopped', 'the request was stopped'))));
+      stopped.catch(() => {});
+      signal?.addEventListener('abort', stop, { once: true });
       try {
-        const r = await http.request({ url, method: 'HEAD', headers: IDENTITY, connectTimeout: STALL_MS, readTimeout: STALL_MS });
+        const asked = http.request({ url, method: 'HEAD', headers: IDENTITY, connectTimeout: timeoutMs, readTimeout: timeoutMs }).catch((e: unknown) => Promise.reject(transferFailure(e, now() - started, false)));
+        const r = await Promise.race([asked, stopped]);
         return { status: r.status, headers: lowerCased(r.headers) };
-      } catch (e) {
-        throw transferFailure(e, now() - started, false);
+      } finally {
+        signal?.removeEventListener('abort', stop);
       }
     },
     get({ url, uri, headers, signal, onProgress }) {
@@ -133,7 +148,7 @@ export function fileTransferTransport(transfer: NativeTransfer, http: NativeHttp
             ended();
           });
         await Promise.race([run.catch((e: unknown) => Promise.reject(transferFailure(e, now() - heard, heardAny))), stopped]);
-        return { status: null };
+        return { status: null, headers: null };
       })();
       // One listener per part: a long video would pile them up on the download's signal.
       void done.catch(() => {}).finally(() => signal?.removeEventListener('abort', stop));

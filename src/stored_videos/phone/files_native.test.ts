@@ -7,7 +7,7 @@ import { countedSignal } from '../../test/counted_signal';
 import { appTransport, fileTransferTransport, type NativeHttp } from './download_transports';
 import { nativeStorageWith, type NativeDeps, type Transform } from './files_native';
 import { vaultJob } from './vault_plugin';
-import { arraySource, decryptStream, encryptStream, type Bytes } from '../cipher/video_format';
+import { arraySource, BLOCK, CHUNK, decryptStream, encryptStream, type Bytes } from '../cipher/video_format';
 
 /** The worker's transform, run here on the same format code. */
 const inProcess: Transform = async (mode, source, sink) =>
@@ -272,6 +272,25 @@ describe('iOS: the Swift cipher, used only once it has given the reference’s b
   });
 });
 
+describe('iOS: the check of the Swift cipher', () => {
+  it('stores and reads back a video that spans more than one chunk each way, so that a chunk’s edge is crossed', async () => {
+    const t = setup('ios');
+    const read: number[] = [];
+    const native = (mode: 'encrypt' | 'decrypt', from: string[], to: string, signal?: AbortSignal) => {
+      read.push(t.fs.files.get(local(from[0]!))!.length);
+      return cryptVia(t.vault, mode, from, to, signal);
+    };
+    const storage = nativeStorageWith({ ...t.deps, cipher: { transform: inProcess, rangeBytes: 65_537, native } });
+    t.fs.files.set('velmora/k.mp4', video(1000));
+    await storage.cipher.encrypt('k.mp4', 'k.aes');
+    // The check's encrypt reads the plain video, its decrypt the stored one, each in chunks of CHUNK.
+    expect(read.length).toBe(3);
+    const [plain, stored] = read as [number, number];
+    expect([plain > CHUNK, plain % BLOCK !== 0, stored > CHUNK]).toEqual([true, true, true]);
+    expect(t.vault.crypts.length).toBe(3);
+  });
+});
+
 describe('the phone forms stop, stall and fail as their plugins do', () => {
   it('Android: a stop cuts the transfer in the plugin, and its late events never reach the next download', async () => {
     const t = setup('android');
@@ -294,6 +313,71 @@ describe('the phone forms stop, stall and fail as their plugins do', () => {
     await expect(next).resolves.toEqual({ size: 1000 });
     expect(first).toEqual([]);
     expect(second).toEqual([300, 600, 900, 1000]);
+  });
+
+  /** What a download has come to by the time its plugin has had a moment: its failure's kind, or still running. */
+  const outcome = (download: Promise<unknown>) =>
+    Promise.race([download.then(() => 'done', (e: unknown) => (e as { failure?: { kind: string } }).failure?.kind ?? String(e)), new Promise((r) => setTimeout(() => r('still running'), 50))]);
+
+  it('Android: a stop while a part’s listener is being added (a round trip of the bridge) still stops it, and no transfer starts', async () => {
+    const t = setup('android');
+    t.transfers.hold = true;
+    const stop = new AbortController();
+    const add = t.vault.addListener.bind(t.vault);
+    // "إلغاء" pressed while the bridge adds the part's listener.
+    t.vault.addListener = async (event, fn) => {
+      stop.abort();
+      return add(event, fn);
+    };
+    const download = t.downloader.download(request({ signal: stop.signal }));
+    expect(await outcome(download)).toBe('stopped');
+    expect(t.transfers.held).toEqual([]);
+    expect(t.vault.running()).toEqual([]);
+  });
+
+  it('Android: a stop during the HEAD stops it in the plugin', async () => {
+    const t = setup('android');
+    t.vault.silentHeads = true;
+    const stop = new AbortController();
+    const download = t.downloader.download(request({ signal: stop.signal }));
+    await flush();
+    expect(t.vault.running()).toHaveLength(1);
+    stop.abort();
+    expect(await outcome(download)).toBe('stopped');
+    expect(t.vault.running()).toEqual([]);
+  });
+
+  it.each(FORMS)('%s: the length question stops its HEAD when it gives up, and asks it with the same timeouts', async (form) => {
+    vi.useFakeTimers();
+    try {
+      const t = setup(form);
+      const asked: { connectTimeout: number; readTimeout: number }[] = [];
+      const silent: NativeHttp = { request: (o) => (asked.push(o), new Promise(() => {})) };
+      const fetch = t.vault.fetch.bind(t.vault);
+      t.vault.fetch = (o) => (asked.push(o), fetch(o));
+      t.vault.silentHeads = true;
+      const { downloader } = nativeStorageWith(form === 'ios' ? { ...t.deps, transport: fileTransferTransport(t.transfer, silent) } : t.deps);
+      const length = downloader.length!(URL_);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(asked.map((o) => [o.connectTimeout, o.readTimeout])).toEqual([[LENGTH_MS, LENGTH_MS]]);
+      await vi.advanceTimersByTimeAsync(LENGTH_MS);
+      expect(await length).toBeNull();
+      // Stopped in the plugin: none runs on for its own 30 s + 30 s (iOS's native HTTP cannot be
+      // stopped; its timeouts end it with the page's wait).
+      if (form === 'android') expect([t.vault.running(), t.vault.cancelled.length]).toEqual([[], 1]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('Android: a 206 of other bytes than the part asked is not appended: the whole video is asked for, as the web form does', async () => {
+    const t = setup('android');
+    t.host.rangesFromStart = true;
+    await expect(t.downloader.download(request())).resolves.toEqual({ size: 1000 });
+    // The first part is the one asked; the second says it holds bytes 0-299.
+    expect(t.host.asked).toEqual(['bytes=0-299', 'bytes=300-599', 'whole']);
+    expect(names(t)).toEqual(['velmora/k.mp4.partial']);
+    expect(same(t.fs.files.get('velmora/k.mp4.partial'), t.host.video)).toBe(true);
   });
 
   it('iOS: a new download of the same address waits for the stopped transfer to end; its events are never the new one’s, and its file goes', async () => {
@@ -325,6 +409,7 @@ describe('the phone forms stop, stall and fail as their plugins do', () => {
     ['Android: a broken connection', 'network', 'android', 0],
     ['Android: a host that gives no answer at all', 'unreachable', 'android', 0],
     ['Android: a compressed answer', 'notVideo', 'android', 0],
+    ['Android: a redirect from https to http', 'insecure', 'android', 0],
     ['iOS: "Failed to connect" after 30 s of silence', 'stalled', 'ios', 30_000],
     ['iOS: "Failed to connect" at once, before anything came', 'unreachable', 'ios', 10],
   ] as const)('%s is said as %s', async (_, kind, form, quiet) => {
@@ -334,7 +419,7 @@ describe('the phone forms stop, stall and fail as their plugins do', () => {
     await flush();
     const held = t.transfers.held[0]!;
     if (form === 'android') {
-      t.vault.failNext = ({ stalled: 'stalled', network: 'network', unreachable: 'unreachable', notVideo: 'compressed' } as const)[kind];
+      t.vault.failNext = ({ stalled: 'stalled', network: 'network', unreachable: 'unreachable', notVideo: 'compressed', insecure: 'insecure' } as const)[kind];
       await held.finish();
     } else {
       t.tick(quiet);

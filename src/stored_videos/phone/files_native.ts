@@ -11,7 +11,7 @@ import { appTransport, fileTransferTransport, type NativeHttp, type NativeTransf
 import { APP_FOLDER, checkFileName, writingName } from '../folder/names';
 import { nativeSpace, type Space } from '../folder/space';
 import { nativeCipherAgrees, pluginCrypt, toBase64, type CheckFolder, type NativeCrypt, type Transform } from './native_cipher';
-import type { VaultPlugin } from './vault_plugin';
+import { pageVault, type VaultPlugin } from './vault_plugin';
 import type { ByteSource, Bytes, CipherStats } from '../cipher/video_format';
 import type { Log, VideoKey } from '../host';
 import { appFolderPlace, moveEarlierFiles, type FolderFs, type NativeDirectory } from './app_folder_native';
@@ -260,7 +260,8 @@ export async function nativeStorage(settings: VideoKey, platform: 'android' | 'i
     fetch: (url: string, init?: RequestInit) => fetch(url, init),
   };
   if (platform === 'android') {
-    const vault = registerPlugin<VaultPlugin>('Vault');
+    // This page's: every job of an earlier page (before a reload) is stopped first.
+    const vault = pageVault(registerPlugin<VaultPlugin>('Vault'));
     return nativeStorageWith({
       ...common,
       transport: appTransport(vault),
@@ -281,7 +282,7 @@ export async function nativeStorage(settings: VideoKey, platform: 'android' | 'i
     space: nativeSpace(() => Device.getInfo()),
     cipher: {
       transform: (mode, source, sink) => client.transform(mode, source, sink),
-      native: Capacitor.isPluginAvailable('Vault') ? pluginCrypt(registerPlugin<VaultPlugin>('Vault'), settings) : undefined,
+      native: Capacitor.isPluginAvailable('Vault') ? pluginCrypt(pageVault(registerPlugin<VaultPlugin>('Vault')), settings) : undefined,
     },
     log: console,
   });

@@ -5,7 +5,7 @@
 import type { Log, VideoKey } from '../host';
 import { writingName } from '../folder/names';
 import { vaultJob, type VaultPlugin } from './vault_plugin';
-import type { ByteSource, Bytes, CipherStats } from '../cipher/video_format';
+import { CHUNK, type ByteSource, type Bytes, type CipherStats } from '../cipher/video_format';
 
 /** Runs the format over `source`, handing each output chunk to `sink` as base64 (the worker's form). */
 export type Transform = (mode: 'encrypt' | 'decrypt', source: ByteSource, sink: (base64: string) => Promise<void>) => Promise<CipherStats>;
@@ -45,10 +45,15 @@ const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.e
 
 /**
  * The check's video: every byte value, high and low mixed, across many blocks and not a whole
- * number of them, so that the expansion, the padding and the counter all show.
+ * number of them, so that the expansion, the padding and the counter all show; and longer than
+ * a chunk of the format (CHUNK, the plugins' too), so that encrypting it reads two chunks of it
+ * and decrypting it two of its stored form: what one chunk leaves to the next (the counter, the
+ * bytes of a block cut by the chunk's edge) shows as well.
  */
+export const CHECK_BYTES = CHUNK + 40_009;
+
 function checkVideo(): Bytes {
-  const out = new Uint8Array(40_009);
+  const out = new Uint8Array(CHECK_BYTES);
   for (let i = 0, x = 0x9e3779b9; i < out.length; i++) {
     x ^= x << 13;
     x ^= x >>> 17;

@@ -2,7 +2,8 @@
 // VaultPlugin.swift, with its cipher and its stops): a download into the app's own files with no
 // permission asked, whose answer's status and headers come back (Android), and the stored
 // format's cipher file to file natively, so that no byte of a video crosses the bridge. Every call is a job of an id of ours: its progress events carry that id (an
-// abandoned job's events never reach a newer one), and `cancel` stops it where it is.
+// abandoned job's events never reach a newer one), and `cancel` stops it where it is. A page
+// starts by stopping every job of the page before it (`pageVault`): a reload leaves them running.
 import { fail } from '../failures';
 import { DamagedFileError, type CipherStats } from '../cipher/video_format';
 
@@ -14,7 +15,7 @@ export interface VaultProgress {
 }
 
 /** How a job of the plugin fails: the `code` of its rejection. */
-export type VaultFailureCode = 'unreachable' | 'stalled' | 'network' | 'noSpace' | 'compressed' | 'stopped' | 'damaged' | 'failed';
+export type VaultFailureCode = 'unreachable' | 'stalled' | 'network' | 'noSpace' | 'compressed' | 'insecure' | 'stopped' | 'damaged' | 'failed';
 
 export interface VaultPlugin {
   /** GET or HEAD; a 2xx body goes to `path` (a file address of the app's folder). Header names come back lower-cased. */
@@ -30,6 +31,12 @@ export interface VaultPlugin {
   /** `from` is one file, or a kept download's parts in order; `to` is written, flushed, and removed on failure. Key and counter block in hex. */
   crypt(o: { job: string; mode: 'encrypt' | 'decrypt'; from: string[]; to: string; key: string; iv: string }): Promise<CipherStats>;
   cancel(o: { job: string }): Promise<void>;
+  /**
+   * Stops every job there is, and resolves once they have ended (or after a few seconds): the
+   * page calls it once at its start, before its first job (`pageVault`), so that nothing an earlier
+   * page started (before a reload) runs beside it. Android and iOS alike.
+   */
+  stopAll(): Promise<void>;
   /** The bytes the app's folder may still take. */
   space(): Promise<{ available: number }>;
   addListener(event: 'progress', fn: (p: VaultProgress) => void): Promise<{ remove(): Promise<void> }>;
@@ -49,6 +56,8 @@ export function vaultError(e: unknown): Error {
       return fail(code, message);
     case 'compressed':
       return fail('notVideo', message);
+    case 'insecure':
+      return fail('insecure', message);
     case 'stopped':
       return fail('stopped', message);
     case 'damaged':
@@ -74,6 +83,9 @@ export async function vaultJob<T>(
   const stop = () => void plugin.cancel({ job }).catch(() => {});
   signal?.addEventListener('abort', stop, { once: true });
   try {
+    // Stopped while the listener was being added (a round trip of the bridge): the abort event
+    // has gone by, so no cancel would ever come; the job is never started.
+    if (signal?.aborted) throw fail('stopped', 'the job was stopped');
     return await call(job);
   } catch (e) {
     throw signal?.aborted ? fail('stopped', 'the job was stopped') : vaultError(e);
@@ -81,4 +93,30 @@ export async function vaultJob<T>(
     signal?.removeEventListener('abort', stop);
     void listener?.remove();
   }
+}
+
+/**
+ * The plugin as one page uses it: before its first job, every job of an earlier page is
+ * stopped, once. The bridge removes the listeners of a page that reloads (Android: Bridge.reset,
+ * called by BridgeWebViewClient.onPageStarted; iOS: CapacitorBridge.reset, called by
+ * WebViewDelegationHandler on each provisional navigation and when the web content process is
+ * killed, before its reload) but tells the plugin nothing that it could stop its jobs on. So the
+ * page does: the stop goes first, and every call of this page waits for it. A plugin that cannot
+ * (a Swift build without the call) rejects it, and the page goes on.
+ */
+export function pageVault(plugin: VaultPlugin): VaultPlugin {
+  // At once: an orphan runs on until the stop, whether or not this page ever starts a job.
+  const earlier = Promise.resolve()
+    .then(() => plugin.stopAll())
+    .catch(() => {});
+  const first = () => earlier;
+  return {
+    fetch: (o) => first().then(() => plugin.fetch(o)),
+    crypt: (o) => first().then(() => plugin.crypt(o)),
+    // After the stop too, and so after the call of its job, which the plugin then knows.
+    cancel: (o) => first().then(() => plugin.cancel(o)),
+    stopAll: () => plugin.stopAll(),
+    space: () => plugin.space(),
+    addListener: (event, fn) => plugin.addListener(event, fn),
+  };
 }

@@ -25,7 +25,7 @@ export interface QueuedJob {
   readonly total: number;
 }
 
-const KINDS: readonly FailureKind[] = ['offline', 'unreachable', 'network', 'stalled', 'refused', 'notVideo', 'noSpace', 'storeFailed', 'cannotDownload', 'stopped', 'failed'];
+const KINDS: readonly FailureKind[] = ['offline', 'unreachable', 'network', 'stalled', 'refused', 'insecure', 'notVideo', 'noSpace', 'storeFailed', 'cannotDownload', 'stopped', 'failed'];
 
 const text = (v: unknown) => (typeof v === 'string' ? v : undefined);
 

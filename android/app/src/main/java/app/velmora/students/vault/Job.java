@@ -1,6 +1,8 @@
 package app.velmora.students.vault;
 
 import java.io.IOException;
+import java.util.concurrent.CountDownLatch;
+import java.util.concurrent.TimeUnit;
 
 /** One job of the plugin: whether it was stopped, how to stop what blocks it, and where its progress goes. */
 public final class Job {
@@ -21,6 +23,7 @@ public final class Job {
     private final Progress progress;
     private volatile boolean stopped;
     private volatile Runnable unblock;
+    private final CountDownLatch over = new CountDownLatch(1);
 
     public Job(Progress progress) {
         this.progress = progress == null ? NO_PROGRESS : progress;
@@ -39,6 +42,16 @@ public final class Job {
 
     public boolean stopped() {
         return stopped;
+    }
+
+    /** Said once the job has ended, whichever way: its files are left as it leaves them. */
+    public void ended() {
+        over.countDown();
+    }
+
+    /** Waits up to `ms` for the job's end; whether it came. */
+    public boolean awaitEnd(long ms) throws InterruptedException {
+        return over.await(ms, TimeUnit.MILLISECONDS);
     }
 
     /** What cuts the blocking call under way (a connection's disconnect); run at once when already stopped. */

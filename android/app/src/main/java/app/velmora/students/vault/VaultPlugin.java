@@ -28,6 +28,8 @@ import java.util.concurrent.Executors;
 @CapacitorPlugin(name = "Vault")
 public class VaultPlugin extends Plugin {
     private static final long PROGRESS_EVERY_MS = 100;
+    /** How long stopAll waits for the jobs it stopped to end (a stop cuts a transfer at once, a cipher at its next chunk). */
+    private static final long STOP_ALL_MS = 5000;
 
     private final ExecutorService threads = Executors.newCachedThreadPool();
     private final Map<String, Job> jobs = new ConcurrentHashMap<>();
@@ -74,6 +76,7 @@ public class VaultPlugin extends Plugin {
                 call.reject(m, m.contains("ENOSPC") ? "noSpace" : "failed");
             } finally {
                 jobs.remove(id, job);
+                job.ended();
             }
         });
     }
@@ -123,6 +126,30 @@ public class VaultPlugin extends Plugin {
         Job job = jobs.get(call.getString("job", ""));
         if (job != null) job.stop();
         call.resolve();
+    }
+
+    /**
+     * Stops every job there is, and answers once they have ended (at most STOP_ALL_MS), so that
+     * what a stopped job removes as it ends (its output) is gone before a job of the page writes a
+     * file of that name: the page calls it once at its start, before its first job, so that
+     * nothing an earlier page started runs beside it. Capacitor does not stop them on a reload:
+     * the bridge's reset, called by BridgeWebViewClient.onPageStarted, only removes the plugins'
+     * listeners (Bridge.reset, Plugin.removeAllListeners), and handleOnDestroy comes only with the
+     * activity's end.
+     */
+    @PluginMethod
+    public void stopAll(PluginCall call) {
+        List<Job> stopped = new ArrayList<>(jobs.values());
+        for (Job job : stopped) job.stop();
+        threads.execute(() -> {
+            long until = System.currentTimeMillis() + STOP_ALL_MS;
+            try {
+                for (Job job : stopped) job.awaitEnd(Math.max(0, until - System.currentTimeMillis()));
+            } catch (InterruptedException e) {
+                Thread.currentThread().interrupt();
+            }
+            call.resolve();
+        });
     }
 
     /** The bytes the app's own folder may still take. */

@@ -95,6 +95,7 @@ public final class VaultCoreTest {
             golden(new File(args[0]), new File(args[1]));
             format();
             transfer();
+            jobs();
             appFiles();
         } finally {
             File[] left = temp.listFiles();
@@ -217,6 +218,8 @@ public final class VaultCoreTest {
     }
 
     private static final Map<String, String> seen = new TreeMap<>();
+    /** The client's port of each request of /video: one port, one connection. */
+    private static final List<Integer> ports = Collections.synchronizedList(new ArrayList<>());
 
     private static void transfer() throws Exception {
         byte[] video = seeded(300_000, 12);
@@ -224,6 +227,7 @@ public final class VaultCoreTest {
         host.setExecutor(Executors.newCachedThreadPool());
         Map<String, Handler> routes = new TreeMap<>();
         routes.put("/video", (x) -> {
+            ports.add(x.getRemoteAddress().getPort());
             seen.put("accept-encoding", x.getRequestHeaders().getFirst("Accept-Encoding"));
             String range = x.getRequestHeaders().getFirst("Range");
             x.getResponseHeaders().add("ETag", "\"v1\"");
@@ -267,6 +271,15 @@ public final class VaultCoreTest {
             o.write(video, 0, 1000);
             o.flush();
             x.close();
+        });
+        routes.put("/elsewhere", (x) -> {
+            // Another host name on the same protocol: the platform follows it itself.
+            x.getResponseHeaders().add("Location", "http://localhost:" + x.getLocalAddress().getPort() + "/video");
+            x.sendResponseHeaders(302, -1);
+        });
+        routes.put("/upgrade", (x) -> {
+            x.getResponseHeaders().add("Location", "https://127.0.0.1:" + seen.get("tls port") + "/video");
+            x.sendResponseHeaders(301, -1);
         });
         routes.put("/gzip", (x) -> {
             x.getResponseHeaders().add("Content-Encoding", "gzip");
@@ -353,10 +366,117 @@ public final class VaultCoreTest {
                 stopper.join();
                 expect(!out.exists(), "no file");
             });
+            test("the parts of one download, their HEAD first, go over one connection", () -> {
+                ports.clear();
+                Transfer.fetch("HEAD", new URL(base + "/video"), none, null, 5000, 5000, new Job());
+                for (int i = 0; i < 3; i++) {
+                    Map<String, String> h = new TreeMap<>();
+                    h.put("Range", "bytes=" + (i * 1000) + "-" + (i * 1000 + 999));
+                    Transfer.Result r = Transfer.fetch("GET", new URL(base + "/video"), h, new File(temp, "part" + i), 5000, 5000, new Job());
+                    expect(r.status == 206 && Arrays.equals(read(new File(temp, "part" + i)), Arrays.copyOfRange(video, i * 1000, i * 1000 + 1000)), "part " + i);
+                }
+                // An error page read to its end keeps it too.
+                Transfer.fetch("GET", new URL(base + "/missing"), none, new File(temp, "missing"), 5000, 5000, new Job());
+                Transfer.fetch("GET", new URL(base + "/video"), none, new File(temp, "whole"), 5000, 5000, new Job());
+                expect(ports.size() == 5 && new java.util.HashSet<>(ports).size() == 1, "one connection for all: " + ports);
+            });
+            test("a stop still cuts the connection at once, and the next request takes a new one", () -> {
+                ports.clear();
+                Transfer.fetch("GET", new URL(base + "/video"), none, new File(temp, "before"), 5000, 5000, new Job());
+                File out = new File(temp, "stopped");
+                // Stopped by its first progress, mid-body.
+                Job[] self = new Job[1];
+                Job stopping = new Job((b, t) -> self[0].stop());
+                self[0] = stopping;
+                fails(Job.Stopped.class, () -> Transfer.fetch("GET", new URL(base + "/video"), none, out, 5000, 5000, stopping));
+                expect(!out.exists(), "no file");
+                Transfer.Result r = Transfer.fetch("GET", new URL(base + "/video"), none, new File(temp, "after"), 5000, 5000, new Job());
+                expect(r.status == 200 && Arrays.equals(read(new File(temp, "after")), video), "the next one whole");
+                expect(ports.size() == 3 && !ports.get(2).equals(ports.get(1)), "the stopped one's connection is not reused: " + ports);
+            });
+            test("a redirect to another host on the same protocol is followed (by the platform)", () -> {
+                Transfer.Result r = Transfer.fetch("GET", new URL(base + "/elsewhere"), none, new File(temp, "moved"), 5000, 5000, new Job());
+                expect(r.status == 200 && Arrays.equals(read(new File(temp, "moved")), video), "status " + r.status);
+            });
+            test("a redirect from http to https is followed (here)", () -> {
+                // A host that only reads the first byte it is sent: a TLS handshake's, once followed.
+                try (java.net.ServerSocket tls = new java.net.ServerSocket(0, 1, InetAddress.getLoopbackAddress())) {
+                    seen.put("tls port", String.valueOf(tls.getLocalPort()));
+                    int[] first = {-1};
+                    Thread listen = new Thread(() -> {
+                        try (java.net.Socket s = tls.accept()) {
+                            first[0] = s.getInputStream().read();
+                        } catch (IOException e) {
+                            // none came
+                        }
+                    });
+                    listen.start();
+                    Transfer.Failure e = fails(Transfer.Failure.class, () -> Transfer.fetch("GET", new URL(base + "/upgrade"), none, new File(temp, "up"), 5000, 5000, new Job()));
+                    listen.join(5000);
+                    expect(first[0] == 0x16, "a TLS handshake came to the https address: " + first[0]);
+                    expect(e.kind.equals("unreachable"), e.kind + ": " + e.getMessage());
+                }
+            });
         } finally {
             host.stop(0);
             ((java.util.concurrent.ExecutorService) host.getExecutor()).shutdownNow();
         }
+        redirects();
+    }
+
+    /** What a redirect that the platform did not follow comes to: the table of cases. */
+    private static void redirects() {
+        String[][] cases = {
+            // from, status, Location, what comes of it: "follow <address>", "stands" or "insecure"
+            {"http://h.net/v.mp4", "302", "https://cdn.net/v.mp4", "follow https://cdn.net/v.mp4"},
+            {"http://h.net/v.mp4", "301", "https://h.net/v.mp4", "follow https://h.net/v.mp4"},
+            {"http://h.net/v.mp4", "303", "https://cdn.net/v.mp4", "follow https://cdn.net/v.mp4"},
+            {"http://h.net/v.mp4", "307", "https://cdn.net/v.mp4?t=1", "follow https://cdn.net/v.mp4?t=1"},
+            {"http://h.net/v.mp4", "308", " https://cdn.net/v.mp4 ", "follow https://cdn.net/v.mp4"},
+            {"HTTP://h.net/v.mp4", "302", "HTTPS://cdn.net/v.mp4", "follow https://cdn.net/v.mp4"},
+            {"https://h.net/v.mp4", "302", "http://cdn.net/v.mp4", "insecure"},
+            {"https://h.net/v.mp4", "301", "http://h.net/v.mp4", "insecure"},
+            {"https://h.net/v.mp4", "307", "http://cdn.net/v.mp4", "insecure"},
+            // The platform's own: on the same protocol (it gave up on one only after too many).
+            {"https://h.net/v.mp4", "302", "https://cdn.net/v.mp4", "stands"},
+            {"https://h.net/v.mp4", "302", "/other.mp4", "stands"},
+            {"https://h.net/v.mp4", "302", "//cdn.net/v.mp4", "stands"},
+            {"http://h.net/v.mp4", "302", "http://cdn.net/v.mp4", "stands"},
+            // Not a redirect to follow.
+            {"http://h.net/v.mp4", "302", null, "stands"},
+            {"http://h.net/v.mp4", "302", "", "stands"},
+            {"http://h.net/v.mp4", "300", "https://cdn.net/v.mp4", "stands"},
+            {"http://h.net/v.mp4", "304", "https://cdn.net/v.mp4", "stands"},
+            {"http://h.net/v.mp4", "200", "https://cdn.net/v.mp4", "stands"},
+            {"http://h.net/v.mp4", "302", "ftp://cdn.net/v.mp4", "stands"},
+            {"http://h.net/v.mp4", "302", "nothing://", "stands"},
+        };
+        for (String[] c : cases) {
+            test("a " + c[1] + " from " + c[0] + " to " + c[2] + ": " + c[3], () -> {
+                String got;
+                try {
+                    URL to = Transfer.redirect(new URL(c[0]), Integer.parseInt(c[1]), c[2]);
+                    got = to == null ? "stands" : "follow " + to;
+                } catch (Transfer.Failure e) {
+                    got = e.kind;
+                }
+                expect(got.equals(c[3]), got);
+            });
+        }
+    }
+
+    private static void jobs() {
+        test("a job says when it has ended, and one waits for that at most as long as asked", () -> {
+            Job job = new Job();
+            expect(!job.awaitEnd(10), "not ended yet");
+            Thread end = new Thread(() -> {
+                job.stop();
+                job.ended();
+            });
+            end.start();
+            expect(job.awaitEnd(5000) && job.stopped(), "ended");
+            end.join();
+        });
     }
 
     private static void appFiles() {

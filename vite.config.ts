@@ -68,10 +68,17 @@ export default defineConfig(({ command, mode }) => {
       ionicPureComponents(),
       staticSplash(),
       VitePWA({
-        // A new version installs in the background and waits: it takes over at the next launch,
-        // never under a student in the middle of a lecture.
+        // The worker is the app's own (src/platform/sw.ts): besides the shell it answers the
+        // stored lectures by ranges. A new version installs in the background and waits: it takes
+        // over at the next launch, never under a student in the middle of a lecture.
+        strategies: 'injectManifest',
+        srcDir: 'src/platform',
+        filename: 'sw.ts',
         registerType: 'prompt',
         injectRegister: false,
+        // In development it serves the stored lectures only (the shell is the development
+        // server's), from /dev-sw.js?dev-sw, as a module.
+        devOptions: { enabled: true, type: 'module' },
         // The icons are among the images the glob below takes already; listed twice, the
         // worker would refuse to install.
         includeManifestIcons: false,
@@ -98,16 +105,15 @@ export default defineConfig(({ command, mode }) => {
             })),
           ),
         },
-        workbox: {
+        injectManifest: {
+          // A classic script, as the earlier versions' worker was: every browser that runs it runs this.
+          rollupFormat: 'iife',
           // The app shell, its fonts and images, so that it opens with no connection. Nothing
           // else: the catalogue is read live, and videos never pass through this cache.
           globPatterns: ['**/*.{js,css,html,woff2,png,webp,svg}'],
           // The logo's PNG is kept for whoever needs the drawing as a PNG; every page shows its
           // WebP, so the PNG's 62 kB would only be fetched by the worker and never shown.
           globIgnores: ['**/assets/images/logo_image.png'],
-          navigateFallback: 'index.html',
-          navigateFallbackDenylist: [/^\/__/],
-          cleanupOutdatedCaches: true,
           maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
         },
       }),

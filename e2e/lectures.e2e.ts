@@ -67,10 +67,11 @@ test.describe('lectures page', () => {
     const video = shown(page, 'video-file-page').locator('video');
     await expect(video).toBeVisible();
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2);
-    expect(await folder(page)).toEqual(['l1.aes', 'l1.json', 'l1.mp4']);
+    // Read by ranges as it plays: beside the stored file only its index, made at this first viewing.
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.index.json', 'l1.json']);
     await page.goBack();
     await expect(shown(page, 'lectures-page')).toBeVisible();
-    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.index.json', 'l1.json']);
   });
 });
 

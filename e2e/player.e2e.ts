@@ -32,6 +32,9 @@ function storedFile(page: Page): Promise<string> {
   });
 }
 
+/** The stored lecture, its index (made at its first viewing) and its record: never a plain copy. */
+const STORED = ['l1.aes', 'l1.index.json', 'l1.json'];
+
 const playing = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2);
 
 /** Taps the play icon and waits for the video to play by itself. */
@@ -53,7 +56,7 @@ async function setVisibility(page: Page, state: 'hidden' | 'visible') {
 }
 
 test.describe('the local player', () => {
-  test('plays the decrypted file by itself from the private file system, with the network gone, and loops', async ({ page, context, db, videoOrigin }) => {
+  test('plays the stored lecture by itself, read by ranges with no plain copy, with the network gone, and loops', async ({ page, context, db, videoOrigin }) => {
     const remote: string[] = [];
     page.on('request', (r) => {
       const { protocol, hostname } = new URL(r.url());
@@ -67,9 +70,9 @@ test.describe('the local player', () => {
     await expect(videoPage(page)).toBeVisible();
     await context.setOffline(true);
     await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
-    // An object address of the file in the private file system, never its bytes in memory.
-    expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
-    expect(await folder(page)).toEqual(['l1.aes', 'l1.json', 'l1.mp4']);
+    // The service worker's address of the stored lecture, decrypted as it is read: no plain copy.
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/\/__stored-video\/l1\.mp4\?viewing=/);
+    expect(await folder(page)).toEqual(STORED);
 
     // Back at the start after the end, without a pause between.
     await video(page).evaluate((v: HTMLVideoElement) => {
@@ -227,7 +230,9 @@ test.describe('the local player', () => {
     await play(page);
     await page.goBack();
     await expect(shown(page, 'lectures-page')).toBeVisible();
-    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+    // The player's page gone (its way out drawn to its end), not only the lectures page shown.
+    await expect(page.getByTestId('video-file-page')).toHaveCount(0);
+    await expect.poll(() => folder(page)).toEqual(STORED);
     await page.clock.fastForward(900_000);
     await page.waitForTimeout(300);
     await expect(prompt(page)).toHaveCount(0);
@@ -258,14 +263,14 @@ test.describe('the local player', () => {
     },
   ];
   for (const { name, open } of onTop) {
-    test(`hidden while playing with ${name} over it: the plain copy goes and the page closes`, async ({ page, db, videoOrigin }) => {
+    test(`hidden while playing with ${name} over it: the page closes, with no plain copy anywhere`, async ({ page, db, videoOrigin }) => {
       await page.clock.install();
       await storeLecture(page, db, videoOrigin);
       const before = await storedFile(page);
       await play(page);
       await open(page);
       await setVisibility(page, 'hidden');
-      await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+      await expect.poll(() => folder(page)).toEqual(STORED);
       await expect(page).toHaveURL(/\/lectures\/t1$/);
       await setVisibility(page, 'visible');
       await expect(shown(page, 'lectures-page')).toBeVisible();
@@ -276,7 +281,7 @@ test.describe('the local player', () => {
     });
   }
 
-  test('hidden while the lecture is prepared: no player opens, and no plain copy is left', async ({ page, db, videoOrigin }) => {
+  test('hidden while the lecture is prepared (its index made at its first viewing): no player opens', async ({ page, db, videoOrigin }) => {
     await storeLecture(page, db, videoOrigin);
     // A fresh start, whose cipher worker is held on its way until the app has been hidden.
     await page.reload();
@@ -297,7 +302,7 @@ test.describe('the local player', () => {
     await setVisibility(page, 'hidden');
     letWorkerGo();
     await expect(overlay(page)).toHaveCount(0, { timeout: 15_000 });
-    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+    expect(await folder(page)).toEqual(STORED);
     await setVisibility(page, 'visible');
     await page.waitForTimeout(500);
     expect(await page.evaluate(() => (window as unknown as { playerSeen: boolean }).playerSeen)).toBe(false);
@@ -307,12 +312,12 @@ test.describe('the local player', () => {
     await play(page);
   });
 
-  test('the page put away while playing (the student leaves the app for another address): the plain copy is gone', async ({ page, db, videoOrigin }) => {
+  test('the page put away while playing (the student leaves the app for another address): no plain copy anywhere', async ({ page, db, videoOrigin }) => {
     await storeLecture(page, db, videoOrigin);
     await play(page);
     // A file of the app's own origin that runs none of its code, from which the folder can be read.
     await page.goto('/assets/images/logo_image.png');
-    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+    expect(await folder(page)).toEqual(STORED);
   });
 
   test('reopened, the lecture offers to go on where the student stopped, or to start over; the position is kept in its record only', async ({ page, db, videoOrigin }) => {
@@ -336,7 +341,7 @@ test.describe('the local player', () => {
     const stopped = await at();
     expect((await record()).position).toBeCloseTo(stopped, 0);
     await page.goBack();
-    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+    await expect.poll(() => folder(page)).toEqual(STORED);
     // The record keeps what it held, with the position beside it, when that was and the video's length.
     expect(await record()).toEqual({ ...stored, position: expect.closeTo(stopped, 0), watchedAt: expect.any(Number), duration: 8 });
 
@@ -360,7 +365,7 @@ test.describe('the local player', () => {
     await expect.poll(() => playing(page)).toBe(true);
     expect(await at()).toBeLessThan(stopped - 2);
     await page.goBack();
-    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+    await expect.poll(() => folder(page)).toEqual(STORED);
     expect(await storedFile(page)).toBe(before);
   });
 });
@@ -395,7 +400,7 @@ test.describe('a stored file that is no video that plays', () => {
       await expect(notice.locator('.notice-line-text')).toHaveText(CANNOT_OPEN_LINE, { timeout: 30_000 });
       await expect(videoPage(page)).toHaveCount(0);
       // (What played of the last one is kept in a record beside it, as for any viewing.)
-      await expect.poll(async () => (await folder(page)).filter((name) => name !== 'l1.json')).toEqual(['l1.aes']);
+      await expect.poll(async () => (await folder(page)).filter((name) => name !== 'l1.json')).toEqual(['l1.aes', 'l1.index.json']);
       if (!what.startsWith('an ftyp')) return;
       // Its way on: deleted and downloaded again, whole, from the host.
       await notice.getByRole('button', { name: 'حذف وإعادة التحميل' }).click();
@@ -406,16 +411,75 @@ test.describe('a stored file that is no video that plays', () => {
   }
 });
 
-test('reloaded on the player, its plain copy gone with the reload: the page says it cannot open the lecture, with the way back', async ({ page, db, videoOrigin }) => {
+test('reloaded on the player while it reads by ranges, the lecture plays on, with no error page and no plain copy', async ({ page, db, videoOrigin }) => {
   await storeLecture(page, db, videoOrigin);
   await play(page);
   await page.reload();
-  const said = videoPage(page).getByTestId('video-file-cannot-open');
-  await expect(said).toHaveText(CANNOT_OPEN_LINE, { timeout: 30_000 });
-  await expect(videoPage(page).locator('.busy-layer')).toHaveCount(0);
-  await videoPage(page).getByRole('button', { name: 'رجوع' }).click();
-  await expect(videoPage(page)).toHaveCount(0);
-  expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+  await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
+  await expect(page.getByTestId('error-page')).toHaveCount(0);
+  expect(await folder(page)).toEqual(STORED);
+});
+
+// Where no service worker answers the page (a browser without them, a first visit before the
+// worker took over), a stored lecture is decrypted into a plain copy first, as it always was.
+test.describe('with no service worker, from a plain copy', () => {
+  test.use({ serviceWorkers: 'block' });
+
+  test('plays the decrypted copy from the private file system, which goes when the player closes', async ({ page, db, videoOrigin }) => {
+    await storeLecture(page, db, videoOrigin);
+    await play(page);
+    // An object address of the file in the private file system, never its bytes in memory.
+    expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.json', 'l1.mp4']);
+    await page.goBack();
+    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+  });
+
+  test('hidden while playing: the plain copy goes and the page closes', async ({ page, db, videoOrigin }) => {
+    await storeLecture(page, db, videoOrigin);
+    await play(page);
+    await setVisibility(page, 'hidden');
+    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+    await expect(page).toHaveURL(/\/lectures\/t1$/);
+  });
+
+  test('the page put away while playing: the plain copy is gone', async ({ page, db, videoOrigin }) => {
+    await storeLecture(page, db, videoOrigin);
+    await play(page);
+    await page.goto('/assets/images/logo_image.png');
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+  });
+
+  test('its wait says how far the decryption is, and "إلغاء" ends it with no player and no copy', async ({ page, db, videoOrigin }) => {
+    await storeLecture(page, db, videoOrigin);
+    // The decryption's helpers held on their way, so that the wait stays on screen.
+    let letGo!: () => void;
+    const held = new Promise<void>((r) => (letGo = r));
+    await page.route(/(segment|cipher)_worker/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await icon(page, 0).click();
+    await expect(overlay(page)).toContainText('Loading...');
+    await overlay(page).getByRole('button', { name: 'إلغاء' }).click();
+    letGo();
+    await expect(overlay(page)).toHaveCount(0);
+    await expect(videoPage(page)).toHaveCount(0);
+    await expect(shown(page, 'lectures-page').getByTestId('store-notice')).toHaveCount(0);
+    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+  });
+
+  test('reloaded on the player, its plain copy gone with the reload: the page says it cannot open the lecture, with the way back', async ({ page, db, videoOrigin }) => {
+    await storeLecture(page, db, videoOrigin);
+    await play(page);
+    await page.reload();
+    const said = videoPage(page).getByTestId('video-file-cannot-open');
+    await expect(said).toHaveText(CANNOT_OPEN_LINE, { timeout: 30_000 });
+    await expect(videoPage(page).locator('.busy-layer')).toHaveCount(0);
+    await videoPage(page).getByRole('button', { name: 'رجوع' }).click();
+    await expect(videoPage(page)).toHaveCount(0);
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+  });
 });
 
 // Made by ffmpeg (dev/make-layout-videos.mjs).

@@ -26,7 +26,7 @@ test.describe('the shelf', () => {
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2);
     await page.goBack();
     await expect(shelf(page)).toHaveCount(1);
-    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+    expect(await folder(page)).toEqual(['l1.aes', 'l1.index.json', 'l1.json']);
 
     await shelf(page).getByRole('button', { name: 'حذف: المحاضرة الأولى', exact: true }).click();
     const dialog = page.getByRole('alertdialog');

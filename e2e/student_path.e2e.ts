@@ -43,15 +43,17 @@ test('from the splash to a stored lecture, then played with no network after a c
   await shelf(cold).getByRole('button', { name: 'تشغيل' }).click();
   const video = shown(cold, 'video-file-page').locator('video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.2);
-  expect(await folder(cold)).toEqual(['l1.aes', 'l1.json', 'l1.mp4']);
+  // Read by ranges from the stored file by the app's own service worker: no plain copy, only
+  // the index that this first viewing made.
+  expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain('/__stored-video/l1.mp4');
+  expect(await folder(cold)).toEqual(['l1.aes', 'l1.index.json', 'l1.json']);
   // Left part-way, at 4 s.
   await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 4));
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(4.2);
   await video.evaluate((v: HTMLVideoElement) => v.pause());
   await cold.goBack();
   await expect(shelf(cold)).toHaveCount(1);
-  // The plain copy goes with the player; the stored file stays.
-  await expect.poll(() => folder(cold)).toEqual(['l1.aes', 'l1.json']);
+  expect(await folder(cold)).toEqual(['l1.aes', 'l1.index.json', 'l1.json']);
 
   // Still with no network, the home page offers to go on, and one tap plays on from there.
   await cold.goBack();
@@ -61,7 +63,7 @@ test('from the splash to a stored lecture, then played with no network after a c
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime), { timeout: 20_000 }).toBeGreaterThan(3.9);
   await expect(cold.getByRole('dialog', { name: 'متابعة المشاهدة؟' })).toHaveCount(0);
   await cold.goBack();
-  await expect.poll(() => folder(cold)).toEqual(['l1.aes', 'l1.json']);
+  expect(await folder(cold)).toEqual(['l1.aes', 'l1.index.json', 'l1.json']);
   await home.getByRole('button', { name: 'افتح التحميلات' }).click();
   await expect(shelf(cold)).toHaveCount(1);
 

@@ -48,14 +48,22 @@ async function startFirebase(settings: Settings) {
 }
 
 /**
- * The installed app's offline shell, with its updates: a built web app only, never the phone
- * shells (their stores update them) or development. Its worker is registered once the first page
- * has been drawn: on a first visit it fetches the whole app shell, which would otherwise share the
- * network with what that page needs.
+ * The installed app's service worker (platform/sw.ts), with its updates: never in the phone
+ * shells (their stores update them, and their plugin answers the stored lectures' ranges). It is
+ * registered once the first page has been drawn: on a first visit it fetches the whole app shell,
+ * which would otherwise share the network with what that page needs. In development it only
+ * answers the stored lectures' ranges, and nothing updates.
  */
 function offlineShell(firstPageDrawn: Promise<void>): AppUpdates {
-  if (!import.meta.env.PROD || !('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return noUpdates();
+  if (!('serviceWorker' in navigator) || Capacitor.isNativePlatform()) return noUpdates();
   const base = import.meta.env.BASE_URL;
+  if (!import.meta.env.PROD) {
+    // Where the development server serves the worker, as a module.
+    void firstPageDrawn
+      .then(() => navigator.serviceWorker.register(`${base}dev-sw.js?dev-sw`, { type: 'module', scope: base }))
+      .catch((e: unknown) => browserConsole.error('the development service worker could not be registered', e));
+    return noUpdates();
+  }
   return serviceWorkerUpdates({
     registration: firstPageDrawn.then(() => navigator.serviceWorker.register(`${base}sw.js`, { scope: base })),
     container: navigator.serviceWorker,

@@ -15,7 +15,7 @@ import type { InAppReview } from './review';
 import { loadedLater, messagingOnUse, storageOnUse } from './later';
 import type { Settings } from './basics/settings';
 import type { StorePage } from './store';
-import type { VideoCipher } from '../stored_videos/cipher/video_cipher';
+import type { StoredRanges, VideoCipher } from '../stored_videos/cipher/video_cipher';
 import type { Space } from '../stored_videos/folder/space';
 import type { DownloadService } from '../stored_videos/queue/download_service';
 
@@ -59,6 +59,8 @@ export interface Services {
   readonly files: Files;
   readonly downloader: Downloader;
   readonly cipher: VideoCipher;
+  /** A stored lecture played by ranges, with no plain copy, where this device can. */
+  readonly ranges: StoredRanges;
   /** The room left for the app folder. */
   readonly space: Space;
   readonly lifecycle: Lifecycle;
@@ -79,14 +81,15 @@ export const mathRandom = (bound: number) => Math.floor(Math.random() * bound);
 async function storageFor(device: Device, settings: Settings, console: DebugConsole): Promise<Storage> {
   const files = import('../stored_videos/folder/files');
   if (device.kind === 'web') {
-    const [{ withLeftoversRemoved }, { opfsFiles }, { VideoWorkerClient }, { webSpace }] = await Promise.all([
+    const [{ withLeftoversRemoved }, { opfsFiles }, { VideoWorkerClient }, { webStoredRanges }, { webSpace }] = await Promise.all([
       files,
       import('../stored_videos/web/files_web'),
       import('../stored_videos/web/worker_client'),
+      import('../stored_videos/web/stored_ranges'),
       import('../stored_videos/folder/space'),
     ]);
     const client = new VideoWorkerClient(settings.videoEncryptionKey, settings.videoEncryptionIV);
-    return withLeftoversRemoved({ files: opfsFiles, downloader: client.downloader, cipher: client.cipher, space: webSpace() }, console);
+    return withLeftoversRemoved({ files: opfsFiles, downloader: client.downloader, cipher: client.cipher, ranges: webStoredRanges(client, import.meta.env.BASE_URL), space: webSpace() }, console);
   }
   const [{ withLeftoversRemoved }, { nativeStorage }] = await Promise.all([files, import('../stored_videos/phone/files_native')]);
   return withLeftoversRemoved(await nativeStorage(settings, device.kind, console), console);

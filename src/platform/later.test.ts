@@ -55,6 +55,7 @@ describe('loadedLater', () => {
 describe('the services that load later', () => {
   it('hand every call of the app folder on, with its arguments and its answer, once they have loaded', async () => {
     const signal = new AbortController().signal;
+    const progress = () => {};
     const request = { key: 'k', url: 'https://v.example/k/play_720p.mp4' } as never;
     const seen: unknown[][] = [];
     const answer =
@@ -67,6 +68,7 @@ describe('the services that load later', () => {
       files: Object.fromEntries(['localPath', 'exists', 'delete', 'list', 'readText', 'writeText', 'videoSource', 'persist'].map((n) => [n, answer(`files.${n}`)])),
       downloader: Object.fromEntries(['download', 'kept', 'discard', 'length'].map((n) => [n, answer(`downloader.${n}`)])),
       cipher: Object.fromEntries(['encrypt', 'decrypt'].map((n) => [n, answer(`cipher.${n}`)])),
+      ranges: { source: answer('ranges.source') },
       space: { available: answer('space.available') },
     } as unknown as Storage;
     const loaded = gate();
@@ -88,7 +90,8 @@ describe('the services that load later', () => {
       ['downloader.discard', () => storage.downloader.discard('a'), ['a']],
       ['downloader.length', () => storage.downloader.length!('https://v.example/a/play_720p.mp4'), ['https://v.example/a/play_720p.mp4']],
       ['cipher.encrypt', () => storage.cipher.encrypt('a.mp4', 'a.aes', signal), ['a.mp4', 'a.aes', signal]],
-      ['cipher.decrypt', () => storage.cipher.decrypt('a.aes', 'a.mp4', signal), ['a.aes', 'a.mp4', signal]],
+      ['cipher.decrypt', () => storage.cipher.decrypt('a.aes', 'a.mp4', signal, progress), ['a.aes', 'a.mp4', signal, progress]],
+      ['ranges.source', () => storage.ranges.source('a', progress, signal), ['a', progress, signal]],
       ['space.available', () => storage.space.available(), []],
     ];
     const answers = calls.map(([, call]) => call());

@@ -1,5 +1,6 @@
 // Services that no page needs to be drawn, loaded after the first page: each call waits for them.
 import type { Downloader } from '../stored_videos/download/downloader';
+import type { PassProgress } from '../stored_videos/cipher/range_reader';
 import type { Storage } from '../stored_videos/folder/files';
 import type { Messaging } from './messaging/messaging';
 
@@ -38,8 +39,9 @@ export function storageOnUse(get: () => Promise<Storage>): Storage {
     },
     cipher: {
       encrypt: on((s, from: string, to: string, signal?: AbortSignal) => s.cipher.encrypt(from, to, signal)),
-      decrypt: on((s, from: string, to: string, signal?: AbortSignal) => s.cipher.decrypt(from, to, signal)),
+      decrypt: on((s, from: string, to: string, signal?: AbortSignal, onProgress?: PassProgress) => s.cipher.decrypt(from, to, signal, onProgress)),
     },
+    ranges: { source: on((s, key: string, onProgress?: PassProgress, signal?: AbortSignal) => s.ranges.source(key, onProgress, signal)) },
     space: { available: on((s) => s.space.available()) },
   };
 }

@@ -39,6 +39,8 @@ export const PUT_AWAY_LINE = 'لم تُفتح المحاضرة لأن التطب
 export const CANNOT_OPEN_LINE = 'تعذر فتح هذه المحاضرة المحفوظة لأن ملفها تالف. احذفها وحمّلها من جديد.';
 /** The damaged stored lecture's notice, on the lectures page and on the shelf alike. */
 export const CANNOT_OPEN_NOTICE: FailureNotice = { line: CANNOT_OPEN_LINE, ways: ['redownload'] };
+/** The stored lecture went from the device while it played (deleted from the shelf of another window). */
+export const DELETED_WHILE_PLAYING_NOTICE: FailureNotice = { line: 'حُذفت هذه المحاضرة من الجهاز أثناء مشاهدتها', ways: [] };
 /** The damaged file could not be deleted, so it was not downloaded again either. */
 export const DELETE_FAILED_NOTICE: FailureNotice = { line: `تعذر حذف الملف التالف من الجهاز. ${TRY_AGAIN}`, ways: ['redownload'] };
 

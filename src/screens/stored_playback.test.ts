@@ -3,7 +3,7 @@ import type { LifecycleState } from '../platform/lifecycle/lifecycle';
 import { CANNOT_OPEN_NOTICE, PUT_AWAY_LINE, type FailureNotice } from './failure_lines';
 import { flush } from '../test/fake_database';
 import { FakeNavigator, fakeServices } from '../test/fake_services';
-import { cannotOpen, closingCopy, playStored } from './stored_playback';
+import { cannotOpen, closingCopy, LOADING_TEXT, playStored, type Preparing } from './stored_playback';
 
 /** A page with l1 stored, whose decryption waits until the test lets it end. */
 function page() {
@@ -11,11 +11,18 @@ function page() {
   f.files.stored.set('l1.aes', Uint8Array.of(7));
   const navigator = new FakeNavigator();
   const overlay: boolean[] = [];
+  const texts: string[] = [];
   const said: string[] = [];
-  const playing = { services: f.services, navigator, page: 'lectures' as const, alive: () => true, loading: (on: boolean) => void overlay.push(on), failed: (n: FailureNotice) => void said.push(n.line) };
+  let cancel: (() => void) | null = null;
+  const loading = (p: Preparing | null) => {
+    overlay.push(p !== null);
+    if (p) texts.push(p.text);
+    cancel = p?.cancel ?? null;
+  };
+  const playing = { services: f.services, navigator, page: 'lectures' as const, alive: () => true, loading, failed: (n: FailureNotice) => void said.push(n.line) };
   const release = f.cipher.pause();
   const job = playStored(playing, 'l1');
-  return { ...f, navigator, overlay, said, release, job };
+  return { ...f, navigator, overlay, texts, said, release, job, cancel: () => cancel?.() };
 }
 
 describe('playing a stored lecture while the app leaves the front', () => {
@@ -30,7 +37,8 @@ describe('playing a stored lecture while the app leaves the front', () => {
     expect(await t.job).toBe(false);
     expect(t.navigator.pushed).toEqual([]);
     expect([...t.files.stored.keys()]).toEqual(['l1.aes']);
-    expect(t.overlay).toEqual([true, false]);
+    expect(t.overlay.at(0)).toBe(true);
+    expect(t.overlay.at(-1)).toBe(false);
     expect(t.said).toEqual([PUT_AWAY_LINE]);
     expect(t.lifecycle.listeners.size).toBe(0);
   });
@@ -107,5 +115,36 @@ describe('playing a stored lecture again while it is still prepared', () => {
     expect(cannotOpen('l1.mp4')).toBe(true);
     expect(cannotOpen('l1.mp4')).toBe(false);
     expect(p.said).toEqual([CANNOT_OPEN_NOTICE]);
+  });
+});
+
+describe('playing a stored lecture by ranges, and the wait for a plain copy', () => {
+  it('where the device plays by ranges, the player gets the address, and no plain copy is made', async () => {
+    const f = fakeServices();
+    f.files.stored.set('l1.aes', Uint8Array.of(7));
+    f.ranges.address = (key) => `/__stored-video/${key}.mp4`;
+    const navigator = new FakeNavigator();
+    const opened = await playStored({ services: f.services, navigator, page: 'lectures', alive: () => true, loading: () => {}, failed: () => {} }, 'l1');
+    expect([opened, navigator.pushed, f.cipher.calls, [...f.files.stored.keys()]]).toEqual([true, [{ path: '/video/l1', state: { videoUrl: '/__stored-video/l1.mp4' } }], [], ['l1.aes']]);
+  });
+
+  it('a stored file found damaged while its index is checked is said so, with the way on, and nothing opens', async () => {
+    const f = fakeServices();
+    f.ranges.address = (key) => `/__stored-video/${key}.mp4`;
+    f.ranges.failure = new Error('bad padding: the last byte is 0');
+    const navigator = new FakeNavigator();
+    const said: FailureNotice[] = [];
+    const opened = await playStored({ services: f.services, navigator, page: 'shelf', alive: () => true, loading: () => {}, failed: (n) => void said.push(n) }, 'l1');
+    expect([opened, navigator.pushed, said]).toEqual([false, [], [CANNOT_OPEN_NOTICE]]);
+  });
+
+  it('the plain copy’s wait says how far it is, and "إلغاء" ends it with no player, no copy and no line', async () => {
+    const t = page();
+    await flush();
+    expect(t.texts.at(-1)).toBe(`${LOADING_TEXT}\n50%`);
+    t.cancel();
+    await t.release();
+    expect(await t.job).toBe(false);
+    expect([t.navigator.pushed, [...t.files.stored.keys()], t.said, t.overlay.at(-1)]).toEqual([[], ['l1.aes'], [], false]);
   });
 });

@@ -6,7 +6,7 @@ import type { Lifecycle, LifecycleState } from '../platform/lifecycle/lifecycle'
 import type { Messaging } from '../platform/messaging/messaging';
 import type { YearsNavigator } from '../screens/years/years_screen_state';
 import { FakeDatabase, flush } from './fake_database';
-import { FakeCipher, FakeDownloader, FakeFiles, FakeSpace } from './fake_storage';
+import { FakeCipher, FakeDownloader, FakeFiles, FakeRanges, FakeSpace } from './fake_storage';
 import { FakeOrientations, FakeReachability } from './fake_device';
 
 export class FakeConsole {
@@ -127,6 +127,7 @@ export function fakeServices() {
   const files = new FakeFiles();
   const downloader = new FakeDownloader(files);
   const cipher = new FakeCipher(files);
+  const ranges = new FakeRanges();
   const space = new FakeSpace();
   const lifecycle = new FakeLifecycle();
   /** The random numbers handed out, in order; a test may set the next ones. */
@@ -156,6 +157,7 @@ export function fakeServices() {
     files,
     downloader,
     cipher,
+    ranges,
     space,
     lifecycle,
     random: (bound) => {
@@ -167,8 +169,8 @@ export function fakeServices() {
     reachability,
     orientation,
     // The real service over the fakes, running its queue alone as on a phone.
-    downloads: lazyDownloads(async () => startDownloads({ files, downloader, cipher, space, reachability, lifecycle, console, clock: { now: () => 0 } }, null)),
+    downloads: lazyDownloads(async () => startDownloads({ files, downloader, cipher, ranges, space, reachability, lifecycle, console, clock: { now: () => 0 } }, null)),
     links,
   };
-  return { services, database, messaging, console, opened, files, downloader, cipher, space, lifecycle, randoms, reachability, orientation, links };
+  return { services, database, messaging, console, opened, files, downloader, cipher, ranges, space, lifecycle, randoms, reachability, orientation, links };
 }

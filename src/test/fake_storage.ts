@@ -5,7 +5,7 @@ import { DownloadError, type Failure } from '../stored_videos/failures';
 import type { FileInfo, Files } from '../stored_videos/folder/files';
 import { downloadName } from '../stored_videos/folder/names';
 import type { Space } from '../stored_videos/folder/space';
-import type { VideoCipher } from '../stored_videos/cipher/video_cipher';
+import type { PlayedAddress, StoredRanges, VideoCipher } from '../stored_videos/cipher/video_cipher';
 import { flush } from './fake_database';
 
 export class FakeFiles implements Files {
@@ -150,7 +150,7 @@ export class FakeCipher implements VideoCipher {
     if (signal?.aborted) throw new DOMException('the job was stopped', 'AbortError');
     this.files.stored.set(to, plain);
   }
-  async decrypt(from: string, to: string) {
+  async decrypt(from: string, to: string, signal?: AbortSignal, onProgress?: (read: number, size: number) => void) {
     this.calls.push(`decrypt ${from} ${to}`);
     const stored = this.files.stored.get(from);
     if (!stored) throw new Error(`${from} is missing`);
@@ -159,10 +159,27 @@ export class FakeCipher implements VideoCipher {
     if (this.writing.has(to)) throw new DOMException(`${to} is locked by another job`, 'NoModificationAllowedError');
     this.writing.add(to);
     try {
+      // Half-way while the test holds it, as a long decryption says how far it is.
+      onProgress?.(stored.length / 2, stored.length);
       await this.gate;
+      if (signal?.aborted) throw new DOMException('the job was stopped', 'AbortError');
       this.files.stored.set(to, stored);
     } finally {
       this.writing.delete(to);
     }
+  }
+}
+
+/** Plays by ranges only where a test says so (`address`); otherwise there is none, as in a browser no worker serves. */
+export class FakeRanges implements StoredRanges {
+  readonly asked: string[] = [];
+  address: ((key: string) => string) | null = null;
+  /** A test sets it to make the index check fail, as a damaged file does. */
+  failure: Error | null = null;
+  async source(key: string): Promise<PlayedAddress | null> {
+    this.asked.push(key);
+    if (this.failure) throw this.failure;
+    if (!this.address) return null;
+    return { url: this.address(key), release() {} };
   }
 }

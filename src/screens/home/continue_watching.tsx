@@ -11,7 +11,7 @@ import { useScreenState } from '../../platform/services';
 import { WAY_LABELS } from '../failure_lines';
 import { ContinueWatchingState } from './continue_watching_state';
 import { clockTime } from '../../texts/numbers';
-import { LOADING_TEXT } from '../stored_playback';
+import { preparingActions } from '../stored_playback';
 import { usePageNavigator } from '../use_page_navigator';
 import './continue_watching.css';
 
@@ -46,7 +46,7 @@ export default function ContinueWatching() {
       )}
       {state.isLoading && (
         <div className="continue-watching-layer">
-          <BusyPanel text={LOADING_TEXT} testId="continue-watching-overlay" />
+          <BusyPanel text={state.overlayText} testId="continue-watching-overlay" actions={preparingActions(state.cancelPreparing)} />
         </div>
       )}
       {notice && !state.isLoading && (

@@ -7,7 +7,7 @@ import { ScreenState } from '../../platform/screen_state';
 import type { FailureNotice } from '../failure_lines';
 import { entryOf, recordName } from '../../stored_videos/folder/names';
 import type { PageNavigator } from '../page_navigator';
-import { playStored, PUT_AWAY_NOTICE } from '../stored_playback';
+import { LOADING_TEXT, playStored, PUT_AWAY_NOTICE } from '../stored_playback';
 
 /** The last lecture left part-way, of these records; null when none was. */
 export function lastLeftPartWay(watched: readonly (LastWatched | undefined)[]): LastWatched | null {
@@ -22,6 +22,9 @@ export function lastLeftPartWay(watched: readonly (LastWatched | undefined)[]): 
 export class ContinueWatchingState extends ScreenState {
   item: LastWatched | null = null;
   isLoading = false;
+  overlayText = LOADING_TEXT;
+  /** While the lecture is prepared: the way to stop it. */
+  cancelPreparing: (() => void) | null = null;
   notice: FailureNotice | null = null;
   private busy = false;
 
@@ -60,10 +63,14 @@ export class ContinueWatchingState extends ScreenState {
           navigator: this.navigator,
           page: 'lectures',
           alive: () => !this.disposed,
-          loading: (on) =>
+          loading: (preparing) =>
             this.setState(() => {
-              this.isLoading = on;
-              if (on) this.notice = null;
+              this.isLoading = preparing !== null;
+              this.cancelPreparing = preparing?.cancel ?? null;
+              if (preparing) {
+                this.overlayText = preparing.text;
+                this.notice = null;
+              }
             }),
           // A damaged file, or no room for the copy: both are mended on the shelf. Put away while
           // it was prepared: the same tap plays it.

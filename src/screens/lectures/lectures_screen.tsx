@@ -7,6 +7,7 @@ import { LECTURE_LINKS } from '../../models/lecture_model';
 import { Teacher } from '../../models/teacher-model';
 import { paths } from '../../navigation';
 import { BusyPanel } from '../../ui/busy_panel';
+import { preparingActions } from '../stored_playback';
 import { primaryColor } from '../../ui/look/colors';
 import { focusWhenDrawn } from '../../ui/focus';
 import { drawnText } from '../../ui/db_text';
@@ -100,7 +101,7 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
               <WaitingBody offline={state.waiting.phase === 'offline'} />
             </div>
           )}
-          {state.isLoading && <BusyPanel text={state.overlayText} testId="lectures-overlay" />}
+          {state.isLoading && <BusyPanel text={state.overlayText} testId="lectures-overlay" actions={preparingActions(state.cancelPreparing)} />}
           {!state.isLoading && state.foreground !== null && <DownloadOverlay state={state} lectureKey={state.foreground} />}
           {state.notice && !covered && (
             <NoticeLine

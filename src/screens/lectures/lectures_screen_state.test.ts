@@ -184,7 +184,7 @@ describe('LecturesScreenState', () => {
     expect([t.downloader.downloads.length, t.state.isLoading, t.state.notice]).toEqual([0, false, { line: 'لا يمكن تحميل هذه المحاضرة الآن. يمكنك مشاهدتها عبر الإنترنت بالضغط على اسمها', ways: [], key: 'l1' }]);
   });
 
-  it('plays a stored lecture: "Loading...", decrypts, then opens the local player with the plain file', async () => {
+  it('plays a stored lecture: "Loading..." with how far it is, decrypts, then opens the local player with the plain file', async () => {
     const t = await ready((f) => f.files.stored.set('l1.aes', Uint8Array.of(9)));
     t.database.emit(LIST, 'l1', lecture());
     await flush();
@@ -193,7 +193,7 @@ describe('LecturesScreenState', () => {
     await job;
     expect(t.cipher.calls).toEqual(['decrypt l1.aes l1.mp4']);
     expect(t.nav.pushed).toEqual([{ path: '/video/l1', state: { videoFile: 'l1.mp4' } }]);
-    expect([t.state.isLoading, t.state.overlayText]).toEqual([false, LOADING_TEXT]);
+    expect([t.state.isLoading, t.state.overlayText]).toEqual([false, `${LOADING_TEXT}\n50%`]);
   });
 
   it('a tap on a name streams the markup as stored, whatever is stored', async () => {

@@ -35,6 +35,8 @@ export class LecturesScreenState extends ScreenState {
   /** A stored lecture being decrypted for viewing. */
   isLoading = false;
   overlayText = '';
+  /** While a stored lecture is prepared: the way to stop it. */
+  cancelPreparing: (() => void) | null = null;
   notice: Notice | null = null;
   /** The teacher's "liveLectures" line (the day of a live session), when the centre wrote one. */
   liveLectures: string | undefined = undefined;
@@ -241,10 +243,11 @@ export class LecturesScreenState extends ScreenState {
         navigator: this.navigator,
         page: 'lectures',
         alive: () => !this.disposed,
-        loading: (on) =>
+        loading: (preparing) =>
           this.setState(() => {
-            this.isLoading = on;
-            if (on) this.overlayText = LOADING_TEXT;
+            this.isLoading = preparing !== null;
+            this.cancelPreparing = preparing?.cancel ?? null;
+            if (preparing) this.overlayText = preparing.text;
           }),
         failed: (notice) => this.say(notice, lecture.key),
       },

@@ -32,10 +32,15 @@ export const RESUME_TEXTS = {
 } as const;
 export { CONTROLS_DELAY_MS };
 
-/** The decrypted file's name from the history entry, or undefined (an address typed by hand). */
+/**
+ * What the history entry says to play: the address of the stored lecture read by ranges, or the
+ * name of its plain copy; undefined for an address typed by hand.
+ */
 export function videoFileFromRouteState(state: unknown): string | undefined {
-  const f = typeof state === 'object' && state !== null ? (state as { videoFile?: unknown }).videoFile : undefined;
-  return typeof f === 'string' && f !== '' ? f : undefined;
+  if (typeof state !== 'object' || state === null) return undefined;
+  const { videoUrl, videoFile } = state as { videoUrl?: unknown; videoFile?: unknown };
+  if (typeof videoUrl === 'string' && videoUrl.includes('/')) return videoUrl;
+  return typeof videoFile === 'string' && videoFile !== '' && !videoFile.includes('/') ? videoFile : undefined;
 }
 
 /** Where the history entry says to go on from at once, or undefined (the page then offers it). */

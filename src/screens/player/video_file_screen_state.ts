@@ -10,7 +10,8 @@ import { ScreenState } from '../../platform/screen_state';
 import { PlaybackPosition, resumePosition } from '../../stored_videos/store/position';
 import { readSpeed, saveSpeed } from './playback_speed';
 import { parseStoredLecture } from '../../stored_videos/store/stored_lecture';
-import { recordName } from '../../stored_videos/folder/names';
+import { recordName, storedName } from '../../stored_videos/folder/names';
+import { CANNOT_OPEN_NOTICE, DELETED_WHILE_PLAYING_NOTICE, type FailureNotice } from '../failure_lines';
 import { cannotOpen, closingCopy, holdCopy, playerGone } from '../stored_playback';
 import { fullscreenOrientations, type VideoPlayer } from './video_player';
 import { RatingPrompt, type PromptHandle, type VideoFileNavigator } from './rating_prompt';
@@ -61,15 +62,20 @@ export class VideoFileScreenState extends ScreenState {
   private leaving = false;
   private letGo: () => Promise<boolean> = async () => true;
 
+  /** A plain copy in the app folder, which goes with the viewing; false for an address read by ranges. */
+  private readonly copy: boolean;
+
   constructor(
     private readonly services: Services,
     private readonly navigator: VideoFileNavigator,
+    /** What plays: the name of the plain copy, or the address of the lecture read by ranges (names never hold "/"). */
     readonly videoFile: string,
     readonly lectureKey: string,
     /** Go on from here at once, without the offer: the student chose to already ("continue watching"). */
     private readonly goOnAt?: number,
   ) {
     super();
+    this.copy = !videoFile.includes('/');
     this.position = new PlaybackPosition(services, lectureKey);
     // A video the prompt paused plays on once it has closed, unless the page is on its way out.
     this.rating = new RatingPrompt(
@@ -97,6 +103,7 @@ export class VideoFileScreenState extends ScreenState {
         PREPARE_LIMIT_MS,
       ),
     );
+    // Held by name whatever plays, so that StrictMode's first close neither deletes the copy nor forgets who opened it.
     this.letGo = holdCopy(this.videoFile);
     this.savedPosition = this.position.read();
     this.speed = readSpeed(this.services.files);
@@ -104,7 +111,8 @@ export class VideoFileScreenState extends ScreenState {
       this.guard((text) => this.setState(() => (this.lectureName = parseStoredLecture(this.lectureKey, text).lectureName))),
       () => {},
     );
-    this.services.files.videoSource(this.videoFile).then(
+    const source: Promise<VideoSource> = this.copy ? this.services.files.videoSource(this.videoFile) : Promise.resolve({ url: this.videoFile, release() {} });
+    source.then(
       (source) => {
         // A page closed meanwhile never plays it: its address goes at once.
         if (this.disposed) source.release();
@@ -196,12 +204,25 @@ export class VideoFileScreenState extends ScreenState {
     this.fail(`${this.videoFile} cannot be played: ${error.message ?? 'a media error'}`);
   }
 
-  /** Says that the file cannot be opened: through the page that opened the player, which then shows again. */
+  /**
+   * Says that the lecture cannot be played: through the page that opened the player, which then
+   * shows again. One read by ranges that has gone from the folder meanwhile was deleted, not damaged.
+   */
   private fail(why: string): void {
     if (this.disposed || this.cannotOpen) return;
     this.services.console.error(why);
     this.player?.pause();
-    const below = cannotOpen(this.videoFile) && this.navigator.canGoBack();
+    this.cannotOpen = true;
+    if (this.copy) return this.said(CANNOT_OPEN_NOTICE);
+    this.services.files.exists(storedName(this.lectureKey)).then(
+      (there) => this.said(there ? CANNOT_OPEN_NOTICE : DELETED_WHILE_PLAYING_NOTICE),
+      () => this.said(CANNOT_OPEN_NOTICE),
+    );
+  }
+
+  private said(notice: FailureNotice): void {
+    if (this.disposed) return;
+    const below = cannotOpen(this.videoFile, notice) && this.navigator.canGoBack();
     this.setState(() => {
       this.cannotOpen = true;
       this.saysCannotOpen = !below;
@@ -228,7 +249,7 @@ export class VideoFileScreenState extends ScreenState {
    */
   async didChangeAppLifecycleState(state: LifecycleState): Promise<void> {
     if (state === 'detached') {
-      void this.services.files.delete(this.videoFile).catch(() => {});
+      if (this.copy) void this.services.files.delete(this.videoFile).catch(() => {});
       this.position.save();
       return;
     }
@@ -249,6 +270,7 @@ export class VideoFileScreenState extends ScreenState {
 
   /** A file already gone is not an error; one that cannot be deleted is only logged: the next start's sweep takes it. */
   async deleteVideoFile(): Promise<void> {
+    if (!this.copy) return;
     try {
       if (await this.services.files.exists(this.videoFile)) await this.services.files.delete(this.videoFile);
     } catch (e) {

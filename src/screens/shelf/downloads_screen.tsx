@@ -2,6 +2,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { memo, useMemo } from 'react';
 import { BusyPanel } from '../../ui/busy_panel';
+import { preparingActions } from '../stored_playback';
 import { primaryColor } from '../../ui/look/colors';
 import { showConfirmDialog } from '../../ui/dialogs/confirm_dialog';
 import { drawnText } from '../../ui/db_text';
@@ -71,7 +72,7 @@ export function DownloadsScreen() {
           </div>
           {(jobs.length > 0 || state.queueLines.length > 0) && <QueueSection state={state} jobs={jobs} />}
         </div>
-        {state.isLoading && <BusyPanel text={state.overlayText} testId="downloads-overlay" />}
+        {state.isLoading && <BusyPanel text={state.overlayText} testId="downloads-overlay" actions={preparingActions(state.cancelPreparing)} />}
         {state.notice && !state.isLoading && (
           <NoticeLine
             line={state.notice.line}

@@ -118,7 +118,7 @@ describe('DownloadsScreenState', () => {
   });
 
   it.each([
-    ['deletes the file, its record and a kept download once confirmed', true, ['k.aes', 'k.json', 'k.mp4', 'k.partial.json'], []],
+    ['deletes the file, its record, its index and a kept download once confirmed', true, ['k.aes', 'k.json', 'k.index.json', 'k.mp4', 'k.partial.json'], []],
     ['keeps everything when the student says no', false, [], ['k']],
   ])('%s', async (_, answer, deleted, left) => {
     const t = await start({ 'k.aes': new Uint8Array(1), 'k.json': record({ lectureName: 'المحاضرة' }), 'k.mp4.partial': new Uint8Array(3), 'k.partial.json': '{}' });

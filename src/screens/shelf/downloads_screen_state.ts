@@ -54,7 +54,9 @@ export class DownloadsScreenState extends ScreenState {
   /** False until the folder has been read once. */
   loaded = false;
   isLoading = false;
-  readonly overlayText = LOADING_TEXT;
+  overlayText = LOADING_TEXT;
+  /** While a stored lecture is prepared: the way to stop it. */
+  cancelPreparing: (() => void) | null = null;
   notice: ShelfNotice | null = null;
   /** The bytes the device still has for them; null when it cannot say or has not yet. */
   availableBytes: number | null = null;
@@ -139,10 +141,10 @@ export class DownloadsScreenState extends ScreenState {
       const text = await files.readText(recordName(entry.key)).catch(() => null);
       items.push({ ...parseStoredLecture(entry.key, text), storedBytes: f.size });
     }
-    // A record whose stored file has gone (removed behind the app's back) is only clutter.
+    // A record or an index whose stored file has gone (removed behind the app's back) is only clutter.
     for (const name of names) {
       const entry = entryOf(name);
-      if (entry.kind === 'record' && !names.has(storedName(entry.key))) await files.delete(name).catch(() => {});
+      if ((entry.kind === 'record' || entry.kind === 'index') && !names.has(storedName(entry.key))) await files.delete(name).catch(() => {});
     }
     items.sort(byNewest);
     this.setState(() => {
@@ -167,10 +169,14 @@ export class DownloadsScreenState extends ScreenState {
           navigator: this.navigator,
           page: 'shelf',
           alive: () => !this.disposed,
-          loading: (on) =>
+          loading: (preparing) =>
             this.setState(() => {
-              this.isLoading = on;
-              if (on) this.notice = null;
+              this.isLoading = preparing !== null;
+              this.cancelPreparing = preparing?.cancel ?? null;
+              if (preparing) {
+                this.overlayText = preparing.text;
+                this.notice = null;
+              }
             }),
           // A lecture whose record names no teacher cannot be found again: its row's delete is the way on.
           failed: (notice) => this.setState(() => (this.notice = { ...notice, ways: this.items.find((i) => i.key === key)?.teacherKey === undefined ? [] : notice.ways, key })),

@@ -24,13 +24,21 @@ export class IndexMismatch extends Error {
   override name = 'IndexMismatch';
 }
 
-/** The index of a stored file, made by one pass over it that writes nothing; fails on damage as a decryption does. */
-export async function buildIndex(engine: CtrEngine, file: StoredBytes, step = INDEX_STEP): Promise<VideoIndex> {
+/** How far a pass over a stored file has come: its bytes read, of all of them. */
+export type PassProgress = (read: number, size: number) => void;
+
+/**
+ * The index of a stored file, made by one pass over it that writes nothing; fails on damage as a
+ * decryption does. `signal` stops it between two chunks.
+ */
+export async function buildIndex(engine: CtrEngine, file: StoredBytes, step = INDEX_STEP, onProgress?: PassProgress, signal?: AbortSignal): Promise<VideoIndex> {
   const builder = new IndexBuilder(step);
   let at = 0;
   await decryptStream(
     engine,
     async () => {
+      signal?.throwIfAborted();
+      onProgress?.(at, file.size);
       if (at >= file.size) return null;
       const chunk = await file.read(at, Math.min(CHUNK, file.size - at));
       if (chunk.length === 0) throw new DamagedFileError(`the stored file ended at ${at} bytes while it was read`);
@@ -107,9 +115,17 @@ export class StoredVideo {
     private readonly rebuilt: (index: VideoIndex) => void,
   ) {}
 
-  static async open(engine: CtrEngine, file: StoredBytes, index: VideoIndex | null, rebuilt: (index: VideoIndex) => void = () => {}, step = index?.step ?? INDEX_STEP): Promise<StoredVideo> {
+  static async open(
+    engine: CtrEngine,
+    file: StoredBytes,
+    index: VideoIndex | null,
+    rebuilt: (index: VideoIndex) => void = () => {},
+    step = index?.step ?? INDEX_STEP,
+    onProgress?: PassProgress,
+    signal?: AbortSignal,
+  ): Promise<StoredVideo> {
     if (index && (await indexFits(index, file))) return new StoredVideo(engine, file, index, false, rebuilt);
-    const made = await buildIndex(engine, file, step);
+    const made = await buildIndex(engine, file, step, onProgress, signal);
     rebuilt(made);
     return new StoredVideo(engine, file, made, true, rebuilt);
   }

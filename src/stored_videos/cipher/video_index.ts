@@ -54,7 +54,10 @@ export class IndexBuilder {
   add(chunk: Uint8Array): void {
     let at = 0;
     while (at < chunk.length) {
-      if (this.inStep === 0) this.highs.push(0), this.sums.push(0);
+      if (this.inStep === 0) {
+        this.highs.push(0);
+        this.sums.push(0);
+      }
       const take = Math.min(this.step - this.inStep, chunk.length - at);
       const part = chunk.subarray(at, at + take);
       this.highs[this.highs.length - 1]! += countHigh(part);

@@ -90,7 +90,15 @@ class Offsets {
  * is not a multiple of 16, bad padding or bytes that are not the expansion of a video; and on
  * `signal`. It settles only once no runner is working any more, so the output can then go.
  */
-export async function runSegments(mode: SegmentMode, size: number, runners: readonly SegmentRunner[], signal?: AbortSignal, segment?: number): Promise<CipherStats> {
+export async function runSegments(
+  mode: SegmentMode,
+  size: number,
+  runners: readonly SegmentRunner[],
+  signal?: AbortSignal,
+  segment?: number,
+  /** The input's bytes done so far, of `size`, as segments are written. */
+  onProgress?: (done: number, size: number) => void,
+): Promise<CipherStats> {
   if (size === 0) throw new DamagedFileError(mode === 'encrypt' ? 'the video is empty' : 'the stored file is empty');
   if (mode === 'decrypt' && size % BLOCK !== 0) throw new DamagedFileError(`the stored file is ${size} bytes long, not a multiple of 16`);
   signal?.throwIfAborted();
@@ -98,6 +106,7 @@ export async function runSegments(mode: SegmentMode, size: number, runners: read
   const offsets = new Offsets();
   let next = 0;
   let written = 0;
+  let done = 0;
   // The first failure is the one reported: the others only follow from it.
   let first: { error: unknown } | null = null;
   const fail = (error: unknown) => {
@@ -126,7 +135,14 @@ export async function runSegments(mode: SegmentMode, size: number, runners: read
     try {
       while (a) {
         const offset = await offsets.report(a.job.index, await a.length);
-        finishing.push(runner.finish(a.job.index, offset).then((n) => void (written += n), fail));
+        const { length } = a.job;
+        finishing.push(
+          runner.finish(a.job.index, offset).then((n) => {
+            written += n;
+            done += length;
+            onProgress?.(done, size);
+          }, fail),
+        );
         a = b;
         b = prepare(take());
       }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { FakeCipher, FakeDownloader, FakeFiles, FakeSpace } from '../../test/fake_storage';
+import { FakeCipher, FakeDownloader, FakeFiles, FakeRanges, FakeSpace } from '../../test/fake_storage';
 import { FakeConsole } from '../../test/fake_services';
 import { KEEP_DOWNLOAD_MS, withLeftoversRemoved } from './files';
 import { checkFileName } from './names';
@@ -12,7 +12,7 @@ describe('the app folder', () => {
     const files = new FakeFiles();
     for (const name of ['a.aes', 'a.json', 'a.mp4', 'b.mp4.writing', 'c.aes.partial', 'd.json.writing', QUEUE_FILE]) files.stored.set(name, Uint8Array.of(1));
     const log = new FakeConsole();
-    const storage = withLeftoversRemoved({ files, downloader: new FakeDownloader(files), cipher: new FakeCipher(files), space: new FakeSpace() }, log);
+    const storage = withLeftoversRemoved({ files, downloader: new FakeDownloader(files), cipher: new FakeCipher(files), ranges: new FakeRanges(), space: new FakeSpace() }, log);
     expect(files.deleted).toEqual([]);
     expect(await storage.files.exists('a.aes')).toBe(true);
     expect([...files.stored.keys()]).toEqual(['a.aes', 'a.json', QUEUE_FILE]);
@@ -38,7 +38,7 @@ describe('the app folder', () => {
     put('old.partial.json');
     put('bare.mp4.partial');
     put('orphan.partial.json');
-    const storage = withLeftoversRemoved({ files, downloader: new FakeDownloader(files), cipher: new FakeCipher(files), space: new FakeSpace() }, new FakeConsole());
+    const storage = withLeftoversRemoved({ files, downloader: new FakeDownloader(files), cipher: new FakeCipher(files), ranges: new FakeRanges(), space: new FakeSpace() }, new FakeConsole());
     await storage.files.list();
     expect([...files.stored.keys()].sort()).toEqual(['fresh.mp4.partial', 'fresh.mp4.partial.1', 'fresh.partial.json']);
   });

@@ -6,7 +6,8 @@ import type { Log as DebugConsole } from '../host';
 import type { Downloader } from '../download/downloader';
 import { entryOf } from './names';
 import type { Space } from './space';
-import type { VideoCipher } from '../cipher/video_cipher';
+import type { PassProgress } from '../cipher/range_reader';
+import type { StoredRanges, VideoCipher } from '../cipher/video_cipher';
 
 export interface FileInfo {
   readonly name: string;
@@ -79,6 +80,8 @@ export interface Storage {
   readonly files: Files;
   readonly downloader: Downloader;
   readonly cipher: VideoCipher;
+  /** A stored lecture played with no plain copy, where this device can. */
+  readonly ranges: StoredRanges;
   readonly space: Space;
 }
 
@@ -93,7 +96,7 @@ export function withLeftoversRemoved(made: Storage, log: DebugConsole): Storage 
       return call(...a);
     };
   // Each call goes through the object itself, so that a form written as a class keeps its `this`.
-  const { files: f, downloader: d, cipher: c, space } = made;
+  const { files: f, downloader: d, cipher: c, ranges: r, space } = made;
   return {
     files: {
       localPath: after(() => f.localPath()),
@@ -113,8 +116,9 @@ export function withLeftoversRemoved(made: Storage, log: DebugConsole): Storage 
     },
     cipher: {
       encrypt: after((from: string, to: string, signal?: AbortSignal) => c.encrypt(from, to, signal)),
-      decrypt: after((from: string, to: string, signal?: AbortSignal) => c.decrypt(from, to, signal)),
+      decrypt: after((from: string, to: string, signal?: AbortSignal, onProgress?: PassProgress) => c.decrypt(from, to, signal, onProgress)),
     },
+    ranges: { source: after((key: string, onProgress?: PassProgress, signal?: AbortSignal) => r.source(key, onProgress, signal)) },
     space,
   };
 }

@@ -2,6 +2,7 @@
 // alone (K below), the same on every device:
 //   K.aes            the stored video
 //   K.json           its shelf record
+//   K.index.json     where the video's offsets fall in K.aes, to read it by ranges (video_index.ts)
 //   K.mp4            a plain copy being played (or, from an older version, a download)
 //   K.mp4.partial    a download that stopped before its end, kept to be resumed; on a phone the
 //                    rest follows in K.mp4.partial.1, K.mp4.partial.2, ... read in that order
@@ -19,6 +20,7 @@ export const QUEUE_FILE = '.queue.json';
 
 export const storedName = (key: string) => `${key}.aes`;
 export const recordName = (key: string) => `${key}.json`;
+export const indexName = (key: string) => `${key}.index.json`;
 export const plainName = (key: string) => `${key}.mp4`;
 export const downloadName = (key: string) => `${key}.mp4.partial`;
 /** Part `i` of a kept download on a phone; part 0 is the kept download's own name. */
@@ -28,13 +30,13 @@ export const downloadRecordName = (key: string) => `${key}.partial.json`;
 export const writingName = (name: string) => `${name}.writing`;
 
 export type FolderEntry =
-  | { readonly kind: 'stored' | 'record' | 'plain' | 'downloadRecord'; readonly key: string }
+  | { readonly kind: 'stored' | 'record' | 'index' | 'plain' | 'downloadRecord'; readonly key: string }
   | { readonly kind: 'download'; readonly key: string; readonly part: number }
   /** An unfinished write (".partial" is what an earlier version called them). */
   | { readonly kind: 'writing' }
   | { readonly kind: 'other' };
 
-const KINDS: Record<string, FolderEntry['kind']> = { aes: 'stored', json: 'record', mp4: 'plain', 'partial.json': 'downloadRecord' };
+const KINDS: Record<string, FolderEntry['kind']> = { aes: 'stored', json: 'record', 'index.json': 'index', mp4: 'plain', 'partial.json': 'downloadRecord' };
 
 /** What a file of the app folder is, from its name. */
 export function entryOf(name: string): FolderEntry {

@@ -14,6 +14,7 @@ import { nativeCipherAgrees, pluginCrypt, toBase64, type CheckFolder, type Nativ
 import { pageVault, type VaultPlugin } from './vault_plugin';
 import type { ByteSource, Bytes, CipherStats } from '../cipher/video_format';
 import type { Log, VideoKey } from '../host';
+import type { StoredRanges } from '../cipher/video_cipher';
 import { appFolderPlace, moveEarlierFiles, type FolderFs, type NativeDirectory } from './app_folder_native';
 
 export type { NativeHttp, NativeTransfer, NativeCrypt, Transform };
@@ -55,6 +56,8 @@ export interface NativeDeps {
   readonly log?: Pick<Log, 'error'>;
   /** Where the app folder is (see app_folder_native.ts); the app's private files when absent. */
   readonly directory?: NativeDirectory;
+  /** The plugin's own answer to the player's ranges; without it a stored lecture plays from a plain copy. */
+  readonly ranges?: StoredRanges;
 }
 
 const at = (name: string) => `${APP_FOLDER}/${checkFileName(name)}`;
@@ -237,6 +240,7 @@ export function nativeStorageWith(deps: NativeDeps): Storage {
       encrypt: (from, to, signal) => cipherJob('encrypt', from, to, signal),
       decrypt: (from, to, signal) => cipherJob('decrypt', from, to, signal),
     },
+    ranges: deps.ranges ?? { source: async () => null },
     space: deps.space,
   };
 }

@@ -8,7 +8,7 @@ import type { DownloadProgress } from '../download/downloader';
 import { fail, failureOf, type Failure } from '../failures';
 import type { Connection, Log } from '../host';
 import type { Storage } from '../folder/files';
-import { downloadName, downloadRecordName, entryOf, plainName, recordName, storedName, usableKey } from '../folder/names';
+import { downloadName, downloadRecordName, entryOf, indexName, plainName, recordName, storedName, usableKey } from '../folder/names';
 import { spaceNeeded } from '../folder/space';
 
 export type StoreServices = Storage & { readonly reachability: Pick<Connection, 'hasConnection'>; readonly console: Log };
@@ -200,7 +200,7 @@ export class LectureStore {
   async remove(key: string): Promise<void> {
     const { files, console } = this.services;
     await files.delete(storedName(key));
-    for (const name of [recordName(key), plainName(key)]) await files.delete(name).catch((e: unknown) => console.error(`${name} could not be deleted`, e));
+    for (const name of [recordName(key), indexName(key), plainName(key)]) await files.delete(name).catch((e: unknown) => console.error(`${name} could not be deleted`, e));
     await this.forgetDownload(key).catch((e: unknown) => console.error(`the kept download of ${key} could not be deleted`, e));
   }
 

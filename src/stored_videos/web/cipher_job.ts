@@ -58,7 +58,7 @@ function checkSize(held: number, stats: CipherStats, op: SegmentMode) {
  * Runs one job of the app folder `dir` (named `folder`). On any failure or on `signal`, what was
  * written goes and a file already of the output's name is left as it was.
  */
-export async function runCipherJob(dir: FileSystemDirectoryHandle, folder: string, job: CipherJob, signal?: AbortSignal): Promise<CipherStats> {
+export async function runCipherJob(dir: FileSystemDirectoryHandle, folder: string, job: CipherJob, signal?: AbortSignal, onProgress?: (done: number, size: number) => void): Promise<CipherStats> {
   const input = await existingFile(dir, job.from);
   const size = (await input.getFile()).size;
   if (size === 0) throw new DamagedFileError(`${job.from} is empty`);
@@ -69,7 +69,7 @@ export async function runCipherJob(dir: FileSystemDirectoryHandle, folder: strin
   try {
     out = await syncAccess(handle, parallel ? 'readwrite-unsafe' : 'readwrite');
     out.truncate(0);
-    const stats = parallel ? await inSegments(job, folder, temp, size, signal) : await streamed(job, input, out, signal);
+    const stats = parallel ? await inSegments(job, folder, temp, size, signal, onProgress) : await streamed(job, input, out, signal, onProgress);
     out.flush();
     checkSize(out.getSize(), stats, job.op);
     out.close();
@@ -132,13 +132,13 @@ function startSegmentWorker(start: SegmentStart, make: () => Worker): { worker: 
   return { worker, runner };
 }
 
-async function inSegments(job: CipherJob, folder: string, temp: string, size: number, signal?: AbortSignal, make = newSegmentWorker): Promise<CipherStats> {
+async function inSegments(job: CipherJob, folder: string, temp: string, size: number, signal?: AbortSignal, onProgress?: (done: number, size: number) => void, make = newSegmentWorker): Promise<CipherStats> {
   const start: SegmentStart = { ...job, folder, temp };
   // The job starts with the first worker that is ready; the others join as they come.
   const workers = Array.from({ length: segmentWorkerCount() }, () => startSegmentWorker(start, make));
   const flusher = startFlusher({ folder, temp });
   try {
-    const stats = await runSegments(job.op, size, workers.map((w) => w.runner), signal);
+    const stats = await runSegments(job.op, size, workers.map((w) => w.runner), signal, undefined, onProgress);
     await Promise.all([flusher.stop(), ...workers.map((w) => w.runner.close())]);
     return stats;
   } catch (e) {
@@ -151,8 +151,9 @@ async function inSegments(job: CipherJob, folder: string, temp: string, size: nu
 }
 
 /** The format chunk by chunk on this worker, with helpers for the AES where they can start. */
-async function streamed(job: CipherJob, input: FileSystemFileHandle, out: SyncAccessHandle, signal?: AbortSignal): Promise<CipherStats> {
+async function streamed(job: CipherJob, input: FileSystemFileHandle, out: SyncAccessHandle, signal?: AbortSignal, onProgress?: (done: number, size: number) => void): Promise<CipherStats> {
   const from = await syncAccess(input);
+  const size = from.getSize();
   const engine = cipherEngine(job.key, job.iv);
   try {
     let at = 0;
@@ -160,6 +161,7 @@ async function streamed(job: CipherJob, input: FileSystemFileHandle, out: SyncAc
     // One array for every chunk: the format is done with a chunk when it asks for the next.
     const source: ByteSource = async () => {
       signal?.throwIfAborted();
+      onProgress?.(at, size);
       const n = from.read(buf, { at });
       at += n;
       return n === 0 ? null : buf.subarray(0, n);

@@ -7,6 +7,7 @@ import { APP_FOLDER } from '../folder/names';
 import { downloadMessage } from './download_op';
 import { cipherEngine } from './cipher_pool';
 import { runCipherJob } from './cipher_job';
+import { runIndexJob } from './index_job';
 import { decryptStream, encryptStream, type ByteSource, type Bytes } from '../cipher/video_format';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
@@ -70,6 +71,11 @@ async function transform(req: Extract<WorkerRequest, { op: 'transform' }>, signa
   }
 }
 
+async function indexJob(req: Extract<WorkerRequest, { op: 'index' }>, signal: AbortSignal): Promise<undefined> {
+  await runIndexJob(await folder(), req, signal, (received, total) => post({ id: req.id, type: 'progress', received, total }));
+  return undefined;
+}
+
 scope.onmessage = (e) => {
   const req = e.data;
   if (downloadMessage(req, post)) return;
@@ -94,11 +100,13 @@ scope.onmessage = (e) => {
   const job =
     req.op === 'transform'
       ? transform(req, control.signal)
-      : afterOthersOf(req.to, async () => {
-          // Stopped while it waited: it never starts.
-          control.signal.throwIfAborted();
-          return runCipherJob(await folder(), APP_FOLDER, req, control.signal);
-        });
+      : req.op === 'index'
+        ? indexJob(req, control.signal)
+        : afterOthersOf(req.to, async () => {
+            // Stopped while it waited: it never starts.
+            control.signal.throwIfAborted();
+            return runCipherJob(await folder(), APP_FOLDER, req, control.signal, (received, total) => post({ id: req.id, type: 'progress', received, total }));
+          });
   job.then(
     (stats) => post({ id: req.id, type: 'done', stats }),
     (error: unknown) => {

@@ -99,7 +99,7 @@ export class VideoWorkerClient {
 
   readonly cipher: VideoCipher = {
     encrypt: (from, to, signal) => this.cipherJob('encrypt', from, to, signal),
-    decrypt: (from, to, signal) => this.cipherJob('decrypt', from, to, signal),
+    decrypt: (from, to, signal, onProgress) => this.cipherJob('decrypt', from, to, signal, onProgress),
   };
 
   /**
@@ -145,8 +145,20 @@ export class VideoWorkerClient {
     }
   }
 
-  private async cipherJob(op: 'encrypt' | 'decrypt', from: string, to: string, signal?: AbortSignal): Promise<void> {
+  /** The stored lecture's index checked, and made anew with its progress when it does not fit. */
+  async index(lecture: string, onProgress?: (read: number, size: number) => void, signal?: AbortSignal): Promise<void> {
     const key = await this.cryptoKey();
-    return this.run((id) => ({ id, op, from: checkFileName(from), to: checkFileName(to), key, iv: this.iv }), { signal });
+    return this.run((id) => ({ id, op: 'index', lecture: checkFileName(lecture), key, iv: this.iv }), {
+      signal,
+      onProgress: onProgress && ((p) => onProgress(p.received, p.total)),
+    });
+  }
+
+  private async cipherJob(op: 'encrypt' | 'decrypt', from: string, to: string, signal?: AbortSignal, onProgress?: (read: number, size: number) => void): Promise<void> {
+    const key = await this.cryptoKey();
+    return this.run((id) => ({ id, op, from: checkFileName(from), to: checkFileName(to), key, iv: this.iv }), {
+      signal,
+      onProgress: onProgress && ((p) => onProgress(p.received, p.total)),
+    });
   }
 }

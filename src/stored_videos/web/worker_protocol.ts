@@ -6,6 +6,8 @@ export type WorkerRequest =
   | DownloadJobRequest
   | { readonly id: number; readonly op: 'encrypt' | 'decrypt'; readonly from: string; readonly to: string; readonly key: CryptoKey; readonly iv: Uint8Array<ArrayBuffer> }
   | { readonly id: number; readonly op: 'abort'; readonly reason?: string }
+  // The stored lecture's index checked against its file, and made anew when it does not fit.
+  | { readonly id: number; readonly op: 'index'; readonly lecture: string; readonly key: CryptoKey; readonly iv: Uint8Array<ArrayBuffer> }
   // A transform over chunks the page reads and writes itself (a phone's files): the worker pulls
   // each input chunk and waits for each output to be taken, so nothing piles up on either side.
   | { readonly id: number; readonly op: 'transform'; readonly mode: 'encrypt' | 'decrypt'; readonly key: CryptoKey; readonly iv: Uint8Array<ArrayBuffer> }

@@ -4,7 +4,7 @@ import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { shown } from './browse_pages';
 import { failureLine } from '../src/screens/failure_lines';
-import { consoleLines, embed, folder, icon, lectures, openLectures, overlay, putFiles } from './lectures_pages';
+import { consoleLines, embed, folder, icon, lectures, openLectures, overlay, putFiles, storedFiles } from './lectures_pages';
 import { folderFile, storedForm } from './stored_form';
 import { DEMO_VIDEO, routeVideos, startTestVideoHost, type Step } from './test_video_host';
 
@@ -101,7 +101,7 @@ test.describe('a host that compresses the video', () => {
       await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') } });
       await icon(page, 0).click();
       await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });
-      expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+      expect(await folder(page)).toEqual(storedFiles());
       expect((await folderFile(page, 'l1.aes'))!.equals(storedForm(DEMO_VIDEO))).toBe(true);
       expect(host.gets).toHaveLength(1);
     } finally {
@@ -120,7 +120,7 @@ test.describe('a device with too little space', () => {
       await routeVideos(page, videoOrigin, host);
       await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') } });
       await icon(page, 0).click();
-      await expect(noticeLine(page)).toHaveText(failureLine({ kind: 'noSpace', detail: '', needed: Math.ceil(DEMO_VIDEO.length * 2.5), available: 100_000 }, false)!);
+      await expect(noticeLine(page)).toHaveText(failureLine({ kind: 'noSpace', detail: '', needed: 2 * DEMO_VIDEO.length + 16, available: 100_000 }, false)!);
       await expect(overlay(page)).toHaveCount(0);
       expect(await folder(page)).toEqual([]);
     } finally {

@@ -5,7 +5,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { shown } from './browse_pages';
-import { embed, folder, icon, lectures, openLectures, overlay, queueFile } from './lectures_pages';
+import { embed, folder, icon, lectures, openLectures, overlay, queueFile, storedFiles } from './lectures_pages';
 import { DEMO_VIDEO, routeVideos, startTestVideoHost } from './test_video_host';
 
 const HELD = 200_000;
@@ -84,7 +84,7 @@ test.describe('the download queue', () => {
       await expect(shown(page, 'downloads-page').getByTestId('download')).toHaveCount(2, { timeout: 20_000 });
       await expect(queueJobs(page)).toHaveCount(0);
       expect(host.gets.map((g) => g.range)).toEqual(['whole', 'whole', `bytes=${HELD}-`]);
-      expect(await folder(page)).toEqual(['l1.aes', 'l1.json', 'l2.aes', 'l2.json']);
+      expect(await folder(page)).toEqual([...storedFiles('l1'), ...storedFiles('l2')]);
       await expect.poll(() => queueFile(page)).toEqual([]);
     } finally {
       await host.stop();
@@ -105,7 +105,7 @@ test.describe('the download queue', () => {
     await shown(page, 'lectures-page').getByTestId('download-all').click();
     await page.getByRole('alertdialog').getByRole('button', { name: 'تحميل الكل' }).click();
     for (const i of [0, 1]) await expect(icon(page, i)).toHaveAttribute('data-action', 'play', { timeout: 20_000 });
-    expect(await folder(page)).toEqual(['l1.aes', 'l1.json', 'l2.aes', 'l2.json']);
+    expect(await folder(page)).toEqual([...storedFiles('l1'), ...storedFiles('l2')]);
   });
 
   test('a kept download can be gone on with or dropped from the shelf', async ({ page, db, videoOrigin }) => {
@@ -160,7 +160,7 @@ test.describe('two windows of the app', () => {
       await expect(icon(other, 0)).toHaveAttribute('data-action', 'play', { timeout: 20_000 });
       expect(host.gets.map((g) => g.range)).toEqual(['whole', `bytes=${HELD}-`]);
       await expect(notice(other)).toHaveCount(0);
-      expect(await folder(other)).toEqual(['l1.aes', 'l1.json']);
+      expect(await folder(other)).toEqual(storedFiles());
       expect(DEMO_VIDEO.length).toBeGreaterThan(HELD);
     } finally {
       await host.stop();

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { shown } from './browse_pages';
-import { embed, folder, icon, lectures, openLectures, overlay, putFiles, queueFile } from './lectures_pages';
+import { embed, folder, icon, keptBytes, keptFiles, lectures, openLectures, overlay, putFiles, queueFile, storedFiles } from './lectures_pages';
 import { folderFile, storedForm } from './stored_form';
 import { DROPPED_LINE } from '../src/screens/failure_lines';
 import { DEMO_VIDEO, routeVideos, startTestVideoHost, type HostOptions, type TestVideoHost } from './test_video_host';
@@ -35,7 +35,7 @@ async function startHeld(page: Page, host: TestVideoHost): Promise<void> {
 
 async function expectStoredWhole(page: Page): Promise<void> {
   await expect(icon(page, 0)).toHaveAttribute('data-action', 'play', { timeout: 20_000 });
-  expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+  expect(await folder(page)).toEqual(storedFiles());
   expect((await folderFile(page, 'l1.aes'))!.equals(storedForm(DEMO_VIDEO))).toBe(true);
 }
 
@@ -44,8 +44,9 @@ async function expectKept(page: Page): Promise<number> {
   await expect(icon(page, 0)).toHaveAttribute('data-action', 'resume');
   await expect(lectures(page).getByRole('button', { name: 'متابعة التحميل: الأولى' })).toBeVisible();
   await expect(lectures(page).locator('.row-icon-button-detail')).toHaveText(/^[0-9]+%$/);
-  expect(await folder(page)).toEqual(['l1.mp4.partial', 'l1.partial.json']);
-  return (await folderFile(page, 'l1.mp4.partial'))!.length;
+  // Kept in its stored form: no plain byte of it is on the device.
+  expect(await folder(page)).toEqual(keptFiles());
+  return (await keptBytes(page))!;
 }
 
 /** From the row of a kept download: resumed with one request for the rest, and stored whole. */
@@ -71,8 +72,8 @@ test.describe('a download that stops before its end', () => {
         await expect(overlay(page)).toHaveCount(0);
         if (how === 'the device went offline') {
           await expect(lectures(page).first()).toHaveAttribute('data-job', 'waiting');
-          expect(await folder(page)).toEqual(['l1.mp4.partial', 'l1.partial.json']);
-          const kept = (await folderFile(page, 'l1.mp4.partial'))!.length;
+          expect(await folder(page)).toEqual(keptFiles());
+          const kept = (await keptBytes(page))!;
           await expect.poll(() => queueFile(page)).toEqual([['l1', 'waiting']]);
           await context.setOffline(false);
           await expectStoredWhole(page);
@@ -155,7 +156,7 @@ test.describe('a download that stops before its end', () => {
     }
   });
 
-  test('a kept download that is whole (its store had failed) is stored without a request', async ({ page, db, videoOrigin }) => {
+  test('a kept download that an earlier version kept whole in plain (its store had failed) is stored without a request, and no plain byte stays', async ({ page, db, videoOrigin }) => {
     const host = await withHost(page, db, videoOrigin, {});
     try {
       const record = { url: `${videoOrigin}/demo-lecture-1/play_720p.mp4`, total: DEMO_VIDEO.length, validator: '"v"', teacherKey: 't1', k: 0, startedAt: Date.now() };

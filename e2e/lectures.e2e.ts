@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures';
-import { consoleLines, embed, folder, icon, lectures, openLectures, overlay, putFiles, removeFile, startSlowHost, useVideoOrigin } from './lectures_pages';
+import { consoleLines, embed, folder, icon, lectures, openLectures, overlay, putFiles, removeFile, startSlowHost, useVideoOrigin, storedFiles } from './lectures_pages';
 import { folderFile } from './stored_form';
 import { shown } from './browse_pages';
 
@@ -58,7 +58,7 @@ test.describe('lectures page', () => {
     await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });
     await expect(overlay(page)).toHaveCount(0);
     await host.stop();
-    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+    expect(await folder(page)).toEqual(storedFiles());
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/lectures-stored.png` });
     expect(logs).toContain('https://velmora-media.net/demo-lecture-1/play_720p.mp4');
     expect(logs.filter((l) => /^(Download|Encrypt) completed$/.test(l))).toEqual(['Download completed', 'Encrypt completed']);
@@ -101,7 +101,7 @@ test.describe('a download that does not complete', () => {
         await icon(page, 0).click();
         await host.started;
         await expect(overlay(page)).toContainText('%');
-        expect(await folder(page)).toEqual(['l1.mp4.partial']);
+        expect(await folder(page)).toEqual(['l1.aes.part']);
         if (how === 'the network cut') await context.setOffline(true);
         else host.cut();
         await expect(overlay(page)).toHaveCount(0, { timeout: 15_000 });
@@ -130,7 +130,7 @@ test.describe('a stored lecture', () => {
     await expect.poll(() => logs.filter((l) => l === 'Encrypt completed').length, { timeout: 20_000 }).toBe(2);
     await expect(overlay(page)).toHaveCount(0);
     await expect(shown(page, 'lectures-page')).toBeVisible();
-    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+    expect(await folder(page)).toEqual(storedFiles());
     expect(logs.filter((l) => l.endsWith('/demo-lecture-2/play_720p.mp4'))).toHaveLength(2);
   });
 
@@ -151,7 +151,7 @@ test.describe('a stored lecture', () => {
     await expect.poll(async () => (await folderFile(page, 'l1.aes'))?.length ?? 0, { timeout: 20_000 }).toBeGreaterThan(32);
     await expect(icon(page, 0)).toHaveAttribute('data-action', 'play');
     await expect(overlay(page)).toHaveCount(0);
-    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+    expect(await folder(page)).toEqual(storedFiles());
   });
 
   test('stays stored across a reload, and what an earlier run left behind is removed', async ({ page, db, videoOrigin }) => {
@@ -161,6 +161,6 @@ test.describe('a stored lecture', () => {
     await putFiles(page, { 'l1.mp4': [1, 2, 3], 'l2.aes.partial': [4] });
     await page.reload();
     await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible();
-    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+    await expect.poll(() => folder(page)).toEqual(storedFiles());
   });
 });

@@ -30,6 +30,23 @@ export function folder(page: Page): Promise<string[]> {
   });
 }
 
+/** A stored lecture's files: its stored video, the index that reads it by ranges, and its shelf record. */
+export const storedFiles = (key = 'l1') => [`${key}.aes`, `${key}.index.json`, `${key}.json`];
+/** A kept download's files: its stored form so far, how far that is, and the page's record of it. */
+export const keptFiles = (key = 'l1') => [`${key}.aes.part`, `${key}.aes.part.json`, `${key}.partial.json`];
+
+/** The video's bytes a kept download holds, as its checkpoint says; null without one (or while a write holds it: poll). */
+export function keptBytes(page: Page, key = 'l1'): Promise<number | null> {
+  return page.evaluate(async (k) => {
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora');
+      return (JSON.parse(await (await (await dir.getFileHandle(`${k}.aes.part.json`)).getFile()).text()) as { plain: number }).plain;
+    } catch {
+      return null;
+    }
+  }, key);
+}
+
 /** The download queue's file as the app keeps it: each job's key and state; null without one (or while a write holds it: poll). */
 export function queueFile(page: Page): Promise<[string, string][] | null> {
   return page.evaluate(async () => {

@@ -4,7 +4,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test } from './fixtures';
 import { shown } from './browse_pages';
-import { embed, folder, icon, lectures, openLectures, overlay, putFiles } from './lectures_pages';
+import { embed, folder, icon, lectures, openLectures, overlay, putFiles, storedFiles } from './lectures_pages';
 import { folderFile, storedForm } from './stored_form';
 import { DEMO_VIDEO, routeVideos, startTestVideoHost } from './test_video_host';
 import { sizeText } from '../src/texts/numbers';
@@ -74,9 +74,10 @@ test.describe('the failure lines’ ways on', () => {
     });
     await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') } });
     await icon(page, 0).click();
-    // 2.5 times the demo video's 419,046 bytes, in megabytes of 10⁶ bytes; and the browser's 300,000.
-    const needed = sizeText(Math.ceil(DEMO_VIDEO.length * 2.5));
-    expect(needed).toBe('1 ميجابايت');
+    // The most the demo video's 419,046 bytes take once stored (twice, and a block), in megabytes
+    // of 10⁶ bytes; and the browser's 300,000.
+    const needed = sizeText(2 * DEMO_VIDEO.length + 16);
+    expect(needed).toBe('0.8 ميجابايت');
     await expect(notice(page).locator('.notice-line-text')).toHaveText(`لا توجد مساحة كافية على الجهاز: يلزم نحو ${needed} والمتاح 0.3 ميجابايت. احذف ما لا تحتاجه من التحميلات لتوفير مساحة`);
     await notice(page).getByRole('button', { name: 'افتح التحميلات' }).click();
     const queue = shown(page, 'downloads-page').getByTestId('queue-line');
@@ -96,7 +97,7 @@ test.describe('the failure lines’ ways on', () => {
     await line.getByRole('button', { name: 'حذف وإعادة التحميل' }).click();
     // Downloaded from its record's markup and stored anew, byte for byte: listed again.
     await expect.poll(async () => (await folderFile(page, 'l1.aes'))?.equals(storedForm(DEMO_VIDEO)) ?? false, { timeout: 20_000 }).toBe(true);
-    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+    expect(await folder(page)).toEqual(storedFiles());
     await expect(line).toHaveCount(0);
     await expect(row).toHaveCount(1, { timeout: 20_000 });
     await row.getByRole('button', { name: 'تشغيل' }).click();

@@ -32,7 +32,7 @@ function storedFile(page: Page): Promise<string> {
   });
 }
 
-/** The stored lecture, its index (made at its first viewing) and its record: never a plain copy. */
+/** The stored lecture, its index and its record: never a plain copy. */
 const STORED = ['l1.aes', 'l1.index.json', 'l1.json'];
 
 const playing = (page: Page) => video(page).evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime > 0.2);
@@ -430,16 +430,16 @@ test.describe('with no service worker, from a plain copy', () => {
     await play(page);
     // An object address of the file in the private file system, never its bytes in memory.
     expect(await video(page).evaluate((v: HTMLVideoElement) => v.currentSrc)).toMatch(/^blob:/);
-    expect(await folder(page)).toEqual(['l1.aes', 'l1.json', 'l1.mp4']);
+    expect(await folder(page)).toEqual([...STORED, 'l1.mp4']);
     await page.goBack();
-    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+    await expect.poll(() => folder(page)).toEqual(STORED);
   });
 
   test('hidden while playing: the plain copy goes and the page closes', async ({ page, db, videoOrigin }) => {
     await storeLecture(page, db, videoOrigin);
     await play(page);
     await setVisibility(page, 'hidden');
-    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+    await expect.poll(() => folder(page)).toEqual(STORED);
     await expect(page).toHaveURL(/\/lectures\/t1$/);
   });
 
@@ -447,7 +447,7 @@ test.describe('with no service worker, from a plain copy', () => {
     await storeLecture(page, db, videoOrigin);
     await play(page);
     await page.goto('/assets/images/logo_image.png');
-    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+    expect(await folder(page)).toEqual(STORED);
   });
 
   test('its wait says how far the decryption is, and "إلغاء" ends it with no player and no copy', async ({ page, db, videoOrigin }) => {
@@ -466,7 +466,7 @@ test.describe('with no service worker, from a plain copy', () => {
     await expect(overlay(page)).toHaveCount(0);
     await expect(videoPage(page)).toHaveCount(0);
     await expect(shown(page, 'lectures-page').getByTestId('store-notice')).toHaveCount(0);
-    await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.json']);
+    await expect.poll(() => folder(page)).toEqual(STORED);
   });
 
   test('reloaded on the player, its plain copy gone with the reload: the page says it cannot open the lecture, with the way back', async ({ page, db, videoOrigin }) => {
@@ -478,7 +478,7 @@ test.describe('with no service worker, from a plain copy', () => {
     await expect(videoPage(page).locator('.busy-layer')).toHaveCount(0);
     await videoPage(page).getByRole('button', { name: 'رجوع' }).click();
     await expect(videoPage(page)).toHaveCount(0);
-    expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+    expect(await folder(page)).toEqual(STORED);
   });
 });
 

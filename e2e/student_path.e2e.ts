@@ -33,7 +33,7 @@ test('from the splash to a stored lecture, then played with no network after a c
   await expect(lectures(page)).toHaveCount(1);
   await icon(page, 0).click();
   await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 30_000 });
-  expect(await folder(page)).toEqual(['l1.aes', 'l1.json']);
+  expect(await folder(page)).toEqual(['l1.aes', 'l1.index.json', 'l1.json']);
   const cold = await coldStartOffline(page, context, app.origin);
   const home = shown(cold, 'categories-page');
   await expect(home.getByTestId('categories-offline')).toContainText('لا يوجد اتصال بالإنترنت', { timeout: 20_000 });
@@ -43,8 +43,7 @@ test('from the splash to a stored lecture, then played with no network after a c
   await shelf(cold).getByRole('button', { name: 'تشغيل' }).click();
   const video = shown(cold, 'video-file-page').locator('video');
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.2);
-  // Read by ranges from the stored file by the app's own service worker: no plain copy, only
-  // the index that this first viewing made.
+  // Read by ranges from the stored file by the app's own service worker: no plain copy.
   expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain('/__stored-video/l1.mp4');
   expect(await folder(cold)).toEqual(['l1.aes', 'l1.index.json', 'l1.json']);
   // Left part-way, at 4 s.

@@ -80,6 +80,8 @@ export const mathRandom = (bound: number) => Math.floor(Math.random() * bound);
 // The app folder's modules come after the first page (later.ts): none of them is in the entry.
 async function storageFor(device: Device, settings: Settings, console: DebugConsole): Promise<Storage> {
   const files = import('../stored_videos/folder/files');
+  // What an earlier run left half-done is finished before the folder is used.
+  const finish = (made: Storage) => import('../stored_videos/store/lecture_store').then((m) => m.finishInterruptedStores(made, console));
   if (device.kind === 'web') {
     const [{ withLeftoversRemoved }, { opfsFiles }, { VideoWorkerClient }, { webStoredRanges }, { webSpace }] = await Promise.all([
       files,
@@ -89,10 +91,10 @@ async function storageFor(device: Device, settings: Settings, console: DebugCons
       import('../stored_videos/folder/space'),
     ]);
     const client = new VideoWorkerClient(settings.videoEncryptionKey, settings.videoEncryptionIV);
-    return withLeftoversRemoved({ files: opfsFiles, downloader: client.downloader, cipher: client.cipher, ranges: webStoredRanges(client, import.meta.env.BASE_URL), space: webSpace() }, console);
+    return withLeftoversRemoved({ files: opfsFiles, downloader: client.downloader, cipher: client.cipher, ranges: webStoredRanges(client, import.meta.env.BASE_URL), space: webSpace() }, console, finish);
   }
   const [{ withLeftoversRemoved }, { nativeStorage }] = await Promise.all([files, import('../stored_videos/phone/files_native')]);
-  return withLeftoversRemoved(await nativeStorage(settings, device.kind, console), console);
+  return withLeftoversRemoved(await nativeStorage(settings, device.kind, console), console, finish);
 }
 
 /**

@@ -3,7 +3,7 @@
 import type { DownloadProgress, DownloadRequest, DownloadStart, Downloader } from '../stored_videos/download/downloader';
 import { DownloadError, type Failure } from '../stored_videos/failures';
 import type { FileInfo, Files } from '../stored_videos/folder/files';
-import { downloadName } from '../stored_videos/folder/names';
+import { checkpointName, downloadName, storedPartName } from '../stored_videos/folder/names';
 import type { Space } from '../stored_videos/folder/space';
 import type { PlayedAddress, StoredRanges, VideoCipher } from '../stored_videos/cipher/video_cipher';
 import { flush } from './fake_database';
@@ -104,7 +104,7 @@ export class FakeDownloader implements Downloader {
     return this.files.stored.get(downloadName(key))?.length ?? 0;
   }
   async discard(key: string) {
-    this.files.stored.delete(downloadName(key));
+    for (const name of [downloadName(key), storedPartName(key), checkpointName(key)]) this.files.stored.delete(name);
   }
   get last(): FakeDownload {
     const d = this.downloads.at(-1);
@@ -115,7 +115,7 @@ export class FakeDownloader implements Downloader {
 
 /** Room left as the test says; null when the device cannot say. */
 export class FakeSpace implements Space {
-  free: number | null = 1 << 40;
+  free: number | null = 2 ** 40;
   async available() {
     return this.free;
   }

@@ -42,6 +42,14 @@ export function byteSum(bytes: Uint8Array): number {
 
 export const hexOf = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
+/** How far a builder got: enough to go on from there, after a cut (queue of a download kept in its stored form). */
+export interface BuilderState {
+  readonly step: number;
+  readonly plainBytes: number;
+  readonly highs: readonly number[];
+  readonly sums: readonly number[];
+}
+
 /** Counts the high bytes of each step of a video as its bytes go by, in chunks of any size. */
 export class IndexBuilder {
   private readonly highs: number[] = [];
@@ -50,6 +58,30 @@ export class IndexBuilder {
   private plainBytes = 0;
 
   constructor(private readonly step = INDEX_STEP) {}
+
+  /** A builder that goes on from `state`. */
+  static from(state: BuilderState): IndexBuilder {
+    const b = new IndexBuilder(state.step);
+    b.highs.push(...state.highs);
+    b.sums.push(...state.sums);
+    b.plainBytes = state.plainBytes;
+    b.inStep = state.plainBytes % state.step;
+    return b;
+  }
+
+  /** The video's bytes so far. */
+  get plain(): number {
+    return this.plainBytes;
+  }
+
+  /** Their expansion's length: the stored bytes written for them. */
+  get expanded(): number {
+    return this.plainBytes + this.highs.reduce((a, b) => a + b, 0);
+  }
+
+  state(): BuilderState {
+    return { step: this.step, plainBytes: this.plainBytes, highs: [...this.highs], sums: [...this.sums] };
+  }
 
   add(chunk: Uint8Array): void {
     let at = 0;
@@ -106,4 +138,31 @@ export function parseIndex(text: string | null): VideoIndex | null {
   }
   if (stored !== expanded + (BLOCK - (expanded % BLOCK))) return null;
   return { step, plainBytes: plain, storedBytes: stored, highs: highs as number[], sums: sums as number[], tail };
+}
+
+/** A builder's state as text (the checkpoint of a download kept in its stored form). */
+export function builderJson(state: BuilderState): string {
+  return JSON.stringify({ v: VERSION, step: state.step, plain: state.plainBytes, highs: state.highs, sums: state.sums });
+}
+
+/** A checkpoint that agrees with itself, or null (missing, damaged): the download then starts again. */
+export function parseBuilder(text: string | null): BuilderState | null {
+  if (text === null) return null;
+  let o: unknown;
+  try {
+    o = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (typeof o !== 'object' || o === null) return null;
+  const { v, step, plain, highs, sums } = o as Record<string, unknown>;
+  const whole = (n: unknown): n is number => typeof n === 'number' && Number.isSafeInteger(n) && n >= 0;
+  if (v !== VERSION || !whole(step) || step === 0 || !whole(plain) || !Array.isArray(highs) || !Array.isArray(sums)) return null;
+  if (highs.length !== Math.ceil(plain / step) || sums.length !== highs.length) return null;
+  for (let k = 0; k < highs.length; k++) {
+    const h: unknown = highs[k];
+    const s: unknown = sums[k];
+    if (!whole(h) || h > Math.min(step, plain - k * step) || !whole(s) || s > 0xffff) return null;
+  }
+  return { step, plainBytes: plain, highs: highs as number[], sums: sums as number[] };
 }

@@ -17,6 +17,8 @@ export interface DownloadStart {
   readonly from: number;
   /** The host's validator of this version; null when it gives none (the download cannot resume). */
   readonly validator: string | null;
+  /** The video goes into its stored form as it comes: no plain copy of it is ever written. */
+  readonly asItComes?: true;
 }
 
 export interface DownloadRequest {
@@ -35,8 +37,12 @@ export interface DownloadRequest {
 }
 
 export interface Downloader {
-  /** Resolves with the video's length once its kept download holds the whole MP4 video. */
-  download(request: DownloadRequest): Promise<{ size: number }>;
+  /**
+   * Resolves with the video's length once its kept download holds the whole MP4 video; `stored`
+   * when the downloader put it into its stored form as it came (K.aes is there, with its index),
+   * so that no encryption follows.
+   */
+  download(request: DownloadRequest): Promise<{ size: number; stored?: true }>;
   /** The bytes the key's kept download holds; 0 when there is none. */
   kept(key: string): Promise<number>;
   /** Removes the key's kept download (on a phone, every part of it). */

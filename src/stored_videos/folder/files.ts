@@ -50,6 +50,8 @@ export const KEEP_DOWNLOAD_MS = 14 * 24 * 3600 * 1000;
  */
 export async function removeLeftovers(files: Pick<Files, 'list' | 'delete'>, log: DebugConsole, now = Date.now()): Promise<void> {
   const listed = await files.list();
+  // What a kept download is made of: its plain parts, or its stored part and that part's checkpoint.
+  const kept = (kind: string) => kind === 'download' || kind === 'storedPart' || kind === 'checkpoint';
   const records = new Set<string>();
   // The newest write of each kept download, over all its parts.
   const downloads = new Map<string, number>();
@@ -58,11 +60,12 @@ export async function removeLeftovers(files: Pick<Files, 'list' | 'delete'>, log
     const entry = entryOf(name);
     if (entry.kind === 'writing' || entry.kind === 'plain') gone.push(name);
     else if (entry.kind === 'downloadRecord') records.add(entry.key);
-    else if (entry.kind === 'download') downloads.set(entry.key, Math.max(downloads.get(entry.key) ?? 0, modified));
+    else if (kept(entry.kind) && 'key' in entry) downloads.set(entry.key, Math.max(downloads.get(entry.key) ?? 0, modified));
   }
   for (const { name } of listed) {
     const entry = entryOf(name);
-    if (entry.kind !== 'download' && entry.kind !== 'downloadRecord') continue;
+    if (!kept(entry.kind) && entry.kind !== 'downloadRecord') continue;
+    if (!('key' in entry)) continue;
     const newest = downloads.get(entry.key);
     if (newest === undefined || !records.has(entry.key) || now - newest > KEEP_DOWNLOAD_MS) gone.push(name);
   }
@@ -85,10 +88,16 @@ export interface Storage {
   readonly space: Space;
 }
 
-/** The same services, each of which first waits for the leftovers of earlier runs to go (once). */
-export function withLeftoversRemoved(made: Storage, log: DebugConsole): Storage {
+/**
+ * The same services, each of which first waits for the leftovers of earlier runs to go (once),
+ * and for `finish` (what an earlier run left half-done, finished: see store/lecture_store.ts).
+ */
+export function withLeftoversRemoved(made: Storage, log: DebugConsole, finish: (made: Storage) => Promise<void> = async () => {}): Storage {
   let cleaned: Promise<void> | null = null;
-  const ready = () => (cleaned ??= removeLeftovers(made.files, log).catch((e) => log.error('the app folder could not be listed', e)));
+  const ready = () =>
+    (cleaned ??= removeLeftovers(made.files, log)
+      .then(() => finish(made))
+      .catch((e) => log.error('the app folder could not be listed', e)));
   const after =
     <A extends unknown[], R>(call: (...a: A) => Promise<R>) =>
     async (...a: A): Promise<R> => {

@@ -4,8 +4,11 @@
 //   K.json           its shelf record
 //   K.index.json     where the video's offsets fall in K.aes, to read it by ranges (video_index.ts)
 //   K.mp4            a plain copy being played (or, from an older version, a download)
-//   K.mp4.partial    a download that stopped before its end, kept to be resumed; on a phone the
-//                    rest follows in K.mp4.partial.1, K.mp4.partial.2, ... read in that order
+//   K.aes.part       a download stored as its bytes come, until it is whole: its stored form so far
+//   K.aes.part.json  how far that is (the video's bytes and the index's counts): what a resumed
+//                    download goes on from; stored bytes past it are written again
+//   K.mp4.partial    a download kept in plain by an earlier version (and on a phone the parts
+//                    being downloaded); on a phone the rest follows in K.mp4.partial.1, ...
 //   K.partial.json   the kept download's record: its address, length and validator
 //   <name>.writing   any file while it is written; it takes its own name only once complete
 //   .queue.json      the downloads asked for and not yet stored (queue/queue_file.ts); no
@@ -26,17 +29,28 @@ export const downloadName = (key: string) => `${key}.mp4.partial`;
 /** Part `i` of a kept download on a phone; part 0 is the kept download's own name. */
 export const downloadPartName = (key: string, i: number) => (i === 0 ? downloadName(key) : `${downloadName(key)}.${i}`);
 export const downloadRecordName = (key: string) => `${key}.partial.json`;
+/** A download kept in its stored form, and its checkpoint. */
+export const storedPartName = (key: string) => `${key}.aes.part`;
+export const checkpointName = (key: string) => `${key}.aes.part.json`;
 /** What a file is called while it is being written. */
 export const writingName = (name: string) => `${name}.writing`;
 
 export type FolderEntry =
-  | { readonly kind: 'stored' | 'record' | 'index' | 'plain' | 'downloadRecord'; readonly key: string }
+  | { readonly kind: 'stored' | 'record' | 'index' | 'plain' | 'downloadRecord' | 'storedPart' | 'checkpoint'; readonly key: string }
   | { readonly kind: 'download'; readonly key: string; readonly part: number }
   /** An unfinished write (".partial" is what an earlier version called them). */
   | { readonly kind: 'writing' }
   | { readonly kind: 'other' };
 
-const KINDS: Record<string, FolderEntry['kind']> = { aes: 'stored', json: 'record', 'index.json': 'index', mp4: 'plain', 'partial.json': 'downloadRecord' };
+const KINDS: Record<string, FolderEntry['kind']> = {
+  aes: 'stored',
+  json: 'record',
+  'index.json': 'index',
+  mp4: 'plain',
+  'partial.json': 'downloadRecord',
+  'aes.part': 'storedPart',
+  'aes.part.json': 'checkpoint',
+};
 
 /** What a file of the app folder is, from its name. */
 export function entryOf(name: string): FolderEntry {

@@ -2,10 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { nativeSpace, spaceNeeded, webSpace } from './space';
 
 describe('the space check', () => {
-  it('needs 2.5 times the video, less what a kept download already holds', () => {
-    expect(spaceNeeded(400)).toBe(1000);
-    expect(spaceNeeded(400, 100)).toBe(900);
-    expect(spaceNeeded(3)).toBe(8);
+  it.each([
+    // Downloaded in plain, then stored: the rest of the video, and its stored form at its largest beside it.
+    ['a fresh download', 400, 0, false, 400 + 816],
+    ['a resumed one', 400, 100, false, 300 + 816],
+    ['a whole kept one, still to be stored', 400, 400, false, 816],
+    // Stored as it comes: the stored form of the rest, at its largest (every byte from 0x80 up).
+    ['a fresh download stored as it comes', 400, 0, true, 816],
+    ['a resumed one stored as it comes', 400, 100, true, 616],
+  ])('%s of %i bytes, %i kept, needs the format’s bound', (_, total, kept, asItComes, needed) => {
+    expect(spaceNeeded(total, kept, asItComes)).toBe(needed);
   });
 
   it.each([

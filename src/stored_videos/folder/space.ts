@@ -1,14 +1,24 @@
-// How much room the device still gives the app folder. A lecture being stored takes about 2.5
-// times its video: the downloaded file and the stored one, half as large again, side by side.
+// How much room the device still gives the app folder, and how much a download may take: the
+// stored form of a video is at most twice its bytes and a block (every byte from 0x80 up becomes
+// two); which bytes come is not known before they do, so that bound is what is asked for.
 
 export interface Space {
   /** The bytes the app folder may still take; null when the device cannot say. */
   available(): Promise<number | null>;
 }
 
-/** The bytes a download of a `total`-byte video still needs, less the `kept` bytes already on disk. */
-export function spaceNeeded(total: number, kept = 0): number {
-  return Math.max(0, Math.ceil(total * 2.5) - kept);
+/** The most a video of `plain` bytes takes once stored. */
+export const storedBound = (plain: number) => 2 * plain + 16;
+
+/**
+ * The bytes a download of a `total`-byte video may still need, the `kept` bytes of it already on
+ * disk aside: put into its stored form as it comes (`asItComes`), the stored form of the rest; or
+ * the rest of the plain video and, beside it, the stored form of the whole, which the encryption
+ * writes before the plain one goes.
+ */
+export function spaceNeeded(total: number, kept = 0, asItComes = false): number {
+  const rest = Math.max(0, total - kept);
+  return asItComes ? storedBound(rest) : rest + storedBound(total);
 }
 
 /** The browser's own figure for this origin: its quota less what it uses. */

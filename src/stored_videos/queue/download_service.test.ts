@@ -145,7 +145,7 @@ describe('the download queue', () => {
     f.space.free = 10;
     await f.downloader.last.start({ total: 100 });
     await settle(f);
-    expect(s.status.halted).toMatchObject({ kind: 'noSpace', needed: 250 });
+    expect(s.status.halted).toMatchObject({ kind: 'noSpace', needed: 316 });
     expect(states(s)).toEqual([
       ['a', 'stopped'],
       ['b', 'waiting'],

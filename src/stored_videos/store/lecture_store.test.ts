@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fakeServices } from '../../test/fake_services';
 import { flush } from '../../test/fake_database';
-import { LectureStore, type StoreJob, type StoreResult } from './lecture_store';
+import { finishInterruptedStores, LectureStore, type StoreJob, type StoreResult } from './lecture_store';
 
 const URL_ = 'https://media-host.net/abc/play_720p.mp4';
 const LECTURE = { key: 'l1', lectureName: 'الأولى', teacherName: 'أ. سامي', teacherKey: 't1' };
@@ -66,14 +66,16 @@ describe('the store', () => {
   });
 
   it.each([
-    ['a fresh download', () => {}, 0, 250],
-    ['a resumed one, its kept bytes counted', keptDownload(40), 40, 210],
-  ])('refuses %s without room for 2.5 times the video, saying how much it needs and how much is left', async (_, prepare, from, needed) => {
+    ['a fresh download', () => {}, 0, false, 316],
+    ['a resumed one, its kept bytes counted', keptDownload(40), 40, false, 276],
+    ['a fresh download stored as it comes', () => {}, 0, true, 216],
+    ['a resumed one stored as it comes', keptDownload(40), 40, true, 136],
+  ])('refuses %s without room for what the stored form may take, saying how much it needs and how much is left', async (_, prepare, from, asItComes, needed) => {
     const t = setup(prepare);
     t.space.free = needed - 1;
     const { job } = t.start();
     await t.connect(true);
-    await t.downloader.last.start({ total: 100, from });
+    await t.downloader.last.start({ total: 100, from, ...(asItComes && { asItComes: true as const }) });
     expect(await job).toMatchObject({ outcome: 'failed', failure: { kind: 'noSpace', needed, available: needed - 1 } });
     // Nothing was written: a kept download stays as it was, with its record.
     expect(t.files.stored.get('l1.mp4.partial')?.length).toBe(from || undefined);
@@ -81,7 +83,7 @@ describe('the store', () => {
   });
 
   it('lets a download start with room enough, or when the device cannot say', async () => {
-    for (const free of [250, null]) {
+    for (const free of [316, null]) {
       const t = setup();
       t.space.free = free;
       t.start();
@@ -127,7 +129,7 @@ describe('the store', () => {
     await t.downloader.last.start({ total: 100 });
     t.space.free = 30;
     await t.downloader.last.fail({ kind: 'noSpace', detail: 'QuotaExceededError' }, bytes(40));
-    expect(await job).toEqual({ outcome: 'failed', failure: { kind: 'noSpace', detail: 'QuotaExceededError', needed: 210, available: 30 }, kept: { received: 40, total: 100, k: 3 } });
+    expect(await job).toEqual({ outcome: 'failed', failure: { kind: 'noSpace', detail: 'QuotaExceededError', needed: 276, available: 30 }, kept: { received: 40, total: 100, k: 3 } });
   });
 
   it('a failed encryption keeps the whole download to store again, and no plain file', async () => {
@@ -139,7 +141,7 @@ describe('the store', () => {
     await t.connect(true);
     await t.downloader.last.start({ total: 4 });
     await t.downloader.last.finish(bytes(4));
-    expect(await job).toMatchObject({ outcome: 'failed', failure: { kind: 'noSpace', needed: 6 }, kept: { received: 4, total: 4 } });
+    expect(await job).toMatchObject({ outcome: 'failed', failure: { kind: 'noSpace', needed: 24 }, kept: { received: 4, total: 4 } });
     expect([...t.files.stored.keys()].sort()).toEqual(['l1.mp4.partial', 'l1.partial.json']);
   });
 
@@ -225,5 +227,39 @@ describe('the store', () => {
     expect([...t.files.stored.keys()].sort()).toEqual(['l2.mp4.partial', 'l2.partial.json', 'l9.aes', 'l9.json', 'l9.mp4']);
     await t.store.remove('l9');
     expect([...t.files.stored.keys()].sort()).toEqual(['l2.mp4.partial', 'l2.partial.json']);
+  });
+});
+
+describe('a store closed as its stored file took its name', () => {
+  const STARTED = Date.UTC(2026, 11, 1);
+  const record = { url: 'https://m.net/v/play_720p.mp4', total: 100, validator: '"v"', teacherKey: 't1', k: 2, startedAt: STARTED, lectureName: 'الأولى', teacherName: 'أ. سامي' };
+  const text = (o: unknown) => new TextEncoder().encode(JSON.stringify(o));
+  it.each([
+    ['stored as it came (its index beside it)', { 'l1.aes': 'after', 'l1.index.json': 'after', 'l1.aes.part.json': 'during' }, { lectureName: 'الأولى', teacherName: 'أ. سامي', teacherKey: 't1' }, ['l1.aes', 'l1.index.json', 'l1.json']],
+    ['stored after its download (a phone, its plain parts still there)', { 'l1.aes': 'after', 'l1.mp4.partial': 'during' }, { lectureName: 'الأولى', teacherName: 'أ. سامي', teacherKey: 't1' }, ['l1.aes', 'l1.json']],
+    ['its shelf record there already, where the student stopped kept', { 'l1.aes': 'after', 'l1.json': { teacherKey: 't1', position: 30 } }, { teacherKey: 't1', position: 30 }, ['l1.aes', 'l1.json']],
+    ['replacing another teacher’s lecture: that one’s record gives way', { 'l1.aes': 'after', 'l1.json': { teacherKey: 't2', position: 30, lectureName: 'غيرها' } }, { lectureName: 'الأولى', teacherKey: 't1' }, ['l1.aes', 'l1.json']],
+  ])('%s: its record is written and its kept download goes, at the next start', async (_, files, shelf, left) => {
+    const f = fakeServices();
+    f.files.stored.set('l1.partial.json', text(record));
+    for (const [name, what] of Object.entries(files)) {
+      f.files.stored.set(name, typeof what === 'string' ? Uint8Array.of(1) : text(what));
+      if (typeof what === 'string') f.files.modified.set(name, what === 'after' ? STARTED + 5000 : STARTED + 1000);
+    }
+    await finishInterruptedStores(f, f.console);
+    expect([...f.files.stored.keys()].sort()).toEqual(left);
+    expect(JSON.parse((await f.files.readText('l1.json'))!)).toMatchObject(shelf);
+    if (shelf.teacherKey === 't1' && !('position' in shelf)) expect(JSON.parse((await f.files.readText('l1.json'))!)).not.toHaveProperty('position');
+  });
+
+  it('leaves alone a lecture whose download goes on beside an older stored file (being replaced)', async () => {
+    const f = fakeServices();
+    f.files.stored.set('l1.partial.json', text(record));
+    f.files.stored.set('l1.aes', Uint8Array.of(1));
+    f.files.modified.set('l1.aes', STARTED - 60_000);
+    f.files.stored.set('l1.aes.part', Uint8Array.of(2));
+    f.files.stored.set('l1.json', text({ teacherKey: 't2' }));
+    await finishInterruptedStores(f, f.console);
+    expect([...f.files.stored.keys()].sort()).toEqual(['l1.aes', 'l1.aes.part', 'l1.json', 'l1.partial.json']);
   });
 });

@@ -141,16 +141,20 @@ export class LectureStore {
     }
 
     let size: number;
+    // Put into its stored form as it came (the web form): no encryption follows.
+    let storedAlready: boolean | undefined;
+    let asItComes = false;
     try {
-      ({ size } = await downloader.download({
+      ({ size, stored: storedAlready } = await downloader.download({
         url: job.url,
         key,
         resume: record && received > 0 ? { total: record.total, validator: record.validator } : null,
         signal: job.signal,
         onProgress: job.onProgress,
         onStart: async (start) => {
+          asItComes = start.asItComes === true;
           if (start.total > 0) {
-            const needed = spaceNeeded(start.total, start.from);
+            const needed = spaceNeeded(start.total, start.from, asItComes);
             const available = await space.available().catch(() => null);
             if (available !== null && available < needed) throw fail('noSpace', `${needed} bytes are needed, ${available} are left`, { needed, available });
           }
@@ -173,23 +177,26 @@ export class LectureStore {
       console.log('Download completed');
       const kept = await this.keptAfterFailure(key, k);
       // A disk found full during a write says, as the check before it does, how much is needed and what is left.
-      if (failure.kind === 'noSpace' && failure.needed === undefined && kept) failure = await this.withRoom(failure, spaceNeeded(kept.total, kept.received));
+      if (failure.kind === 'noSpace' && failure.needed === undefined && kept) failure = await this.withRoom(failure, spaceNeeded(kept.total, kept.received, asItComes));
       return { outcome: 'failed', failure, kept };
     }
     console.log('Download completed');
 
-    try {
-      // The cipher writes aside and takes the stored name only once whole: stopped here, the
-      // stored file stays as it was (none, or the older one) and the download stays kept.
-      await cipher.encrypt(downloadName(key), storedName(key), job.signal);
-    } catch (e) {
-      if (job.signal.aborted) return { outcome: 'failed', failure: { kind: 'stopped', detail: 'stopped during the encryption' }, kept: await this.keptAfterFailure(key, k) };
-      const cause = failureOf(e);
-      const failure: Failure = cause.kind === 'noSpace' ? await this.withRoom(cause, spaceNeeded(size, size)) : { kind: 'storeFailed', detail: cause.detail };
-      console.error(`${key} was not stored: ${failure.detail}`);
-      // The whole video stays kept: the next try stores it without downloading it again.
-      return { outcome: 'failed', failure, kept: await this.keptAfterFailure(key, k) };
+    if (!storedAlready) {
+      try {
+        // The cipher writes aside and takes the stored name only once whole: stopped here, the
+        // stored file stays as it was (none, or the older one) and the download stays kept.
+        await cipher.encrypt(downloadName(key), storedName(key), job.signal);
+      } catch (e) {
+        if (job.signal.aborted) return { outcome: 'failed', failure: { kind: 'stopped', detail: 'stopped during the encryption' }, kept: await this.keptAfterFailure(key, k) };
+        const cause = failureOf(e);
+        const failure: Failure = cause.kind === 'noSpace' ? await this.withRoom(cause, spaceNeeded(size, size)) : { kind: 'storeFailed', detail: cause.detail };
+        console.error(`${key} was not stored: ${failure.detail}`);
+        // The whole video stays kept: the next try stores it without downloading it again.
+        return { outcome: 'failed', failure, kept: await this.keptAfterFailure(key, k) };
+      }
     }
+    // The milestone of the stored form, whether it was made as the bytes came or after them.
     console.log('Encrypt completed');
     await this.forgetDownload(key).catch((e: unknown) => console.error(`the kept download of ${key} was not removed`, e));
     await this.writeShelfRecord(job.lecture, size);
@@ -262,5 +269,38 @@ export class LectureStore {
     if (before !== undefined && before !== lecture.teacherKey) earlier = null;
     const json = storedLectureJson({ lectureName: lecture.lectureName, teacherName: lecture.teacherName, teacherKey: lecture.teacherKey, storedAt: this.now(), size }, earlier);
     await files.writeText(name, json).catch((e: unknown) => console.error(`the shelf record of ${lecture.key} was not written`, e));
+  }
+}
+
+/**
+ * Finishes what a store left half-done when the app was closed right after its stored file took
+ * its name: the shelf record written (from the kept download's record, which names the lecture),
+ * and the kept download with its record gone. A stored file written since its download began is
+ * that download's; one older than it is another (a lecture being replaced, whose download goes on).
+ */
+export async function finishInterruptedStores(storage: Pick<Storage, 'files' | 'downloader'>, log: Log): Promise<void> {
+  const { files, downloader } = storage;
+  const listed = await files.list();
+  const stored = new Map(listed.flatMap(({ name, modified }) => {
+    const e = entryOf(name);
+    return e.kind === 'stored' ? [[e.key, modified] as const] : [];
+  }));
+  for (const { name } of listed) {
+    const entry = entryOf(name);
+    if (entry.kind !== 'downloadRecord' || !stored.has(entry.key)) continue;
+    const { key } = entry;
+    const record = parseDownloadRecord(await files.readText(name).catch(() => null));
+    if (!record || stored.get(key)! < record.startedAt) continue;
+    try {
+      let earlier = await files.readText(recordName(key)).catch(() => null);
+      if (parseStoredLecture(key, earlier).teacherKey !== record.teacherKey) earlier = null;
+      const shelf = { lectureName: record.lectureName, teacherName: record.teacherName, teacherKey: record.teacherKey, storedAt: stored.get(key)!, size: record.total };
+      await files.writeText(recordName(key), storedLectureJson(shelf, earlier));
+      await downloader.discard(key);
+      await files.delete(name);
+      log.log(`the store of ${key} was finished: it was closed as its stored file took its name`);
+    } catch (e) {
+      log.error(`the store of ${key} could not be finished`, e);
+    }
   }
 }

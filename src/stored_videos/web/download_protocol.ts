@@ -12,6 +12,9 @@ export type DownloadJobRequest =
       readonly key: string;
       readonly resume: { readonly total: number; readonly validator: string | null } | null;
       readonly stallMs: number;
+      /** The key and first counter block of the stored form, which the video is put into as it comes. */
+      readonly cipherKey: CryptoKey;
+      readonly iv: Uint8Array<ArrayBuffer>;
     }
   /**
    * The page's answer to 'start': taken (the space is there, the record written: what comes may

@@ -4,11 +4,18 @@
 import { DownloadError, fail } from '../failures';
 import { declaredTotal, LENGTH_MS, STALL_MS, type DownloadProgress, type Downloader } from '../download/downloader';
 import type { DownloadJobReply, StopReason } from './download_protocol';
-import { APP_FOLDER, downloadName } from '../folder/names';
+import { APP_FOLDER, checkpointName, downloadName, storedPartName } from '../folder/names';
+import { parseBuilder } from '../cipher/video_index';
+import { StoredWriter } from '../cipher/stored_writer';
+import { webCryptoEngine } from '../cipher/video_webcrypto';
+import { fileBytes } from './file_bytes';
 import type { WorkerRequest } from './worker_protocol';
 
-/** The one call of the video worker's client that a download makes (worker_client.ts holds the client). */
+/** What a download asks of the video worker's client (worker_client.ts holds the client). */
 export interface VideoWorkerJobs {
+  /** The stored form's key, imported once, and its first counter block. */
+  cryptoKey(): Promise<CryptoKey>;
+  readonly iv: Uint8Array<ArrayBuffer>;
   run(
     make: (id: number) => WorkerRequest,
     on: { signal?: AbortSignal; onProgress?: (p: DownloadProgress) => void; onMessage?: (reply: DownloadJobReply) => void },
@@ -18,14 +25,41 @@ export interface VideoWorkerJobs {
 
 const isNotFound = (e: unknown) => e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 
-async function keptFile(key: string): Promise<{ dir: FileSystemDirectoryHandle; handle: FileSystemFileHandle } | null> {
+async function folder(): Promise<FileSystemDirectoryHandle | null> {
   try {
-    const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(APP_FOLDER);
-    return { dir, handle: await dir.getFileHandle(downloadName(key)) };
+    return await (await navigator.storage.getDirectory()).getDirectoryHandle(APP_FOLDER);
   } catch (e) {
     if (isNotFound(e)) return null;
     throw e;
   }
+}
+
+async function fileOf(dir: FileSystemDirectoryHandle, name: string): Promise<File | null> {
+  try {
+    return await (await dir.getFileHandle(name)).getFile();
+  } catch (e) {
+    // Missing, or held open by a download under way.
+    if (isNotFound(e) || (e instanceof DOMException && e.name === 'NoModificationAllowedError')) return null;
+    throw e;
+  }
+}
+
+/**
+ * The video's bytes a kept download holds: for one kept in its stored form (download_op.ts), its
+ * checkpoint and what its part holds after it, counted as a resumed download would count them;
+ * one an earlier version kept in plain is as long as its file.
+ */
+async function keptBytes(key: string, client: Pick<VideoWorkerJobs, 'cryptoKey' | 'iv'>): Promise<number> {
+  const dir = await folder();
+  if (!dir) return 0;
+  const part = await fileOf(dir, storedPartName(key));
+  if (part && part.size > 0) {
+    const checkpoint = await fileOf(dir, checkpointName(key));
+    const state = checkpoint ? parseBuilder(await checkpoint.text()) : null;
+    const engine = webCryptoEngine(await client.cryptoKey(), client.iv);
+    return (await StoredWriter.resume(engine, state, fileBytes(part))).plain;
+  }
+  return (await fileOf(dir, downloadName(key)))?.size ?? 0;
 }
 
 export function webDownloader(client: VideoWorkerJobs): Downloader {
@@ -40,16 +74,17 @@ export function webDownloader(client: VideoWorkerJobs): Downloader {
       let failure: DownloadError | null = null;
       const offline = () => stop('offline');
       window.addEventListener('offline', offline);
+      const cipherKey = await client.cryptoKey();
       try {
         await client.run(
-          (n) => ({ id: n, op: 'download', url, key, resume, stallMs: STALL_MS }),
+          (n) => ({ id: n, op: 'download', url, key, resume, stallMs: STALL_MS, cipherKey, iv: client.iv }),
           {
             signal,
             onProgress: request.onProgress,
             onMessage: (reply) => {
               if (reply.type === 'start') {
                 const { total, from, validator } = reply;
-                request.onStart({ total, from, validator }).then(
+                request.onStart({ total, from, validator, asItComes: true }).then(
                   () => send({ id, op: 'admit', taken: true }),
                   (e: unknown) => {
                     // Refused by the page (too little space): that is the download's end.
@@ -67,7 +102,7 @@ export function webDownloader(client: VideoWorkerJobs): Downloader {
             worker = w;
           },
         );
-        return { size };
+        return { size, stored: true };
       } catch (e) {
         throw failure ?? e;
       } finally {
@@ -75,16 +110,7 @@ export function webDownloader(client: VideoWorkerJobs): Downloader {
       }
     },
 
-    async kept(key) {
-      const found = await keptFile(key);
-      if (!found) return 0;
-      try {
-        return (await found.handle.getFile()).size;
-      } catch {
-        // held open by a download under way
-        return 0;
-      }
-    },
+    kept: (key) => keptBytes(key, client),
 
     // From the page: HEAD needs no preflight, and Content-Length is readable by every origin.
     async length(url) {
@@ -94,11 +120,13 @@ export function webDownloader(client: VideoWorkerJobs): Downloader {
     },
 
     async discard(key) {
-      const found = await keptFile(key);
-      if (!found) return;
-      await found.dir.removeEntry(downloadName(key)).catch((e: unknown) => {
-        if (!isNotFound(e)) throw e;
-      });
+      const dir = await folder();
+      if (!dir) return;
+      for (const name of [storedPartName(key), checkpointName(key), downloadName(key)]) {
+        await dir.removeEntry(name).catch((e: unknown) => {
+          if (!isNotFound(e)) throw e;
+        });
+      }
     },
   };
 }

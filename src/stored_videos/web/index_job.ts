@@ -7,7 +7,7 @@ import { DamagedFileError } from '../cipher/video_format';
 import { indexJson, parseIndex, type VideoIndex } from '../cipher/video_index';
 import { checkFileName, indexName, storedName } from '../folder/names';
 import { cipherEngine } from './cipher_pool';
-import { fileBytes, readText } from './stored_video_route';
+import { fileBytes, readText } from './file_bytes';
 import type { WorkerRequest } from './worker_protocol';
 
 export async function runIndexJob(

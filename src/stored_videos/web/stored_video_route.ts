@@ -4,7 +4,8 @@
 // plain byte is ever written. Only the app's own pages get an answer: a page of another origin
 // never reaches this worker, a visit to the address itself is refused, and the answer carries
 // no header that would share it (no CORS). The address names the lecture, never a key.
-import { StoredVideo, type StoredBytes } from '../cipher/range_reader';
+import { StoredVideo } from '../cipher/range_reader';
+import { fileBytes, readText } from './file_bytes';
 import type { Bytes, CtrEngine } from '../cipher/video_format';
 import { indexJson, parseIndex, type VideoIndex } from '../cipher/video_index';
 import { checkFileName, indexName, storedName } from '../folder/names';
@@ -29,16 +30,6 @@ export function askedRange(header: string | null, size: number): AskedRange {
   const end = m[2] === '' ? size : Math.min(size, Number(m[2]) + 1);
   if (start >= size || end <= start) return { kind: 'unsatisfiable' };
   return { kind: 'range', start, end };
-}
-
-/** A file of the private file system read by ranges, as the stored file's snapshot now. */
-export function fileBytes(file: File): StoredBytes {
-  return {
-    size: file.size,
-    async read(at, length) {
-      return new Uint8Array(await file.slice(at, at + length).arrayBuffer());
-    },
-  };
 }
 
 interface Opened {
@@ -133,14 +124,5 @@ export class StoredVideoRoute {
         await pieces.return(undefined);
       },
     });
-  }
-}
-
-/** A small file of the folder as text; null when there is none. */
-export async function readText(dir: FileSystemDirectoryHandle, name: string): Promise<string | null> {
-  try {
-    return await (await (await dir.getFileHandle(checkFileName(name))).getFile()).text();
-  } catch {
-    return null;
   }
 }

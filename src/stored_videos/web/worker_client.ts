@@ -29,7 +29,7 @@ export class VideoWorkerClient {
 
   constructor(
     private readonly rawKey: Bytes,
-    private readonly iv: Bytes,
+    readonly iv: Bytes,
     private readonly makeWorker: () => Worker = () => new Worker(new URL('./video_worker.ts', import.meta.url), { type: 'module' }),
   ) {}
 
@@ -89,7 +89,7 @@ export class VideoWorkerClient {
     });
   }
 
-  private cryptoKey(): Promise<CryptoKey> {
+  cryptoKey(): Promise<CryptoKey> {
     // Imported once; the key object cannot be read back, only used.
     this.key ??= importVideoKey(this.rawKey);
     return this.key;

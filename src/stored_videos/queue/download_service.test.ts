@@ -55,6 +55,22 @@ describe('the download queue', () => {
     expect(f.files.stored.has('a.aes')).toBe(true);
   });
 
+  it('writes one console line per progress report, with the true fraction, even for a report that redraws nothing', async () => {
+    const f = fakeServices();
+    const s = service(f);
+    s.enqueue(job('a'));
+    await settle(f);
+    await f.downloader.last.start({ total: 3 });
+    for (const received of [1, 1, 2, 3]) f.downloader.last.progress({ received, total: 3 });
+    const rec = () => f.console.lines.filter((l) => l.startsWith('Rec: '));
+    expect(rec()).toEqual([
+      'Rec: 1 , Total: 3, Percentage: 0.3333333333333333',
+      'Rec: 1 , Total: 3, Percentage: 0.3333333333333333',
+      'Rec: 2 , Total: 3, Percentage: 0.6666666666666666',
+      'Rec: 3 , Total: 3, Percentage: 1',
+    ]);
+  });
+
   it('started again (a reload, the app killed), goes on by itself from what the running job kept', async () => {
     const f = fakeServices();
     const first = service(f);

@@ -226,8 +226,12 @@ export class QueueEngine {
     this.pump();
   }
 
-  /** Only a change of what is drawn redraws the lecture's row. */
+  /**
+   * Every report is written to the debug console, as the lectures page always wrote it (received
+   * over total, not times 100); only a change of what is drawn redraws the lecture's row.
+   */
   private progress(key: string, p: DownloadProgress): void {
+    this.services.console.log(`Rec: ${p.received} , Total: ${p.total}, Percentage: ${p.received / p.total}`);
     const job = this.board.job(key);
     if (!job || job.state !== 'running') return;
     const figure = shownPercent(p, job.k);

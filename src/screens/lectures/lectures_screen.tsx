@@ -207,7 +207,7 @@ const LectureRow = memo(function LectureRow({ index, lectureKey, name, pdfUrl, e
   // Another teacher's lecture of the same key is not this row's.
   const job = !stored && found?.lecture.teacherKey === state.teacher.key ? found : undefined;
   const kept = job?.state === 'stopped' && job.received > 0;
-  // The true figure, as on the shelf (the overlay alone keeps Part 4.2's lower one).
+  // The true figure, as on the shelf (the overlay alone keeps its lower one).
   const detail = job?.state === 'running' ? runningText(job) : job?.state === 'waiting' ? waitingText(job) : kept ? keptText(job) : undefined;
   return (
     <div className="lecture" data-testid="lecture" data-key={lectureKey} data-job={job?.state}>

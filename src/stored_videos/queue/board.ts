@@ -12,8 +12,8 @@ export interface JobView extends QueuedJob {
   /** The figure drawn once the download runs; it never goes back. NaN without a length. */
   readonly shown: number;
   /**
-   * While it runs: the download is whole and the lecture is being stored (Part 4.3's encryption
-   * today). A phase of the job as the queue sees it, told by the store, not read from the cipher.
+   * While it runs: the download is whole and the lecture is being stored (its encryption, where
+   * the store encrypts after the download). A phase of the job as the queue sees it, told by the store, not read from the cipher.
    */
   readonly saving?: boolean;
   /** While it runs: the student asked it to stop, and it has not yet (the download or the store is winding down). */

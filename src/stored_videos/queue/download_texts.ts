@@ -1,6 +1,6 @@
 // What the pages write of a download: the overlay's figure, a row's state, the shelf's lines.
 // Numbers are written in Western digits, sizes in megabytes of 10⁶ bytes. Two figures: the
-// overlay's (Part 4.2's rule: the true one times 0.90 to 0.95, never 100 before the lecture is
+// overlay's (the true one times 0.90 to 0.95, never 100 before the lecture is
 // stored) and the rows' (the true one, received over total, which agrees with the megabytes
 // written beside it on the shelf).
 import type { DownloadProgress } from '../download/downloader';

@@ -6,6 +6,7 @@ import { shown } from './browse_pages';
 import { settled } from './axe';
 import { measureContrast } from './contrast';
 import { setTextSize } from './text_fit';
+import { putFiles } from './lectures_pages';
 
 const cardTitle = (page: Locator, title: string) => page.locator(`[data-card="${title}"] [aria-hidden="true"] > div:last-child`);
 
@@ -37,6 +38,21 @@ const PLACES: { name: string; open: (page: Page) => Promise<Locator[]> }[] = [
       // The chooser arrives when first asked for: its buttons are counted once it is on screen.
       await expect(chooser.getByRole('button', { name: 'المجموعة الأولى' })).toBeVisible();
       return chooser.getByRole('button').all();
+    },
+  },
+  {
+    name: 'the home page\'s "تابع المشاهدة"',
+    open: async (page) => {
+      await page.goto('/categories');
+      await putFiles(page, {
+        'l1.aes': Array(32).fill(1),
+        'l1.json': [...new TextEncoder().encode(JSON.stringify({ lectureName: 'الأولى', teacherName: 'أ. سامي', teacherKey: 't1', storedAt: Date.now(), size: 32, position: 40, duration: 100, watchedAt: Date.now() }))],
+      });
+      await page.reload();
+      const home = shown(page, 'categories-page');
+      await expect(home.getByTestId('continue-watching')).toBeVisible({ timeout: 15_000 });
+      await home.getByTestId('continue-watching').scrollIntoViewIfNeeded();
+      return [home.locator('.continue-watching-title')];
     },
   },
 ];

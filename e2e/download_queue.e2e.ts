@@ -43,7 +43,7 @@ const three = (videoOrigin: string) => ({
 });
 
 test.describe('the download queue', () => {
-  test('the overlay cancels (keeping what came) or goes to the background; taps meanwhile wait their turn, and the shelf manages them', async ({ page, db, videoOrigin }) => {
+  test('the overlay stops (keeping what came) or goes to the background; taps meanwhile wait their turn, and the shelf manages them', async ({ page, db, videoOrigin }) => {
     const host = await startTestVideoHost({ steps: [{ kind: 'hold', after: HELD }, { kind: 'hold', after: HELD }, { kind: 'serve' }] });
     try {
       await routeVideos(page, videoOrigin, host);
@@ -52,7 +52,7 @@ test.describe('the download queue', () => {
       await host.held;
       await expect(overlay(page)).toContainText(/[1-9]\d*\.\d%/);
       if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/lectures-overlay.png` });
-      await overlay(page).getByRole('button', { name: 'إلغاء' }).click();
+      await overlay(page).getByRole('button', { name: 'إيقاف' }).click();
       await expect(overlay(page)).toHaveCount(0);
       // Stopped as after a cut: what came is kept, and nothing failed.
       await expect(icon(page, 0)).toHaveAttribute('data-action', 'resume');
@@ -66,18 +66,25 @@ test.describe('the download queue', () => {
       await expect(row(page, 1)).toHaveAttribute('data-job', 'running');
       await icon(page, 0).click();
       await icon(page, 2).click();
-      for (const i of [0, 2]) {
-        await expect(row(page, i)).toHaveAttribute('data-job', 'waiting');
-        await expect(row(page, i).locator('.row-icon-button-detail')).toHaveText('في الانتظار');
-      }
+      for (const i of [0, 2]) await expect(row(page, i)).toHaveAttribute('data-job', 'waiting');
+      // The first keeps what came before its stop, and says so.
+      await expect(row(page, 0).locator('.row-icon-button-detail')).toHaveText(`في الانتظار عند ${Math.floor((HELD / DEMO_VIDEO.length) * 100)}%`);
+      await expect(row(page, 2).locator('.row-icon-button-detail')).toHaveText('في الانتظار');
       await expect(overlay(page)).toHaveCount(0);
 
       await shelfFromLectures(page);
       await expect(queueJobs(page)).toHaveCount(3);
       expect(await queueJobs(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-state')))).toEqual(['running', 'waiting', 'waiting']);
-      await expect(queueJobs(page).first().getByTestId('queue-state')).toHaveText(/^جارٍ التحميل \d+\.\d%، 0\.2 من 0\.4 ميجابايت$/);
+      // The true figure, which agrees with the megabytes beside it.
+      await expect(queueJobs(page).first().getByTestId('queue-state')).toHaveText(`جارٍ التحميل ${((HELD / DEMO_VIDEO.length) * 100).toFixed(1)}%، 0.2 من 0.4 ميجابايت`);
       if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/shelf-queue.png` });
-      await queueJobs(page).nth(2).getByRole('button', { name: 'إلغاء: الثالثة' }).click();
+      // A waiting job that kept nothing is taken out ("إزالة"); a running one stops ("إيقاف"), the one that kept something too.
+      expect(await queueJobs(page).getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
+        'إيقاف: الثانية (أ. سامي)',
+        'إيقاف: الأولى (أ. سامي)',
+        'إزالة: الثالثة (أ. سامي)',
+      ]);
+      await queueJobs(page).nth(2).getByRole('button', { name: 'إزالة: الثالثة' }).click();
       await expect(queueJobs(page)).toHaveCount(2);
 
       host.release();
@@ -86,6 +93,53 @@ test.describe('the download queue', () => {
       expect(host.gets.map((g) => g.range)).toEqual(['whole', 'whole', `bytes=${HELD}-`]);
       expect(await folder(page)).toEqual([...storedFiles('l1'), ...storedFiles('l2')]);
       await expect.poll(() => queueFile(page)).toEqual([]);
+    } finally {
+      await host.stop();
+    }
+  });
+
+  test('the overlay for a screen reader: it takes the focus, its line is said at the start, each tenth and while the lecture is saved, with no button in it; the end is said by the page', async ({ page, db, videoOrigin }) => {
+    // The demo with 4 MB of padding after its last box (still a whole MP4), at 4 MB/s: some sixty reports.
+    const padding = Buffer.alloc(4_000_000);
+    padding.writeUInt32BE(padding.length, 0);
+    padding.write('free', 4, 'latin1');
+    const body = Buffer.concat([DEMO_VIDEO, padding]);
+    const host = await startTestVideoHost({ body, steps: [{ kind: 'trickle', bytesPerSecond: 4_000_000 }] });
+    try {
+      await routeVideos(page, videoOrigin, host);
+      await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') } });
+      await page.evaluate(() => {
+        const w = window as unknown as { said: string[]; drawn: string[] };
+        w.said = [];
+        w.drawn = [];
+        // Every text the overlay's live region and its visible figure take, in turn.
+        new MutationObserver(() => {
+          const box = document.querySelector('.ion-page:not(.ion-page-hidden) [data-testid="lectures-overlay"]');
+          const said = box?.querySelector('[role="status"]')?.textContent ?? null;
+          const drawn = box?.querySelector('.busy-text')?.textContent ?? null;
+          if (said !== null && said !== w.said.at(-1)) w.said.push(said);
+          if (drawn !== null && drawn !== w.drawn.at(-1)) w.drawn.push(drawn);
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      await icon(page, 0).click();
+      await expect(overlay(page).getByRole('dialog')).toBeFocused();
+      // The live region holds its line only: the buttons are outside it.
+      await expect(overlay(page).getByRole('status')).toHaveCount(1);
+      await expect(overlay(page).getByRole('status').getByRole('button')).toHaveCount(0);
+      await expect(overlay(page).getByRole('button')).toHaveText(['إيقاف', 'متابعة في الخلفية']);
+      await expect(icon(page, 0)).toHaveAttribute('data-action', 'play', { timeout: 30_000 });
+      const { said, drawn } = await page.evaluate(() => {
+        const w = window as unknown as { said: string[]; drawn: string[] };
+        return { said: w.said, drawn: w.drawn };
+      });
+      expect(drawn.length).toBeGreaterThan(30);
+      expect(said.length).toBeGreaterThanOrEqual(3);
+      expect(said.length).toBeLessThanOrEqual(12);
+      expect(said[0]).toMatch(/^\d+\.\d%، جارى التحميل لا تغلق التطبيق$/);
+      // Stored, the lecture is said to be saved, in the overlay and then by the page.
+      expect(said.at(-1)).toMatch(/^9\d\.\d%، جارٍ حفظ المحاضرة على الجهاز، لا تغلق التطبيق$/);
+      expect(drawn.at(-1)).toMatch(/^9\d\.\d%\s+جارٍ حفظ المحاضرة على الجهاز، لا تغلق التطبيق$/);
+      await expect(shown(page, 'lectures-page').getByTestId('lectures-announcement')).toHaveText('حُفظت «الأولى» على الجهاز');
     } finally {
       await host.stop();
     }
@@ -115,13 +169,13 @@ test.describe('the download queue', () => {
       await openLectures(page, db, three(videoOrigin));
       await icon(page, 0).click();
       await host.held;
-      await overlay(page).getByRole('button', { name: 'إلغاء' }).click();
+      await overlay(page).getByRole('button', { name: 'إيقاف' }).click();
       await expect(icon(page, 0)).toHaveAttribute('data-action', 'resume');
       // Opened anew: the kept download is listed from the queue's file.
       await openShelf(page);
       await expect(queueJobs(page)).toHaveCount(1);
-      await expect(queueJobs(page).getByTestId('queue-state')).toHaveText(/^متوقف عند \d+%، 0\.2 من 0\.4 ميجابايت$/);
-      await queueJobs(page).getByRole('button', { name: 'حذف: الأولى' }).click();
+      await expect(queueJobs(page).getByTestId('queue-state')).toHaveText(`متوقف عند ${Math.floor((HELD / DEMO_VIDEO.length) * 100)}%، 0.2 من 0.4 ميجابايت`);
+      await queueJobs(page).getByRole('button', { name: 'حذف: الأولى (أ. سامي)' }).click();
       await page.getByRole('alertdialog').getByRole('button', { name: 'حذف' }).click();
       await expect(queueJobs(page)).toHaveCount(0);
       expect(await folder(page)).toEqual([]);

@@ -75,6 +75,9 @@ test.describe('a download that stops before its end', () => {
           expect(await folder(page)).toEqual(keptFiles());
           const kept = (await keptBytes(page))!;
           await expect.poll(() => queueFile(page)).toEqual([['l1', 'waiting']]);
+          // The row says what it keeps while it waits, and the page's line that it goes on by itself.
+          await expect(lectures(page).first().locator('.row-icon-button-detail')).toHaveText(`في الانتظار عند ${Math.floor((kept / DEMO_VIDEO.length) * 100)}%`);
+          await expect(shown(page, 'lectures-page').getByTestId('lectures-offline')).toHaveText('لا يوجد اتصال بالإنترنت، وسيتابع التحميل عند عودة الاتصال');
           await context.setOffline(false);
           await expectStoredWhole(page);
           expect(host.gets.map((g) => g.range)).toEqual(['whole', `bytes=${kept}-`]);

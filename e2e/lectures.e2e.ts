@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { expect, test } from './fixtures';
 import { consoleLines, embed, folder, icon, lectures, openLectures, overlay, putFiles, removeFile, startSlowHost, useVideoOrigin, storedFiles } from './lectures_pages';
@@ -62,6 +62,13 @@ test.describe('lectures page', () => {
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/lectures-stored.png` });
     expect(logs).toContain('https://velmora-media.net/demo-lecture-1/play_720p.mp4');
     expect(logs.filter((l) => /^(Download|Encrypt) completed$/.test(l))).toEqual(['Download completed', 'Encrypt completed']);
+    // A line per progress report, the last one whole, before the download's end.
+    const size = statSync(fileURLToPath(new URL('../dev/videos/demo-lecture-1/play_720p.mp4', import.meta.url))).size;
+    const rec = logs.filter((l) => l.startsWith('Rec: '));
+    expect(rec.length).toBeGreaterThan(1);
+    for (const line of rec) expect(line).toMatch(/^Rec: \d+ , Total: \d+, Percentage: (0(\.\d+)?|1)$/);
+    expect(rec.at(-1)).toBe(`Rec: ${size} , Total: ${size}, Percentage: 1`);
+    expect(logs.lastIndexOf(rec.at(-1)!)).toBeLessThan(logs.indexOf('Download completed'));
 
     await icon(page, 0).click();
     const video = shown(page, 'video-file-page').locator('video');

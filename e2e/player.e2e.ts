@@ -117,6 +117,16 @@ test.describe('the local player', () => {
     });
     expect(shownFor).toBeGreaterThan(2_800);
     expect(shownFor).toBeLessThan(4_000);
+    // Hidden, they stay where a screen reader finds them: the way back first.
+    await expect(player.getByRole('button', { name: 'رجوع', exact: true })).toHaveCount(1);
+    expect(await controls.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''))).toEqual(names);
+    await expect(player.getByRole('button')).toHaveCount(names.length - 1);
+    // ... and a touch where the way back is unseen goes to the picture, which shows them.
+    const back = (await player.getByRole('button', { name: 'رجوع', exact: true }).boundingBox())!;
+    await page.touchscreen.tap(back.x + back.width / 2, back.y + back.height / 2);
+    await expect(player).toHaveAttribute('data-controls');
+    await expect(videoPage(page)).toBeVisible();
+    await expect(player).not.toHaveAttribute('data-controls', { timeout: 6_000 });
     await video(page).tap();
     await expect(player).toHaveAttribute('data-controls');
 
@@ -498,6 +508,54 @@ test.describe('a video of every layout a host may serve', () => {
       } finally {
         await host.stop();
       }
+    });
+  }
+});
+
+test.describe('the speed the student chose', () => {
+  const speedFile = (page: Page) =>
+    page.evaluate(async () => {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora');
+      return (await (await dir.getFileHandle('player-speed')).getFile()).text();
+    });
+  const leaves: { name: string; leave: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'its bar\'s "رجوع"',
+      leave: async (page) => {
+        const player = videoPage(page).getByRole('region', { name: 'مشغل المحاضرة' });
+        await expect(async () => {
+          if (!(await player.evaluate((e) => e.hasAttribute('data-controls')))) await video(page).tap();
+          await player.getByRole('button', { name: 'رجوع', exact: true }).tap({ timeout: 1_000 });
+        }).toPass({ timeout: 10_000 });
+      },
+    },
+    { name: 'the browser\'s back', leave: async (page) => void (await page.goBack()) },
+  ];
+  for (const { name, leave } of leaves) {
+    test(`is the next lecture's speed, the player left with ${name}`, async ({ page, db, videoOrigin }) => {
+      await openLectures(page, db, {
+        l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') },
+        l2: { name: 'الثانية', videoUrl: embed(videoOrigin, 'demo-lecture-1') },
+      });
+      for (const i of [0, 1]) await icon(page, i).click();
+      await expect(lectures(page).getByRole('button', { name: /^تشغيل/ })).toHaveCount(2, { timeout: 30_000 });
+      await play(page);
+      const player = videoPage(page).getByRole('region', { name: 'مشغل المحاضرة' });
+      await expect(async () => {
+        if (!(await player.evaluate((e) => e.hasAttribute('data-controls')))) await video(page).tap();
+        await player.getByRole('button', { name: 'سرعة التشغيل' }).tap({ timeout: 1_000 });
+      }).toPass({ timeout: 10_000 });
+      await page.getByRole('menuitemradio').filter({ hasText: '1.5x' }).tap();
+      await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+      await expect.poll(() => speedFile(page)).toBe('1.5');
+      await leave(page);
+      await expect(videoPage(page)).toHaveCount(0);
+      await expect.poll(() => folder(page)).not.toContain('l1.mp4');
+      expect(await speedFile(page)).toBe('1.5');
+      await icon(page, 1).click();
+      await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
+      await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
+      expect(await speedFile(page)).toBe('1.5');
     });
   }
 });

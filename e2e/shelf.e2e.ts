@@ -1,8 +1,11 @@
 import { expect, test } from './fixtures';
 import { shown } from './browse_pages';
 import { embed, folder, icon, lectures, openLectures, putFiles } from './lectures_pages';
+import { setTextSize } from './text_fit';
 
 const shelf = (page: import('@playwright/test').Page) => shown(page, 'downloads-page').getByTestId('download');
+/** The element that has the focus, by its name. */
+const focused = (page: import('@playwright/test').Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '');
 
 test.describe('the shelf', () => {
   test('lists a stored lecture with its teacher, plays it, and deletes it after asking', async ({ page, db, videoOrigin }) => {
@@ -19,18 +22,18 @@ test.describe('the shelf', () => {
     await expect(shown(page, 'downloads-page').getByTestId('downloads-space')).toHaveText(/^المحاضرات المحفوظة تشغل [0-9.]+ ميجابايت، والمتاح على الجهاز [0-9.]+ (ميجابايت|جيجابايت)$/);
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/shelf.png` });
 
-    // Each button named with its lecture, after the lecture's texts, as drawn right to left.
-    expect(await shelf(page).getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['تشغيل: المحاضرة الأولى', 'حذف: المحاضرة الأولى']);
-    await shelf(page).getByRole('button', { name: 'تشغيل: المحاضرة الأولى', exact: true }).click();
+    // Each button named with its lecture and teacher, after the lecture's texts, as drawn right to left.
+    expect(await shelf(page).getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual(['تشغيل: المحاضرة الأولى (أ. سامي)', 'حذف: المحاضرة الأولى (أ. سامي)']);
+    await shelf(page).getByRole('button', { name: 'تشغيل: المحاضرة الأولى (أ. سامي)', exact: true }).click();
     const video = shown(page, 'video-file-page').locator('video');
     await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 15_000 }).toBeGreaterThan(0.2);
     await page.goBack();
     await expect(shelf(page)).toHaveCount(1);
     expect(await folder(page)).toEqual(['l1.aes', 'l1.index.json', 'l1.json']);
 
-    await shelf(page).getByRole('button', { name: 'حذف: المحاضرة الأولى', exact: true }).click();
+    await shelf(page).getByRole('button', { name: 'حذف: المحاضرة الأولى (أ. سامي)', exact: true }).click();
     const dialog = page.getByRole('alertdialog');
-    await expect(dialog).toContainText('المحاضرة الأولى');
+    await expect(dialog).toContainText('سيتم حذف «المحاضرة الأولى (أ. سامي)» من هذا الجهاز');
     if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/shelf-confirm.png` });
     await dialog.getByRole('button', { name: 'إلغاء' }).click();
     await expect(shelf(page)).toHaveCount(1);
@@ -39,6 +42,51 @@ test.describe('the shelf', () => {
     await expect(shelf(page)).toHaveCount(0);
     await expect(shown(page, 'downloads-page')).toContainText('لا توجد محاضرات محملة على هذا الجهاز');
     expect(await folder(page)).toEqual([]);
+  });
+
+  test('two lectures of one name are two names, the teacher\'s with each, in their buttons and the delete question; a delete confirmed puts the focus on the row that takes its place, then on the title', async ({ page }) => {
+    await page.goto('/categories');
+    const record = (teacherName: string, storedAt: number) => [...new TextEncoder().encode(JSON.stringify({ lectureName: 'المراجعة', teacherName, teacherKey: teacherName, storedAt, size: 32 }))];
+    await putFiles(page, { 'a.aes': Array(32).fill(1), 'a.json': record('أ. سامي', Date.now() - 2000), 'b.aes': Array(32).fill(1), 'b.json': record('أ. هدى', Date.now() - 1000) });
+    await shown(page, 'categories-page').getByRole('button', { name: 'التحميلات' }).click();
+    await expect(shelf(page)).toHaveCount(2);
+    expect(await shelf(page).getByRole('button').evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).toEqual([
+      'تشغيل: المراجعة (أ. هدى)',
+      'حذف: المراجعة (أ. هدى)',
+      'تشغيل: المراجعة (أ. سامي)',
+      'حذف: المراجعة (أ. سامي)',
+    ]);
+    await shelf(page).getByRole('button', { name: 'حذف: المراجعة (أ. هدى)' }).click();
+    const dialog = page.getByRole('alertdialog');
+    await expect(dialog).toContainText('«المراجعة (أ. هدى)»');
+    await dialog.getByRole('button', { name: 'حذف' }).click();
+    await expect(shelf(page)).toHaveCount(1);
+    await expect.poll(() => focused(page)).toBe('تشغيل: المراجعة (أ. سامي)');
+    await shelf(page).getByRole('button', { name: 'حذف: المراجعة (أ. سامي)' }).click();
+    await page.getByRole('alertdialog').getByRole('button', { name: 'حذف' }).click();
+    await expect(shelf(page)).toHaveCount(0);
+    await expect.poll(() => focused(page)).toBe('التحميلات');
+  });
+
+  test('at twice the text size the row icons grow with the text, and a name cut to its lines can be read whole', async ({ page }) => {
+    await page.goto('/categories');
+    const long = Array.from({ length: 20 }, (_, i) => `الجزء ${i + 1} من شرح المنهج`).join(' ');
+    const record = [...new TextEncoder().encode(JSON.stringify({ lectureName: long, teacherName: 'أ. سامي', teacherKey: 't1', storedAt: Date.now(), size: 32 }))];
+    await putFiles(page, { 'a.aes': Array(32).fill(1), 'a.json': record });
+    await setTextSize(page, 2);
+    await shown(page, 'categories-page').getByRole('button', { name: 'التحميلات' }).click();
+    await expect(shelf(page)).toHaveCount(1);
+    const name = shelf(page).locator('.download-name');
+    await expect(name).toHaveText(long);
+    const whole = () => name.evaluate((el) => el.scrollHeight <= el.clientHeight + 1 && el.getBoundingClientRect().height > 4 * parseFloat(getComputedStyle(el).fontSize));
+    // Three lines of it, and the way to the rest.
+    expect(await whole()).toBe(false);
+    const more = shelf(page).getByRole('button', { name: 'عرض الاسم كاملاً' });
+    await expect(more).toHaveAttribute('aria-expanded', 'false');
+    await more.click();
+    expect(await whole()).toBe(true);
+    await expect(shelf(page).getByRole('button', { name: 'عرض أقل' })).toHaveAttribute('aria-expanded', 'true');
+    for (const icon of await shelf(page).locator('.row-icon-button svg').all()) expect((await icon.boundingBox())!.width).toBeGreaterThanOrEqual(48);
   });
 
   test('a stored file without its record is listed by its key; damaged, it says so, and its row deletes it (no teacher to download it from again)', async ({ page }) => {

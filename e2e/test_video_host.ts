@@ -1,7 +1,7 @@
 // A video host of a browser test's own, on loopback, that behaves as the test tells it: it serves
 // a video with ranges (If-Range honoured) or ignores them, and each GET in turn may be served
-// whole, held after N bytes until the test releases the rest or cuts the connection, never
-// answered, closed early with no length, answered with a status, sent compressed, or answered
+// whole, held after N bytes until the test releases the rest or cuts the connection, trickled at
+// a rate, never answered, closed early with no length, answered with a status, sent compressed, or answered
 // with a 206 that does not say where its bytes start (and that are the video's first ones). It
 // notes every GET's Range. It is put in front of the fixtures' video host with
 // `route.continue({ url })`, which also reroutes the worker's fetch.
@@ -26,7 +26,9 @@ export type Step =
   /** The whole video gzip-compressed, its Content-Encoding not exposed to the page, its Content-Length the compressed one's. */
   | { readonly kind: 'gzip' }
   /** To a range: a 206 of the rest's length, with no Content-Range, of the video's first bytes. */
-  | { readonly kind: 'partFromStart' };
+  | { readonly kind: 'partFromStart' }
+  /** Served in parts of 64 KiB at this rate, as a slow host does. */
+  | { readonly kind: 'trickle'; readonly bytesPerSecond: number };
 
 export interface HostOptions {
   readonly body?: Buffer;
@@ -110,6 +112,19 @@ export async function startTestVideoHost({
     open.add(res);
     res.on('close', () => open.delete(res));
     if (step.kind === 'serve') return void res.end(sent);
+    if (step.kind === 'trickle') {
+      const part = 65_536;
+      let at = 0;
+      const timer = setInterval(() => {
+        if (res.destroyed) return clearInterval(timer);
+        const next = sent.subarray(at, (at += part));
+        if (at >= sent.length) {
+          clearInterval(timer);
+          res.end(next);
+        } else res.write(next);
+      }, (part / step.bytesPerSecond) * 1000);
+      return;
+    }
     res.write(sent.subarray(0, step.after), () => {
       releaseHeld = () => res.end(sent.subarray(step.after));
       cutHeld = () => res.destroy();

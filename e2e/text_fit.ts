@@ -78,6 +78,8 @@ export function textProblems(page: Page): Promise<string[]> {
       const parent = n.parentElement;
       if (!text.trim() || !parent) continue;
       if (!parent.checkVisibility({ opacityProperty: true, visibilityProperty: true })) continue;
+      // A line for screen readers only (src/ui/live_region.tsx) is never drawn.
+      if (parent.closest('.visually-hidden')) continue;
       const range = document.createRange();
       range.selectNodeContents(n);
       const rects = Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.height > 0);

@@ -3,8 +3,10 @@
 // pages that give a text (the lectures page, the shelf) are white lists: there the box is drawn
 // in the grey it would show over white, opaque, so that no row behind runs through the text.
 import { IonSpinner } from '@ionic/react';
-import type { ReactNode } from 'react';
+import { useId, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { WAITING_LABEL } from '../texts/shared';
+import { focusElement } from './focus';
+import { LiveRegion } from './live_region';
 import './busy_panel.css';
 
 export interface BusyPanelProps {
@@ -18,8 +20,18 @@ export interface BusyPanelProps {
   /** Layer opacity: 0.45 unless given; the streaming page and the local player give 0.54. */
   readonly dim?: number;
   readonly testId?: string;
-  /** Buttons under the text (a download's "إلغاء" and "متابعة في الخلفية"): the one way out of the layer. */
+  /**
+   * Buttons under the text (a download's "إيقاف" and "متابعة في الخلفية"): the one way out of the
+   * layer. With them the box is a dialog of its own, which takes the focus when it comes (the
+   * page behind it can be neither tapped nor reached).
+   */
   readonly actions?: readonly { readonly label: string; run(): void }[];
+  /**
+   * What a screen reader is told, each time it changes; the text itself when not given. A page
+   * whose text changes many times a second (a download's figure) gives a line that changes now
+   * and then. It is a region of its own, with no button in it.
+   */
+  readonly announce?: string;
 }
 
 /** The box's own black, over the layer's. */
@@ -34,18 +46,33 @@ export function boxOverWhite(dim: number): string {
   return `rgb(${v}, ${v}, ${v})`;
 }
 
-export function BusyPanel({ text = '', children, dim = 0.45, testId = 'busy-panel', actions = [] }: BusyPanelProps) {
+export function BusyPanel({ text = '', children, dim = 0.45, testId = 'busy-panel', actions = [], announce }: BusyPanelProps) {
+  const textId = useId();
+  const box = useRef<HTMLDivElement>(null);
+  const dialog = !children && actions.length > 0;
+  useLayoutEffect(() => {
+    if (dialog) focusElement(box.current);
+  }, [dialog]);
   return (
     <div className="busy-layer" data-testid={testId} style={{ background: `rgba(0, 0, 0, ${dim})` }}>
-      <div className="busy-box" role={children ? undefined : 'status'} style={text !== '' ? { background: boxOverWhite(dim) } : undefined}>
+      <div
+        ref={box}
+        className="busy-box"
+        role={dialog ? 'dialog' : undefined}
+        aria-modal={dialog || undefined}
+        aria-labelledby={dialog && text !== '' ? textId : undefined}
+        aria-label={dialog && text === '' ? WAITING_LABEL : undefined}
+        style={text !== '' ? { background: boxOverWhite(dim) } : undefined}
+      >
         {children ?? (
           <>
             <IonSpinner name="circular" className="busy-spinner" role="progressbar" aria-label={WAITING_LABEL} />
             {text !== '' && (
-              <div className="busy-text">
+              <div id={textId} className="busy-text">
                 {text}
               </div>
             )}
+            <LiveRegion text={announce ?? text} />
             {actions.length > 0 && (
               <div className="busy-actions" dir="rtl">
                 {actions.map((a) => (

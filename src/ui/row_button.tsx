@@ -2,6 +2,7 @@
 // row's lecture, "تحميل: <name>", so that a screen reader going from button to button says which
 // lecture each one is for; a 48 px target.
 import { IonButton } from '@ionic/react';
+import type { CSSProperties } from 'react';
 import { primaryColor } from './look/colors';
 import { MaterialIcon, type MaterialIconName } from './icons';
 import { DELETE, PLAY, RESUME_DOWNLOAD } from '../texts/shared';
@@ -42,7 +43,8 @@ export interface RowButtonProps {
 export function RowButton({ action, name, icon, iconSize = 24, color = primaryColor, detail, onPress }: RowButtonProps) {
   return (
     <IonButton fill="clear" className="row-icon-button" aria-label={rowButtonLabel(action, name, detail)} data-action={action} onClick={onPress}>
-      <span className="row-icon-button-face">
+      {/* The icon grows with the phone's text size, as the texts beside it do (its size given at 100 %). */}
+      <span className="row-icon-button-face" style={{ '--row-icon-size': `${iconSize / 16}rem` } as CSSProperties}>
         <MaterialIcon name={icon} size={iconSize} color={color} />
         {detail && (
           <span className="row-icon-button-detail" aria-hidden="true" style={{ color }}>

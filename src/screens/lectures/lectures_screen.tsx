@@ -21,10 +21,11 @@ import { useScreenState } from '../../platform/services';
 import { LecturesScreenState, type LecturesNavigator } from './lectures_screen_state';
 import { showConfirmDialog } from '../../ui/dialogs/confirm_dialog';
 import type { DownloadService } from '../../stored_videos/queue/download_service';
-import { BACKGROUND_TEXT, CANCEL_TEXT, DOWNLOAD_ALL_TEXT, DOWNLOAD_WARNING, jobFigure, keptText, WAITING_TEXT } from '../../stored_videos/queue/download_texts';
+import { BACKGROUND_TEXT, CANCEL_TEXT, DOWNLOAD_ALL_TEXT, keptText, overlayText, runningText, STOP_TEXT, waitingText, WAITS_FOR_CONNECTION_LINE } from '../../stored_videos/queue/download_texts';
 import { WAY_LABELS } from '../failure_lines';
 import { downloadAllText, REPLACE_TITLE, replaceText } from './texts';
-import { useJob } from '../use_job';
+import { useJob, useProgressAnnouncement, useQueueList } from '../use_job';
+import { LiveRegion } from '../../ui/live_region';
 import { NoticeLine } from '../../ui/notice_line';
 import { usePageNavigator } from '../use_page_navigator';
 import './lectures_screen.css';
@@ -67,6 +68,8 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
   const covered = state.isLoading || state.foreground !== null;
   const body = useRef<HTMLDivElement>(null);
   useFocusBackOnRow(body, state.foreground);
+  // The offline line says whether downloads wait for the connection: it follows the queue's jobs.
+  useQueueList(state.downloads);
   return (
     <IonPage data-testid="lectures-page">
       <TitleBar title={teacher.username ?? ''} />
@@ -86,7 +89,8 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
               {/* The list stays, and stored lectures still play; only a download or a stream needs the network. */}
               {state.waiting.offline && (
                 <div className="lectures-offline" dir="rtl" role="status" data-testid="lectures-offline">
-                  {OFFLINE_TEXT}
+                  {/* Downloads waiting (or one that the connection cuts) go on by themselves once it is back. */}
+                  {state.downloads?.busy() ? WAITS_FOR_CONNECTION_LINE : OFFLINE_TEXT}
                 </div>
               )}
               {state.downloads && state.lectureList.length > 1 && (
@@ -103,6 +107,7 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
           )}
           {state.isLoading && <BusyPanel text={state.overlayText} testId="lectures-overlay" actions={preparingActions(state.cancelPreparing)} />}
           {!state.isLoading && state.foreground !== null && <DownloadOverlay state={state} lectureKey={state.foreground} />}
+          <LiveRegion text={state.announcement} testId="lectures-announcement" />
           {state.notice && !covered && (
             <NoticeLine
               line={state.notice.line}
@@ -139,13 +144,15 @@ function useFocusBackOnRow(body: RefObject<HTMLDivElement | null>, foreground: s
 function DownloadOverlay({ state, lectureKey }: { state: LecturesScreenState; lectureKey: string }) {
   const job = useJob(state.downloads, lectureKey);
   // Until the answer's headers come, the figure it starts from (0, or what is kept).
-  const text = job && (job.total > 0 || job.received > 0) ? `${jobFigure(job)}${DOWNLOAD_WARNING}` : state.overlayText;
+  const text = job && (job.total > 0 || job.received > 0 || job.saving) ? overlayText(job) : state.overlayText;
+  const announce = useProgressAnnouncement(job, state.overlayText.replace(/\n+/, '، '));
   return (
     <BusyPanel
       text={text}
+      announce={announce}
       testId="lectures-overlay"
       actions={[
-        { label: CANCEL_TEXT, run: () => state.cancelForeground() },
+        { label: STOP_TEXT, run: () => state.cancelForeground() },
         { label: BACKGROUND_TEXT, run: () => state.toBackground() },
       ]}
     />
@@ -200,7 +207,8 @@ const LectureRow = memo(function LectureRow({ index, lectureKey, name, pdfUrl, e
   // Another teacher's lecture of the same key is not this row's.
   const job = !stored && found?.lecture.teacherKey === state.teacher.key ? found : undefined;
   const kept = job?.state === 'stopped' && job.received > 0;
-  const detail = job?.state === 'running' ? jobFigure(job) : job?.state === 'waiting' ? WAITING_TEXT : kept ? keptText(job) : undefined;
+  // The true figure, as on the shelf (the overlay alone keeps its lower one).
+  const detail = job?.state === 'running' ? runningText(job) : job?.state === 'waiting' ? waitingText(job) : kept ? keptText(job) : undefined;
   return (
     <div className="lecture" data-testid="lecture" data-key={lectureKey} data-job={job?.state}>
       <div className="lecture-row" dir="rtl">

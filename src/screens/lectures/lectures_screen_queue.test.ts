@@ -61,9 +61,10 @@ describe('the lectures page and the download queue', () => {
     t.database.emit(LIST, 'l1', lecture({ name: 'الأولى' }));
     await flush();
     expect(t.downloads.job('l1')).toMatchObject({ state: 'stopped', received: 40, total: 100, k: 2 });
-    expect(keptText(t.downloads.job('l1')!)).toBe('36%');
+    // The row shows the true figure (40 of 100 kept); the overlay its own, lower one.
+    expect(keptText(t.downloads.job('l1')!)).toBe('40%');
     await press(t);
-    // The overlay starts where the row said, with the download's own k (no new one is drawn).
+    // The overlay starts from what is kept, with the download's own k (no new one is drawn).
     expect([t.state.overlayText, t.randoms.given]).toEqual([`36.8${SUFFIX}`, []]);
     expect(t.downloader.last.request.resume).toEqual({ total: 100, validator: '"v1"' });
     await t.downloader.last.start({ total: 100, from: 40 });
@@ -82,7 +83,7 @@ describe('the lectures page and the download queue', () => {
     expect(t.state.notice).toBeNull();
   });
 
-  it('the overlay’s "إلغاء" stops the download and keeps what came; "متابعة في الخلفية" lets it go on while another tap waits its turn', async () => {
+  it('the overlay’s "إيقاف" stops the download and keeps what came; "متابعة في الخلفية" lets it go on while another tap waits its turn', async () => {
     const t = await ready();
     t.database.emit(LIST, 'l1', lecture());
     t.database.emit(LIST, 'l2', lecture());

@@ -73,7 +73,10 @@ describe('LecturesScreenState', () => {
     expect([...t.files.stored.keys()].sort()).toEqual([QUEUE_FILE, 'l1.aes', 'l1.json']);
     expect(t.state.downloadedVideos.get('l1')).toBe(true);
     expect([t.state.foreground, t.downloads.job('l1')]).toEqual([null, undefined]);
-    expect(t.console.lines).toEqual([URL_, 'Download completed', 'Encrypt completed']);
+    // The end, for a screen reader: the overlay that said the figure now and then is gone.
+    expect(t.state.announcement).toMatch(/^حُفظت «.+» على الجهاز$/);
+    // One "Rec" line per progress report, with the true fraction, as the download service always wrote it.
+    expect(t.console.lines).toEqual([URL_, 'Rec: 40 , Total: 100, Percentage: 0.4', 'Rec: 100 , Total: 100, Percentage: 1', 'Download completed', 'Encrypt completed']);
   });
 
   it('writes the shelf record next to a stored lecture and asks to keep the storage', async () => {

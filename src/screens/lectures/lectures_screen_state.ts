@@ -12,6 +12,7 @@ import { ScreenState } from '../../platform/screen_state';
 import type { DownloadService, JobEnd } from '../../stored_videos/queue/download_service';
 import { DELETE_FAILED_NOTICE, failureNotice, type FailureNotice, type WayOn } from '../failure_lines';
 import { LectureStore, type LectureFiles } from '../../stored_videos/store/lecture_store';
+import { storedLine } from '../../stored_videos/queue/download_texts';
 import { askDownload, askDownloadAll, type LecturesNavigator } from './download_requests';
 import { TapTurns } from './lecture_taps';
 import { LectureSettings, SETTINGS_LINE } from '../download_settings';
@@ -40,6 +41,8 @@ export class LecturesScreenState extends ScreenState {
   notice: Notice | null = null;
   /** The teacher's "liveLectures" line (the day of a live session), when the centre wrote one. */
   liveLectures: string | undefined = undefined;
+  /** What a screen reader was last told of the page's downloads (a lecture stored). */
+  announcement = '';
   /** The lecture whose download the overlay shows; null once it is left to the background. */
   foreground: string | null = null;
   /** The service once loaded: the rows draw its jobs. */
@@ -171,7 +174,7 @@ export class LecturesScreenState extends ScreenState {
     this.navigator.push(paths.stream(lecture.key), stream);
   }
 
-  /** The overlay's "إلغاء": the download stops, what came stays kept. */
+  /** The overlay's "إيقاف": the download stops, what came stays kept. */
   cancelForeground(): void {
     if (this.foreground === null) return;
     this.downloads?.cancel(this.foreground);
@@ -285,7 +288,11 @@ export class LecturesScreenState extends ScreenState {
   private onJobEnd(end: JobEnd): void {
     if (!this.lectureList.some((l) => l.key === end.key)) return;
     if (this.foreground === end.key) this.setState(() => (this.foreground = null));
-    if (end.outcome === 'stored') return void this.checkOne(end.key);
+    if (end.outcome === 'stored') {
+      const lecture = this.lectureList.find((l) => l.key === end.key);
+      this.setState(() => (this.announcement = storedLine(lecture?.name?.trim() || end.key)));
+      return void this.checkOne(end.key);
+    }
     if (!this.asked.has(end.key) || end.failure === null) return this.setState();
     const notice = jobEndNotice(end.outcome, end.failure, end.kept);
     if (notice === null) this.setState(() => (this.notice = null));

@@ -89,7 +89,7 @@ export function VideoFileScreen({ videoFile, lectureKey, goOnAt }: { videoFile: 
       {state.saysCannotOpen && <TitleBar title="" />}
       <IonContent fullscreen scrollY={false} style={{ '--background': '#000' }}>
         <div ref={stage} className="video-file-stage">
-          {state.source && <LocalPlayer state={state} url={state.source.url} />}
+          {state.source && state.speed !== null && <LocalPlayer state={state} url={state.source.url} speed={state.speed} />}
         </div>
         {!state.playerControls && !state.cannotOpen && <BusyPanel dim={0.54} />}
         {state.saysCannotOpen && (
@@ -104,7 +104,7 @@ export function VideoFileScreen({ videoFile, lectureKey, goOnAt }: { videoFile: 
   );
 }
 
-function LocalPlayer({ state, url }: { state: VideoFileScreenState; url: string }) {
+function LocalPlayer({ state, url, speed }: { state: VideoFileScreenState; url: string; speed: number }) {
   const player = useRef<MediaPlayerInstance>(null);
   const onCanPlay = ({ provider, duration }: MediaCanPlayDetail) => {
     const p = player.current;
@@ -116,7 +116,6 @@ function LocalPlayer({ state, url }: { state: VideoFileScreenState; url: string 
       seek: (seconds) => void (p.currentTime = seconds),
       exitFullscreen: () => p.exitFullscreen(),
       isPlaying: () => !p.paused,
-      setSpeed: (rate) => void (p.playbackRate = rate),
     };
     state.onPrepared(handle, { width: video?.videoWidth ?? 0, height: video?.videoHeight ?? 0, duration });
   };
@@ -129,6 +128,8 @@ function LocalPlayer({ state, url }: { state: VideoFileScreenState; url: string 
       loop
       playsInline
       load="eager"
+      // The speed chosen last: the player sets it itself once the file is ready.
+      playbackRate={speed}
       controlsDelay={CONTROLS_DELAY_MS}
       // The page locks the orientation itself, by the video's shape.
       fullscreenOrientation="none"

@@ -79,9 +79,6 @@ class FakePlayer implements VideoPlayer {
   isPlaying() {
     return this.playing;
   }
-  setSpeed(rate: number) {
-    this.steps.push(`speed ${rate}`);
-  }
   seek(seconds: number) {
     this.steps.push(`seek ${seconds}`);
   }
@@ -490,23 +487,46 @@ describe('full screen', () => {
 });
 
 describe('VideoFileScreenState, the way back and the speed', () => {
-  it('plays at the speed chosen last, in whatever lecture, and keeps a new choice for the next one', async () => {
-    const t = await playing({ speed: '1.5' });
-    expect(t.steps).toEqual(['speed 1.5', 'play']);
+  it('draws the player at the speed chosen last, in whatever lecture, and keeps a new choice for the next one', async () => {
+    const t = open({ speed: '1.5' });
+    // Not drawn before the speed is known: the player sets its own speed when the file is ready.
+    expect(t.state.speed).toBeNull();
+    await settle();
+    expect(t.state.speed).toBe(1.5);
+    t.state.onPrepared(t.player, { width: 16, height: 9, duration: 60 });
+    await settle();
     t.state.onRateChange(2);
     await settle();
-    expect(new TextDecoder().decode(t.files.stored.get(SPEED_FILE))).toBe('2');
+    expect([t.state.speed, new TextDecoder().decode(t.files.stored.get(SPEED_FILE))]).toEqual([2, '2']);
     const next = t.make();
     next.initState();
     await settle();
-    next.onPrepared(t.player, { width: 16, height: 9, duration: 60 });
+    expect(next.speed).toBe(2);
+  });
+
+  it.each([
+    ['its way back', (s: VideoFileScreenState) => void s.close()],
+    ['closed', (s: VideoFileScreenState) => s.dispose()],
+  ])('left by %s, the player going back to its normal speed as its file is let go keeps the choice', async (_, leave) => {
+    const t = await playing({ speed: '1.5' });
+    leave(t.state);
     await settle();
-    expect(t.steps.slice(-2)).toEqual(['speed 2', 'play']);
+    t.state.onRateChange(1);
+    await settle();
+    expect(new TextDecoder().decode(t.files.stored.get(SPEED_FILE))).toBe('1.5');
+  });
+
+  it('the player telling the speed it was drawn with writes nothing', async () => {
+    const t = await playing({ speed: '1.5' });
+    t.files.stored.delete(SPEED_FILE);
+    t.state.onRateChange(1.5);
+    await settle();
+    expect(t.files.stored.has(SPEED_FILE)).toBe(false);
   });
 
   it.each([['a speed the player does not offer', '3'], ['a damaged file', 'fast']])('ignores %s: the video plays at 1', async (_, text) => {
     const t = await playing({ speed: text });
-    expect(t.steps).toEqual(['play']);
+    expect([t.state.speed, t.steps]).toEqual([1, ['play']]);
   });
 
   it('names the bar after the lecture of its shelf record', async () => {

@@ -48,11 +48,16 @@ export class VideoFileScreenState extends ScreenState {
   resumeOffer: number | null = null;
   /** The lecture's name from its shelf record, for the bar over the controls; undefined until read, or without one. */
   lectureName: string | undefined = undefined;
+  /**
+   * The speed the player is drawn with: the one the student chose last, in this lecture or
+   * another; null until it has been read, and the player is not drawn before. It is the player's
+   * own setting, not a change asked once it is ready: the player applies its setting when the
+   * file is ready, after the page has heard that it is, and so undid a change asked then.
+   */
+  speed: number | null = null;
   private player: VideoPlayer | null = null;
   private readonly position: PlaybackPosition;
   private savedPosition: Promise<number | undefined> = Promise.resolve(undefined);
-  /** The speed the student chose last, in this lecture or another. */
-  private speed: Promise<number> = Promise.resolve(1);
   /** False until the video has started, from the start or where the student chose. */
   private begun = false;
   private fullscreen = false;
@@ -60,6 +65,11 @@ export class VideoFileScreenState extends ScreenState {
   private observing: Subscription | null = null;
   /** Set while the life-cycle rule deletes the file and closes the page, so that it runs once. */
   private leaving = false;
+  /**
+   * Set once the page is on its way out (its way back, or closed): a player whose file is let go
+   * goes back to its normal speed, which is no choice of the student's.
+   */
+  private closing = false;
   private letGo: () => Promise<boolean> = async () => true;
 
   /** A plain copy in the app folder, which goes with the viewing; false for an address read by ranges. */
@@ -106,7 +116,7 @@ export class VideoFileScreenState extends ScreenState {
     // Held by name whatever plays, so that StrictMode's first close neither deletes the copy nor forgets who opened it.
     this.letGo = holdCopy(this.videoFile);
     this.savedPosition = this.position.read();
-    this.speed = readSpeed(this.services.files);
+    readSpeed(this.services.files).then(this.guard((rate) => this.setState(() => (this.speed = rate))));
     this.services.files.readText(recordName(this.lectureKey)).then(
       this.guard((text) => this.setState(() => (this.lectureName = parseStoredLecture(this.lectureKey, text).lectureName))),
       () => {},
@@ -136,7 +146,6 @@ export class VideoFileScreenState extends ScreenState {
       this.playerControls = true;
       if (media.width > 0 && media.height > 0) this.aspectRatio = media.width / media.height;
     });
-    void this.speed.then(this.guard((rate) => rate !== 1 && player.setSpeed(rate)));
     void this.savedPosition.then(
       this.guard((saved) => {
         const chosen = this.goOnAt === undefined ? null : resumePosition(this.goOnAt, media.duration);
@@ -186,8 +195,8 @@ export class VideoFileScreenState extends ScreenState {
 
   /** The student chose a speed: the next lecture plays at it too. */
   onRateChange(rate: number): void {
-    if (this.disposed || !this.playerControls) return;
-    this.speed = Promise.resolve(rate);
+    if (this.disposed || this.closing || this.leaving || !this.playerControls || rate === this.speed) return;
+    this.setState(() => (this.speed = rate));
     saveSpeed(this.services.files, rate).catch((e) => this.services.console.error('the speed was not kept', e));
   }
 
@@ -195,7 +204,9 @@ export class VideoFileScreenState extends ScreenState {
   async close(): Promise<void> {
     if (this.disposed) return;
     if (this.fullscreen) await this.player?.exitFullscreen().catch(() => {});
-    if (!this.disposed && this.navigator.canGoBack()) this.navigator.pop();
+    if (this.disposed || !this.navigator.canGoBack()) return;
+    this.closing = true;
+    this.navigator.pop();
   }
 
   /** The player failed, before it was ready or after: the file cannot be played. */
@@ -284,6 +295,7 @@ export class VideoFileScreenState extends ScreenState {
    */
   override dispose(): void {
     if (this.disposed) return;
+    this.closing = true;
     this.position.save();
     this.player = null;
     if (this.fullscreen) this.preferOrientations(ALL_ORIENTATIONS);

@@ -11,7 +11,6 @@ export interface VideoPlayer {
   exitFullscreen(): Promise<void>;
   /** True while the video plays. */
   isPlaying(): boolean;
-  setSpeed(rate: number): void;
 }
 
 /** Full screen follows the video's shape; a square one may turn every way. */

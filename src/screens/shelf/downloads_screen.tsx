@@ -1,11 +1,12 @@
 // The downloads shelf: the lectures stored on this device, to play with no connection or delete.
 import { IonContent, IonPage } from '@ionic/react';
-import { memo, useMemo } from 'react';
+import { memo, useCallback, useMemo, useRef } from 'react';
 import { BusyPanel } from '../../ui/busy_panel';
 import { preparingActions } from '../stored_playback';
 import { primaryColor } from '../../ui/look/colors';
 import { showConfirmDialog } from '../../ui/dialogs/confirm_dialog';
 import { drawnText } from '../../ui/db_text';
+import { MoreText } from '../../ui/more_text';
 import { dayText, sizeText } from '../../texts/numbers';
 import { MaterialIcon } from '../../ui/icons';
 import { RowButton, ROW_ACTIONS } from '../../ui/row_button';
@@ -14,13 +15,16 @@ import { TitleBar } from '../../ui/title_bar';
 import { VirtualList } from '../../ui/virtual_list';
 import { WaitingBody } from '../../ui/waiting_body';
 import { useScreenState } from '../../platform/services';
-import { DownloadsScreenState, spaceLine, type ShelfItem, type ShelfNavigator } from './downloads_screen_state';
+import { DownloadsScreenState, lectureWithTeacher, spaceLine, type ShelfItem, type ShelfNavigator } from './downloads_screen_state';
+import { LiveRegion } from '../../ui/live_region';
+import { focusPageTitle, focusWhenDrawn } from '../../ui/focus';
 import { QueueSection } from './queue_list';
 import { useQueueList } from '../use_job';
 import { NoticeLine } from '../../ui/notice_line';
 import { usePageNavigator } from '../use_page_navigator';
 import './downloads_screen.css';
 import { DOWNLOADS_TITLE } from '../../texts/shared';
+import { CANCEL_TEXT } from '../../stored_videos/queue/download_texts';
 
 export { DOWNLOADS_TITLE };
 export const NO_DOWNLOADS_TEXT = 'لا توجد محاضرات محملة على هذا الجهاز';
@@ -42,15 +46,31 @@ export function shownDay(ms: number | undefined, now: number): string | undefine
 export function DownloadsScreen() {
   const navigator: ShelfNavigator = usePageNavigator({
     confirmDelete: (name: string) =>
-      showConfirmDialog({ title: 'حذف المحاضرة', text: `سيتم حذف «${name}» من هذا الجهاز، ويمكن تحميلها مرة أخرى.`, confirm: ROW_ACTIONS.delete, cancel: 'إلغاء' }),
+      showConfirmDialog({ title: 'حذف المحاضرة', text: `سيتم حذف «${name}» من هذا الجهاز، ويمكن تحميلها مرة أخرى.`, confirm: ROW_ACTIONS.delete, cancel: CANCEL_TEXT }),
     confirmDrop: (name: string) =>
-      showConfirmDialog({ title: 'حذف ما تم تحميله', text: `سيتم حذف ما تم تحميله من «${name}»، ويمكن تحميلها من جديد لاحقاً.`, confirm: ROW_ACTIONS.delete, cancel: 'إلغاء' }),
+      showConfirmDialog({ title: 'حذف ما تم تحميله', text: `سيتم حذف ما تم تحميله من «${name}»، ويمكن تحميلها من جديد لاحقاً.`, confirm: ROW_ACTIONS.delete, cancel: CANCEL_TEXT }),
   });
   const state = useScreenState((services) => new DownloadsScreenState(services, navigator));
   useQueueList(state.downloads);
   const jobs = state.downloads?.jobs() ?? [];
+  const page = useRef<HTMLElement>(null);
+  // A lecture deleted: the focus goes to the row that takes its place (or the one before it), or
+  // to the page's title when none is left, never to nothing.
+  const remove = useCallback(
+    async (key: string) => {
+      const before = state.items.map((i) => i.key);
+      if (!(await state.remove(key))) return;
+      const at = before.indexOf(key);
+      const next = before[at + 1] ?? before[at - 1];
+      const el = page.current;
+      if (!el) return;
+      if (next === undefined) return void focusPageTitle(el);
+      focusWhenDrawn(() => el.querySelector<HTMLElement>(`[data-testid="download"][data-key="${CSS.escape(next)}"] .row-icon-button`));
+    },
+    [state],
+  );
   return (
-    <IonPage data-testid="downloads-page">
+    <IonPage ref={page} data-testid="downloads-page">
       <TitleBar title={DOWNLOADS_TITLE} />
       <IonContent scrollY={false}>
         <div className="downloads-body">
@@ -68,10 +88,11 @@ export function DownloadsScreen() {
                 <div className="downloads-empty-hint">{NO_DOWNLOADS_HINT}</div>
               </div>
             )}
-            {state.items.length > 0 && <ShelfList state={state} />}
+            {state.items.length > 0 && <ShelfList state={state} onRemove={remove} />}
           </div>
           {(jobs.length > 0 || state.queueLines.length > 0) && <QueueSection state={state} jobs={jobs} />}
         </div>
+        <LiveRegion text={state.announcement} testId="downloads-announcement" />
         {state.isLoading && <BusyPanel text={state.overlayText} testId="downloads-overlay" actions={preparingActions(state.cancelPreparing)} />}
         {state.notice && !state.isLoading && (
           <NoticeLine
@@ -86,28 +107,30 @@ export function DownloadsScreen() {
 }
 
 /** One row per stored lecture; only the rows near what is seen are drawn. */
-function ShelfList({ state }: { state: DownloadsScreenState }) {
+function ShelfList({ state, onRemove }: { state: DownloadsScreenState; onRemove: (key: string) => Promise<void> }) {
   const { items } = state;
   const keys = useMemo(() => items.map((i) => i.key), [items]);
   return (
     <div className="downloads-list" inert={state.isLoading}>
-      <VirtualList className="downloads-scroll" testId="downloads" keys={keys} estimate={80} renderEntry={(i) => <ShelfRow item={items[i]!} state={state} />} />
+      <VirtualList className="downloads-scroll" testId="downloads" keys={keys} estimate={80} renderEntry={(i) => <ShelfRow item={items[i]!} state={state} onRemove={onRemove} />} />
     </div>
   );
 }
 
-const ShelfRow = memo(function ShelfRow({ item, state }: { item: ShelfItem; state: DownloadsScreenState }) {
+const ShelfRow = memo(function ShelfRow({ item, state, onRemove }: { item: ShelfItem; state: DownloadsScreenState; onRemove: (key: string) => Promise<void> }) {
   const name = item.lectureName ?? item.key;
+  // The buttons name the teacher too: two lectures of one name are two buttons of two names.
+  const named = lectureWithTeacher(name, item.teacherName);
   const details = [sizeText(item.storedBytes), shownDay(item.storedAt, Date.now())].filter(Boolean).join('، ');
   return (
-    <div className="download" data-testid="download" dir="rtl">
-      <div className="download-text">
+    <div className="download" data-testid="download" data-key={item.key} dir="rtl">
+      <MoreText className="download-text">
         <div className="download-name db-text db-text-clamp">{drawnText(name, true)}</div>
         {item.teacherName !== undefined && <div className="download-teacher db-text db-text-clamp">{drawnText(item.teacherName, true)}</div>}
         <div className="download-details">{details}</div>
-      </div>
-      <RowButton action="play" name={name} icon="play_arrow" iconSize={26} onPress={() => void state.play(item.key)} />
-      <RowButton action="delete" name={name} icon="delete" color="#b3261e" onPress={() => void state.remove(item.key)} />
+      </MoreText>
+      <RowButton action="play" name={named} icon="play_arrow" iconSize={26} onPress={() => void state.play(item.key)} />
+      <RowButton action="delete" name={named} icon="delete" color="#b3261e" onPress={() => void onRemove(item.key)} />
     </div>
   );
 });

@@ -124,7 +124,8 @@ describe('DownloadsScreenState', () => {
     const t = await start({ 'k.aes': new Uint8Array(1), 'k.json': record({ lectureName: 'المحاضرة' }), 'k.mp4.partial': new Uint8Array(3), 'k.partial.json': '{}' });
     t.nav.answer = answer;
     await t.state.remove('k');
-    expect(t.nav.asked).toEqual(['المحاضرة']);
+    // Named with its teacher: two lectures of one name are two questions.
+    expect(t.nav.asked).toEqual(['المحاضرة (أ)']);
     expect(t.files.deleted).toEqual(deleted);
     expect(t.files.stored.has('k.mp4.partial')).toBe(!answer);
     expect(t.state.items.map((i) => i.key)).toEqual(left);
@@ -162,5 +163,33 @@ describe('DownloadsScreenState', () => {
     await t.state.drop('k');
     await flush();
     expect([t.nav.asked, service.jobs(), t.files.stored.has('k.mp4.partial')]).toEqual([['drop المحفوظة جزئياً'], [], false]);
+  });
+
+  it('tells a screen reader what finishes and what fails, by the lecture’s name and teacher; a stop the student asked says nothing', async () => {
+    const t = await start({});
+    const service = t.state.downloads!;
+    const lecture = (key: string) => ({ key, lectureName: 'الأولى', teacherName: 'أ. سامي', teacherKey: 't' });
+    service.enqueue({ lecture: lecture('a'), url: 'https://h.net/a.mp4', k: 0 });
+    service.enqueue({ lecture: lecture('b'), url: 'https://h.net/b.mp4', k: 0 });
+    service.enqueue({ lecture: { ...lecture('c'), teacherName: 'أ. هدى' }, url: 'https://h.net/c.mp4', k: 0 });
+    await flush();
+    await t.reachability.answerAll(true);
+    await flush();
+    await t.downloader.last.start({ total: 3 });
+    await t.downloader.last.finish();
+    await flush();
+    await t.reachability.answerAll(true);
+    await flush();
+    expect(t.state.announcement).toBe('حُفظت «الأولى (أ. سامي)» على الجهاز');
+    expect(t.state.items.map((i) => i.key)).toEqual(['a']);
+    await t.downloader.last.start({ total: 100 });
+    await t.downloader.last.fail('HTTP 404 Not Found');
+    await flush();
+    await t.reachability.answerAll(true);
+    await flush();
+    expect(t.state.announcement).toBe('لم تُحفظ «الأولى (أ. سامي)»: رفض خادم الفيديو تحميل المحاضرة (404: المحاضرة غير موجودة على الخادم). حاول لاحقاً');
+    t.state.cancel('c');
+    await flush();
+    expect(t.state.announcement).toMatch(/^لم تُحفظ «الأولى \(أ. سامي\)»/);
   });
 });

@@ -7,17 +7,32 @@ import { sizeText } from '../../texts/numbers';
 import { LectureStore } from '../../stored_videos/store/lecture_store';
 import { entryOf, recordName, storedName } from '../../stored_videos/folder/names';
 import type { DownloadService, JobView } from '../../stored_videos/queue/download_service';
-import { WAITS_FOR_CONNECTION_LINE } from '../../stored_videos/queue/download_texts';
+import { storedLine, WAITS_FOR_CONNECTION_LINE } from '../../stored_videos/queue/download_texts';
+import type { JobEnd } from '../../stored_videos/queue/board';
 import { failureNotice, type FailureNotice, type WayOn } from '../failure_lines';
 import { redownload } from './redownload';
 import type { PageNavigator } from '../page_navigator';
 import { LOADING_TEXT, playStored } from '../stored_playback';
 
 export interface ShelfNavigator extends PageNavigator {
-  /** Asks before a stored lecture is deleted; true to delete. */
-  confirmDelete(lectureName: string): Promise<boolean>;
+  /** Asks before a stored lecture is deleted; true to delete. `lecture` is its name with its teacher's. */
+  confirmDelete(lecture: string): Promise<boolean>;
   /** Asks before what a stopped download kept is deleted; true to delete. */
-  confirmDrop(lectureName: string): Promise<boolean>;
+  confirmDrop(lecture: string): Promise<boolean>;
+}
+
+/**
+ * A lecture as the shelf names it to a screen reader and in its questions: with its teacher, so
+ * that two lectures of one name (two teachers') are two names: "الأولى (أ. سامي)".
+ */
+export function lectureWithTeacher(name: string, teacherName: string | undefined): string {
+  const teacher = teacherName?.trim();
+  return teacher ? `${name} (${teacher})` : name;
+}
+
+/** What a screen reader is told of a download that ended without being stored. */
+export function endedLine(lecture: string, line: string): string {
+  return `لم تُحفظ «${lecture}»: ${line}`;
 }
 
 /** What a job in the queue says on the shelf besides its figure: why it stopped, when it did not by a tap (its row has the buttons). */
@@ -64,6 +79,10 @@ export class DownloadsScreenState extends ScreenState {
   private readonly store: LectureStore;
   /** The download queue once loaded: its jobs are listed under the stored lectures. */
   downloads: DownloadService | null = null;
+  /** What a screen reader was last told of the queue: a lecture stored, a download that failed. */
+  announcement = '';
+  /** The names of the queue's lectures as last seen: a job that ends is gone from the board. */
+  private readonly jobNames = new Map<string, string>();
 
   /** The queue's own lines: no connection, no space, lectures gone from the catalogue. */
   get queueLines(): string[] {
@@ -91,14 +110,37 @@ export class DownloadsScreenState extends ScreenState {
   override initState(): void {
     void this.load();
     this.whenAlive(this.services.downloads.get(), (service) => {
-      this.own(service.onList(() => this.setState()));
-      // A lecture stored meanwhile joins the list above.
-      this.own(service.onEnd((end) => void (end.outcome === 'stored' && !this.disposed && this.load())));
+      const names = () => {
+        for (const j of service.jobs()) this.jobNames.set(j.lecture.key, lectureWithTeacher(j.lecture.lectureName ?? j.lecture.key, j.lecture.teacherName));
+      };
+      names();
+      this.own(
+        service.onList(() => {
+          names();
+          this.setState();
+        }),
+      );
+      this.own(service.onEnd((end) => this.onJobEnd(end)));
       this.setState(() => (this.downloads = service));
     });
   }
 
-  /** "إلغاء": a running or waiting download stops; what came stays kept. */
+  /** A lecture stored meanwhile joins the list above; what ended is said to a screen reader. */
+  private onJobEnd(end: JobEnd): void {
+    if (this.disposed) return;
+    const name = this.jobNames.get(end.key) ?? end.key;
+    if (end.outcome === 'stored') {
+      this.setState(() => (this.announcement = storedLine(name)));
+      void this.load();
+      return;
+    }
+    // A stop the student asked for says nothing: their tap did it.
+    if (end.failure === null) return;
+    const line = end.outcome === 'waiting' ? `«${name}»: ${WAITS_FOR_CONNECTION_LINE}` : endedLine(name, failureNotice(end.failure, end.kept, 'shelf')?.line ?? '');
+    this.setState(() => (this.announcement = line));
+  }
+
+  /** "إيقاف" (a running download, or a waiting one that kept something) or "إزالة" (a waiting one that kept nothing). */
   cancel(key: string): void {
     this.downloads?.cancel(key);
   }
@@ -114,7 +156,7 @@ export class DownloadsScreenState extends ScreenState {
     if (!job || job.state !== 'stopped' || this.busy) return;
     this.busy = true;
     try {
-      if (await this.navigator.confirmDrop(job.lecture.lectureName ?? key)) this.downloads?.drop(key);
+      if (await this.navigator.confirmDrop(lectureWithTeacher(job.lecture.lectureName ?? key, job.lecture.teacherName))) this.downloads?.drop(key);
     } finally {
       this.busy = false;
     }
@@ -188,20 +230,20 @@ export class DownloadsScreenState extends ScreenState {
     }
   }
 
-  /** After the student confirms: the stored file, its record, any plain copy and any kept download go. */
-  async remove(key: string): Promise<void> {
+  /** After the student confirms: the stored file, its record, any plain copy and any kept download go. True once gone. */
+  async remove(key: string): Promise<boolean> {
     const item = this.items.find((i) => i.key === key);
-    if (!item || this.busy) return;
+    if (!item || this.busy) return false;
     this.busy = true;
     try {
-      if (!(await this.navigator.confirmDelete(item.lectureName ?? key))) return;
+      if (!(await this.navigator.confirmDelete(lectureWithTeacher(item.lectureName ?? key, item.teacherName)))) return false;
       try {
         await this.store.remove(key);
         // What a stopped download of it kept went with it.
         this.downloads?.drop(key);
       } catch (e) {
         this.services.console.error(`${storedName(key)} could not be deleted`, e);
-        return;
+        return false;
       }
       this.setState(() => {
         this.items = this.items.filter((i) => i.key !== key);
@@ -211,6 +253,7 @@ export class DownloadsScreenState extends ScreenState {
       this.busy = false;
     }
     await this.readSpace();
+    return true;
   }
 
   /**

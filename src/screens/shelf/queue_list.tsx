@@ -3,10 +3,11 @@
 // and the queue's own lines (no connection, no space, a lecture gone from the catalogue).
 import { memo } from 'react';
 import { drawnText } from '../../ui/db_text';
+import { MoreText } from '../../ui/more_text';
 import { CLOSE_LABEL, DELETE } from '../../texts/shared';
 import type { DownloadService, JobView } from '../../stored_videos/queue/download_service';
-import { CANCEL_TEXT, jobFigure, RESUME_TEXT, sizeOfJob, stoppedFigure, WAITING_TEXT } from '../../stored_videos/queue/download_texts';
-import { jobLine, type DownloadsScreenState } from './downloads_screen_state';
+import { RESUME_TEXT, runningText, sizeOfJob, stopLabel, stoppedFigure, waitingText } from '../../stored_videos/queue/download_texts';
+import { jobLine, lectureWithTeacher, type DownloadsScreenState } from './downloads_screen_state';
 import { useJob } from '../use_job';
 
 /** The queue under the stored lectures: not the shelf's own name ("التحميلات", its title), but the part of it that downloads. */
@@ -37,10 +38,13 @@ export function QueueSection({ state, jobs }: { state: DownloadsScreenState; job
   );
 }
 
-/** What the row says of its job: the state with its figure, then the size. */
+/**
+ * What the row says of its job: the state with its true figure (the megabytes beside it agree),
+ * then the size. A job being stored, or stopping, says so instead of a figure.
+ */
 export function jobState(job: JobView): string {
-  if (job.state === 'running') return `جارٍ التحميل ${jobFigure(job)}`;
-  if (job.state === 'waiting') return WAITING_TEXT;
+  if (job.state === 'running') return job.saving || job.stopping ? runningText(job) : `جارٍ التحميل ${runningText(job)}`;
+  if (job.state === 'waiting') return waitingText(job);
   return job.received > 0 ? `متوقف عند ${stoppedFigure(job)}` : 'متوقف';
 }
 
@@ -49,16 +53,19 @@ const QueueRow = memo(function QueueRow({ lectureKey, service, state }: { lectur
   const job = useJob(service, lectureKey);
   if (!job) return null;
   const name = job.lecture.lectureName ?? lectureKey;
+  // Two lectures of one name (two teachers') give two buttons of two names.
+  const named = lectureWithTeacher(name, job.lecture.teacherName);
   const line = jobLine(job);
   const size = job.received > 0 || job.total > 0 ? sizeOfJob(job) : null;
-  const button = (label: string, run: () => void, danger = false) => (
-    <button type="button" className={danger ? 'queue-button queue-button-danger' : 'queue-button'} aria-label={`${label}: ${name}`} onClick={run}>
+  // A stop asked is not asked again, nor turned into something else (see the README: the shelf).
+  const button = (label: string, run: () => void, danger = false, disabled = false) => (
+    <button type="button" className={danger ? 'queue-button queue-button-danger' : 'queue-button'} aria-label={`${label}: ${named}`} disabled={disabled} onClick={run}>
       {label}
     </button>
   );
   return (
     <div className="queue-row" data-testid="queue-job" data-state={job.state}>
-      <div className="download-text">
+      <MoreText className="download-text">
         <div className="download-name db-text db-text-clamp">{drawnText(name, true)}</div>
         {job.lecture.teacherName !== undefined && <div className="download-teacher db-text db-text-clamp">{drawnText(job.lecture.teacherName, true)}</div>}
         <div className="download-details" data-testid="queue-state">
@@ -69,7 +76,7 @@ const QueueRow = memo(function QueueRow({ lectureKey, service, state }: { lectur
             {line}
           </div>
         )}
-      </div>
+      </MoreText>
       <div className="queue-buttons">
         {job.state === 'stopped' ? (
           <>
@@ -77,7 +84,7 @@ const QueueRow = memo(function QueueRow({ lectureKey, service, state }: { lectur
             {button(DELETE, () => void state.drop(lectureKey), true)}
           </>
         ) : (
-          button(CANCEL_TEXT, () => state.cancel(lectureKey))
+          button(stopLabel(job), () => state.cancel(lectureKey), false, job.stopping === true)
         )}
       </div>
     </div>

@@ -11,6 +11,13 @@ export interface JobView extends QueuedJob {
   readonly received: number;
   /** The figure drawn once the download runs; it never goes back. NaN without a length. */
   readonly shown: number;
+  /**
+   * While it runs: the download is whole and the lecture is being stored (its encryption, where
+   * the store encrypts after the download). A phase of the job as the queue sees it, told by the store, not read from the cipher.
+   */
+  readonly saving?: boolean;
+  /** While it runs: the student asked it to stop, and it has not yet (the download or the store is winding down). */
+  readonly stopping?: boolean;
 }
 
 export interface QueueStatus {

@@ -55,6 +55,65 @@ describe('the download queue', () => {
     expect(f.files.stored.has('a.aes')).toBe(true);
   });
 
+  it('writes one console line per progress report, with the true fraction, even for a report that redraws nothing', async () => {
+    const f = fakeServices();
+    const s = service(f);
+    s.enqueue(job('a'));
+    await settle(f);
+    await f.downloader.last.start({ total: 3 });
+    for (const received of [1, 1, 2, 3]) f.downloader.last.progress({ received, total: 3 });
+    const rec = () => f.console.lines.filter((l) => l.startsWith('Rec: '));
+    expect(rec()).toEqual([
+      'Rec: 1 , Total: 3, Percentage: 0.3333333333333333',
+      'Rec: 1 , Total: 3, Percentage: 0.3333333333333333',
+      'Rec: 2 , Total: 3, Percentage: 0.6666666666666666',
+      'Rec: 3 , Total: 3, Percentage: 1',
+    ]);
+  });
+
+  it('says that a whole download is being saved while the store runs, a phase of the job that is neither kept nor left behind', async () => {
+    const f = fakeServices();
+    const s = service(f);
+    s.enqueue(job('a'));
+    await settle(f);
+    await f.downloader.last.start({ total: 3 });
+    f.downloader.last.progress({ received: 3, total: 3 });
+    expect(s.job('a')?.saving).toBeFalsy();
+    const release = f.cipher.pause();
+    await f.downloader.last.finish();
+    await settle(f);
+    expect(s.job('a')).toMatchObject({ state: 'running', saving: true });
+    expect(new TextDecoder().decode(f.files.stored.get(QUEUE_FILE))).not.toContain('saving');
+    await release();
+    await settle(f);
+    expect([s.job('a'), f.files.stored.has('a.aes')]).toEqual([undefined, true]);
+  });
+
+  it('a running job asked to stop says so until it has stopped; asked again, nothing changes, and it ends stopped, never waiting', async () => {
+    const f = fakeServices();
+    const s = service(f);
+    s.enqueue(job('a'));
+    await settle(f);
+    await f.downloader.last.start({ total: 100 });
+    f.files.stored.set('a.mp4.partial', new Uint8Array(30));
+    const release = f.cipher.pause();
+    f.downloader.last.progress({ received: 100, total: 100 });
+    await f.downloader.last.finish(new Uint8Array(70));
+    await settle(f);
+    // Stopped while it is being stored: the store winds down, and the row says so meanwhile.
+    const changes: string[] = [];
+    s.onJob('a', () => changes.push(`${s.job('a')?.state} ${s.job('a')?.stopping === true}`));
+    for (let i = 0; i < 3; i++) s.cancel('a');
+    await flush();
+    expect(s.job('a')).toMatchObject({ state: 'running', stopping: true });
+    await release();
+    await settle(f);
+    expect(s.job('a')).toMatchObject({ state: 'stopped', failure: null });
+    expect(s.job('a')?.stopping).toBeUndefined();
+    expect(s.job('a')?.saving).toBeUndefined();
+    expect(changes).toEqual(['running true', 'stopped false']);
+  });
+
   it('started again (a reload, the app killed), goes on by itself from what the running job kept', async () => {
     const f = fakeServices();
     const first = service(f);

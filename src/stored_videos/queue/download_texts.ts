@@ -1,13 +1,26 @@
 // What the pages write of a download: the overlay's figure, a row's state, the shelf's lines.
-// Numbers are written in Western digits, sizes in megabytes of 10⁶ bytes.
+// Numbers are written in Western digits, sizes in megabytes of 10⁶ bytes. Two figures: the
+// overlay's (the true one times 0.90 to 0.95, never 100 before the lecture is
+// stored) and the rows' (the true one, received over total, which agrees with the megabytes
+// written beside it on the shelf).
 import type { DownloadProgress } from '../download/downloader';
 import type { JobView } from './board';
-import type { Kept } from '../store/lecture_store';
 import { wholePercentText } from '../../texts/numbers';
 
 export const DOWNLOAD_WARNING = '\n\nجارى التحميل لا تغلق التطبيق';
+/** What the overlay says under its figure once the download is whole and the lecture is being stored. */
+export const SAVING_WARNING = '\n\nجارٍ حفظ المحاضرة على الجهاز، لا تغلق التطبيق';
+/** A row's state once the download is whole and the lecture is being stored. */
+export const SAVING_TEXT = 'جارٍ الحفظ';
+/** A row's state once its stop was asked, until the download has stopped. */
+export const STOPPING_TEXT = 'جارٍ الإيقاف';
 export const WAITING_TEXT = 'في الانتظار';
+/** The "no" of the questions the lectures page and the shelf ask: nothing is done. */
 export const CANCEL_TEXT = 'إلغاء';
+/** A download under way, or waiting with what it kept, stops; what came stays kept, with "متابعة" and "حذف". */
+export const STOP_TEXT = 'إيقاف';
+/** A waiting download that kept nothing leaves the queue: nothing of it is lost but its place. */
+export const REMOVE_TEXT = 'إزالة';
 export const BACKGROUND_TEXT = 'متابعة في الخلفية';
 export const RESUME_TEXT = 'متابعة';
 export const DOWNLOAD_ALL_TEXT = 'تحميل الكل';
@@ -36,20 +49,70 @@ export function progressText(p: DownloadProgress, k: number): string {
   return `${figureText(p, k)}${DOWNLOAD_WARNING}`;
 }
 
-/** A job's figure as drawn: the highest it has shown (so it never goes back), or the megabytes. */
+/** The overlay's figure as drawn: the highest it has shown (so it never goes back), or the megabytes. */
 export function jobFigure(job: Pick<JobView, 'received' | 'total' | 'k' | 'shown'>): string {
   if (job.total <= 0 || Number.isNaN(job.shown)) return figureText({ received: job.received, total: job.total }, job.k);
   return `${Math.max(job.shown, shownPercent(job, job.k)).toFixed(1)}%`;
 }
 
-/** What a kept download's row shows of it: the figure its download will go on from, whole. */
-export function keptText(kept: Kept): string {
-  return wholePercentText(shownPercent(kept, kept.k));
+/** The true figure, received over total, in percent; NaN with no length. */
+export function truePercent({ received, total }: DownloadProgress): number {
+  return total > 0 ? Math.min(100, (received / total) * 100) : NaN;
+}
+
+/** A row's figure while its download runs: the true one, "35.1%", or the megabytes without a length. */
+export function rowFigure(job: DownloadProgress): string {
+  return job.total > 0 ? `${truePercent(job).toFixed(1)}%` : megabytes(job.received);
+}
+
+/** What a kept download's row shows of it: how much of it is kept, whole (the true figure): "36%". */
+export function keptText(kept: DownloadProgress): string {
+  return kept.total > 0 ? wholePercentText(truePercent(kept)) : megabytes(kept.received);
 }
 
 /** How far a stopped download got, whole, in the digits of the app's own texts: "36%". */
-export function stoppedFigure(kept: Kept): string {
-  return kept.total > 0 ? wholePercentText(shownPercent(kept, kept.k)) : megabytes(kept.received);
+export function stoppedFigure(kept: DownloadProgress): string {
+  return keptText(kept);
+}
+
+/** A waiting job says what it keeps, if anything: "في الانتظار عند 10%". */
+export function waitingText(job: DownloadProgress): string {
+  return job.received > 0 ? `${WAITING_TEXT} عند ${keptText(job)}` : WAITING_TEXT;
+}
+
+/** A running job's state on a row: stopping, being stored, or its true figure. */
+export function runningText(job: Pick<JobView, 'received' | 'total' | 'saving' | 'stopping'>): string {
+  return job.stopping ? STOPPING_TEXT : job.saving ? SAVING_TEXT : rowFigure(job);
+}
+
+/** The overlay's text: its figure, and what is under way (the download, or storing the lecture once it is whole). */
+export function overlayText(job: Pick<JobView, 'received' | 'total' | 'k' | 'shown' | 'saving'>): string {
+  return `${jobFigure(job)}${job.saving ? SAVING_WARNING : DOWNLOAD_WARNING}`;
+}
+
+/** The button of a running or waiting job: "إيقاف" where it stops with what it keeps, "إزالة" where it leaves the queue. */
+export function stopLabel(job: Pick<JobView, 'state' | 'received'>): string {
+  return job.state === 'waiting' && job.received === 0 ? REMOVE_TEXT : STOP_TEXT;
+}
+
+/**
+ * Where a running download stands for a screen reader: one step from its start to each tenth of
+ * the true figure (each 10 MB without a length), then storing; the overlay's line for it changes
+ * only with the step, so that a figure redrawn ten times a second is read out a dozen times in all.
+ */
+export function progressStep(job: Pick<JobView, 'received' | 'total' | 'saving'>): string {
+  if (job.saving) return 'saving';
+  return job.total > 0 ? `p${Math.floor(truePercent(job) / 10)}` : `m${Math.floor(job.received / 10e6)}`;
+}
+
+/** What a screen reader is told as a step begins: the overlay's own words, on one line. */
+export function progressAnnouncement(job: Pick<JobView, 'received' | 'total' | 'k' | 'shown' | 'saving'>): string {
+  return overlayText(job).replace(/\n+/, '، ');
+}
+
+/** Said when a download has been stored (a screen reader hears it; the row shows it). */
+export function storedLine(lectureName: string): string {
+  return `حُفظت «${lectureName}» على الجهاز`;
 }
 
 /** "12.3 من 300.0 ميجابايت", or the megabytes alone without a length. */

@@ -6,7 +6,7 @@
 // app is back. It writes only to the board, which the pages read.
 import { IDLE, type JobBoard, type JobView, type QueueStatus } from './board';
 import { parseQueue, queueJson, type QueuedJob } from './queue_file';
-import { jobFigure, shownPercent, sizeOfJob } from './download_texts';
+import { jobFigure, rowFigure, shownPercent, sizeOfJob } from './download_texts';
 import type { DownloadProgress, Downloader } from '../download/downloader';
 import type { Failure } from '../failures';
 import type { Files } from '../folder/files';
@@ -106,7 +106,11 @@ export class QueueEngine {
     await this.ready;
     const job = this.board.job(key);
     if (!job) return;
-    if (this.current?.key === key) return this.current.control.abort();
+    if (this.current?.key === key) {
+      // Said on its row until it has stopped, so that a second tap finds nothing new to ask.
+      if (job.state === 'running' && !job.stopping) this.board.apply({ t: 'job', job: { ...job, stopping: true } });
+      return this.current.control.abort();
+    }
     if (job.state !== 'waiting') return;
     if (job.received > 0) this.put({ ...job, state: 'stopped', failure: null });
     else this.gone(key);
@@ -186,6 +190,7 @@ export class QueueEngine {
       replace: job.replace,
       signal: control.signal,
       onProgress: (p) => this.progress(key, p),
+      onSaving: () => this.saving(key),
     });
     this.current = null;
     if (this.forgotten.delete(key)) {
@@ -193,7 +198,8 @@ export class QueueEngine {
       await this.store.discardKept(key).catch((e: unknown) => this.services.console.error(`the kept download of ${key} could not be deleted`, e));
       return this.pump();
     }
-    const now = this.board.job(key) ?? job;
+    // What it was while it ran goes with the run.
+    const { saving: _saving, stopping: _stopping, ...now } = this.board.job(key) ?? job;
     if (result.outcome === 'stored') {
       this.gone(key);
       this.board.apply({ t: 'ended', end: { key, outcome: 'stored' } });
@@ -226,14 +232,24 @@ export class QueueEngine {
     this.pump();
   }
 
-  /** Only a change of what is drawn redraws the lecture's row. */
+  /**
+   * Every report is written to the debug console, as the lectures page always wrote it (received
+   * over total, not times 100); only a change of what is drawn redraws the lecture's row.
+   */
   private progress(key: string, p: DownloadProgress): void {
+    this.services.console.log(`Rec: ${p.received} , Total: ${p.total}, Percentage: ${p.received / p.total}`);
     const job = this.board.job(key);
     if (!job || job.state !== 'running') return;
     const figure = shownPercent(p, job.k);
     const next = { ...job, received: p.received, total: p.total > 0 ? p.total : job.total > 0 && p.received <= job.total ? job.total : p.total, shown: Number.isNaN(figure) ? NaN : Math.max(figure, Number.isNaN(job.shown) ? -1 : job.shown) };
-    if (jobFigure(next) === jobFigure(job) && sizeOfJob(next) === sizeOfJob(job)) return;
+    if (jobFigure(next) === jobFigure(job) && rowFigure(next) === rowFigure(job) && sizeOfJob(next) === sizeOfJob(job)) return;
     this.board.apply({ t: 'job', job: next });
+  }
+
+  /** The download is whole and the lecture is being stored: its row and the overlay say so. */
+  private saving(key: string): void {
+    const job = this.board.job(key);
+    if (job?.state === 'running' && !job.saving) this.board.apply({ t: 'job', job: { ...job, saving: true } });
   }
 
   private put(job: JobView): void {

@@ -74,6 +74,8 @@ export interface StoreJob {
   /** The student agreed to replace another teacher's lecture stored under the same key. */
   readonly replace?: boolean;
   onProgress(p: DownloadProgress): void;
+  /** The download is whole: what follows stores the lecture (the queue says it is being saved). */
+  onSaving?(): void;
   /** Stops the download and the encryption after it; what came stays kept, as after a cut. */
   readonly signal: AbortSignal;
 }
@@ -181,6 +183,7 @@ export class LectureStore {
       return { outcome: 'failed', failure, kept };
     }
     console.log('Download completed');
+    job.onSaving?.();
 
     if (!storedAlready) {
       try {

@@ -28,7 +28,7 @@ async function answered(yes: boolean) {
 describe('VideoBunnyScreenState', () => {
   it('opens on the loading panel, with both pages built and one question asked', () => {
     const t = open();
-    expect(t.state.htmlPage).toBe(`<html>\n${MARKUP}\n</html>\n`);
+    expect(t.state.htmlPage).toBe(`<html>\n<style>html,body{margin:0;padding:0}</style>\n${MARKUP}\n</html>\n`);
     expect(t.state.offlinePage).toBe('<html>\n<h1>No Internet Connection</h1>\n</html>\n');
     expect([t.state.isLoading, t.state.isConnected, t.state.statusSubscription]).toEqual([true, undefined, null]);
     expect([t.reachability.queries.length, t.reachability.subscriptions, t.reachability.intervals]).toEqual([1, 0, []]);

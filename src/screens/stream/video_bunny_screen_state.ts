@@ -25,7 +25,14 @@ export const STREAMING_POLLING_INTERVAL = 1_000;
 /** The longest address the web view loads (Chromium's limit); a longer one is a blank page. */
 export const MAX_PAGE_ADDRESS = 2 * 1024 * 1024;
 
-export const pageOf = (videoUrl: string) => `<html>\n${videoUrl}\n</html>\n`;
+/**
+ * The page's own style: no margin round the body. Hosts' code places its player at the page's top
+ * and leaves its left to where the body starts, so a browser's usual 8 px margin left a white
+ * strip down the left edge and cut as much off the player's right.
+ */
+export const PAGE_STYLE = '<style>html,body{margin:0;padding:0}</style>';
+
+export const pageOf = (kept: string) => `<html>\n${PAGE_STYLE}\n${kept}\n</html>\n`;
 
 // What encodeURIComponent leaves as it is; every other byte is written %XX.
 const UNRESERVED = new Set([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_.!~*\'()'].map((c) => c.charCodeAt(0)));

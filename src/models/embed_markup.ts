@@ -28,6 +28,14 @@ export interface EmbedMarkup {
  */
 export const MARKUP_LIMITS = { length: 4 << 20, depth: 100, elements: 2_000 } as const;
 
+/**
+ * Whether the markup says "not available" anywhere, as stored: the centre's word for a lecture
+ * that is not out yet, whatever else the markup holds.
+ */
+export function saysNotAvailable(videoUrl: string): boolean {
+  return videoUrl.includes('not available');
+}
+
 /** A window whose parser reads the markup: the page's own, or jsdom's in node. */
 export type MarkupDom = WindowLike;
 

@@ -1,6 +1,6 @@
 // Streaming a lecture: what the player markup from the database embeds, in a page of its own,
 // shown while the connection holds and replaced by the offline panel when it goes.
-import { readEmbedMarkup } from '../../models/embed_markup';
+import { readEmbedMarkup, saysNotAvailable } from '../../models/embed_markup';
 import type { Services } from '../../platform';
 import type { Subscription } from '../../platform/database/database';
 import { ALL_ORIENTATIONS } from '../../platform/orientation/orientation';
@@ -125,7 +125,7 @@ export class VideoBunnyScreenState extends ScreenState {
 
   /** Markup that says "not available" anywhere, as stored, gets the fixed page instead. */
   get page(): string {
-    return this.videoUrl.includes('not available') ? this.offlinePage : this.htmlPage;
+    return saysNotAvailable(this.videoUrl) ? this.offlinePage : this.htmlPage;
   }
 
   /** A new page in this one's place, from the loading panel again. */

@@ -2,7 +2,7 @@
 // app's own fromSnapshot code, so the checker and the app cannot disagree on what is valid; a
 // lecture's markup is read by the app's own reader too, over jsdom, whose parser follows the HTML standard as a browser's does.
 import { JSDOM } from 'jsdom';
-import { readEmbedMarkup, type MarkupDom } from '../src/models/embed_markup';
+import { readEmbedMarkup, saysNotAvailable, type MarkupDom } from '../src/models/embed_markup';
 import { Lecture } from '../src/models/lecture_model';
 import { Notifications } from '../src/models/notification_model';
 import { describeValue, isMap, webAddress } from '../src/models/record_fields';
@@ -40,7 +40,7 @@ function children(value: unknown): [string, unknown][] | null {
 function markupProblem(videoUrl: string | undefined, dom: MarkupDom): string | undefined {
   if (videoUrl === undefined) return 'no "videoUrl": nothing to stream, and no download address can be built';
   // The centre's own word for a lecture that is not out yet: the app shows its fixed page.
-  if (videoUrl.includes('not available')) return undefined;
+  if (saysNotAvailable(videoUrl)) return undefined;
   const { embedAddress, videoId } = readEmbedMarkup(videoUrl, { dom });
   if (embedAddress === undefined) {
     return '"videoUrl" keeps no frame or video with an http(s) address: nothing to stream, and no download address can be built';

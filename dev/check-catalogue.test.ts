@@ -53,6 +53,8 @@ describe('check-catalogue', () => {
           l6: { name: 'م', videoUrl: 'This video is not available' },
           l7: { name: 'م', videoUrl: 'not available', pdfUrl: 'javascript:alert(1)', examUrl: 'https://exams.example/l7' },
           l8: { name: 'م', videoUrl: 'not available', pdfUrl: ' ', examUrl: 'www.exams.example/l8' },
+          // The embed's address alone, as the streaming page frames it and the download reads it.
+          l9: { name: 'م', videoUrl: 'https://media.example/embed/9/v-1?autoplay=1' },
         },
         t2: 'لا شيء',
       },
@@ -76,7 +78,7 @@ describe('check-catalogue', () => {
       'lectures/t2: expected a map, got a text',
       'notifications/n1: expected a map, got a text',
       'notifications/n2: createdAt: expected a text, got an integer',
-      `16 problems in ${r.file} (7 teachers, 8 lectures, 3 notices)`,
+      `16 problems in ${r.file} (7 teachers, 9 lectures, 3 notices)`,
     ]);
     expect(r.status).toBe(1);
   });

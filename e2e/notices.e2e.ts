@@ -36,6 +36,41 @@ test.describe('the notices page', () => {
   });
 });
 
+/** The lines a notice's part is drawn on, and its share of the row's width. */
+function layoutOf(notice: import('@playwright/test').Locator, part: '.notice-title' | '.notice-date') {
+  return notice.locator(part).evaluate((el) => {
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const tops = new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top)));
+    return { lines: tops.size, share: el.getBoundingClientRect().width / el.parentElement!.getBoundingClientRect().width };
+  });
+}
+
+test.describe('a notice\'s heading and date', () => {
+  for (const [what, title, lines] of [
+    ['a short heading', 'تنبيه', 1],
+    ['a heading that wraps', 'تنبيه مهم بخصوص مواعيد المحاضرات والامتحانات في الأسبوع القادم لجميع الطلاب', 2],
+  ] as const) {
+    test(`beside ${what}, a date and time keeps one line`, async ({ page, db }) => {
+      await db.reset({ notifications: { k1: { title, body: 'نص', createdAt: '2025-09-20 09:00' } } });
+      await page.goto('/notifications');
+      const notice = notices(page).first();
+      await expect(notice.locator('.notice-date')).toHaveText('2025-09-20 09:00');
+      expect((await layoutOf(notice, '.notice-date')).lines).toBe(1);
+      expect((await layoutOf(notice, '.notice-title')).lines).toBeGreaterThanOrEqual(lines);
+      if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/notice-date-${lines}.png` });
+    });
+  }
+
+  test('a long text where the date goes leaves the heading 40 % of the row', async ({ page, db }) => {
+    await db.reset({ notifications: { k1: { title: 'تنبيه مهم للطلاب', body: 'نص', createdAt: 'يوم السبت العشرين من سبتمبر بعد صلاة الظهر مباشرة في القاعة الكبرى' } } });
+    await page.goto('/notifications');
+    const notice = notices(page).first();
+    await expect(notice.locator('.notice-date')).toContainText('السبت');
+    expect((await layoutOf(notice, '.notice-title')).share).toBeGreaterThan(0.39);
+  });
+});
+
 test('each opening reads the notices afresh: what was edited or deleted meanwhile shows as it is now', async ({ page, db }) => {
   await db.reset({ notifications: { k1: { title: 'قديم', body: 'نص قديم' }, k2: { title: 'سيحذف', body: 'نص' } } });
   await page.goto('/categories');

@@ -42,6 +42,9 @@ async function lecture(page: Page, db: TestDatabase, videoUrl: string) {
   return { tap: () => lectures(page).getByRole('button', { name: NAME, exact: true }).click() };
 }
 
+/** The page the frame loads: the markup as kept, in a page of no margin. */
+const pageWith = (kept: string) => `<html>\n<style>html,body{margin:0;padding:0}</style>\n${kept}\n</html>\n`;
+
 /** A frame's markup as the page shows it: named after the lecture when it has no title. */
 const titled = (frame: string) => frame.replace('></iframe>', ` title="${NAME}"></iframe>`);
 
@@ -140,7 +143,7 @@ test.describe('streaming page', () => {
       const { tap } = await lecture(page, db, markup);
       await tap();
       await expect(frame(page)).toBeVisible();
-      expect(await framedPage(page)).toEqual({ head, body: `<html>\n${markup}\n</html>\n` });
+      expect(await framedPage(page)).toEqual({ head, body: pageWith(markup) });
       await expect(inFrame(page).locator('p')).toHaveText(text);
     });
   }
@@ -172,6 +175,20 @@ test.describe('streaming page', () => {
     await expect(shown(page, 'lectures-page')).toBeVisible();
     await expect(page.locator('[data-testid="video-bunny-page"]')).toHaveCount(0);
   });
+
+  for (const what of ['its embed code', 'its address alone'] as const) {
+    test(`the host's player covers the page from edge to edge, from ${what}`, async ({ page, db, demoCatalogue }) => {
+      const code = demoMarkup(demoCatalogue, 'demo-lecture-1');
+      const { tap } = await lecture(page, db, what === 'its embed code' ? code : /src="([^"]+)"/.exec(code)![1]!);
+      await tap();
+      await expect(frame(page)).toBeVisible();
+      // Measured in the app's own coordinates: the host's frame, inside the page's own.
+      const host = inFrame(page).locator('iframe');
+      await expect.poll(() => host.boundingBox()).toEqual({ x: 0, y: 0, width: 390, height: 844 });
+      await plays(page);
+      if (SCREENS_DIR) await page.screenshot({ path: join(SCREENS_DIR, `streaming-${what === 'its embed code' ? 'code' : 'address'}.png`) });
+    });
+  }
 
   test('the player plays; a lost connection removes the frame within the second, and its return brings a new one', async ({ page, db, context, demoCatalogue, videoOrigin }) => {
     const markup = demoMarkup(demoCatalogue, 'demo-lecture-1');
@@ -206,7 +223,7 @@ test.describe('streaming page', () => {
     await page.clock.runFor(1_000);
     await expect(frame(page)).toBeVisible();
     await expect(frame(page)).not.toHaveAttribute('data-first');
-    expect(await framedPage(page)).toEqual({ head: 'data:text/html;charset=utf-8,', body: `<html>\n${titled(markup)}\n</html>\n` });
+    expect(await framedPage(page)).toEqual({ head: 'data:text/html;charset=utf-8,', body: pageWith(titled(markup)) });
     await expect.poll(() => dataLoads.length).toBe(2);
   });
 
@@ -255,7 +272,7 @@ test.describe('streaming page', () => {
     await page.clock.resume();
     await expect(page).toHaveURL(/\/stream\/l1\/2$/);
     await expect(frame(page)).toBeVisible();
-    expect((await framedPage(page)).body).toBe(`<html>\n${titled(markup)}\n</html>\n`);
+    expect((await framedPage(page)).body).toBe(pageWith(titled(markup)));
 
     await page.goBack();
     await expect(shown(page, 'lectures-page')).toBeVisible();
@@ -344,7 +361,7 @@ test.describe('streaming page', () => {
     page.on('crash', () => (crashed = true));
     await tap();
     await expect(frame(page)).toBeVisible();
-    expect((await framedPage(page)).body).toBe(`<html>\n${titled(markup)}\n</html>\n`);
+    expect((await framedPage(page)).body).toBe(pageWith(titled(markup)));
     await page.clock.runFor(2_000); // past the loop that waits 1.5 s
     await plays(page);
     // The app still answers: its own timers run, and back goes back.

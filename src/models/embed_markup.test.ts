@@ -49,6 +49,40 @@ describe('embed codes of video hosts', () => {
   });
 });
 
+describe('an address in place of the embed code', () => {
+  it.each([
+    ['our local host, with a query', 'http://127.0.0.1:5056/embed/demo-lecture-1?autoplay=1', 'demo-lecture-1'],
+    ['library and id, with "&" in the query', 'https://player.example.net/embed/123456/abc-123?autoplay=false&amp;x=1&preload=true', 'abc-123'],
+    ['on a line of its own, with spaces round it', '\n  https://tube.example/embed/dQw4w9WgXcQ  \n', 'dQw4w9WgXcQ'],
+    ['in capitals', 'HTTPS://Tube.Example/embed/v-7', 'v-7'],
+  ])('%s: shown in a frame of its own, and its id is the download\'s', (_, videoUrl, id) => {
+    const r = read(videoUrl, 'الأولى');
+    const kept = new JSDOM(r.kept).window.document.body;
+    const frames = Array.from(kept.children);
+    expect(frames.map((el) => el.tagName)).toEqual(['IFRAME']);
+    // The very address, not one the markup's escapes would change.
+    expect(frames[0]!.getAttribute('src')).toBe(new URL(videoUrl.trim()).href);
+    expect(frames[0]!.getAttribute('title')).toBe('الأولى');
+    expect([r.embedAddress?.href, r.videoId, r.isEmpty]).toEqual([new URL(videoUrl.trim()).href, id, false]);
+  });
+
+  it('carries the quotes of an address as part of it, never as markup', () => {
+    const frame = new JSDOM(read('https://tube.example/embed/v"onload="x()\'').kept).window.document.querySelector('iframe')!;
+    expect(frame.getAttribute('src')).toBe('https://tube.example/embed/v%22onload=%22x()\'');
+    expect(frame.getAttributeNames().sort()).toEqual(['allow', 'allowfullscreen', 'src', 'style']);
+  });
+
+  it.each([
+    ['the app\'s own address', `${APP}/categories`, true],
+    ['an address that is not http(s)', 'javascript:parent.x()', false],
+    ['an address inside a sentence', 'watch it at https://tube.example/embed/v-7', false],
+    ['two addresses', 'https://tube.example/embed/v-7 https://tube.example/embed/v-8', false],
+  ])('%s (%j) frames nothing; empty is %s', (_, videoUrl, isEmpty) => {
+    const r = read(videoUrl);
+    expect([r.kept.includes('<iframe'), r.embedAddress, r.videoId, r.isEmpty]).toEqual([false, undefined, undefined, isEmpty]);
+  });
+});
+
 const FRAME = '<iframe src="https://player.example.net/embed/1/abc-123"></iframe>';
 
 describe('what never comes through', () => {

@@ -1,6 +1,6 @@
-// A lecture's "videoUrl" is markup from the database, meant to be the video host's embed code. The
-// streaming page shows only what that code embeds: frames and videos of another origin, with the
-// text and layout around them. Nothing in it may run in the app's web view: a script of its own
+// A lecture's "videoUrl" is markup from the database, meant to be the video host's embed code (or
+// the embed's address alone). The streaming page shows only what that code embeds: frames and
+// videos of another origin, with the text and layout around them. Nothing in it may run in the app's web view: a script of its own
 // shares the thread that draws the app, and a page or frame of the app's own origin would be a
 // second app with the student's storage. Parsing runs nothing (an inert document), and the same
 // reading gives the download its video id, so the page and the download cannot disagree.
@@ -27,6 +27,14 @@ export interface EmbedMarkup {
  * so markup past these is refused before any parser sees it.
  */
 export const MARKUP_LIMITS = { length: 4 << 20, depth: 100, elements: 2_000 } as const;
+
+/**
+ * Whether the markup says "not available" anywhere, as stored: the centre's word for a lecture
+ * that is not out yet, whatever else the markup holds.
+ */
+export function saysNotAvailable(videoUrl: string): boolean {
+  return videoUrl.includes('not available');
+}
 
 /** A window whose parser reads the markup: the page's own, or jsdom's in node. */
 export type MarkupDom = WindowLike;
@@ -209,13 +217,30 @@ function tagEnd(markup: string, from: number): number {
   return markup.length;
 }
 
-/** Reads the markup; runs nothing, loads nothing. Markup past MARKUP_LIMITS is refused unread. */
+// Some lectures hold the embed's address alone, in place of its code: one http(s) address, with
+// nothing else but blanks round it.
+const BARE_ADDRESS = /^\s*https?:\/\/[^\s<]+\s*$/i;
+/** The frame that shows an address held alone: the whole page, as the host's code would. */
+const BARE_FRAME = 'allowfullscreen="" allow="autoplay; fullscreen; encrypted-media; picture-in-picture" style="position:absolute;inset:0;width:100%;height:100%;border:0;"';
+
+const attribute = (value: string) => value.replaceAll('&', '&amp;').replaceAll('"', '&quot;');
+
+/**
+ * Reads the markup; runs nothing, loads nothing. Markup past MARKUP_LIMITS is refused unread. An
+ * address held alone is read as a frame of it, under the same rules as any other frame: one that
+ * may not be framed (the app's own) leaves nothing.
+ */
 export function readEmbedMarkup(markup: string, options: ReadOptions = {}): EmbedMarkup {
   const refused = markupPastLimits(markup);
   if (refused !== null) return { ...NOTHING, refused };
   const dom = options.dom ?? defaultDom();
   const purifier = purifierFor(dom);
   purifier.appOrigin = options.appOrigin ?? (dom as { location?: Location }).location?.origin ?? 'null';
+  if (BARE_ADDRESS.test(markup)) {
+    const url = embeddable(markup.trim(), purifier.appOrigin);
+    if (!url) return NOTHING;
+    markup = `<iframe src="${attribute(url.href)}" ${BARE_FRAME}></iframe>`;
+  }
   const fragment = purifier.purify.sanitize(markup, CONFIG);
   // Only markup the parser refuses outright gives nothing; HTML always parses.
   if (fragment === null) return NOTHING;

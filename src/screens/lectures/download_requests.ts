@@ -10,7 +10,7 @@ import type { FailureNotice } from '../failure_lines';
 import { progressText } from '../../stored_videos/queue/download_texts';
 import { addressFor, localVideoOrigin, videoIdOf } from '../../stored_videos/store/video_address';
 import type { LectureSettings } from '../download_settings';
-import { CANNOT_DOWNLOAD_NOTICE, NO_CONNECTION_NOTICE, NOTHING_TO_DOWNLOAD_LINE, SETTINGS_NOTICE } from './texts';
+import { cannotDownloadAllNotice, cannotDownloadNotice, NO_CONNECTION_NOTICE, NOTHING_TO_DOWNLOAD_LINE, SETTINGS_NOTICE } from './texts';
 import type { PageNavigator } from '../page_navigator';
 
 export interface LecturesNavigator extends PageNavigator {
@@ -50,7 +50,7 @@ export async function askDownload(c: DownloadOneContext, lecture: Lecture, other
   if (!service.busy()) c.show(progressText(job ?? { received: 0, total: 1 }, job?.k ?? 0));
   const cannot = (why: string) => {
     services.console.log(`no download of ${lecture.key}: ${why}`);
-    c.end(CANNOT_DOWNLOAD_NOTICE);
+    c.end(cannotDownloadNotice(lecture.videoUrl));
   };
   // Known already to make no address (no video in the markup, or the settings read): said at once.
   const noVideo = lecture.videoUrl === undefined || videoIdOf(lecture.videoUrl) === undefined;
@@ -97,7 +97,7 @@ export async function askDownloadAll(c: DownloadAllContext): Promise<void> {
       else services.console.log(`no download of ${lecture.key}: ${address.why}`);
     }
   }
-  if (wanted.length === 0) return c.say(CANNOT_DOWNLOAD_NOTICE);
+  if (wanted.length === 0) return c.say(cannotDownloadAllNotice(todo.map((l) => l.videoUrl)));
 
   // What is left of each: a kept one's rest, a new one's length as the host says it.
   const left: (number | null)[] = wanted.map(({ lecture }) => {

@@ -194,6 +194,21 @@ describe('the lectures page and the download queue', () => {
     expect(t.state.foreground).toBeNull();
   });
 
+  it.each([
+    ['none of them out yet', ['not available', 'not available'], 'لا يوجد في هذه المحاضرات فيديو يمكن تحميله'],
+    ['one of them a video that the host cannot be asked for', ['not available', '<iframe src="https://p.example/embed/1/">'], 'لا يمكن تحميل أي من هذه المحاضرات الآن. ما فيه فيديو منها يمكنك مشاهدته عبر الإنترنت بالضغط على اسمه'],
+    ['only one, not out yet', ['not available'], 'هذه المحاضرة غير متاحة بعد. يمكنك مشاهدتها وتحميلها عندما يتيحها المركز'],
+  ])('"تحميل الكل" with nothing it can download, %s, asks nothing and says so', async (_, videoUrls, line) => {
+    const t = await ready();
+    videoUrls.forEach((videoUrl, i) => t.database.emit(LIST, `l${i}`, lecture({ videoUrl })));
+    await flush();
+    const all = t.state.downloadAll();
+    await flush();
+    await t.reachability.answerAll(true);
+    await all;
+    expect([t.nav.questions, t.downloader.downloads, t.state.notice]).toEqual([[], [], { line, ways: [] }]);
+  });
+
   it('once every lecture has come, the queue lets go of its lectures that are gone, not of another teacher’s', async () => {
     const t = await ready((f) => {
       keptDownload(40)(f);

@@ -153,7 +153,8 @@ describe('LecturesScreenState', () => {
     t.database.emit(LIST, 'l1', lecture({ videoUrl: '<p>soon</p>' }));
     await flush();
     await t.state.onIconPressed(0);
-    expect([t.downloader.downloads, t.state.isLoading, t.state.notice]).toEqual([[], false, { line: 'لا يمكن تحميل هذه المحاضرة الآن. يمكنك مشاهدتها عبر الإنترنت بالضغط على اسمها', ways: [], key: 'l1' }]);
+    // Its name shows the text: that is where the student is sent, not to a video.
+    expect([t.downloader.downloads, t.state.isLoading, t.state.notice]).toEqual([[], false, { line: 'لا يوجد في هذه المحاضرة فيديو لتحميله. يمكنك قراءة ما فيها بالضغط على اسمها', ways: [], key: 'l1' }]);
     expect(t.console.lines.at(-1)).toBe("no download of l1: the lecture's markup embeds no video");
   });
 
@@ -184,7 +185,21 @@ describe('LecturesScreenState', () => {
     t.database.emit(LIST, 'l1', lecture({ videoUrl: undefined }));
     await flush();
     await t.state.onIconPressed(0);
-    expect([t.downloader.downloads.length, t.state.isLoading, t.state.notice]).toEqual([0, false, { line: 'لا يمكن تحميل هذه المحاضرة الآن. يمكنك مشاهدتها عبر الإنترنت بالضغط على اسمها', ways: [], key: 'l1' }]);
+    expect([t.downloader.downloads.length, t.state.isLoading, t.state.notice]).toEqual([0, false, { line: 'لا يوجد لهذه المحاضرة فيديو يمكن مشاهدته أو تحميله', ways: [], key: 'l1' }]);
+  });
+
+  // What the line says is what is true of the lecture's video, as its name's tap would find it.
+  it.each([
+    ['"not available" (not out yet)', '<p>This video is not available</p>', 'هذه المحاضرة غير متاحة بعد. يمكنك مشاهدتها وتحميلها عندما يتيحها المركز'],
+    ['nothing that can be shown', '<script>x()</script><iframe src="/embed/1/v"></iframe>', 'لا يوجد لهذه المحاضرة فيديو يمكن مشاهدته أو تحميله'],
+    ['markup too deep to be read', `${'<div>'.repeat(101)}<iframe src="https://p.example/embed/1/v">`, 'لا يوجد لهذه المحاضرة فيديو يمكن مشاهدته أو تحميله'],
+    ['a frame whose address ends with no id', '<iframe src="https://p.example/embed/1/">', 'لا يمكن تحميل هذه المحاضرة الآن. يمكنك مشاهدتها عبر الإنترنت بالضغط على اسمها'],
+  ])('a lecture of %s starts nothing, and its line says what can be done with it', async (_, videoUrl, line) => {
+    const t = await ready();
+    t.database.emit(LIST, 'l1', lecture({ videoUrl }));
+    await flush();
+    await t.state.onIconPressed(0);
+    expect([t.downloader.downloads, t.state.notice]).toEqual([[], { line, ways: [], key: 'l1' }]);
   });
 
   it('plays a stored lecture: "Loading..." with how far it is, decrypts, then opens the local player with the plain file', async () => {

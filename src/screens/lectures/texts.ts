@@ -1,5 +1,6 @@
 // The lines of the lectures page's downloads, beside those every page shows (failure_lines.ts),
 // each with its ways on.
+import { readEmbedMarkup, saysNotAvailable } from '../../models/embed_markup';
 import type { Failure } from '../../stored_videos/failures';
 import { WAITS_FOR_CONNECTION_LINE } from '../../stored_videos/queue/download_texts';
 import { OTHER_TEACHER_DETAIL } from '../../stored_videos/store/lecture_store';
@@ -12,8 +13,38 @@ export interface Notice extends FailureNotice {
   readonly key?: string;
 }
 
+/** A lecture with a video that cannot be downloaded now: its name streams it. */
 export const CANNOT_DOWNLOAD_NOTICE: FailureNotice = failureNotice({ kind: 'cannotDownload', detail: '' }, false)!;
 export const CANNOT_DOWNLOAD_LINE = CANNOT_DOWNLOAD_NOTICE.line;
+/** No "videoUrl", or markup that keeps nothing to show (or too large to be read): no way to it. */
+export const NO_VIDEO_NOTICE: FailureNotice = { line: 'لا يوجد لهذه المحاضرة فيديو يمكن مشاهدته أو تحميله', ways: [] };
+/** Markup that says "not available": the centre has not put the lecture out yet. */
+export const NOT_OUT_NOTICE: FailureNotice = { line: 'هذه المحاضرة غير متاحة بعد. يمكنك مشاهدتها وتحميلها عندما يتيحها المركز', ways: [] };
+/** Markup of text and no video: its name shows the text. */
+export const TEXT_ONLY_NOTICE: FailureNotice = { line: 'لا يوجد في هذه المحاضرة فيديو لتحميله. يمكنك قراءة ما فيها بالضغط على اسمها', ways: [] };
+/** "تحميل الكل" where no lecture can be downloaded, and some have a video their name streams. */
+export const NONE_NOW_NOTICE: FailureNotice = { line: 'لا يمكن تحميل أي من هذه المحاضرات الآن. ما فيه فيديو منها يمكنك مشاهدته عبر الإنترنت بالضغط على اسمه', ways: [] };
+/** "تحميل الكل" where no lecture has a video at all. */
+export const NO_VIDEOS_NOTICE: FailureNotice = { line: 'لا يوجد في هذه المحاضرات فيديو يمكن تحميله', ways: [] };
+
+/**
+ * What is said of a lecture no download address can be made for: what its name's tap would find,
+ * the streaming page's own reading (a video it streams, a text, the centre's "not available", or
+ * nothing at all).
+ */
+export function cannotDownloadNotice(videoUrl: string | undefined): FailureNotice {
+  if (videoUrl === undefined) return NO_VIDEO_NOTICE;
+  if (saysNotAvailable(videoUrl)) return NOT_OUT_NOTICE;
+  const read = readEmbedMarkup(videoUrl);
+  if (read.embedAddress !== undefined) return CANNOT_DOWNLOAD_NOTICE;
+  return read.isEmpty ? NO_VIDEO_NOTICE : TEXT_ONLY_NOTICE;
+}
+
+/** The same for "تحميل الكل", none of whose lectures can be downloaded. */
+export function cannotDownloadAllNotice(videoUrls: readonly (string | undefined)[]): FailureNotice {
+  if (videoUrls.length === 1) return cannotDownloadNotice(videoUrls[0]);
+  return videoUrls.some((v) => cannotDownloadNotice(v) === CANNOT_DOWNLOAD_NOTICE) ? NONE_NOW_NOTICE : NO_VIDEOS_NOTICE;
+}
 /** The device has no connection: the stored lectures play without one. */
 export const NO_CONNECTION_NOTICE: FailureNotice = failureNotice({ kind: 'offline', detail: 'no connection' }, false, 'lectures')!;
 export const SETTINGS_NOTICE: FailureNotice = { line: SETTINGS_LINE, ways: ['retry'] };

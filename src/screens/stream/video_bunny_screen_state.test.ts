@@ -28,7 +28,7 @@ async function answered(yes: boolean) {
 describe('VideoBunnyScreenState', () => {
   it('opens on the loading panel, with both pages built and one question asked', () => {
     const t = open();
-    expect(t.state.htmlPage).toBe(`<html>\n${MARKUP}\n</html>\n`);
+    expect(t.state.htmlPage).toBe(`<html>\n<style>html,body{margin:0;padding:0}</style>\n${MARKUP}\n</html>\n`);
     expect(t.state.offlinePage).toBe('<html>\n<h1>No Internet Connection</h1>\n</html>\n');
     expect([t.state.isLoading, t.state.isConnected, t.state.statusSubscription]).toEqual([true, undefined, null]);
     expect([t.reachability.queries.length, t.reachability.subscriptions, t.reachability.intervals]).toEqual([1, 0, []]);
@@ -125,6 +125,15 @@ describe('VideoBunnyScreenState', () => {
     expect([t.state.canShow, t.state.pageAddress]).toEqual([true, dataAddress(t.state.htmlPage)]);
   });
 
+  it('shows the embed\'s address held alone in a frame of it, named after the lecture', () => {
+    const address = 'https://player.example/embed/9/abc-123?autoplay=1';
+    const t = open(`\n${address} `, 'الثانية');
+    const page = new DOMParser().parseFromString(t.state.htmlPage, 'text/html');
+    expect(Array.from(page.querySelectorAll('iframe'), (f) => [f.getAttribute('src'), f.title])).toEqual([[address, 'الثانية']]);
+    expect(page.body.textContent?.trim()).toBe('');
+    expect(t.state.canShow).toBe(true);
+  });
+
   // The longest page whose address the frame still loads: a paragraph of n letters.
   const fill = (n: number) => `<p>${'a'.repeat(n)}</p>`;
   const longest = MAX_PAGE_ADDRESS - dataAddress(pageOf(fill(0))).length;
@@ -134,6 +143,7 @@ describe('VideoBunnyScreenState', () => {
     ['nothing', false, ''],
     ['only a frame of a javascript: address', false, '<iframe src="javascript:for(;;){}"></iframe>'],
     ['a text and no frame', true, '<p>soon</p>'],
+    ['the app\'s own address alone', false, `${location.origin}/categories`],
     ['markup that says "not available", with nothing else kept', true, '<script>1</script>not available'],
     ['a page whose address is the longest the frame loads', true, fill(longest)],
     ['one letter more', false, fill(longest + 1)],

@@ -1,6 +1,6 @@
 // Streaming a lecture: what the player markup from the database embeds, in a page of its own,
 // shown while the connection holds and replaced by the offline panel when it goes.
-import { readEmbedMarkup } from '../../models/embed_markup';
+import { readEmbedMarkup, saysNotAvailable } from '../../models/embed_markup';
 import type { Services } from '../../platform';
 import type { Subscription } from '../../platform/database/database';
 import { ALL_ORIENTATIONS } from '../../platform/orientation/orientation';
@@ -25,7 +25,14 @@ export const STREAMING_POLLING_INTERVAL = 1_000;
 /** The longest address the web view loads (Chromium's limit); a longer one is a blank page. */
 export const MAX_PAGE_ADDRESS = 2 * 1024 * 1024;
 
-export const pageOf = (videoUrl: string) => `<html>\n${videoUrl}\n</html>\n`;
+/**
+ * The page's own style: no margin round the body. Hosts' code places its player at the page's top
+ * and leaves its left to where the body starts, so a browser's usual 8 px margin left a white
+ * strip down the left edge and cut as much off the player's right.
+ */
+export const PAGE_STYLE = '<style>html,body{margin:0;padding:0}</style>';
+
+export const pageOf = (kept: string) => `<html>\n${PAGE_STYLE}\n${kept}\n</html>\n`;
 
 // What encodeURIComponent leaves as it is; every other byte is written %XX.
 const UNRESERVED = new Set([...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_.!~*\'()'].map((c) => c.charCodeAt(0)));
@@ -118,7 +125,7 @@ export class VideoBunnyScreenState extends ScreenState {
 
   /** Markup that says "not available" anywhere, as stored, gets the fixed page instead. */
   get page(): string {
-    return this.videoUrl.includes('not available') ? this.offlinePage : this.htmlPage;
+    return saysNotAvailable(this.videoUrl) ? this.offlinePage : this.htmlPage;
   }
 
   /** A new page in this one's place, from the loading panel again. */

@@ -22,7 +22,8 @@ describe('the download address', () => {
     ['the last segment of the embed\'s path, before its query', '<iframe src="https://x/embed/9/abc-123?a=1/2?b"></iframe>', 'abc-123'],
     ['an embed with no query', '<iframe src="https://x/embed/9/v-9" allowfullscreen></iframe>', 'v-9'],
     ['a "?" in the markup before the embed', '<p>Why?</p><iframe src="https://x/embed/9/v-10"></iframe>', 'v-10'],
-    ['no embed: no id', 'https://x/embed/9/v-42', undefined],
+    ['an address in place of the embed code: its own last segment', 'https://x/embed/9/v-42?autoplay=1', 'v-42'],
+    ['no embed: no id', '<p>https://x/embed/9/v-42</p>', undefined],
     ['an embed whose path ends with "/": no id', '<iframe src="https://x/embed/9/"></iframe>', undefined],
   ])('%s', (_, videoUrl, id) => {
     expect(videoIdOf(videoUrl)).toBe(id);

@@ -184,6 +184,15 @@ test.describe('what a lecture has besides its video', () => {
     await exam.close();
   });
 
+  test('an address that cannot be opened makes no link: the app’s own, one that names no host, one of 3 MB', async ({ page, db, videoOrigin, baseURL }) => {
+    await openLectures(page, db, {
+      l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1'), pdfUrl: new URL('/categories', baseURL).href, examUrl: 'https:///a.pdf' },
+      l2: { name: 'الثانية', videoUrl: embed(videoOrigin, 'demo-lecture-2'), pdfUrl: `${videoOrigin}/files/${'a'.repeat(3_000_000)}.pdf`, examUrl: `${videoOrigin}/files/lecture-1-exam.pdf` },
+    });
+    await expect(lectures(page).nth(1).getByRole('link')).toHaveText(['الامتحان']);
+    await expect(lectures(page).nth(0).getByRole('link')).toHaveCount(0);
+  });
+
   test('a teacher with no live line, or a blank one, shows none', async ({ page, db, videoOrigin }) => {
     await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') } }, { ...SETTINGS, liveLectures: { t1: '   ' } });
     await expect(lectures(page)).toHaveCount(1);

@@ -181,7 +181,7 @@ interface RowProps {
   readonly index: number;
   readonly lectureKey: string;
   readonly name: string;
-  /** The lecture's file and exam, http(s) addresses only (the record keeps no other). */
+  /** The lecture's file and exam, addresses that can be opened only (the record keeps no other). */
   readonly pdfUrl: string | undefined;
   readonly examUrl: string | undefined;
   readonly stored: boolean;

@@ -5,7 +5,7 @@ import { JSDOM } from 'jsdom';
 import { readEmbedMarkup, saysNotAvailable, type MarkupDom } from '../src/models/embed_markup';
 import { Lecture } from '../src/models/lecture_model';
 import { Notifications } from '../src/models/notification_model';
-import { describeValue, isMap, webAddress } from '../src/models/record_fields';
+import { describeValue, isMap, LINK_MAX_LENGTH, readWebAddress } from '../src/models/record_fields';
 import { Teacher } from '../src/models/teacher-model';
 import { usableKey } from '../src/stored_videos/folder/names';
 
@@ -47,6 +47,25 @@ function markupProblem(videoUrl: string | undefined, dom: MarkupDom): string | u
   }
   if (videoId === undefined) return `"videoUrl" embeds ${embedAddress.href}, whose path ends with no video id: no download address can be built`;
   return undefined;
+}
+
+/**
+ * Why a lecture's link makes none on its row, by the app's own rule. An address of the app's own
+ * origin makes none either, but where the web app is served is not known here (nor in the
+ * reader of a lecture's markup, which leaves out frames of that origin the same way).
+ */
+function linkProblem(link: string, text: string): string | undefined {
+  const read = readWebAddress(text, undefined);
+  if (!('refused' in read)) return undefined;
+  const shown = JSON.stringify(text.length > 60 ? `${text.slice(0, 60)}...` : text);
+  switch (read.refused) {
+    case 'no host':
+      return `"${link}" names no host (${shown})`;
+    case 'too long':
+      return `"${link}" is an address of ${text.trim().length} characters (${shown}), past the ${LINK_MAX_LENGTH} a link is made of`;
+    default:
+      return `"${link}" is not an http(s) address (${shown})`;
+  }
 }
 
 export function checkCatalogue(tree: Record<string, unknown>, acceptedVersions: readonly string[]): CheckResult {
@@ -133,9 +152,9 @@ export function checkCatalogue(tree: Record<string, unknown>, acceptedVersions: 
         for (const link of ['pdfUrl', 'examUrl'] as const) {
           const text = (value as Record<string, unknown>)[link];
           // A blank entry says there is none; anything else must be an address a phone can open.
-          if (typeof text === 'string' && text.trim() !== '' && webAddress(text) === undefined) {
-            report(path, `"${link}" is not an http(s) address (${JSON.stringify(text)}): the lecture's row shows no link to it`);
-          }
+          if (typeof text !== 'string' || text.trim() === '') continue;
+          const why = linkProblem(link, text);
+          if (why) report(path, `${why}: the lecture's row shows no link to it`);
         }
         // Keys the database refuses have their own line already.
         if (!usableKey(key) && !DATABASE_REFUSES.test(key)) {

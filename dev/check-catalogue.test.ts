@@ -129,6 +129,29 @@ describe('check-catalogue', () => {
     expect(r.status).toBe(1);
   });
 
+  it('names a lecture’s link that names no host or is too long to open, as the app draws none of it', () => {
+    const long = `https://files.example/${'a'.repeat(3_000_000)}`;
+    const catalogue = {
+      'new version': '1.1.7',
+      videoServerID: 'media',
+      videoQuality: 720,
+      lectures: {
+        t1: {
+          l1: { name: 'م', videoUrl: 'not available', pdfUrl: 'https:///a.pdf', examUrl: 'https://files.example/exam.pdf' },
+          l2: { name: 'م', videoUrl: 'not available', pdfUrl: long, examUrl: 'https:files.example/exam.pdf' },
+        },
+      },
+    };
+    const r = check('links.json', JSON.stringify(catalogue));
+    expect(r.lines).toEqual([
+      'lectures/t1/l1: "pdfUrl" names no host ("https:///a.pdf"): the lecture\'s row shows no link to it',
+      `lectures/t1/l2: "pdfUrl" is an address of ${long.length} characters ("${long.slice(0, 60)}..."), past the 8000 a link is made of: the lecture's row shows no link to it`,
+      'lectures/t1/l2: "examUrl" is not an http(s) address ("https:files.example/exam.pdf"): the lecture\'s row shows no link to it',
+      `3 problems in ${r.file} (0 teachers, 2 lectures, 0 notices)`,
+    ]);
+    expect(r.status).toBe(1);
+  });
+
   it('says so and exits 0 when every record would be listed', () => {
     const catalogue = { 'new version': '1.1.6', videoServerID: 'media', videoQuality: 360, 'confirmed teachers': { 2: { 0: { 0: { t: ok(2, 0, 0) } } } } };
     const r = check('fine.json', JSON.stringify(catalogue));

@@ -8,6 +8,7 @@ import { embed, folder, icon, lectures, openLectures, overlay, putFiles, storedF
 import { folderFile, storedForm } from './stored_form';
 import { DEMO_VIDEO, routeVideos, startTestVideoHost } from './test_video_host';
 import { sizeText } from '../src/texts/numbers';
+import { expectTextFits, setTextSize } from './text_fit';
 
 const SETTINGS = { videoServerID: 'velmora-media', videoQuality: 720 };
 const SMALL_PHONE = { width: 320, height: 568 };
@@ -184,6 +185,52 @@ test.describe('what a lecture has besides its video', () => {
     expect(exam.url()).toBe(`${videoOrigin}/files/lecture-1-exam.pdf`);
     await exam.close();
   });
+
+  test('an address that cannot be opened makes no link: the app’s own, one that names no host, one of 3 MB', async ({ page, db, videoOrigin, baseURL }) => {
+    await openLectures(page, db, {
+      l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1'), pdfUrl: new URL('/categories', baseURL).href, examUrl: 'https:///a.pdf' },
+      l2: { name: 'الثانية', videoUrl: embed(videoOrigin, 'demo-lecture-2'), pdfUrl: `${videoOrigin}/files/${'a'.repeat(3_000_000)}.pdf`, examUrl: `${videoOrigin}/files/lecture-1-exam.pdf` },
+    });
+    await expect(lectures(page).nth(1).getByRole('link')).toHaveText(['الامتحان']);
+    await expect(lectures(page).nth(0).getByRole('link')).toHaveCount(0);
+  });
+
+  // The centre's words, cut to `length` letters: a whole schedule where a day was meant.
+  const liveText = (length: number) => 'بث مباشر يوم الخميس الساعة الثامنة مساءً على صفحة المركز، ومراجعة يوم السبت. '.repeat(20).slice(0, length).trim();
+  for (const [size, length, textSize] of [
+    [{ width: 390, height: 844 }, 1_000, 1],
+    [SMALL_PHONE, 600, 1],
+    [SMALL_PHONE, 1_000, 2],
+  ] as const) {
+    test(`a live line of ${length} letters at ${size.width} × ${size.height}, text size ×${textSize}, leaves the list in reach, its last lecture included, and is read whole`, async ({ page, db, videoOrigin }) => {
+      await page.setViewportSize(size);
+      const items = Object.fromEntries(Array.from({ length: 12 }, (_, i) => [`l${String(i).padStart(2, '0')}`, { name: `المحاضرة رقم ${i + 1}`, videoUrl: embed(videoOrigin, 'demo-lecture-1') }]));
+      await openLectures(page, db, items, { ...SETTINGS, liveLectures: { t1: liveText(length) } });
+      await setTextSize(page, textSize);
+      const list = shown(page, 'lectures-page').getByTestId('lectures');
+      // The whole text, read by scrolling the list that holds it.
+      const live = shown(page, 'lectures-page').getByTestId('live-lectures');
+      await expect(live).toHaveText(liveText(length));
+      // The list takes the page's height under the fixed line and "تحميل الكل", whatever the text.
+      const all = (await shown(page, 'lectures-page').getByTestId('download-all').boundingBox())!;
+      const box = (await list.boundingBox())!;
+      expect([box.y - (all.y + all.height) < 10, box.height > size.height / 3]).toEqual([true, true]);
+      await expectTextFits(page, 'the lectures page with a long live line');
+      const last = lectures(page).filter({ hasText: 'المحاضرة رقم 12' });
+      // Scrolled to its end (as far as it goes once the rows drawn on the way are measured), the
+      // list shows its last lecture whole.
+      await expect
+        .poll(() =>
+          list.evaluate((el) => {
+            el.scrollTop = el.scrollHeight;
+            const row = [...el.querySelectorAll('[data-testid="lecture"]')].find((r) => r.textContent?.includes('المحاضرة رقم 12'));
+            return row !== undefined && row.getBoundingClientRect().bottom <= el.getBoundingClientRect().bottom + 1;
+          }),
+        )
+        .toBe(true);
+      await expect(last.getByRole('button', { name: 'تحميل: المحاضرة رقم 12' })).toBeInViewport({ ratio: 1 });
+    });
+  }
 
   test('a teacher with no live line, or a blank one, shows none', async ({ page, db, videoOrigin }) => {
     await openLectures(page, db, { l1: { name: 'الأولى', videoUrl: embed(videoOrigin, 'demo-lecture-1') } }, { ...SETTINGS, liveLectures: { t1: '   ' } });

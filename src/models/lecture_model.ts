@@ -3,8 +3,8 @@ import { isMap, RecordFields, webAddress, type Snapshot } from './record_fields'
 /**
  * One lecture of a teacher. `videoUrl` is the player's embed markup, or the embed's address alone
  * (read by embed_markup.ts). `pdfUrl` and `examUrl` are the lecture's file and exam, kept only
- * when they are http(s) addresses (opened in the system browser); a text of another kind makes no
- * link, and the record stays.
+ * when they are addresses that can be opened in the system browser (record_fields.ts,
+ * readWebAddress); any other text makes no link, and the record stays.
  */
 export class Lecture {
   constructor(

@@ -35,18 +35,51 @@ export function withoutBidiControls(text: string): string {
 }
 
 /**
- * The text as an address to open in the system browser, when it is an http(s) one; undefined
- * otherwise (a "javascript:" or "file:" address, a bare word), which no page opens.
+ * The longest address a link is made of: the 8,000 characters that HTTP asks every host to take
+ * at least (RFC 9110, 4.1). A lecture's file has a far shorter one; past 2 MiB Chromium opens
+ * nothing at all, and says nothing.
  */
-export function webAddress(text: string | undefined): string | undefined {
-  const t = text?.trim();
-  if (!t || !/^https?:\/\//i.test(t)) return undefined;
+export const LINK_MAX_LENGTH = 8_000;
+
+/** Why a text makes no link. */
+export type LinkRefusal = 'not http(s)' | 'no host' | 'too long' | "the app's own";
+
+/** The origin of the document the app runs in; none in node (the catalogue checker). */
+function documentOrigin(): string | undefined {
+  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
+  return origin && origin !== 'null' ? origin : undefined;
+}
+
+/**
+ * The text as an address to open in the system browser, or why it is none: not an http(s)
+ * address (a "javascript:" or "file:" one, a bare word), one that names no host, one too long to
+ * be opened, or one of the app's own origin, which would only open the app again (in a browser,
+ * a second copy in a new tab). `appOrigin` is the document's own unless given.
+ */
+export function readWebAddress(text: string, appOrigin = documentOrigin()): { readonly href: string } | { readonly refused: LinkRefusal } {
+  const t = text.trim();
+  const start = /^https?:\/\/(.?)/i.exec(t);
+  if (!start) return { refused: 'not http(s)' };
+  // The parser skips slashes and backslashes where the host should be and takes what follows
+  // them for it ("https:///a.pdf" as "https://a.pdf/"): such a text names no host.
+  if (start[1] === '' || start[1] === '/' || start[1] === '\\') return { refused: 'no host' };
+  let url: URL;
   try {
-    const url = new URL(t);
-    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname !== '' ? url.href : undefined;
+    url = new URL(t);
   } catch {
-    return undefined;
+    return { refused: 'not http(s)' };
   }
+  if (url.hostname === '') return { refused: 'no host' };
+  if (url.href.length > LINK_MAX_LENGTH) return { refused: 'too long' };
+  if (appOrigin !== undefined && url.origin === appOrigin) return { refused: "the app's own" };
+  return { href: url.href };
+}
+
+/** The text as an address to open in the system browser; undefined when it is none (readWebAddress). */
+export function webAddress(text: string | undefined, appOrigin = documentOrigin()): string | undefined {
+  if (text === undefined) return undefined;
+  const read = readWebAddress(text, appOrigin);
+  return 'href' in read ? read.href : undefined;
 }
 
 export function isMap(value: unknown): value is Record<string, unknown> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Lecture } from './lecture_model';
 import { Notifications } from './notification_model';
-import { RecordError, webAddress } from './record_fields';
+import { readWebAddress, RecordError, webAddress } from './record_fields';
 import { Teacher } from './teacher-model';
 
 const teacher = {
@@ -94,5 +94,23 @@ describe('the link of a lecture\'s file', () => {
     ['', undefined],
   ])('%j opens %j', (text, address) => {
     expect(webAddress(text)).toBe(address);
+  });
+
+  const path = (n: number) => `https://files.example/${'a'.repeat(n)}`;
+  it.each([
+    // The parser would take the path's first segment for the missing host: "https://a.pdf/".
+    ['three slashes', 'https:///a.pdf', { refused: 'no host' }],
+    ['four slashes', 'https:////a.pdf', { refused: 'no host' }],
+    ['a backslash for the host', 'https://\\a.pdf', { refused: 'no host' }],
+    ['an address of 7,992 characters', path(7_970), { href: path(7_970) }],
+    // Past what every host must take; past 2 MiB Chromium opens nothing at all, and says nothing.
+    ['an address of 8,002 characters', path(7_980), { refused: 'too long' }],
+    ['an address of 3 MB', path(3_000_000), { refused: 'too long' }],
+    ['an address of the app’s own origin', 'http://127.0.0.1:5304/categories', { refused: "the app's own" }],
+    ['the same host on another port', 'http://127.0.0.1:5056/files/a.pdf', { href: 'http://127.0.0.1:5056/files/a.pdf' }],
+    ['an ftp address', 'ftp://files.example/a.pdf', { refused: 'not http(s)' }],
+  ])('%s', (_, text, read) => {
+    expect(readWebAddress(text, 'http://127.0.0.1:5304')).toEqual(read);
+    expect(webAddress(text, 'http://127.0.0.1:5304')).toBe('href' in read ? read.href : undefined);
   });
 });

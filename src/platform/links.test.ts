@@ -42,6 +42,18 @@ describe('a lecture’s links, opened out of the app', () => {
     },
   );
 
+  it.each([
+    ['no host', 'https:///a.pdf'],
+    ['too long', `https://files.example/${'a'.repeat(3_000_000)}`],
+    ["the app's own", 'http://127.0.0.1:5304/categories'],
+  ])('never hands on an address refused as %s, on a phone or in a browser', async (why, url) => {
+    const l = launcher(/./);
+    const opened: string[] = [];
+    await expect(nativeLinks(l.launch, quiet, 'http://127.0.0.1:5304').open(url)).rejects.toThrow(why);
+    await expect(webLinks((u) => void opened.push(u), 'http://127.0.0.1:5304').open(url)).rejects.toThrow(why);
+    expect([l.asked, opened]).toEqual([[], []]);
+  });
+
   it('a browser opens a new tab that knows nothing of the app', async () => {
     const opened: unknown[][] = [];
     await webLinks((...args) => void opened.push(args)).open('http://files.example/exam');

@@ -1,6 +1,8 @@
 // Opens a lecture's file or exam in the system's browser, out of the app: a PDF or a form that
 // the app's own web view has no room or rights for. Only http(s) addresses are ever opened; the
-// lecture record keeps no other kind (models/lecture_model.ts), and this checks once more.
+// lecture record keeps no other kind (models/lecture_model.ts), and this checks once more, by the
+// same rule (models/record_fields.ts: no host, too long, or the app's own are none either).
+import { readWebAddress, type LinkRefusal } from '../models/record_fields';
 import type { DebugConsole } from './basics/console';
 
 export interface ExternalLinks {
@@ -11,15 +13,17 @@ export interface ExternalLinks {
 /** What the app launcher plugin answers: whether something on the device took the address. */
 export type LaunchUrl = (url: string) => Promise<{ completed: boolean }>;
 
-function onlyWeb(url: string): string {
-  let address: URL | null = null;
-  try {
-    address = new URL(url);
-  } catch {
-    // not an address at all
-  }
-  if (!address || (address.protocol !== 'http:' && address.protocol !== 'https:') || address.hostname === '') throw new Error(`not an http(s) address: ${JSON.stringify(url)}`);
-  return address.href;
+const REFUSED: Record<LinkRefusal, string> = {
+  'not http(s)': 'not an http(s) address',
+  'no host': 'an address that names no host',
+  'too long': 'an address too long to open',
+  "the app's own": "the app's own address",
+};
+
+function onlyWeb(url: string, appOrigin: string | undefined): string {
+  const read = readWebAddress(url, appOrigin);
+  if ('refused' in read) throw new Error(`${REFUSED[read.refused]}: ${JSON.stringify(url.slice(0, 200))}`);
+  return read.href;
 }
 
 /**
@@ -29,10 +33,10 @@ function onlyWeb(url: string): string {
  * UIApplication.shared.open(url) (AppLauncherPlugin.swift), Safari for an https address. Neither
  * rejects when nothing takes the address: it resolves `completed: false`, said here as a failure.
  */
-export function nativeLinks(launch: LaunchUrl, console: Pick<DebugConsole, 'error'>): ExternalLinks {
+export function nativeLinks(launch: LaunchUrl, console: Pick<DebugConsole, 'error'>, appOrigin?: string): ExternalLinks {
   return {
     async open(url) {
-      const address = onlyWeb(url);
+      const address = onlyWeb(url, appOrigin);
       const { completed } = await launch(address);
       if (!completed) {
         console.error(`nothing on the device opened ${address}`);
@@ -43,11 +47,11 @@ export function nativeLinks(launch: LaunchUrl, console: Pick<DebugConsole, 'erro
 }
 
 /** A browser: a new tab that knows nothing of the app (no opener, no referrer). */
-export function webLinks(openWindow: (url: string, target: string, features: string) => unknown = (u, t, f) => window.open(u, t, f)): ExternalLinks {
+export function webLinks(openWindow: (url: string, target: string, features: string) => unknown = (u, t, f) => window.open(u, t, f), appOrigin?: string): ExternalLinks {
   return {
     async open(url) {
       // With noopener the browser gives back no window, so there is nothing to check.
-      openWindow(onlyWeb(url), '_blank', 'noopener,noreferrer');
+      openWindow(onlyWeb(url, appOrigin), '_blank', 'noopener,noreferrer');
     },
   };
 }

@@ -16,7 +16,10 @@ import type { PageNavigator } from '../page_navigator';
 export interface LecturesNavigator extends PageNavigator {
   /** Asks before another teacher's lecture stored under the same key is replaced; true to replace it. */
   confirmReplace(lectureName: string): Promise<boolean>;
-  /** Asks before "تحميل الكل" fills the queue; `bytes` is what the host told of their sizes. */
+  /**
+   * Asks before "تحميل الكل" fills the queue: `bytes` is what is known of their sizes (0 when
+   * nothing is said of them), `unknown` how many the host was asked about and gave no length.
+   */
   confirmDownloadAll(count: number, bytes: number, unknown: number): Promise<boolean>;
 }
 
@@ -88,46 +91,57 @@ export async function askDownloadAll(c: DownloadAllContext): Promise<void> {
   if (todo.length === 0) return c.say({ line: NOTHING_TO_DOWNLOAD_LINE, ways: [] });
   if (!(await services.reachability.hasConnection().catch(() => false))) return c.say(NO_CONNECTION_NOTICE);
   if (!(await c.settings.ready())) return c.alive() ? c.say(SETTINGS_NOTICE) : undefined;
-  const wanted: { lecture: Lecture; url: string | null }[] = [];
+  // As a tap does: one that kept bytes goes on with its own address (the bytes are of it); any
+  // other is asked for anew with the address its markup gives today, which replaces the address
+  // of one that failed with nothing kept (the markup may have been mended since).
+  const wanted: { lecture: Lecture; url: string; kept: boolean }[] = [];
   for (const lecture of todo) {
-    if (service.job(lecture.key)) wanted.push({ lecture, url: null });
+    const job = service.job(lecture.key);
+    if (job && job.received > 0) wanted.push({ lecture, url: job.url, kept: true });
     else {
       const address = addressFor(lecture.videoUrl, c.settings);
-      if ('url' in address) wanted.push({ lecture, url: localVideoOrigin(address.url, services.settings) });
+      if ('url' in address) wanted.push({ lecture, url: localVideoOrigin(address.url, services.settings), kept: false });
       else services.console.log(`no download of ${lecture.key}: ${address.why}`);
     }
   }
   if (wanted.length === 0) return c.say(cannotDownloadAllNotice(todo.map((l) => l.videoUrl)));
 
-  // What is left of each: a kept one's rest, a new one's length as the host says it.
+  // What is left of each: a kept one's rest, else the whole video's length as the host says it.
   const left: (number | null)[] = wanted.map(({ lecture }) => {
     const job = service.job(lecture.key);
-    return job && job.total > 0 ? job.total - job.received : null;
+    return job && job.received > 0 && job.total >= job.received ? job.total - job.received : null;
   });
   const lengthOf = services.downloader.length?.bind(services.downloader);
+  // Only a host that was asked can be said to have given no length.
+  let unknown = 0;
   if (lengthOf) {
     let next = 0;
     const worker = async () => {
       for (let i = next++; i < wanted.length; i = next++) {
-        const url = wanted[i]!.url;
-        if (url !== null && left[i] === null) left[i] = await lengthOf(url).catch(() => null);
+        if (left[i] !== null) continue;
+        const { lecture, url, kept } = wanted[i]!;
+        const length = await lengthOf(url).catch(() => null);
+        const from = kept ? (service.job(lecture.key)?.received ?? 0) : 0;
+        if (length === null || length < from) unknown++;
+        else left[i] = length - from;
       }
     };
     await Promise.all(Array.from({ length: AT_ONCE }, worker));
   }
-  const bytes = left.reduce<number>((n, b) => n + (b ?? 0), 0);
-  const unknown = left.filter((b) => b === null).length;
+  // With sizes that nobody was asked for, a sum would be too little: nothing is said of sizes.
+  const sized = lengthOf !== undefined || left.every((b) => b !== null);
+  const bytes = sized ? left.reduce<number>((n, b) => n + (b ?? 0), 0) : 0;
   if (!c.alive() || !(await c.navigator.confirmDownloadAll(wanted.length, bytes, unknown)) || !c.alive()) return;
   void services.files.persist().catch(() => {});
-  wanted.forEach(({ lecture, url }, i) => {
+  wanted.forEach(({ lecture, url, kept }, i) => {
     c.asked(lecture.key);
-    if (url === null) return service.resume(lecture.key);
+    if (kept) return service.resume(lecture.key);
     const total = left[i];
     service.enqueue({
       lecture: toStore(c, lecture),
       url,
       k: services.random(6),
-      ...(total !== null && total !== undefined && { total }),
+      ...(total !== null && total !== undefined && total > 0 && { total }),
     });
   });
 }

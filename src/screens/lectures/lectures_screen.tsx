@@ -78,12 +78,6 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
           <div className="lectures-line" dir="rtl" style={{ color: primaryColor }}>
             {NEW_LECTURES_LINE}
           </div>
-          {/* The centre's own words for the teacher (a live session's day): a text, never markup. */}
-          {state.liveLectures !== undefined && (
-            <div className="lectures-live db-text" dir="auto" data-testid="live-lectures">
-              {drawnText(state.liveLectures)}
-            </div>
-          )}
           {state.waiting.phase === 'ready' || state.lectureList.length > 0 ? (
             <>
               {/* The list stays, and stored lectures still play; only a download or a stream needs the network. */}
@@ -159,10 +153,21 @@ function DownloadOverlay({ state, lectureKey }: { state: LecturesScreenState; le
   );
 }
 
-/** One row per lecture; only the rows near what is seen are drawn. */
+/**
+ * The key of the teacher's live line at the head of the list. A database key never holds ".",
+ * so no lecture can have it.
+ */
+const LIVE_KEY = '.live';
+
+/**
+ * One row per lecture; only the rows near what is seen are drawn. The teacher's live line, when
+ * there is one, is the list's first entry: it scrolls away with the list, so that a text of any
+ * length leaves the lectures in reach (over the list, a long one left it no height at all).
+ */
 function LectureList({ state, covered }: { state: LecturesScreenState; covered: boolean }) {
-  const { lectureList, lectureNames, downloadedVideos, downloads } = state;
-  const keys = useMemo(() => lectureList.map((l) => l.key), [lectureList]);
+  const { lectureList, lectureNames, downloadedVideos, downloads, liveLectures } = state;
+  const live = liveLectures !== undefined ? 1 : 0;
+  const keys = useMemo(() => [...(live ? [LIVE_KEY] : []), ...lectureList.map((l) => l.key)], [lectureList, live]);
   return (
     // While the overlay is up the list can be neither tapped nor reached with the keyboard.
     <div className="lectures-list" inert={covered}>
@@ -171,7 +176,9 @@ function LectureList({ state, covered }: { state: LecturesScreenState; covered: 
         testId="lectures"
         keys={keys}
         estimate={ROW_HEIGHT}
-        renderEntry={(i) => {
+        renderEntry={(entry) => {
+          if (entry < live) return <LiveLine text={liveLectures!} />;
+          const i = entry - live;
           const { key, pdfUrl, examUrl } = lectureList[i]!;
           return (
             <LectureRow index={i} lectureKey={key} name={lectureNames[i] ?? ''} pdfUrl={pdfUrl} examUrl={examUrl} stored={downloadedVideos.get(key) === true} downloads={downloads} state={state} />
@@ -182,6 +189,15 @@ function LectureList({ state, covered }: { state: LecturesScreenState; covered: 
   );
 }
 
+/** The centre's own words for the teacher (a live session's day): a text, never markup, whole. */
+const LiveLine = memo(function LiveLine({ text }: { text: string }) {
+  return (
+    <div className="lectures-live db-text" dir="auto" data-testid="live-lectures">
+      {drawnText(text)}
+    </div>
+  );
+});
+
 /** A row with a one-line name, and its divider. */
 const ROW_HEIGHT = 50;
 
@@ -189,7 +205,7 @@ interface RowProps {
   readonly index: number;
   readonly lectureKey: string;
   readonly name: string;
-  /** The lecture's file and exam, http(s) addresses only (the record keeps no other). */
+  /** The lecture's file and exam, addresses that can be opened only (the record keeps no other). */
   readonly pdfUrl: string | undefined;
   readonly examUrl: string | undefined;
   readonly stored: boolean;

@@ -209,6 +209,61 @@ describe('the lectures page and the download queue', () => {
     expect([t.nav.questions, t.downloader.downloads, t.state.notice]).toEqual([[], [], { line, ways: [] }]);
   });
 
+  it('"تحميل الكل" asks anew, at the address the markup gives now, a lecture that failed with nothing kept; one that kept bytes goes on from them', async () => {
+    const t = await ready(keptDownload(40));
+    const at = (id: string) => lecture({ videoUrl: `<iframe src="https://p.example/embed/1/${id}">` });
+    t.database.emit(LIST, 'l1', lecture());
+    t.database.emit(LIST, 'l2', at('old'));
+    await flush();
+    await press(t, 1);
+    await t.downloader.last.fail();
+    expect(t.downloads.job('l2')).toMatchObject({ state: 'stopped', received: 0, url: 'https://media-host.net/old/play_480p.mp4' });
+    t.state.dispose();
+    // The centre mends l2's markup; the student opens the page again.
+    const again = new LecturesScreenState(t.services, t.nav, TEACHER);
+    again.initState();
+    await flush();
+    await t.database.read('videoServerID').resolve('media-host');
+    await t.database.read('videoQuality').resolve(480);
+    t.database.emit(LIST, 'l1', lecture());
+    t.database.emit(LIST, 'l2', at('new'));
+    await flush();
+    const all = again.downloadAll();
+    await flush();
+    await t.reachability.answerAll(true);
+    await all;
+    await t.reachability.answerAll(true);
+    const jobs = Object.fromEntries(t.downloads.jobs().map((j) => [j.lecture.key, j.url]));
+    expect(jobs).toEqual({ l1: URL_, l2: 'https://media-host.net/new/play_480p.mp4' });
+    expect(t.downloader.last.request.resume).toEqual({ total: 100, validator: '"v1"' });
+    again.dispose();
+  });
+
+  it.each([
+    // [what the downloader can say of lengths, the question]
+    ['a host that says both lengths: a kept download of no known length asks for its own', { [URL_]: 100, 'https://media-host.net/b/play_480p.mp4': 300 }, 'all 2 360 0'],
+    ['a host that says one', { [URL_]: 100 }, 'all 2 60 1'],
+    ['a downloader that cannot ask: nothing is said of sizes', null, 'all 2 0 0'],
+  ] as const)('"تحميل الكل" names only lengths it asked the host for: %s', async (_, lengths, question) => {
+    const t = await ready((f) => {
+      // A queue whose kept job has lost its length (an older or hand-edited file).
+      f.files.stored.set('l1.mp4.partial', new Uint8Array(40));
+      f.files.stored.set(QUEUE_FILE, new TextEncoder().encode(JSON.stringify({ jobs: [{ key: 'l1', teacherKey: 't1', url: URL_, k: 2, state: 'stopped' }] })));
+    });
+    const asked: string[] = [];
+    if (lengths) Object.assign(t.downloader, { length: async (url: string) => (asked.push(url), (lengths as Record<string, number>)[url] ?? null) });
+    t.database.emit(LIST, 'l1', lecture());
+    t.database.emit(LIST, 'l2', lecture({ videoUrl: '<iframe src="https://p.example/embed/1/b">' }));
+    await flush();
+    expect(t.downloads.job('l1')).toMatchObject({ state: 'stopped', received: 40, total: -1 });
+    const all = t.state.downloadAll();
+    await flush();
+    await t.reachability.answerAll(true);
+    await all;
+    expect(t.nav.questions).toEqual([question]);
+    expect(asked.sort()).toEqual(lengths ? [URL_, 'https://media-host.net/b/play_480p.mp4'] : []);
+  });
+
   it('once every lecture has come, the queue lets go of its lectures that are gone, not of another teacher’s', async () => {
     const t = await ready((f) => {
       keptDownload(40)(f);

@@ -306,4 +306,11 @@ describe('the lectures page’s ways on, its teacher’s line and a lecture’s 
     await t.state.openLink('https://files.example/l1.pdf');
     expect(t.state.notice).toEqual({ line: LINK_FAILED_LINE, ways: [] });
   });
+
+  it('an address of the app’s own makes no link: opened, it would only open the app again', async () => {
+    const t = await ready();
+    t.database.emit(LIST, 'l1', lecture({ pdfUrl: `${location.origin}/lectures/t1`, examUrl: `${location.origin}/files/exam.pdf` }));
+    await flush();
+    expect([t.state.lectureList[0]?.pdfUrl, t.state.lectureList[0]?.examUrl]).toEqual([undefined, undefined]);
+  });
 });

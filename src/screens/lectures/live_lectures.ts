@@ -1,5 +1,6 @@
-// The line a teacher's lectures page shows at its top: the database's "liveLectures" / teacher key,
-// a text the centre writes for the teacher (the day of a live session, for example).
+// The line a teacher's lectures page shows at the head of its list: the database's
+// "liveLectures" / teacher key, a text the centre writes for the teacher (the day of a live
+// session, for example), of any length.
 import type { Database } from '../../platform/database/database';
 import { withoutBidiControls } from '../../models/record_fields';
 

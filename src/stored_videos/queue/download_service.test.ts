@@ -236,6 +236,33 @@ describe('the download queue', () => {
     expect(queueOf(f)).toEqual([]);
   });
 
+  it('asked again for a lecture whose stopped job kept nothing, runs the new ask (its address, its k); one that kept bytes goes on with its own', async () => {
+    const f = fakeServices();
+    const s = service(f);
+    s.enqueue(job('a'));
+    s.enqueue(job('b'));
+    await settle(f);
+    // a: the host says the video is not there, and nothing stays; b: cut, 30 bytes kept.
+    await f.downloader.last.fail();
+    await settle(f);
+    await f.downloader.last.start({ total: 100 });
+    await f.downloader.last.fail({ kind: 'network', detail: 'cut' }, new Uint8Array(30));
+    await settle(f);
+    expect(s.jobs().map((j) => [j.lecture.key, j.state, j.received])).toEqual([
+      ['a', 'stopped', 0],
+      ['b', 'stopped', 30],
+    ]);
+    const moved = (key: string) => `https://media-host.net/${key}-moved/play_720p.mp4`;
+    s.enqueue(job('a', { url: moved('a'), k: 4 }));
+    s.enqueue(job('b', { url: moved('b'), k: 4 }));
+    await settle(f);
+    expect(s.jobs().map((j) => [j.lecture.key, j.url, j.k])).toEqual([
+      ['a', moved('a'), 4],
+      ['b', 'https://media-host.net/b/play_720p.mp4', 1],
+    ]);
+    expect(f.downloader.last.url).toBe(moved('a'));
+  });
+
   it('a lecture gone from the catalogue leaves the queue, running or not, with what it kept, and a line for the shelf', async () => {
     const f = fakeServices();
     const s = service(f);

@@ -94,8 +94,11 @@ export class QueueEngine {
   async enqueue(r: JobRequest): Promise<void> {
     await this.ready;
     const job = this.board.job(r.lecture.key);
-    // One job per lecture: a second ask joins the first, or sends a stopped one on again.
-    if (job) return job.state === 'stopped' ? this.resume(r.lecture.key) : undefined;
+    // One job per lecture: a second ask joins the first, or sends a stopped one on again with
+    // what it kept (its bytes are of its own address). A stopped one that kept nothing has nothing
+    // of its address worth keeping: the new ask, made from the catalogue as it is now, replaces it.
+    if (job && !(job.state === 'stopped' && job.received === 0)) return job.state === 'stopped' ? this.resume(r.lecture.key) : undefined;
+    if (job) this.board.apply({ t: 'gone', key: r.lecture.key });
     const fresh: JobView = { lecture: r.lecture, url: r.url, k: r.k, state: 'waiting', failure: null, replace: r.replace === true, total: r.total ?? -1, received: 0, shown: NaN };
     this.put(fresh);
     this.pump();

@@ -183,9 +183,10 @@ export class LectureStore {
       return { outcome: 'failed', failure, kept };
     }
     console.log('Download completed');
-    job.onSaving?.();
 
     if (!storedAlready) {
+      // The download is whole; its stored form is made now (a phone): the rows say it is being saved.
+      job.onSaving?.();
       try {
         // The cipher writes aside and takes the stored name only once whole: stopped here, the
         // stored file stays as it was (none, or the older one) and the download stays kept.

@@ -33,6 +33,8 @@ export interface DownloadRequest {
    */
   onStart(start: DownloadStart): Promise<void>;
   onProgress(p: DownloadProgress): void;
+  /** Every byte is in, and the video is being saved (a downloader that stores as it comes). */
+  onSaving?(): void;
   readonly signal?: AbortSignal;
 }
 

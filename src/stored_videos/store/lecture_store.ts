@@ -153,6 +153,7 @@ export class LectureStore {
         resume: record && received > 0 ? { total: record.total, validator: record.validator } : null,
         signal: job.signal,
         onProgress: job.onProgress,
+        onSaving: job.onSaving && (() => job.onSaving?.()),
         onStart: async (start) => {
           asItComes = start.asItComes === true;
           if (start.total > 0) {

@@ -14,7 +14,7 @@ import { plainPieces, type StoredBytes } from '../cipher/range_reader';
 import { StoredWriter } from '../cipher/stored_writer';
 import { CHUNK, type CtrEngine } from '../cipher/video_format';
 import { builderJson, indexJson, parseBuilder, type VideoIndex } from '../cipher/video_index';
-import { cipherEngine } from './cipher_pool';
+import { webCryptoEngine } from '../cipher/video_webcrypto';
 import { syncAccess, type SyncAccessHandle } from './sync_access';
 import type { WorkerReply, WorkerRequest } from './worker_protocol';
 
@@ -175,7 +175,9 @@ async function download(req: Extract<DownloadJobRequest, { op: 'download' }>, jo
   const name = checkFileName(storedPartName(req.key));
   const handle = await dir.getFileHandle(name, { create: true });
   let access: SyncAccessHandle | null = await syncAccess(handle);
-  const engine = cipherEngine(req.cipherKey, req.iv);
+  // In this thread: the network, not the AES, is what a download waits for, and a helper worker
+  // started later could not be fetched once the device has gone offline.
+  const engine = webCryptoEngine(req.cipherKey, req.iv);
   let writer = new StoredWriter(engine);
   // The video's bytes an earlier download kept.
   let earlier = 0;
@@ -308,6 +310,8 @@ async function download(req: Extract<DownloadJobRequest, { op: 'download' }>, jo
       // What it decompressed to is the answer; the check below says whether it is the video.
       canResume = false;
     }
+    // Every byte is in: what follows (the padding, the checks, the index) is the lecture being saved.
+    post({ id: req.id, type: 'saving' });
     access = await finish(dir, req.key, handle, access, writer, engine, contentType);
     stored = true;
     return writer.plain;
@@ -332,7 +336,6 @@ async function download(req: Extract<DownloadJobRequest, { op: 'download' }>, jo
   } finally {
     stall.stop();
     access?.close();
-    engine.close();
     if (!keep && !stored) {
       await removed(dir, name);
       await removed(dir, checkpointName(req.key));

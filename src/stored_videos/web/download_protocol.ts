@@ -24,6 +24,7 @@ export type DownloadJobRequest =
 
 export type DownloadJobReply =
   | ({ readonly id: number; readonly type: 'start' } & DownloadStart)
+  | { readonly id: number; readonly type: 'saving' }
   | { readonly id: number; readonly type: 'downloaded'; readonly size: number }
   | { readonly id: number; readonly type: 'failed'; readonly failure: Failure };
 

@@ -93,7 +93,8 @@ export function webDownloader(client: VideoWorkerJobs): Downloader {
                     stop('stopped');
                   },
                 );
-              } else if (reply.type === 'downloaded') size = reply.size;
+              } else if (reply.type === 'saving') request.onSaving?.();
+              else if (reply.type === 'downloaded') size = reply.size;
               else if (reply.type === 'failed') failure ??= new DownloadError(reply.failure);
             },
           },

@@ -58,7 +58,7 @@ export class VideoWorkerClient {
     if (reply.type === 'progress') return p.onProgress?.({ received: reply.received, total: reply.total });
     if (reply.type === 'pull') return p.onPull?.();
     if (reply.type === 'output') return p.onOutput?.(reply.base64);
-    if (reply.type === 'start' || reply.type === 'downloaded' || reply.type === 'failed') return p.onMessage?.(reply);
+    if (reply.type === 'start' || reply.type === 'saving' || reply.type === 'downloaded' || reply.type === 'failed') return p.onMessage?.(reply);
     this.pending.delete(reply.id);
     if (reply.type === 'done' && reply.stats) p.onStats?.(reply.stats);
     if (reply.type === 'done') p.resolve();

@@ -479,6 +479,23 @@ test.describe('with no service worker, from a plain copy', () => {
     await expect.poll(() => folder(page)).toEqual(STORED);
   });
 
+  test('with room for the stored lecture but not for its plain copy: says that space is short, how much, and the way to the shelf; the lecture stays', async ({ page, context, db, videoOrigin }) => {
+    await storeLecture(page, db, videoOrigin);
+    const before = await storedFile(page);
+    // The origin's quota set just above what it uses now: the plain copy cannot be written.
+    // Chromium's estimate does not follow this override, so the figure of what is free is not asserted.
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: new URL(page.url()).origin, quotaSize: usage + 50_000 });
+    await icon(page, 0).click();
+    const line = shown(page, 'lectures-page').getByTestId('store-notice').locator('.notice-line-text');
+    await expect(line).toHaveText(/^لا توجد مساحة كافية على الجهاز: يلزم نحو [0-9.]+ ميجابايت والمتاح [0-9.]+ (?:ميجابايت|جيجابايت)\. احذف ما لا تحتاجه من التحميلات لتوفير مساحة$/, { timeout: 20_000 });
+    await expect(shown(page, 'lectures-page').getByTestId('store-notice').getByRole('button', { name: 'افتح التحميلات' })).toBeVisible();
+    await expect(videoPage(page)).toHaveCount(0);
+    expect(await folder(page)).toEqual(STORED);
+    expect(await storedFile(page)).toBe(before);
+  });
+
   test('reloaded on the player, its plain copy gone with the reload: the page says it cannot open the lecture, with the way back', async ({ page, db, videoOrigin }) => {
     await storeLecture(page, db, videoOrigin);
     await play(page);

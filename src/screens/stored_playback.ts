@@ -24,7 +24,7 @@ export interface Preparing {
 }
 
 export interface PlayingPage {
-  readonly services: Pick<Services, 'cipher' | 'ranges' | 'files' | 'console' | 'lifecycle'>;
+  readonly services: Pick<Services, 'cipher' | 'ranges' | 'files' | 'space' | 'console' | 'lifecycle'>;
   readonly navigator: PageNavigator;
   /** False once the page has closed. */
   alive(): boolean;
@@ -186,12 +186,22 @@ async function opensHere(page: PlayingPage, signal: AbortSignal, away: () => Pro
   return false;
 }
 
-/** The lecture could not be prepared: why, said on the page (nothing, when the student stopped it). */
-function failedToOpen(page: PlayingPage, key: string, e: unknown, signal: AbortSignal): false {
+/**
+ * The lecture could not be prepared: why, said on the page (nothing, when the student stopped it).
+ * No room for the plain copy is said as such, with what it needs (at most the stored file's size)
+ * and what is left: the stored lecture itself is sound, and deleting it would be no way on.
+ */
+async function failedToOpen(page: PlayingPage, key: string, e: unknown, signal: AbortSignal): Promise<false> {
   page.loading(null);
   if (signal.aborted) return false;
-  page.services.console.error(`${storedName(key)} could not be opened: ${e instanceof Error ? e.message : String(e)}`);
-  const failure = failureOf(e);
+  const { console, files, space } = page.services;
+  console.error(`${storedName(key)} could not be opened: ${e instanceof Error ? e.message : String(e)}`);
+  let failure = failureOf(e);
+  if (failure.kind === 'noSpace') {
+    const size = (await files.list().catch(() => [])).find((f) => f.name === storedName(key))?.size;
+    const available = await space.available().catch(() => null);
+    failure = { ...failure, ...(size !== undefined && { needed: size }), ...(available !== null && { available }) };
+  }
   if (page.alive()) page.failed(failure.kind === 'noSpace' ? failureNotice(failure, false, page.page)! : CANNOT_OPEN_NOTICE);
   return false;
 }

@@ -48,10 +48,18 @@ async function existingFile(dir: FileSystemDirectoryHandle, name: string): Promi
   }
 }
 
-/** The store fails when the file system holds other than what was written (a miscounted write). */
+/**
+ * The job fails when the file system holds other than what was written. Writes past the origin's
+ * quota are dropped without a word by the segment workers' shared handles (each write says it
+ * wrote all it was given), so a file that came out short is too little room, said as such, not
+ * damage; one that came out long is a write the file system miscounted.
+ */
 function checkSize(held: number, stats: CipherStats, op: SegmentMode) {
   const expected = op === 'encrypt' ? stats.storedBytes : stats.plainBytes;
-  if (held !== expected) throw new Error(`the file system holds ${held} bytes of the ${expected} written`);
+  if (held === expected) return;
+  const why = `the file system holds ${held} bytes of the ${expected} written`;
+  if (held < expected) throw new DOMException(`${why}: it kept no more`, 'QuotaExceededError');
+  throw new Error(why);
 }
 
 /**

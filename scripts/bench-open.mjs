@@ -78,7 +78,8 @@ function asked({ ranges, bytes }) {
     const m = /^bytes=(\d+)-/.exec(r);
     return m ? String(Math.round(Number(m[1]) / 1024)) : r;
   });
-  return `read ${(bytes / MiB).toFixed(1)} MiB in ${ranges.length} range${ranges.length === 1 ? '' : 's'}, from ${at.join(', ')} KiB`;
+  const size = bytes >= MiB ? `${(bytes / MiB).toFixed(1)} MiB` : `${Math.round(bytes / 1024)} KiB`;
+  return `read ${size} in ${ranges.length} range${ranges.length === 1 ? '' : 's'}, from ${at.join(', ')} KiB`;
 }
 
 const teacherKey = '-ObenchTeacher0000001';

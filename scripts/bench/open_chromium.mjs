@@ -70,7 +70,8 @@ export async function openApp({ chromium, executablePath, origin, PeakGrowth }) 
     throw new Error(`the app did not start under its service worker: ${e.message.split('\n')[0]}`, { cause: e });
   }
   const browser = browserPid(profile);
-  const version = await page.evaluate(() => navigator.userAgent.match(/Chrome\/([\d.]+)/)?.[1] ?? '?');
+  // The page's user agent names only the major version.
+  const version = context.browser()?.version() ?? (await page.evaluate(() => navigator.userAgent.match(/Chrome\/([\d.]+)/)?.[1] ?? '?'));
 
   /** The record `text` in place of the lecture's, with no position in it (a position would have the player ask to go on). */
   const freshRecord = async (name, text) => {

@@ -13,6 +13,9 @@ export interface BuildOptions {
   readonly videoOrigin?: string;
 }
 
+/** The key settings of .env.development, which every local build is made with. */
+export function developmentKeys(): { VITE_VIDEO_ENCRYPTION_KEY: string; VITE_VIDEO_ENCRYPTION_IV: string };
+
 export function buildApp(outDir: string, databasePort: number, options?: BuildOptions): Promise<BuiltChunk[]>;
 
 export function fileFor(dir: string, pathname: string): string | null;

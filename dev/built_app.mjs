@@ -23,8 +23,8 @@ const TYPES = {
 // What a static host compresses: the text files. Fonts and pictures are compressed already.
 const COMPRESSED = new Set(['.html', '.js', '.css', '.json', '.webmanifest', '.svg']);
 
-/** The development key settings: the built app must open what the tests store. */
-function developmentKeys() {
+/** The development key settings: the built app must open what the tests and the benches store. */
+export function developmentKeys() {
   const text = readFileSync(join(ROOT, '.env.development'), 'utf8');
   const pick = (name) => new RegExp(`^${name}=(.*)$`, 'm').exec(text)[1].trim();
   return { VITE_VIDEO_ENCRYPTION_KEY: pick('VITE_VIDEO_ENCRYPTION_KEY'), VITE_VIDEO_ENCRYPTION_IV: pick('VITE_VIDEO_ENCRYPTION_IV') };

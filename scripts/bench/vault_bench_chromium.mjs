@@ -2,56 +2,13 @@
 // The Chromium side of `npm run bench:vault`: the bench page built as the app is for a release,
 // served on loopback, opened in a browser of a profile on disk, one fresh page per measurement;
 // and which of the browser's processes is that page's renderer, whose memory is measured.
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { CHROMIUM_ARGS } from '../find-chromium.mjs';
 import { ROOT } from '../setup.mjs';
-
-/** The threads' names of a process (empty once it is gone). */
-function threadNames(pid) {
-  try {
-    return readdirSync(`/proc/${pid}/task`).map((t) => readFileSync(`/proc/${pid}/task/${t}/comm`, 'utf8').trim());
-  } catch {
-    return [];
-  }
-}
-
-/** The processes below `pid` whose command line says they are renderers. */
-function renderers(browserPid) {
-  const procs = readdirSync('/proc')
-    .filter((n) => /^\d+$/.test(n))
-    .map((n) => {
-      try {
-        const stat = readFileSync(`/proc/${n}/stat`, 'utf8');
-        const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-        // A child forked by the zygote has its command line rewritten as one string.
-        return { pid: Number(n), ppid, cmd: readFileSync(`/proc/${n}/cmdline`, 'utf8').replaceAll('\0', ' ') };
-      } catch {
-        return null;
-      }
-    })
-    .filter(Boolean);
-  const below = new Set([browserPid]);
-  for (let grew = true; grew; ) {
-    grew = false;
-    for (const p of procs) if (below.has(p.ppid) && !below.has(p.pid)) (below.add(p.pid), (grew = true));
-  }
-  return procs.filter((p) => below.has(p.pid) && / --type=renderer /.test(p.cmd)).map((p) => p.pid);
-}
-
-function browserPid(profile) {
-  for (const n of readdirSync('/proc').filter((x) => /^\d+$/.test(x))) {
-    try {
-      const cmd = readFileSync(`/proc/${n}/cmdline`, 'utf8').split('\0');
-      if (cmd.includes(`--user-data-dir=${profile}`) && !cmd.some((a) => a.startsWith('--type='))) return Number(n);
-    } catch {
-      // gone meanwhile
-    }
-  }
-  throw new Error('cannot find the browser process');
-}
+import { browserPid, renderers, threadNames } from './chromium_processes.mjs';
 
 /** The bench page built as the app is for a release (its workers bundled), into `dir`. */
 async function buildPage(build, dir) {

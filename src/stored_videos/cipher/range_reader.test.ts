@@ -22,6 +22,10 @@ const golden = (name: string) => new Uint8Array(readFileSync(joinPath(DIR, name)
 const key = importVideoKey(new TextEncoder().encode(cases.key));
 const engine = async (iv = cases.iv) => webCryptoEngine(await key, hex(iv));
 
+// Some thousands of reads, each a few calls into WebCrypto: seconds on a quiet machine, many
+// times that when other jobs share it, and still bounded.
+const HEAVY = 180_000;
+
 const join = (parts: Bytes[]): Bytes => new Uint8Array(Buffer.concat(parts));
 
 /** A stored file in memory, counting what is read of it. */
@@ -116,7 +120,7 @@ describe('a stored file read by ranges', () => {
         }
       }
     }
-  });
+  }, HEAVY);
 
   it('the shared range cases are what the reference makes now, and read as they say', async () => {
     expect(await makeRangeCases()).toEqual(RANGES);
@@ -131,7 +135,7 @@ describe('a stored file read by ranges', () => {
       // Pieces of a few steps each in the small files, so that a range is read in several.
       expect(sha256(await read(stored, indexOf(plain, stored, c.step), c.start, c.end, iv, c.step < 4096 ? 3 * c.step : undefined)), `${c.file} [${c.start}, ${c.end}) at step ${c.step}`).toBe(c.sha256);
     }
-  });
+  }, HEAVY);
 
   it('decrypts only the blocks that hold the range, whatever the video’s size', async () => {
     const plain = seededBytes(3 * CHUNK, 5);

@@ -1,8 +1,9 @@
 // The Android core's tests (android/app/src/test/.../VaultCoreTest.java): the app's own Java
 // (android/app/src/main/java) is compiled with the plugin wrapper against the Capacitor and
 // Android signatures it uses (scripts/java/stubs, nothing more), and the core is run against the
-// stored format's shared vectors (src/stored_videos/cipher/golden) and a loopback video host. A few
-// seconds; `npm test` counts its tests with the others.
+// stored format's shared vectors (src/stored_videos/cipher/golden, ranges.json among them), random
+// ranges read by the app's TypeScript reader at this run (java_range_cases.ts) and a loopback video
+// host. A few seconds; `npm test` counts its tests with the others.
 //
 //   node scripts/java_tests.mjs     (prints the test's own "N passed, N failed" last)
 //   import { runJavaTests } from './java_tests.mjs'
@@ -22,7 +23,7 @@ const javaFiles = (dir) =>
     .map((f) => join(ROOT, dir, f));
 
 /** The shared vectors' cases as lines of tab-separated fields, which plain Java reads without a JSON library. */
-export function casesText(golden) {
+export function casesText(golden, ranges = []) {
   const lines = [
     ['key', golden.key],
     ['iv', golden.iv],
@@ -30,6 +31,7 @@ export function casesText(golden) {
     ...golden.pairs.map((p) => ['pair', p.name, ...(p.iv ? [p.iv] : [])]),
     ...golden.damaged.map((d) => ['damaged', d.name, d.reason]),
     ...golden.generated.map((g) => ['generated', g.seed, g.size, g.plainSha256, g.storedSha256]),
+    ...ranges.map((r) => ['range', r.file, r.step, r.start, r.end, r.sha256]),
   ];
   return `${lines.map((l) => l.join('\t')).join('\n')}\n`;
 }
@@ -63,9 +65,13 @@ export function runJavaTests(who = 'java tests') {
     const complaint = compileJava(join(out, 'classes'));
     if (complaint) return { passed: 0, failed: 1, output: complaint };
     const cases = join(out, 'cases.txt');
-    writeFileSync(cases, casesText(JSON.parse(readFileSync(join(GOLDEN, 'cases.json'), 'utf8'))));
-    const run = spawnSync('java', ['-cp', join(out, 'classes'), 'app.velmora.students.vault.VaultCoreTest', cases, GOLDEN], { encoding: 'utf8', timeout: 120_000 });
-    const output = `${run.stdout}${run.stderr}`;
+    const read = (name) => JSON.parse(readFileSync(join(GOLDEN, name), 'utf8'));
+    writeFileSync(cases, casesText(read('cases.json'), read('ranges.json')));
+    // The TypeScript reader's own answers at random offsets of a random video, made now.
+    const made = spawnSync(process.execPath, [join(ROOT, 'scripts/java_range_cases.mjs'), out, GOLDEN], { encoding: 'utf8', timeout: 60_000 });
+    if (made.status !== 0) return { passed: 0, failed: 1, output: `the random range cases could not be made:\n${made.stdout}${made.stderr}` };
+    const run = spawnSync('java', ['-cp', join(out, 'classes'), 'app.velmora.students.vault.VaultCoreTest', cases, GOLDEN, out], { encoding: 'utf8', timeout: 120_000 });
+    const output = `random range cases of seed ${made.stdout.trim()} (JAVA_RANGE_SEED)\n${run.stdout}${run.stderr}`;
     const counts = /^(\d+) passed, (\d+) failed$/m.exec(run.stdout);
     if (!counts) return { passed: 0, failed: 1, output: `the Java tests ended without their counts (${run.status ?? run.signal}):\n${output}` };
     const passed = Number(counts[1]);

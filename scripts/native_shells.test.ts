@@ -131,7 +131,7 @@ describe('the app’s own plugin, in three languages', () => {
     const asked = [...page.matchAll(/registerPlugin<VaultPlugin>\('(\w+)'\)/g)].map((m) => m[1]);
     expect(asked.length).toBeGreaterThan(0);
     expect(new Set([...asked, /@CapacitorPlugin\(name = "(\w+)"\)/.exec(java)?.[1], /jsName = "(\w+)"/.exec(swift)?.[1]])).toEqual(new Set(['Vault']));
-    expect([...java.matchAll(/@PluginMethod\s+public void (\w+)/g)].map((m) => m[1]).sort()).toEqual(['cancel', 'crypt', 'fetch', 'space', 'stopAll']);
+    expect([...java.matchAll(/@PluginMethod\s+public void (\w+)/g)].map((m) => m[1]).sort()).toEqual(['cancel', 'crypt', 'fetch', 'openVideo', 'space', 'stopAll']);
     expect([...swift.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]).sort()).toEqual(['cancel', 'crypt', 'stopAll']);
     // Android: before the bridge is made in super.onCreate. iOS: on the bridge as soon as it exists, by the one controller made.
     expect(read('android/app/src/main/java/app/velmora/students/MainActivity.java')).toMatch(/registerPlugin\(VaultPlugin\.class\);\s*super\.onCreate/);

@@ -3,7 +3,13 @@ package com.getcapacitor;
 import android.content.Context;
 
 public class Plugin {
+    protected Bridge bridge;
+
     public Plugin() {}
+
+    public Bridge getBridge() {
+        throw new UnsupportedOperationException();
+    }
 
     public void load() {}
 

@@ -5,6 +5,7 @@ import java.io.FileInputStream;
 import java.io.FileOutputStream;
 import java.io.IOException;
 import java.io.InputStream;
+import java.io.OutputStream;
 import java.security.GeneralSecurityException;
 import java.util.Collections;
 import java.util.List;
@@ -101,7 +102,8 @@ public final class StoredFormat {
         }
     }
 
-    private void xor(byte[] data, int length, long block, byte[] out) throws IOException {
+    /** AES-CTR of data[0, length) into out from block `block` on; `out` may be `data` itself (Cipher.doFinal is copy-safe). */
+    void xor(byte[] data, int length, long block, byte[] out) throws IOException {
         try {
             int n = ctrAt(block).doFinal(data, 0, length, out, 0);
             if (n != length) throw new IOException("AES-CTR gave " + n + " bytes of " + length);
@@ -282,14 +284,14 @@ public final class StoredFormat {
 
     /** This thread's side of decryption: the pieces' edges joined in order, and the last block kept. */
     private static final class Joiner {
-        private final FileOutputStream sink;
+        private final OutputStream sink;
         /** The lead byte that ended the piece before, or -1. */
         private int held = -1;
         final byte[] tail = new byte[BLOCK + 1];
         int tailLength;
         long plain;
 
-        Joiner(FileOutputStream sink) {
+        Joiner(OutputStream sink) {
             this.sink = sink;
         }
 
@@ -340,60 +342,72 @@ public final class StoredFormat {
      */
     public Stats decrypt(File input, File out, Job job) throws IOException {
         return run(out, () -> {
-            if (!input.isFile()) throw new IOException(input.getName() + " is missing");
-            long total = input.length();
-            if (total == 0) throw new Damaged("empty", "the stored file is empty");
-            if (total % BLOCK != 0) throw new Damaged("length", "the stored file is " + total + " bytes long, not a multiple of 16");
-            long stored = 0;
-            long block = 0;
-            byte[] in = new byte[chunk + BLOCK];
-            Piece[] pieces = new Piece[SLOTS];
-            for (int i = 0; i < SLOTS; i++) pieces[i] = new Piece(chunk + BLOCK);
-            ExecutorService pool = threads();
-            int pending = 0;
-            int next = 0;
-            try (Inputs source = new Inputs(Collections.singletonList(input)); FileOutputStream sink = new FileOutputStream(out)) {
-                Joiner joiner = new Joiner(sink);
-                for (int n; (n = source.read(in, pending, chunk)) > 0; ) {
-                    job.check();
-                    stored += n;
-                    int have = pending + n;
-                    int aligned = have - have % BLOCK;
-                    pending = have - aligned;
-                    if (aligned == 0) continue;
-                    Piece p = pieces[next++ % SLOTS];
-                    // Its slot comes round again: the piece that had it is joined first.
-                    if (p.done != null) joiner.join(p);
-                    System.arraycopy(in, 0, p.in, 0, aligned);
-                    p.length = aligned;
-                    p.last = stored == total && pending == 0;
-                    p.done = decryptLater(pool, p, block);
-                    block += aligned / BLOCK;
-                    System.arraycopy(in, aligned, in, 0, pending);
-                    job.progress(stored, total);
-                }
-                for (int i = 0; i < SLOTS; i++) {
-                    Piece p = pieces[next++ % SLOTS];
-                    if (p.done != null) joiner.join(p);
-                }
-                if (stored != total || joiner.tailLength == 0) throw new Damaged("length", "the stored file was " + total + " bytes long, and " + stored + " were read");
-                byte[] tail = joiner.tail;
-                int t = joiner.tailLength;
-                int pad = tail[t - 1] & 0xff;
-                if (pad == 0 || pad > BLOCK) throw new Damaged("padding", "bad padding: the last byte is " + pad);
-                for (int i = t - pad; i < t; i++) {
-                    if ((tail[i] & 0xff) != pad) throw new Damaged("padding", "bad padding: the padding bytes differ");
-                }
-                byte[] video = new byte[BLOCK + 1];
-                int w = (int) Expansion.contract(tail, 0, t - pad, video, true)[0];
-                sink.write(video, 0, w);
-                if (joiner.plain + w == 0) throw new Damaged("empty", "the stored video is empty");
+            try (FileOutputStream sink = new FileOutputStream(out)) {
+                Stats s = decrypt(input, sink, job);
                 sink.getFD().sync();
-                return new Stats(joiner.plain + w, stored);
-            } finally {
-                pool.shutdownNow();
+                return s;
             }
         });
+    }
+
+    /**
+     * The stored file `input` back to the plain video, handed to `sink` in order: a file, or what
+     * counts the video's bytes without writing them (the range index, StoredVideo.build). The sink
+     * may have had a part when it fails; its job's progress is the stored bytes read.
+     */
+    public Stats decrypt(File input, OutputStream sink, Job job) throws IOException {
+        if (!input.isFile()) throw new IOException(input.getName() + " is missing");
+        long total = input.length();
+        if (total == 0) throw new Damaged("empty", "the stored file is empty");
+        if (total % BLOCK != 0) throw new Damaged("length", "the stored file is " + total + " bytes long, not a multiple of 16");
+        long stored = 0;
+        long block = 0;
+        byte[] in = new byte[chunk + BLOCK];
+        Piece[] pieces = new Piece[SLOTS];
+        for (int i = 0; i < SLOTS; i++) pieces[i] = new Piece(chunk + BLOCK);
+        ExecutorService pool = threads();
+        int pending = 0;
+        int next = 0;
+        try (Inputs source = new Inputs(Collections.singletonList(input))) {
+            Joiner joiner = new Joiner(sink);
+            for (int n; (n = source.read(in, pending, chunk)) > 0; ) {
+                job.check();
+                stored += n;
+                int have = pending + n;
+                int aligned = have - have % BLOCK;
+                pending = have - aligned;
+                if (aligned == 0) continue;
+                Piece p = pieces[next++ % SLOTS];
+                // Its slot comes round again: the piece that had it is joined first.
+                if (p.done != null) joiner.join(p);
+                System.arraycopy(in, 0, p.in, 0, aligned);
+                p.length = aligned;
+                p.last = stored == total && pending == 0;
+                p.done = decryptLater(pool, p, block);
+                block += aligned / BLOCK;
+                System.arraycopy(in, aligned, in, 0, pending);
+                job.progress(stored, total);
+            }
+            for (int i = 0; i < SLOTS; i++) {
+                Piece p = pieces[next++ % SLOTS];
+                if (p.done != null) joiner.join(p);
+            }
+            if (stored != total || joiner.tailLength == 0) throw new Damaged("length", "the stored file was " + total + " bytes long, and " + stored + " were read");
+            byte[] tail = joiner.tail;
+            int t = joiner.tailLength;
+            int pad = tail[t - 1] & 0xff;
+            if (pad == 0 || pad > BLOCK) throw new Damaged("padding", "bad padding: the last byte is " + pad);
+            for (int i = t - pad; i < t; i++) {
+                if ((tail[i] & 0xff) != pad) throw new Damaged("padding", "bad padding: the padding bytes differ");
+            }
+            byte[] video = new byte[BLOCK + 1];
+            int w = (int) Expansion.contract(tail, 0, t - pad, video, true)[0];
+            sink.write(video, 0, w);
+            if (joiner.plain + w == 0) throw new Damaged("empty", "the stored video is empty");
+            return new Stats(joiner.plain + w, stored);
+        } finally {
+            pool.shutdownNow();
+        }
     }
 
     private interface Body {

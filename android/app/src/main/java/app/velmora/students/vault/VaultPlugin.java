@@ -2,6 +2,7 @@ package app.velmora.students.vault;
 
 import com.getcapacitor.JSArray;
 import com.getcapacitor.JSObject;
+import com.getcapacitor.Logger;
 import com.getcapacitor.Plugin;
 import com.getcapacitor.PluginCall;
 import com.getcapacitor.PluginMethod;
@@ -21,9 +22,10 @@ import java.util.concurrent.Executors;
 /**
  * The app's own plugin for the stored videos (src/stored_videos/phone/vault_plugin.ts is its contract):
  * downloads into the app's private files with no permission asked, and the stored format's
- * cipher file to file, off the web view and with no byte crossing the bridge. Every job has the
- * page's own id, carried by each of its progress events, and can be stopped by it. The work
- * itself is in Transfer and StoredFormat, which use no Android class.
+ * cipher file to file, off the web view and with no byte crossing the bridge, and a stored lecture
+ * played by ranges from the web view's own address (StoredVideoClient). Every job has the page's
+ * own id, carried by each of its progress events, and can be stopped by it. The work itself is in
+ * Transfer, StoredFormat, StoredVideo and StoredVideoRoute, which use no Android class.
  */
 @CapacitorPlugin(name = "Vault")
 public class VaultPlugin extends Plugin {
@@ -33,6 +35,19 @@ public class VaultPlugin extends Plugin {
 
     private final ExecutorService threads = Executors.newCachedThreadPool();
     private final Map<String, Job> jobs = new ConcurrentHashMap<>();
+    private final StoredVideoRoute videos = new StoredVideoRoute((line) -> Logger.warn(Logger.tags("Vault"), line));
+
+    /**
+     * The web view's client becomes ours, which answers the stored lectures' address and hands every
+     * other request to the bridge. The one set here is the one the web view keeps: the bridge makes
+     * its own client (Bridge's constructor), loads the plugins (registerAllPlugins, whose
+     * PluginHandle.loadInstance calls load) and only then gives the web view its client
+     * (loadWebView: webView.setWebViewClient(this.webViewClient)), which setWebViewClient has made ours.
+     */
+    @Override
+    public void load() {
+        getBridge().setWebViewClient(new StoredVideoClient(getBridge(), videos));
+    }
 
     private File root() {
         return getContext().getFilesDir();
@@ -117,6 +132,24 @@ public class VaultPlugin extends Plugin {
                 ? format.decrypt(inputs.isEmpty() ? new File("") : inputs.get(0), to, job)
                 : format.encrypt(inputs, to, job);
             return new JSObject().put("plainBytes", s.plainBytes).put("storedBytes", s.storedBytes);
+        });
+    }
+
+    /**
+     * A stored lecture made ready to play by ranges: its index (`index`, K.index.json) checked against
+     * its file (`stored`), or made from it with its progress and kept; then the web view answers
+     * /__stored-video/<lecture>.mp4?viewing=<viewing> from it: {viewing, plainBytes}.
+     */
+    @PluginMethod
+    public void openVideo(PluginCall call) {
+        run(call, (job) -> {
+            String lecture = call.getString("lecture", "");
+            if (!StoredVideoRoute.usableKey(lecture)) throw new IOException("not a lecture's key: " + lecture);
+            StoredFormat format = new StoredFormat(StoredFormat.fromHex(call.getString("key", "")), StoredFormat.fromHex(call.getString("iv", "")));
+            File stored = AppFiles.inside(root(), call.getString("stored", ""));
+            File index = AppFiles.inside(root(), call.getString("index", ""));
+            StoredVideoRoute.Opened opened = videos.open(lecture, stored, index, format, job);
+            return new JSObject().put("viewing", opened.viewing).put("plainBytes", opened.plainBytes);
         });
     }
 

@@ -1,12 +1,17 @@
 // Fakes of the phone's plugins, each refusing and failing as the plugin's own source does: the
 // filesystem plugin's calls over a map of paths, a video host, the app's own plugin on Android
 // (android/.../vault/VaultPlugin.java, whose Java core is tested against the same vectors and a
-// loopback host by scripts/java_tests.mjs) and @capacitor/file-transfer on iOS
+// loopback host by scripts/java_tests.mjs; its reader by ranges and its web view's answers,
+// StoredVideo.java and StoredVideoRoute.java, against the TypeScript reader) and on iOS
+// (VaultPlugin.swift, StoredRanges.swift), and @capacitor/file-transfer on iOS
 // (FileTransferPlugin.swift, FileTransferErrors.swift).
 import type { NativeTransfer } from '../stored_videos/phone/download_transports';
 import type { NativeFs } from '../stored_videos/phone/files_native';
 import type { VaultPlugin, VaultProgress } from '../stored_videos/phone/vault_plugin';
-import { arraySource, decryptStream, encryptStream, type ByteSource, type CipherStats } from '../stored_videos/cipher/video_format';
+import { arraySource, decryptStream, encryptStream, type ByteSource, type Bytes, type CipherStats } from '../stored_videos/cipher/video_format';
+import { StoredVideo, type StoredBytes } from '../stored_videos/cipher/range_reader';
+import { indexJson, parseIndex } from '../stored_videos/cipher/video_index';
+import { askedRange } from '../stored_videos/web/stored_video_route';
 import { importVideoKey, webCryptoEngine } from '../stored_videos/cipher/video_webcrypto';
 import { asMp4 } from './tiny_mp4';
 
@@ -153,7 +158,9 @@ export class FakeVault implements VaultPlugin {
   /** Every call, in the order the plugin took them: "fetch GET <job>", "stopAll"... */
   readonly calls: string[] = [];
   private readonly listeners = new Set<(p: VaultProgress) => void>();
-  private readonly stops = new Map<string, () => void>();
+  readonly stops = new Map<string, () => void>();
+  /** Its reader by ranges: openVideo and readVideo. */
+  readonly videos: FakeRangesPlugin;
   /** What the next fetch fails with, as the Java core's Transfer.Failure codes. */
   failNext: string | null = null;
   /** HEAD requests get no answer: only a stop ends them (a silent host, up to the timeouts). */
@@ -169,7 +176,15 @@ export class FakeVault implements VaultPlugin {
   constructor(
     private readonly fs: FakeFs,
     private readonly host: FakeHost,
-  ) {}
+  ) {
+    this.videos = new FakeRangesPlugin(fs, this);
+  }
+  openVideo(o: Parameters<VaultPlugin['openVideo']>[0]) {
+    return this.videos.openVideo(o);
+  }
+  readVideo(o: Parameters<VaultPlugin['readVideo']>[0]) {
+    return this.videos.readVideo(o);
+  }
   emit(p: VaultProgress) {
     for (const l of this.listeners) l(p);
   }
@@ -253,6 +268,104 @@ export class FakeVault implements VaultPlugin {
       this.fs.files.delete(local(to));
       throw (e as { code?: string }).code ? e : rejection((e as Error).message, { code: e instanceof Error && e.name === 'DamagedFileError' ? 'damaged' : 'failed' });
     }
+  }
+}
+
+/** A lecture the plugin opened for the player (StoredVideoRoute.java, StoredRanges.swift): its files and its viewings. */
+interface Opened {
+  readonly stored: string;
+  readonly index: string;
+  readonly viewings: string[];
+  /** The file's bytes it was opened with: a file changed since is opened anew. */
+  bytes: Uint8Array;
+  video: StoredVideo;
+}
+
+/**
+ * The plugin's reader by ranges, as the Java (StoredVideoRoute.java, tested here against the
+ * TypeScript reader) and the Swift (StoredRanges.swift) have it: openVideo checks or makes the
+ * index with its job's progress and stop, keeps it in the reference's text, and gives a viewing of
+ * 32 hex digits (the last four of a lecture are answered); readVideo answers as the web view's
+ * client does: 404 for a lecture or a viewing it was not given or a file gone, 416, 206 or 200 by
+ * the Range, 500 for damage met before the first byte. Over the fake's files and the reference.
+ */
+export class FakeRangesPlugin {
+  readonly opened = new Map<string, Opened>();
+  /** Every openVideo, with the names it was handed. */
+  readonly opens: { lecture: string; stored: string; index: string }[] = [];
+  /** Changes the bytes of every readVideo body, as a reader that gets them wrong. */
+  corrupt = false;
+  constructor(
+    private readonly fs: FakeFs,
+    private readonly jobs: { stops: Map<string, () => void>; emit(p: VaultProgress): void; calls: string[] },
+  ) {}
+
+  private async open(stored: string, index: string, job: string, signal?: AbortSignal): Promise<{ video: StoredVideo; bytes: Uint8Array }> {
+    const bytes = this.fs.files.get(local(stored));
+    if (!bytes) throw rejection(`${local(stored)} is missing`, { code: 'failed' });
+    const file: StoredBytes = { size: bytes.length, read: async (at, length) => bytes.slice(at, at + length) };
+    const kept = this.fs.files.get(local(index));
+    const parsed = kept ? parseIndex(new TextDecoder().decode(kept)) : null;
+    try {
+      const video = await StoredVideo.open(
+        await referenceEngine(),
+        file,
+        parsed,
+        (made) => void this.fs.files.set(local(index), new TextEncoder().encode(indexJson(made))),
+        undefined,
+        (read, size) => this.jobs.emit({ job, bytes: read, total: size }),
+        signal,
+      );
+      return { video, bytes };
+    } catch (e) {
+      if (signal?.aborted) throw rejection('the job was stopped', { code: 'stopped' });
+      throw rejection((e as Error).message, { code: e instanceof Error && e.name === 'DamagedFileError' ? 'damaged' : 'failed' });
+    }
+  }
+
+  async openVideo({ job, lecture, stored, index }: Parameters<VaultPlugin['openVideo']>[0]): Promise<{ viewing: string; plainBytes: number }> {
+    this.jobs.calls.push(`openVideo ${job}`);
+    this.opens.push({ lecture, stored: local(stored), index: local(index) });
+    const stop = new AbortController();
+    this.jobs.stops.set(job, () => stop.abort());
+    try {
+      if (!lecture || /[./\\]/.test(lecture)) throw rejection(`not a lecture's key: ${lecture}`, { code: 'failed' });
+      const { video, bytes } = await this.open(stored, index, job, stop.signal);
+      const viewing = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join('');
+      const known = this.opened.get(lecture);
+      const viewings = known && known.stored === stored ? known.viewings : [];
+      viewings.push(viewing);
+      viewings.splice(0, Math.max(0, viewings.length - 4));
+      this.opened.set(lecture, { stored, index, viewings, bytes, video });
+      return { viewing, plainBytes: video.size };
+    } finally {
+      this.jobs.stops.delete(job);
+    }
+  }
+
+  async readVideo({ lecture, viewing, range }: Parameters<VaultPlugin['readVideo']>[0]): Promise<{ status: number; headers: Record<string, string>; data: string }> {
+    this.jobs.calls.push(`readVideo ${range}`);
+    const o = this.opened.get(lecture);
+    const bytes = o && this.fs.files.get(local(o.stored));
+    if (!o || !o.viewings.includes(viewing) || !bytes) return { status: 404, headers: {}, data: '' };
+    if (bytes !== o.bytes) Object.assign(o, await this.open(o.stored, o.index, 'readVideo'));
+    const size = o.video.size;
+    const asked = askedRange(range, size);
+    const headers: Record<string, string> = { 'Content-Type': 'video/mp4', 'Accept-Ranges': 'bytes', 'Cache-Control': 'no-store' };
+    if (asked.kind === 'unsatisfiable') return { status: 416, headers: { ...headers, 'Content-Range': `bytes */${size}` }, data: '' };
+    const [start, end] = asked.kind === 'range' ? [asked.start, asked.end] : [0, size];
+    const parts: Bytes[] = [];
+    try {
+      for await (const piece of o.video.range(start, end)) parts.push(piece.slice());
+    } catch (e) {
+      if (parts.length === 0) return { status: 500, headers: {}, data: '' };
+      throw rejection((e as Error).message, { code: 'damaged' });
+    }
+    const body = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+    parts.reduce((at, p) => (body.set(p, at), at + p.length), 0);
+    if (this.corrupt && body.length > 0) body[body.length >> 1]! ^= 1;
+    if (asked.kind === 'range') headers['Content-Range'] = `bytes ${start}-${end - 1}/${size}`;
+    return { status: asked.kind === 'range' ? 206 : 200, headers: { ...headers, 'Content-Length': String(end - start) }, data: toBase64(body) };
   }
 }
 

@@ -4,17 +4,18 @@
 // (vault_plugin.ts), with no byte of the video crossing the bridge; on iOS the format runs in the
 // worker over the native file read by ranges through the web view's file address, its output
 // appended chunk by chunk. Either way the output is checked to be of the size the format gives
-// before it takes its name.
+// before it takes its name. A stored lecture plays by ranges from the plugin's own address
+// (native_ranges.ts): on Android always, on iOS once the launch check has read it so.
 import type { FileInfo, Storage } from '../folder/files';
 import { nativeDownloader, partsOf } from './download_native';
 import { appTransport, fileTransferTransport, type NativeHttp, type NativeTransfer, type PartTransport } from './download_transports';
 import { APP_FOLDER, checkFileName, writingName } from '../folder/names';
 import { nativeSpace, type Space } from '../folder/space';
-import { nativeCipherAgrees, pluginCrypt, toBase64, type CheckFolder, type NativeCrypt, type Transform } from './native_cipher';
+import { nativeCipherAgrees, pluginCrypt, toBase64, type CheckFolder, type NativeCheck, type NativeCrypt, type Transform } from './native_cipher';
+import { pluginRanges, rangesAgree, type PhoneForm } from './native_ranges';
 import { pageVault, type VaultPlugin } from './vault_plugin';
 import type { ByteSource, Bytes, CipherStats } from '../cipher/video_format';
 import type { Log, VideoKey } from '../host';
-import type { StoredRanges } from '../cipher/video_cipher';
 import { appFolderPlace, moveEarlierFiles, type FolderFs, type NativeDirectory } from './app_folder_native';
 
 export type { NativeHttp, NativeTransfer, NativeCrypt, Transform };
@@ -56,8 +57,11 @@ export interface NativeDeps {
   readonly log?: Pick<Log, 'error'>;
   /** Where the app folder is (see app_folder_native.ts); the app's private files when absent. */
   readonly directory?: NativeDirectory;
-  /** The plugin's own answer to the player's ranges; without it a stored lecture plays from a plain copy. */
-  readonly ranges?: StoredRanges;
+  /**
+   * The plugin that answers the player's ranges (its openVideo, and on iOS the readVideo of the
+   * check), with the key it is handed; without it a stored lecture plays from a plain copy.
+   */
+  readonly ranges?: { readonly plugin: VaultPlugin; readonly settings: VideoKey; readonly form: PhoneForm };
 }
 
 const at = (name: string) => `${APP_FOLDER}/${checkFileName(name)}`;
@@ -145,14 +149,26 @@ export function nativeStorageWith(deps: NativeDeps): Storage {
     uri,
     remove,
   };
-  let useNative: Promise<boolean> | null = null;
-  const chosenNative = (): Promise<NativeCrypt | null> => {
+  let checked: Promise<NativeCheck> | null = null;
+  /** The launch check, once, before the first job that needs it (iOS: its cipher, and its ranges). */
+  const check = (): Promise<NativeCheck> | null => {
     const c = deps.cipher;
-    if (!c.native) return Promise.resolve(null);
-    if (!('transform' in c)) return Promise.resolve(c.native);
+    if (!c.native || !('transform' in c)) return null;
     const native = c.native;
-    useNative ??= nativeCipherAgrees(checkFolder, native, c.transform, deps.log);
-    return useNative.then((ok) => (ok ? native : null));
+    const ranges = deps.ranges;
+    checked ??= nativeCipherAgrees(checkFolder, native, c.transform, deps.log, ranges && rangesAgree(ranges.plugin, ranges.settings));
+    return checked;
+  };
+  const chosenNative = async (): Promise<NativeCrypt | null> => {
+    const c = deps.cipher;
+    if (!c.native) return null;
+    const found = check();
+    return !found || (await found).cipher ? c.native : null;
+  };
+  /** Whether the plugin's ranges may be used: where no check is made (Android, whose Java is tested here), always. */
+  const rangesReady = async () => {
+    const found = check();
+    return !found || (await found).ranges;
   };
 
   const cipherJob = async (mode: 'encrypt' | 'decrypt', from: string, to: string, signal?: AbortSignal) => {
@@ -240,7 +256,7 @@ export function nativeStorageWith(deps: NativeDeps): Storage {
       encrypt: (from, to, signal) => cipherJob('encrypt', from, to, signal),
       decrypt: (from, to, signal) => cipherJob('decrypt', from, to, signal),
     },
-    ranges: deps.ranges ?? { source: async () => null },
+    ranges: deps.ranges ? pluginRanges(deps.ranges.plugin, deps.ranges.settings, deps.ranges.form, uri, rangesReady) : { source: async () => null },
     space: deps.space,
   };
 }
@@ -271,6 +287,7 @@ export async function nativeStorage(settings: VideoKey, platform: 'android' | 'i
       transport: appTransport(vault),
       space: { available: async () => (await vault.space()).available },
       cipher: { native: pluginCrypt(vault, settings) },
+      ranges: { plugin: vault, settings, form: 'android' },
     });
   }
   const [{ FileTransfer }, { CapacitorHttp }, { Device }, { VideoWorkerClient }] = await Promise.all([
@@ -280,14 +297,16 @@ export async function nativeStorage(settings: VideoKey, platform: 'android' | 'i
     import('../web/worker_client'),
   ]);
   const client = new VideoWorkerClient(settings.videoEncryptionKey, settings.videoEncryptionIV);
+  const vault = Capacitor.isPluginAvailable('Vault') ? pageVault(registerPlugin<VaultPlugin>('Vault')) : null;
   return nativeStorageWith({
     ...common,
     transport: fileTransferTransport(FileTransfer as unknown as NativeTransfer, CapacitorHttp as unknown as NativeHttp),
     space: nativeSpace(() => Device.getInfo()),
     cipher: {
       transform: (mode, source, sink) => client.transform(mode, source, sink),
-      native: Capacitor.isPluginAvailable('Vault') ? pluginCrypt(pageVault(registerPlugin<VaultPlugin>('Vault')), settings) : undefined,
+      native: vault ? pluginCrypt(vault, settings) : undefined,
     },
+    ranges: vault ? { plugin: vault, settings, form: 'ios' } : undefined,
     log: console,
   });
 }

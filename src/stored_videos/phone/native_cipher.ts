@@ -1,10 +1,12 @@
 // The phones' native cipher (the app's own plugin, vault_plugin.ts), and the check the page makes
 // of one before trusting it with the students' videos: on iOS the Swift was never compiled or
 // run where it was written, so it is used only once it has stored a small video exactly as the
-// worker's TypeScript form does, and read it back.
+// worker's TypeScript form does, and read it back; and it plays a lecture by ranges only once it
+// has also read ranges of that stored video as the TypeScript reader does (native_ranges.ts).
 import type { Log, VideoKey } from '../host';
 import { writingName } from '../folder/names';
 import { vaultJob, type VaultPlugin } from './vault_plugin';
+import type { RangeCheck } from './native_ranges';
 import { CHUNK, type ByteSource, type Bytes, type CipherStats } from '../cipher/video_format';
 
 /** Runs the format over `source`, handing each output chunk to `sink` as base64 (the worker's form). */
@@ -63,14 +65,22 @@ function checkVideo(): Bytes {
   return out;
 }
 
+/** What the launch check found: whether the native cipher gives the stored format, and whether the plugin reads it by ranges as the reference does. */
+export interface NativeCheck {
+  readonly cipher: boolean;
+  readonly ranges: boolean;
+}
+
 /**
  * Whether the native cipher stores and reads back the check's video exactly as `transform` (the
- * reference) does: its bytes, and the video again. Its files have writing names, so that whatever
- * a stop leaves goes with the leftovers.
+ * reference) does: its bytes, and the video again; and, once it does, whether `ranges` reads
+ * that stored video by ranges as the reference reader does (a plugin that cannot keeps the plain
+ * copies of before). Its files have writing names, so that whatever a stop leaves goes with the
+ * leftovers.
  */
-export async function nativeCipherAgrees(folder: CheckFolder, native: NativeCrypt, transform: Transform, log?: Pick<Log, 'error'>): Promise<boolean> {
+export async function nativeCipherAgrees(folder: CheckFolder, native: NativeCrypt, transform: Transform, log?: Pick<Log, 'error'>, ranges?: RangeCheck): Promise<NativeCheck> {
   const plain = checkVideo();
-  const [video, stored, back] = ['vault-check.mp4', 'vault-check.aes', 'vault-check.back.mp4'].map(writingName) as [string, string, string];
+  const [video, stored, back, index] = ['vault-check.mp4', 'vault-check.aes', 'vault-check.back.mp4', 'vault-check.index.json'].map(writingName) as [string, string, string, string];
   try {
     await folder.write(video, plain);
     const reference: Uint8Array[] = [];
@@ -81,12 +91,23 @@ export async function nativeCipherAgrees(folder: CheckFolder, native: NativeCryp
     await native('decrypt', [await folder.uri(stored)], await folder.uri(back));
     const again = await folder.read(back);
     const ok = sameBytes(made, concat(reference)) && sameBytes(again, plain);
-    if (!ok) log?.error('the native cipher does not give the stored format: the worker stores and reads the videos instead');
-    return ok;
+    if (!ok) {
+      log?.error('the native cipher does not give the stored format: the worker stores and reads the videos instead');
+      return { cipher: false, ranges: false };
+    }
+    if (!ranges) return { cipher: true, ranges: false };
+    try {
+      const read = await ranges({ uri: folder.uri, read: folder.read, stored, index, plain, reference: made });
+      if (!read) log?.error('the plugin does not read a stored video by ranges as the reference does: lectures play from a plain copy instead');
+      return { cipher: true, ranges: read };
+    } catch (e) {
+      log?.error('the plugin could not read a stored video by ranges: lectures play from a plain copy instead', e);
+      return { cipher: true, ranges: false };
+    }
   } catch (e) {
     log?.error('the native cipher could not be checked: the worker stores and reads the videos instead', e);
-    return false;
+    return { cipher: false, ranges: false };
   } finally {
-    for (const name of [video, stored, back]) await folder.remove(name).catch(() => {});
+    for (const name of [video, stored, back, index]) await folder.remove(name).catch(() => {});
   }
 }

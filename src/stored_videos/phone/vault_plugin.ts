@@ -1,9 +1,11 @@
 // The contract of the app's own plugin, Vault (android/.../vault/VaultPlugin.java; on iOS
 // VaultPlugin.swift, with its cipher and its stops): a download into the app's own files with no
-// permission asked, whose answer's status and headers come back (Android), and the stored
-// format's cipher file to file natively, so that no byte of a video crosses the bridge. Every call is a job of an id of ours: its progress events carry that id (an
-// abandoned job's events never reach a newer one), and `cancel` stops it where it is. A page
-// starts by stopping every job of the page before it (`pageVault`): a reload leaves them running.
+// permission asked, whose answer's status and headers come back (Android), the stored format's
+// cipher file to file natively, so that no byte of a video crosses the bridge, and a stored lecture
+// made ready to play by ranges from an address the plugin answers (native_ranges.ts). Every call
+// is a job of an id of ours: its progress events carry that id (an abandoned job's events never
+// reach a newer one), and `cancel` stops it where it is. A page starts by stopping every job of the
+// page before it (`pageVault`): a reload leaves them running.
 import { fail } from '../failures';
 import { DamagedFileError, type CipherStats } from '../cipher/video_format';
 
@@ -30,6 +32,19 @@ export interface VaultPlugin {
   }): Promise<{ status: number; headers: Record<string, string>; bytes: number }>;
   /** `from` is one file, or a kept download's parts in order; `to` is written, flushed, and removed on failure. Key and counter block in hex. */
   crypt(o: { job: string; mode: 'encrypt' | 'decrypt'; from: string[]; to: string; key: string; iv: string }): Promise<CipherStats>;
+  /**
+   * A stored lecture made ready to play by ranges: its index (`index`, K.index.json) checked against
+   * its stored file (`stored`), or made from it, with the stored bytes read as progress, and kept in
+   * the reference's text; then the plugin answers the lecture's address under `viewing`
+   * (native_ranges.ts), and no other. Rejects as `damaged` when the file is not a stored video.
+   */
+  openVideo(o: { job: string; lecture: string; stored: string; index: string; key: string; iv: string }): Promise<{ viewing: string; plainBytes: number }>;
+  /**
+   * iOS only: the answer the plugin's scheme handler, as registered on the web view, gives to a
+   * request of that lecture with this Range, its body as base64: what the launch check compares
+   * with the TypeScript reader (native_ranges.ts). A small range: it crosses the bridge as text.
+   */
+  readVideo(o: { lecture: string; viewing: string; range: string }): Promise<{ status: number; headers: Record<string, string>; data: string }>;
   cancel(o: { job: string }): Promise<void>;
   /**
    * Stops every job there is, and resolves once they have ended (or after a few seconds): the
@@ -113,6 +128,8 @@ export function pageVault(plugin: VaultPlugin): VaultPlugin {
   return {
     fetch: (o) => first().then(() => plugin.fetch(o)),
     crypt: (o) => first().then(() => plugin.crypt(o)),
+    openVideo: (o) => first().then(() => plugin.openVideo(o)),
+    readVideo: (o) => first().then(() => plugin.readVideo(o)),
     // After the stop too, and so after the call of its job, which the plugin then knows.
     cancel: (o) => first().then(() => plugin.cancel(o)),
     stopAll: () => plugin.stopAll(),

@@ -11,6 +11,8 @@ import { Window } from 'happy-dom';
 import { afterAll, describe, expect, it } from 'vitest';
 import config from '../capacitor.config';
 import { argb, cssFromArgb } from '../src/ui/look/colors';
+import { VIDEO_SCHEME } from '../src/stored_videos/phone/native_ranges';
+import { STORED_VIDEO_PATH } from '../src/stored_videos/web/stored_video_address';
 import { buildNumber } from './native_versions.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -132,12 +134,23 @@ describe('the app’s own plugin, in three languages', () => {
     expect(asked.length).toBeGreaterThan(0);
     expect(new Set([...asked, /@CapacitorPlugin\(name = "(\w+)"\)/.exec(java)?.[1], /jsName = "(\w+)"/.exec(swift)?.[1]])).toEqual(new Set(['Vault']));
     expect([...java.matchAll(/@PluginMethod\s+public void (\w+)/g)].map((m) => m[1]).sort()).toEqual(['cancel', 'crypt', 'fetch', 'openVideo', 'space', 'stopAll']);
-    expect([...swift.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]).sort()).toEqual(['cancel', 'crypt', 'stopAll']);
+    expect([...swift.matchAll(/CAPPluginMethod\(name: "(\w+)"/g)].map((m) => m[1]).sort()).toEqual(['cancel', 'crypt', 'openVideo', 'readVideo', 'stopAll']);
     // Android: before the bridge is made in super.onCreate. iOS: on the bridge as soon as it exists, by the one controller made.
     expect(read('android/app/src/main/java/app/velmora/students/MainActivity.java')).toMatch(/registerPlugin\(VaultPlugin\.class\);\s*super\.onCreate/);
     expect(read('ios/App/App/VaultBridgeViewController.swift')).toMatch(/override func capacitorDidLoad\(\) \{\s*bridge\?\.registerPluginInstance\(VaultPlugin\(\)\)/);
     expect(read('ios/App/App/SceneDelegate.swift')).toContain('rootViewController = VaultBridgeViewController()');
     expect(xml('ios/App/App/Base.lproj/Main.storyboard').querySelector('viewController')!.getAttribute('customClass')).toBe('VaultBridgeViewController');
+  });
+
+  it('answers the stored lectures’ addresses the page plays: Android’s web view client from load, iOS’s scheme on the web view’s configuration', () => {
+    // Android: the client becomes the web view's before the bridge hands the web view its client (Bridge.loadWebView).
+    expect(java).toMatch(/public void load\(\) \{\s*getBridge\(\)\.setWebViewClient\(new StoredVideoClient\(getBridge\(\), videos\)\);/);
+    expect(/String PATH = "([^"]+)"/.exec(read('android/app/src/main/java/app/velmora/students/vault/StoredVideoRoute.java'))?.[1]).toBe(`/${STORED_VIDEO_PATH}`);
+    // iOS: on Capacitor's own configuration, before the web view is made from it (CAPBridgeViewController.prepareWebView).
+    expect(read('ios/App/App/VaultBridgeViewController.swift')).toMatch(
+      /override func webViewConfiguration\(for instanceConfiguration: InstanceConfiguration\) -> WKWebViewConfiguration \{\s*let configuration = super\.webViewConfiguration\(for: instanceConfiguration\)\s*configuration\.setURLSchemeHandler\(StoredVideoSchemeHandler\.shared, forURLScheme: StoredVideoSchemeHandler\.scheme\)\s*return configuration/,
+    );
+    expect(/static let scheme = "([^"]+)"/.exec(read('ios/App/App/StoredRanges.swift'))?.[1]).toBe(VIDEO_SCHEME);
   });
 
   it('the Xcode project compiles every Swift file of the app', () => {

@@ -123,6 +123,31 @@ final class StoredFormat {
     /// AES-256-CTR of data[0..<count] (a multiple of 16) with the keystream from block `block` on,
     /// into `out`; `keystream` holds the counter blocks on the way. One job at a time per instance.
     private func xor(_ data: UnsafePointer<UInt8>, _ count: Int, _ block: UInt64, _ out: UnsafeMutablePointer<UInt8>, _ keystream: inout [UInt8]) throws {
+        try StoredFormat.ctr(key, iv, data, count, block, out, &keystream, &cipherBlocks)
+    }
+
+    /// AES-256-CTR of buffer[0..<count] in place, from block `block` on, with scratch of the
+    /// caller's own (`keystream` and `blocks`, grown to `count`): readers on several threads share
+    /// one instance (the range reader's pieces, StoredRanges.swift).
+    func ctr(_ buffer: inout [UInt8], _ count: Int, _ block: UInt64, _ keystream: inout [UInt8], _ blocks: inout [UInt8]) throws {
+        if keystream.count < count { keystream = [UInt8](repeating: 0, count: count) }
+        if blocks.count < count { blocks = [UInt8](repeating: 0, count: count) }
+        let key = self.key
+        let iv = self.iv
+        try buffer.withUnsafeMutableBufferPointer { b in
+            try StoredFormat.ctr(key, iv, b.baseAddress!, count, block, b.baseAddress!, &keystream, &blocks)
+        }
+    }
+
+    /// The same key and first counter block, with buffers of its own (a pass over a file beside readers of it).
+    func fresh() throws -> StoredFormat {
+        return try StoredFormat(key: key, iv: iv)
+    }
+
+    /// The counter blocks of data[0..<count] made in `keystream`, encrypted into `cipherBlocks`, and
+    /// XORed with the data into `out` (which may be `data` itself).
+    private static func ctr(_ key: [UInt8], _ iv: [UInt8], _ data: UnsafePointer<UInt8>, _ count: Int, _ block: UInt64,
+                            _ out: UnsafeMutablePointer<UInt8>, _ keystream: inout [UInt8], _ cipherBlocks: inout [UInt8]) throws {
         if count == 0 { return }
         var counter = StoredFormat.counterAt(iv, block)
         let blocks = count / StoredFormat.block
@@ -176,7 +201,7 @@ final class StoredFormat {
 
     /// Undoes the expansion of input[0..<n] into out. Unless `last`, a lead byte as the very last
     /// byte is left for what follows. Returns (bytes written, bytes held: 0 or 1).
-    private static func contract(_ input: UnsafePointer<UInt8>, _ n: Int, _ out: UnsafeMutablePointer<UInt8>, _ last: Bool) throws -> (Int, Int) {
+    static func contract(_ input: UnsafePointer<UInt8>, _ n: Int, _ out: UnsafeMutablePointer<UInt8>, _ last: Bool) throws -> (Int, Int) {
         var i = 0
         var j = 0
         while i < n {
@@ -230,7 +255,7 @@ final class StoredFormat {
         }
     }
 
-    private static func size(_ url: URL) throws -> Int64 {
+    static func size(_ url: URL) throws -> Int64 {
         let attributes = try FileManager.default.attributesOfItem(atPath: url.path)
         return (attributes[.size] as? NSNumber)?.int64Value ?? 0
     }
@@ -295,77 +320,85 @@ final class StoredFormat {
 
     /// The stored file `input` back to the plain video in `out`; fails as damaged on any sign of damage.
     func decrypt(_ input: URL, _ out: URL, _ job: VaultJob) throws -> (plain: Int64, stored: Int64) {
+        guard FileManager.default.fileExists(atPath: input.path) else { throw VaultFailure.failed("\(input.lastPathComponent) is missing") }
+        return try StoredFormat.writing(out) { (sink: FileHandle) -> (plain: Int64, stored: Int64) in
+            try decrypt(input, job) { bytes in try sink.write(contentsOf: bytes) }
+        }
+    }
+
+    /// The stored file `input` back to the plain video, handed to `emit` in order: a file, or what
+    /// counts the video's bytes without writing them (the range index, StoredRanges.swift). `emit`
+    /// may have had a part when it fails; the job's progress is the stored bytes read.
+    func decrypt(_ input: URL, _ job: VaultJob, _ emit: (ArraySlice<UInt8>) throws -> Void) throws -> (plain: Int64, stored: Int64) {
         let block = StoredFormat.block
         guard FileManager.default.fileExists(atPath: input.path), let source = FileHandle(forReadingAtPath: input.path) else {
             throw VaultFailure.failed("\(input.lastPathComponent) is missing")
         }
         defer { try? source.close() }
         let total = try StoredFormat.size(input)
-        return try StoredFormat.writing(out) { (sink: FileHandle) -> (plain: Int64, stored: Int64) in
-            var plain: Int64 = 0
-            var stored: Int64 = 0
-            var counter: UInt64 = 0
-            var inBuf = [UInt8](repeating: 0, count: chunkSize + block)
-            var clear = [UInt8](repeating: 0, count: chunkSize + block)
-            var keystream = [UInt8](repeating: 0, count: chunkSize + block)
-            // The last block may be padding, and a lead byte before it may belong to the next
-            // chunk: up to 17 bytes wait at the start of `work` for what follows them.
-            var work = [UInt8](repeating: 0, count: chunkSize + 2 * block + 1)
-            var video = [UInt8](repeating: 0, count: chunkSize + 2 * block + 1)
-            var cipherPending = 0
-            var tail = 0
-            while true {
-                let data = try autoreleasepool { try source.read(upToCount: chunkSize) }
-                guard let data = data, !data.isEmpty else { break }
-                try job.check()
-                stored += Int64(data.count)
-                let at = cipherPending
-                inBuf.withUnsafeMutableBufferPointer { b in data.copyBytes(to: b.baseAddress! + at, count: data.count) }
-                let have = cipherPending + data.count
-                let aligned = have - have % block
-                cipherPending = have - aligned
-                if aligned > 0 {
-                    try inBuf.withUnsafeBufferPointer { i in
-                        try clear.withUnsafeMutableBufferPointer { c in
-                            try xor(i.baseAddress!, aligned, counter, c.baseAddress!, &keystream)
-                        }
+        var plain: Int64 = 0
+        var stored: Int64 = 0
+        var counter: UInt64 = 0
+        var inBuf = [UInt8](repeating: 0, count: chunkSize + block)
+        var clear = [UInt8](repeating: 0, count: chunkSize + block)
+        var keystream = [UInt8](repeating: 0, count: chunkSize + block)
+        // The last block may be padding, and a lead byte before it may belong to the next
+        // chunk: up to 17 bytes wait at the start of `work` for what follows them.
+        var work = [UInt8](repeating: 0, count: chunkSize + 2 * block + 1)
+        var video = [UInt8](repeating: 0, count: chunkSize + 2 * block + 1)
+        var cipherPending = 0
+        var tail = 0
+        while true {
+            let data = try autoreleasepool { try source.read(upToCount: chunkSize) }
+            guard let data = data, !data.isEmpty else { break }
+            try job.check()
+            stored += Int64(data.count)
+            let at = cipherPending
+            inBuf.withUnsafeMutableBufferPointer { b in data.copyBytes(to: b.baseAddress! + at, count: data.count) }
+            let have = cipherPending + data.count
+            let aligned = have - have % block
+            cipherPending = have - aligned
+            if aligned > 0 {
+                try inBuf.withUnsafeBufferPointer { i in
+                    try clear.withUnsafeMutableBufferPointer { c in
+                        try xor(i.baseAddress!, aligned, counter, c.baseAddress!, &keystream)
                     }
-                    counter += UInt64(aligned / block)
-                    for k in 0..<cipherPending { inBuf[k] = inBuf[aligned + k] }
-                    let into = tail
-                    work.withUnsafeMutableBytes { w in
-                        clear.withUnsafeBytes { c in (w.baseAddress! + into).copyMemory(from: c.baseAddress!, byteCount: aligned) }
-                    }
-                    let length = tail + aligned
-                    let keep = min(length, block)
-                    let (written, held) = try work.withUnsafeBufferPointer { w in
-                        try video.withUnsafeMutableBufferPointer { v in
-                            try StoredFormat.contract(w.baseAddress!, length - keep, v.baseAddress!, false)
-                        }
-                    }
-                    try sink.write(contentsOf: video[0..<written])
-                    plain += Int64(written)
-                    tail = keep + held
-                    for k in 0..<tail { work[k] = work[length - tail + k] }
                 }
-                job.progress(stored, total)
-            }
-            if stored == 0 { throw VaultFailure.damaged("the stored file is empty") }
-            if stored % Int64(block) != 0 { throw VaultFailure.damaged("the stored file is \(stored) bytes long, not a multiple of 16") }
-            let pad = Int(work[tail - 1])
-            if pad == 0 || pad > block { throw VaultFailure.damaged("bad padding: the last byte is \(pad)") }
-            for k in (tail - pad)..<tail where Int(work[k]) != pad {
-                throw VaultFailure.damaged("bad padding: the padding bytes differ")
-            }
-            let (written, _) = try work.withUnsafeBufferPointer { w in
-                try video.withUnsafeMutableBufferPointer { v in
-                    try StoredFormat.contract(w.baseAddress!, tail - pad, v.baseAddress!, true)
+                counter += UInt64(aligned / block)
+                for k in 0..<cipherPending { inBuf[k] = inBuf[aligned + k] }
+                let into = tail
+                work.withUnsafeMutableBytes { w in
+                    clear.withUnsafeBytes { c in (w.baseAddress! + into).copyMemory(from: c.baseAddress!, byteCount: aligned) }
                 }
+                let length = tail + aligned
+                let keep = min(length, block)
+                let (written, held) = try work.withUnsafeBufferPointer { w in
+                    try video.withUnsafeMutableBufferPointer { v in
+                        try StoredFormat.contract(w.baseAddress!, length - keep, v.baseAddress!, false)
+                    }
+                }
+                try emit(video[0..<written])
+                plain += Int64(written)
+                tail = keep + held
+                for k in 0..<tail { work[k] = work[length - tail + k] }
             }
-            try sink.write(contentsOf: video[0..<written])
-            plain += Int64(written)
-            if plain == 0 { throw VaultFailure.damaged("the stored video is empty") }
-            return (plain, stored)
+            job.progress(stored, total)
         }
+        if stored == 0 { throw VaultFailure.damaged("the stored file is empty") }
+        if stored % Int64(block) != 0 { throw VaultFailure.damaged("the stored file is \(stored) bytes long, not a multiple of 16") }
+        let pad = Int(work[tail - 1])
+        if pad == 0 || pad > block { throw VaultFailure.damaged("bad padding: the last byte is \(pad)") }
+        for k in (tail - pad)..<tail where Int(work[k]) != pad {
+            throw VaultFailure.damaged("bad padding: the padding bytes differ")
+        }
+        let (written, _) = try work.withUnsafeBufferPointer { w in
+            try video.withUnsafeMutableBufferPointer { v in
+                try StoredFormat.contract(w.baseAddress!, tail - pad, v.baseAddress!, true)
+            }
+        }
+        try emit(video[0..<written])
+        plain += Int64(written)
+        if plain == 0 { throw VaultFailure.damaged("the stored video is empty") }
+        return (plain, stored)
     }
 }

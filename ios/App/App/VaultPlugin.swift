@@ -1,9 +1,11 @@
 import Capacitor
 import Foundation
+import WebKit
 
 /// The app's own plugin on iOS (src/stored_videos/phone/vault_plugin.ts is its contract): the stored
 /// format's cipher file to file (StoredFormat.swift), off the web view and with no byte of a
-/// video crossing the bridge. Every job has the page's own id, carried by each of its progress
+/// video crossing the bridge, and a stored lecture made ready to play by ranges from the app's own
+/// scheme (StoredRanges.swift). Every job has the page's own id, carried by each of its progress
 /// events, and can be stopped by it. Downloads stay with @capacitor/file-transfer here: iOS asks
 /// no permission for them. Registered by VaultBridgeViewController.
 @objc(VaultPlugin)
@@ -12,6 +14,8 @@ public class VaultPlugin: CAPPlugin, CAPBridgedPlugin {
     public let jsName = "Vault"
     public let pluginMethods: [CAPPluginMethod] = [
         CAPPluginMethod(name: "crypt", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "openVideo", returnType: CAPPluginReturnPromise),
+        CAPPluginMethod(name: "readVideo", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "cancel", returnType: CAPPluginReturnPromise),
         CAPPluginMethod(name: "stopAll", returnType: CAPPluginReturnPromise)
     ]
@@ -47,9 +51,68 @@ public class VaultPlugin: CAPPlugin, CAPBridgedPlugin {
             call.reject("not files of the app's own folder", "failed")
             return
         }
+        run(call, id) { job in
+            let format = try StoredFormat(key: key, iv: iv)
+            let stats = try (mode == "decrypt" ? format.decrypt(inputs[0], to, job) : format.encrypt(inputs, to, job))
+            return ["plainBytes": Int(stats.plain), "storedBytes": Int(stats.stored)]
+        }
+    }
+
+    /// A stored lecture made ready to play by ranges: its index (`index`, K.index.json) checked
+    /// against its file (`stored`), or made from it with its progress and kept; then the scheme
+    /// handler answers velmora-video://localhost/<lecture>.mp4?viewing=<viewing>: {viewing, plainBytes}.
+    @objc func openVideo(_ call: CAPPluginCall) {
+        guard let id = call.getString("job"), let lecture = call.getString("lecture"), StoredVideos.usableKey(lecture),
+              let key = StoredFormat.fromHex(call.getString("key") ?? ""), let iv = StoredFormat.fromHex(call.getString("iv") ?? "") else {
+            call.reject("a job, a lecture's key, a key and a counter block are required", "failed")
+            return
+        }
+        guard let stored = appFile(call.getString("stored") ?? ""), let index = appFile(call.getString("index") ?? "") else {
+            call.reject("not files of the app's own folder", "failed")
+            return
+        }
+        run(call, id) { job in
+            let opened = try StoredVideos.shared.open(lecture, stored, index, try StoredFormat(key: key, iv: iv), job)
+            return ["viewing": opened.viewing, "plainBytes": Int(opened.plainBytes)]
+        }
+    }
+
+    /// The answer the scheme handler registered on the web view gives to a request of that lecture
+    /// with this Range, its body as base64: for the page's launch check only (a small range), which
+    /// compares it with the TypeScript reader. A web view whose configuration has another handler
+    /// of the scheme, or none, is refused: the check then fails, and lectures play from plain copies.
+    @objc func readVideo(_ call: CAPPluginCall) {
+        let lecture = call.getString("lecture")
+        let viewing = call.getString("viewing")
+        let range = call.getString("range")
+        queue.async { [weak self] in
+            // The web view is asked on the main thread; plugin calls come on the bridge's own queue
+            // (CapacitorBridge.dispatchQueue), and this on the plugin's, neither of which the main thread waits for.
+            let registered = DispatchQueue.main.sync { () -> Bool in
+                guard let handler = self?.bridge?.webView?.configuration.urlSchemeHandler(forURLScheme: StoredVideoSchemeHandler.scheme) else { return false }
+                return handler === StoredVideoSchemeHandler.shared
+            }
+            guard registered else {
+                call.reject("the web view does not answer \(StoredVideoSchemeHandler.scheme) with the app's handler", "failed")
+                return
+            }
+            let answer = StoredVideos.shared.answer(lecture, viewing, "GET", range, false)
+            var body = answer.first ?? Data()
+            do {
+                while let piece = try answer.body?.next() { body.append(piece) }
+            } catch {
+                call.reject(String(describing: error), "damaged")
+                return
+            }
+            call.resolve(["status": answer.status, "headers": answer.headers, "data": body.base64EncodedString()])
+        }
+    }
+
+    /// Runs `work` as the job `id`: its progress events at most every 100 ms and at its end, its
+    /// stop, its end awaited by stopAll, and its result or failure handed to the page.
+    private func run(_ call: CAPPluginCall, _ id: String, _ work: @escaping (VaultJob) throws -> [String: Any]) {
         var last = Date.distantPast
         let job = VaultJob { [weak self] bytes, total in
-            // At most every 100 ms, and at the end.
             let now = Date()
             if now.timeIntervalSince(last) < 0.1 && bytes != total { return }
             last = now
@@ -72,9 +135,7 @@ public class VaultPlugin: CAPPlugin, CAPBridgedPlugin {
                 end.leave()
             }
             do {
-                let format = try StoredFormat(key: key, iv: iv)
-                let stats = try (mode == "decrypt" ? format.decrypt(inputs[0], to, job) : format.encrypt(inputs, to, job))
-                call.resolve(["plainBytes": Int(stats.plain), "storedBytes": Int(stats.stored)])
+                call.resolve(try work(job))
             } catch let failure as VaultFailure {
                 call.reject(failure.message, job.stopped ? "stopped" : failure.code)
             } catch {

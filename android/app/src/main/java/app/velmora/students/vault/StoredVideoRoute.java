@@ -208,8 +208,8 @@ public final class StoredVideoRoute {
 
     /**
      * Whether the web view asks for a page rather than a resource: a main frame, or a frame's
-     * navigation, which alone sends Upgrade-Insecure-Requests (as Capacitor's WebViewLocalServer
-     * tells them apart, isDocumentRequest: isForMainFrame is false for an iframe and a fetch alike).
+     * navigation, which alone sends Upgrade-Insecure-Requests (as Capacitor tells them apart,
+     * WebViewLocalServer.java:218-234: isForMainFrame is false for an iframe and a fetch alike).
      */
     public static boolean isNavigation(boolean mainFrame, Map<String, String> headers) {
         return mainFrame || header(headers, "Upgrade-Insecure-Requests") != null;

@@ -39,10 +39,12 @@ public class VaultPlugin extends Plugin {
 
     /**
      * The web view's client becomes ours, which answers the stored lectures' address and hands every
-     * other request to the bridge. The one set here is the one the web view keeps: the bridge makes
-     * its own client (Bridge's constructor), loads the plugins (registerAllPlugins, whose
-     * PluginHandle.loadInstance calls load) and only then gives the web view its client
-     * (loadWebView: webView.setWebViewClient(this.webViewClient)), which setWebViewClient has made ours.
+     * other request to the bridge. The one set here is the one the web view keeps (read in
+     * @capacitor/android 8.6.2): the bridge makes its own client (Bridge.java:209), then loads the
+     * plugins (registerAllPlugins, :231; PluginHandle.loadInstance gives the plugin its bridge and
+     * calls load, PluginHandle.java:114-115), and only then hands the web view its client
+     * (loadWebView, Bridge.java:281: webView.setWebViewClient(this.webViewClient)), which
+     * setWebViewClient (:1468-1471) has made ours. No other plugin of the app sets one.
      */
     @Override
     public void load() {

@@ -340,8 +340,12 @@ public final class StoredVideoRoute {
             this.log = log;
         }
 
+        /** A read that failed fails every read after it: the body never looks whole. */
+        private IOException failed;
+
         @Override
         public synchronized int read(byte[] b, int off, int len) throws IOException {
+            if (failed != null) throw failed;
             if (len == 0) return 0;
             while (range != null && at == length) {
                 try {
@@ -349,7 +353,8 @@ public final class StoredVideoRoute {
                 } catch (IOException | RuntimeException e) {
                     log.line(name + " failed at a range read: " + e.getMessage());
                     close();
-                    throw e instanceof IOException ? (IOException) e : new IOException(e);
+                    failed = e instanceof IOException ? (IOException) e : new IOException(e);
+                    throw failed;
                 }
                 at = 0;
                 if (length < 0) close();

@@ -642,6 +642,7 @@ public final class VaultCoreTest {
             IOException e = fails(IOException.class, () -> {
                 for (int k; (k = whole.body.read(chunk, 0, chunk.length)) >= 0; ) got.write(chunk, 0, k);
             });
+            fails(IOException.class, () -> whole.body.read(chunk, 0, 1));
             byte[] before = got.toByteArray();
             expect(before.length > 0 && before.length < video.length && Arrays.equals(before, Arrays.copyOf(video, before.length)), "what came is the video's: " + before.length + " (" + e + ")");
             StoredVideoRoute.Answer rest = r.answer("d", v, "GET", rangeHeader("bytes=" + before.length + "-"), false);

@@ -180,7 +180,8 @@ final class StoredVideo {
         let builder = IndexBuilder(step: step)
         // A format of its own: a pass's buffers are not the readers'.
         _ = try format.fresh().decrypt(file, job) { bytes in builder.add(bytes) }
-        return builder.finish(try lastBlock(file, try StoredFormat.size(file)))
+        let tail = try lastBlock(file, try StoredFormat.size(file))
+        return builder.finish(tail)
     }
 
     private static func lastBlock(_ file: URL, _ size: Int64) throws -> [UInt8] {
@@ -192,7 +193,9 @@ final class StoredVideo {
 
     /// Whether `index` is this file's as it is now: its size and its last block (indexFits).
     static func fits(_ index: VideoIndex, _ file: URL, _ size: Int64) throws -> Bool {
-        return index.storedBytes == size && VideoIndex.hex(try lastBlock(file, size)) == index.tail
+        guard index.storedBytes == size else { return false }
+        let tail = try lastBlock(file, size)
+        return VideoIndex.hex(tail) == index.tail
     }
 
     /// Up to `length` bytes at `at` into `into`; the file is opened for each read, so that a reader
@@ -438,7 +441,12 @@ final class StoredVideos {
         lock.lock()
         defer { lock.unlock() }
         let known = lectures[key]
-        let lecture = known.flatMap { $0.stored == stored && $0.index == index ? $0 : nil } ?? Lecture(stored, index, format)
+        let lecture: Lecture
+        if let known = known, known.stored == stored, known.index == index {
+            lecture = known
+        } else {
+            lecture = Lecture(stored, index, format)
+        }
         lecture.lock.lock()
         lecture.video = video
         lecture.size = size

@@ -6,12 +6,15 @@
 // a scheme handler of the app's own answers velmora-video://localhost/K.mp4 (StoredRanges.swift),
 // used only once the launch check has read a range of its check video through it exactly as the
 // TypeScript reader does: its Swift was never compiled or run where it was written.
+import { StoredVideo, type StoredBytes } from '../cipher/range_reader';
 import type { PlayedAddress, StoredRanges } from '../cipher/video_cipher';
-import { BLOCK } from '../cipher/video_format';
-import { IndexBuilder, indexJson } from '../cipher/video_index';
+import type { Bytes, CtrEngine } from '../cipher/video_format';
+import { indexJson, type VideoIndex } from '../cipher/video_index';
+import { importVideoKey, webCryptoEngine } from '../cipher/video_webcrypto';
 import { indexName, storedName } from '../folder/names';
 import type { VideoKey } from '../host';
 import { storedVideoAddress } from '../web/stored_video_address';
+import { askedRange } from '../web/stored_video_route';
 import { vaultJob, type VaultPlugin } from './vault_plugin';
 
 /** The scheme of iOS's handler (StoredRanges.swift), registered on the web view's configuration. */
@@ -54,7 +57,7 @@ export function pluginRanges(vault: VaultPlugin, settings: VideoKey, form: Phone
 export const CHECK_LECTURE = 'vault-check';
 export const CHECK_RANGES = ['bytes=650001-1070000', 'bytes=-100'] as const;
 
-/** What the range check needs of the check: the folder, the stored check video's and its index's names, the video, its reference stored form. */
+/** What the range check needs of the check: the folder, the stored check video's and its index's names, the video, its stored form as the reference made it. */
 export interface RangeCheckFiles {
   readonly uri: (name: string) => Promise<string>;
   readonly read: (name: string) => Promise<Uint8Array>;
@@ -69,27 +72,34 @@ export type RangeCheck = (files: RangeCheckFiles) => Promise<boolean>;
 const fromBase64 = (s: string) => Uint8Array.from(atob(s), (c) => c.charCodeAt(0));
 const sameBytes = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((x, i) => x === b[i]);
 
+/** The build's key as the page's own WebCrypto engine: the TypeScript reader's, for the check. */
+export const pageEngine = (settings: VideoKey) => async (): Promise<CtrEngine> => webCryptoEngine(await importVideoKey(settings.videoEncryptionKey), settings.videoEncryptionIV);
+
 /**
- * The launch check's read by ranges (iOS): the plugin opens the check's stored video (making its
- * index, which must be the reference's, character for character), and its scheme handler's own
- * answer to each range of CHECK_RANGES must be a 206 of exactly those bytes, as the TypeScript
- * reader gives them (which is the check video itself: the reader is held to that by its tests).
+ * The launch check's read by ranges (iOS): the plugin opens the check's stored video, making its
+ * index, which must be the one the TypeScript reader makes of the same file, character for
+ * character; and its scheme handler's own answer to each range of CHECK_RANGES must be what the
+ * browser's answer would be: the same status, the same Content-Range, and the bytes the TypeScript
+ * reader gives for that range of that file (`engine`: the page's own AES of the build's key).
  */
-export function rangesAgree(vault: VaultPlugin, settings: VideoKey): RangeCheck {
+export function rangesAgree(vault: VaultPlugin, settings: VideoKey, engine: () => Promise<CtrEngine> = pageEngine(settings)): RangeCheck {
   const open = openVideo(vault, settings);
   return async ({ uri, read, stored, index, plain, reference }) => {
+    const file: StoredBytes = { size: reference.length, read: async (at, length) => reference.slice(at, at + length) as Bytes };
+    let made: VideoIndex | null = null;
+    const reader = await StoredVideo.open(await engine(), file, null, (i) => (made = i));
     const { viewing, plainBytes } = await open(CHECK_LECTURE, await uri(stored), await uri(index));
-    const builder = new IndexBuilder();
-    builder.add(plain);
-    const expected = indexJson(builder.finish(reference.subarray(reference.length - BLOCK)));
-    if (plainBytes !== plain.length || new TextDecoder().decode(await read(index)) !== expected) return false;
+    if (plainBytes !== plain.length || reader.size !== plain.length || new TextDecoder().decode(await read(index)) !== indexJson(made!)) return false;
     for (const range of CHECK_RANGES) {
-      const m = /^bytes=(\d*)-(\d*)$/.exec(range)!;
-      const start = m[1] === '' ? plain.length - Number(m[2]) : Number(m[1]);
-      const end = m[1] === '' || m[2] === '' ? plain.length : Math.min(plain.length, Number(m[2]) + 1);
+      const asked = askedRange(range, reader.size);
+      if (asked.kind !== 'range') return false;
+      const parts: Uint8Array[] = [];
+      for await (const piece of reader.range(asked.start, asked.end)) parts.push(piece.slice());
+      const expected = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+      parts.reduce((at, p) => (expected.set(p, at), at + p.length), 0);
       const answer = await vault.readVideo({ lecture: CHECK_LECTURE, viewing, range });
       const contentRange = Object.entries(answer.headers).find(([k]) => k.toLowerCase() === 'content-range')?.[1];
-      if (answer.status !== 206 || contentRange !== `bytes ${start}-${end - 1}/${plain.length}` || !sameBytes(fromBase64(answer.data), plain.subarray(start, end))) return false;
+      if (answer.status !== 206 || contentRange !== `bytes ${asked.start}-${asked.end - 1}/${reader.size}` || !sameBytes(fromBase64(answer.data), expected)) return false;
     }
     return true;
   };

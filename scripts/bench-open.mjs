@@ -221,7 +221,7 @@ async function bench(work) {
       javaRatio = shareOfLimit(j.reader, j.limit);
       console.log(`  java ${java.version()}: ${javaLimit}; ${j.readerName} ${rate(j.reader).toFixed(0)} MiB/s = ${javaRatio.toFixed(2)}× the limit (${list(j.reader)} a pass); the video came back byte for byte`);
     } else {
-      console.log(`  java ${java.version()}: ${javaLimit}; the Java range reader is missing (not on main yet): no ratio, the line below gives node's alone`);
+      console.log(`  java ${java.version()}: ${javaLimit}; the harness names no Java range reader: no ratio, the line below gives node's alone`);
     }
     console.log(`\nmachine: load ${loadavg()} at the end`);
     console.log(openLine({ small: { mib: small.mib, firstFrameMs: f.small.first }, large: { mib: large.mib, firstFrameMs: f.large.first }, seekMs, rangeRatio: rangeRatio(nodeRatio, javaRatio) }));

@@ -1,4 +1,9 @@
+import app.velmora.students.vault.Job;
+import app.velmora.students.vault.StoredFormat;
+import app.velmora.students.vault.StoredVideo;
+import app.velmora.students.vault.VideoIndex;
 import java.io.File;
+import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.security.MessageDigest;
 import javax.crypto.Cipher;
@@ -31,11 +36,27 @@ public final class RangeReadBench {
     }
 
     /**
-     * The app's Java range reader: not on main yet, so there is none, and the bench measures the
-     * limit alone and says the reader is missing. Once it is there, return one that reads with it.
+     * The app's Java range reader (StoredVideo.java, as the Android plugin answers the web view):
+     * the whole video as one range, a piece at a time, read from the stored file as the app reads
+     * it (the file opened for each piece), with the index kept beside it, which must fit.
      */
     static RangeReader appReader(byte[] key, byte[] iv) {
-        return null;
+        return new RangeReader() {
+            @Override
+            public String name() {
+                return "StoredVideo.java";
+            }
+
+            @Override
+            public void readAll(File stored, byte[] bytes, File index, int piece, PieceSink sink) throws Exception {
+                VideoIndex kept = VideoIndex.parse(new String(Files.readAllBytes(index.toPath()), StandardCharsets.UTF_8));
+                StoredVideo video = StoredVideo.open(new StoredFormat(key, iv), stored, kept, (made) -> {
+                    throw new IllegalStateException("the kept index does not fit its stored file");
+                }, new Job(), piece);
+                StoredVideo.Range range = video.range(0, video.size());
+                for (int n; (n = range.next()) >= 0; ) sink.take(range.piece(), 0, n);
+            }
+        };
     }
 
     static byte[] fromHex(String hex) {

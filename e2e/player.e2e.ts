@@ -530,6 +530,7 @@ test.describe('a video of every layout a host may serve', () => {
 });
 
 test.describe('the speed the student chose', () => {
+  // Read as the browser has it; a read that meets a rewrite's swap fails for that moment, and is polled.
   const speedFile = (page: Page) =>
     page.evaluate(async () => {
       const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('velmora');
@@ -568,11 +569,11 @@ test.describe('the speed the student chose', () => {
       await leave(page);
       await expect(videoPage(page)).toHaveCount(0);
       await expect.poll(() => folder(page)).not.toContain('l1.mp4');
-      expect(await speedFile(page)).toBe('1.5');
+      await expect.poll(() => speedFile(page)).toBe('1.5');
       await icon(page, 1).click();
       await expect.poll(() => playing(page), { timeout: 15_000 }).toBe(true);
       await expect.poll(() => video(page).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(1.5);
-      expect(await speedFile(page)).toBe('1.5');
+      await expect.poll(() => speedFile(page)).toBe('1.5');
     });
   }
 });

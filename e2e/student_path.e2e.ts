@@ -33,7 +33,7 @@ test('from the splash to a stored lecture, then played with no network after a c
   await expect(lectures(page)).toHaveCount(1);
   await icon(page, 0).click();
   await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 30_000 });
-  expect(await folder(page)).toEqual(['l1.aes', 'l1.index.json', 'l1.json']);
+  await expect.poll(() => folder(page)).toEqual(['l1.aes', 'l1.index.json', 'l1.json']);
   const cold = await coldStartOffline(page, context, app.origin);
   const home = shown(cold, 'categories-page');
   await expect(home.getByTestId('categories-offline')).toContainText('لا يوجد اتصال بالإنترنت', { timeout: 20_000 });
@@ -45,14 +45,14 @@ test('from the splash to a stored lecture, then played with no network after a c
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime), { timeout: 20_000 }).toBeGreaterThan(0.2);
   // Read by ranges from the stored file by the app's own service worker: no plain copy.
   expect(await video.evaluate((v: HTMLVideoElement) => v.currentSrc)).toContain('/__stored-video/l1.mp4');
-  expect(await folder(cold)).toEqual(['l1.aes', 'l1.index.json', 'l1.json']);
+  await expect.poll(() => folder(cold)).toEqual(['l1.aes', 'l1.index.json', 'l1.json']);
   // Left part-way, at 4 s.
   await video.evaluate((v: HTMLVideoElement) => (v.currentTime = 4));
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(4.2);
   await video.evaluate((v: HTMLVideoElement) => v.pause());
   await cold.goBack();
   await expect(shelf(cold)).toHaveCount(1);
-  expect(await folder(cold)).toEqual(['l1.aes', 'l1.index.json', 'l1.json']);
+  await expect.poll(() => folder(cold)).toEqual(['l1.aes', 'l1.index.json', 'l1.json']);
 
   // Still with no network, the home page offers to go on, and one tap plays on from there.
   await cold.goBack();
@@ -62,12 +62,12 @@ test('from the splash to a stored lecture, then played with no network after a c
   await expect.poll(() => video.evaluate((v: HTMLVideoElement) => !v.paused && v.currentTime), { timeout: 20_000 }).toBeGreaterThan(3.9);
   await expect(cold.getByRole('dialog', { name: 'متابعة المشاهدة؟' })).toHaveCount(0);
   await cold.goBack();
-  expect(await folder(cold)).toEqual(['l1.aes', 'l1.index.json', 'l1.json']);
+  await expect.poll(() => folder(cold)).toEqual(['l1.aes', 'l1.index.json', 'l1.json']);
   await home.getByRole('button', { name: 'افتح التحميلات' }).click();
   await expect(shelf(cold)).toHaveCount(1);
 
   await shelf(cold).getByRole('button', { name: 'حذف' }).click();
   await cold.getByRole('alertdialog').getByRole('button', { name: 'حذف' }).click();
   await expect(shelf(cold)).toHaveCount(0);
-  expect(await folder(cold)).toEqual([]);
+  await expect.poll(() => folder(cold)).toEqual([]);
 });

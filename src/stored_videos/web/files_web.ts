@@ -6,6 +6,33 @@ import { APP_FOLDER, checkFileName } from '../folder/names';
 
 type DirEntries = FileSystemDirectoryHandle & { values(): AsyncIterable<FileSystemHandle> };
 
+/** What reading a file says while a writable's close swaps in its new bytes (seen in Chromium). */
+const isSwapping = (e: unknown) => e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'NotReadableError');
+/** The browser's own file beside one being written, kept until the writable closes. */
+const SWAP_FILE = /\.crswap$/;
+/** A text read waits up to about half a second for a swap; a small file's is done well within. */
+const READ_TRIES = 7;
+/** A listing waits less: a file a worker holds open for a whole store would slow every listing. */
+const LIST_TRIES = 3;
+
+/**
+ * What `read` makes of the file, done again while a write swaps it in; null when it stays
+ * unreadable that way (gone, or held open by a worker). A file being replaced cannot be read for
+ * that moment, though its handle was found, nor can a File taken of it just before; a record or
+ * the queue is replaced that way while other parts of the app read it.
+ */
+async function whileSwapped<T>(handle: FileSystemFileHandle, tries: number, read: (file: File) => T | Promise<T>): Promise<T | null> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await read(await handle.getFile());
+    } catch (e) {
+      if (!isSwapping(e)) throw e;
+      if (attempt + 1 === tries) return null;
+      await new Promise((r) => setTimeout(r, 4 << attempt));
+    }
+  }
+}
+
 const isNotFound = (e: unknown) => e instanceof DOMException && (e.name === 'NotFoundError' || e.name === 'TypeMismatchError');
 
 /**
@@ -58,19 +85,20 @@ export const opfsFiles = {
     if (!dir) return [];
     const out: FileInfo[] = [];
     for await (const entry of dir.values()) {
-      if (entry.kind !== 'file') continue;
-      try {
-        const file = await (entry as FileSystemFileHandle).getFile();
-        out.push({ name: entry.name, size: file.size, modified: file.lastModified });
-      } catch {
-        // a file another worker holds open for writing: not listed until it is done
-      }
+      if (entry.kind !== 'file' || SWAP_FILE.test(entry.name)) continue;
+      // Null for a file another worker holds open for writing: not listed until it is done.
+      const file = await whileSwapped(entry as FileSystemFileHandle, LIST_TRIES, (f) => f).catch(() => null);
+      if (file) out.push({ name: entry.name, size: file.size, modified: file.lastModified });
     }
     return out;
   },
   async readText(name: string) {
     const handle = await fileHandle(name);
-    return handle ? (await handle.getFile()).text() : null;
+    if (!handle) return null;
+    const text = await whileSwapped(handle, READ_TRIES, (f) => f.text());
+    if (text !== null) return text;
+    // Still unreadable: gone since (null), or held open by a worker (its error).
+    return (await fileHandle(name))?.getFile().then((f) => f.text()) ?? null;
   },
   async writeText(name: string, text: string) {
     const dir = await appFolder(true);

@@ -162,6 +162,54 @@ test.describe('the download queue', () => {
     expect(await folder(page)).toEqual([...storedFiles('l1'), ...storedFiles('l2')]);
   });
 
+  test('the queue seen from every page: the shelf’s button carries its figure, a host that refuses mid-queue is said where the student is, and the end says what was stored and what failed, tried again at once', async ({ page, db, videoOrigin }) => {
+    // l1 held, l2 refused by its host, l3 held; l2 served when tried again.
+    const host = await startTestVideoHost({ steps: [{ kind: 'hold', after: HELD }, { kind: 'status', status: 503 }, { kind: 'hold', after: HELD }, { kind: 'serve' }] });
+    const line = page.getByTestId('queue-line');
+    try {
+      await routeVideos(page, videoOrigin, host);
+      await openFromHome(page, db, three(videoOrigin));
+      await icon(page, 0).click();
+      await host.held;
+      await overlay(page).getByRole('button', { name: 'متابعة في الخلفية' }).click();
+      await icon(page, 1).click();
+      await icon(page, 2).click();
+      await expect(row(page, 2)).toHaveAttribute('data-job', 'waiting');
+      const figure = `${Math.floor((HELD / DEMO_VIDEO.length) * 100)}%`;
+
+      // The teachers page's bar and the home page's corner: the running download's whole figure.
+      await shown(page, 'lectures-page').locator('ion-back-button').click();
+      const bar = shown(page, 'teachers-page').getByTestId('bar-shelf');
+      await expect(bar.getByTestId('queue-figure')).toHaveText(figure);
+      await expect(bar).toHaveAttribute('aria-label', `التحميلات، جارٍ التحميل ${figure}، في قائمة التحميل: 3`);
+      if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/teachers-bar-figure.png` });
+      await shown(page, 'teachers-page').locator('ion-back-button').click();
+      const corner = shown(page, 'categories-page').getByRole('button', { name: 'التحميلات' });
+      await expect(corner.getByTestId('queue-figure')).toHaveText(figure);
+
+      // l1 is stored, l2's host refuses: said here, on the home page, with the ways on.
+      host.release();
+      await expect(line).toContainText('لم تُحفظ «الثانية»: رفض خادم الفيديو تحميل المحاضرة (503: الخادم غير متاح مؤقتاً)');
+      await expect(line.getByRole('button', { name: 'افتح التحميلات' })).toBeVisible();
+      if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/home-queue-failure.png` });
+      await expect(corner.getByTestId('queue-figure')).toHaveText(figure);
+      expect(host.gets).toHaveLength(3);
+      host.release();
+      await expect(line).toHaveText(/^تم تحميل محاضرتين، وتعذر تحميل محاضرة واحدة: «الثانية»/, { timeout: 20_000 });
+      await expect(corner.getByTestId('queue-figure')).toHaveCount(0);
+      if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/home-queue-end.png` });
+      await line.getByRole('button', { name: 'حاول مرة أخرى' }).click();
+      await expect(line).toHaveText(/^تم تحميل «الثانية»/, { timeout: 20_000 });
+      await line.getByRole('button', { name: 'إغلاق' }).click();
+      await expect(line).toHaveCount(0);
+      await corner.click();
+      await expect(shown(page, 'downloads-page').getByTestId('download')).toHaveCount(3);
+      expect(host.gets).toHaveLength(4);
+    } finally {
+      await host.stop();
+    }
+  });
+
   test('a kept download can be gone on with or dropped from the shelf', async ({ page, db, videoOrigin }) => {
     const host = await startTestVideoHost({ steps: [{ kind: 'hold', after: HELD }, { kind: 'serve' }] });
     try {

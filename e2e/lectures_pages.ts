@@ -151,3 +151,24 @@ export async function startSlowHost(body: Buffer = Buffer.concat([FTYP, Buffer.a
 export async function useVideoOrigin(page: Page, origin: string): Promise<void> {
   await page.addInitScript((o) => localStorage.setItem('velmora.videoOrigin', o), origin);
 }
+
+/**
+ * Before the page's first script: a browser that tells its network's kind (`navigator.connection.type`,
+ * as Chromium on Android does), of `type` until `setConnectionType` moves it to another.
+ */
+export async function fakeConnection(page: Page, type: 'wifi' | 'cellular'): Promise<void> {
+  await page.addInitScript((first) => {
+    const connection = new EventTarget();
+    let now: string = first;
+    Object.defineProperty(connection, 'type', { get: () => now });
+    Object.defineProperty(Navigator.prototype, 'connection', { configurable: true, get: () => connection });
+    (window as unknown as { setConnectionType: (t: string) => void }).setConnectionType = (t) => {
+      now = t;
+      connection.dispatchEvent(new Event('change'));
+    };
+  }, type);
+}
+
+export function setConnectionType(page: Page, type: 'wifi' | 'cellular'): Promise<void> {
+  return page.evaluate((t) => (window as unknown as { setConnectionType: (t: string) => void }).setConnectionType(t), type);
+}

@@ -18,7 +18,10 @@ export function smallTargets(page: Page, min = MIN_TARGET): Promise<string[]> {
       const modals = document.querySelectorAll('[aria-modal="true"]');
       const scope = modals.length > 0 ? modals[modals.length - 1]! : document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
       if (!scope) return ['nothing on screen'];
-      const targets = scope.querySelectorAll<HTMLElement>('button, [role="button"], a[href], input, select, ion-button, ion-back-button, [role="menuitemradio"], [role="slider"]');
+      // The app's own line over every page (the download queue's) is on top of the page too.
+      const scopes = modals.length > 0 ? [scope] : [scope, ...Array.from(document.querySelectorAll('[data-app-line]'))];
+      const selector = 'button, [role="button"], a[href], input, select, ion-button, ion-back-button, [role="menuitemradio"], [role="slider"]';
+      const targets = scopes.flatMap((root) => Array.from(root.querySelectorAll<HTMLElement>(selector)));
       const small: string[] = [];
       for (const el of Array.from(targets)) {
         if (el.closest('[inert]') || el.matches(skip) || !el.checkVisibility({ visibilityProperty: true })) continue;

@@ -3,7 +3,9 @@
 // whole, held after N bytes until the test releases the rest or cuts the connection, trickled at
 // a rate, never answered, closed early with no length, answered with a status, sent compressed, or answered
 // with a 206 that does not say where its bytes start (and that are the video's first ones). It
-// notes every GET's Range. It is put in front of the fixtures' video host with
+// notes every GET's Range. A HEAD ("تحميل الكل" asking a video's length) is answered with the
+// length, and is neither noted nor one of the steps. It may keep only some renditions
+// (play_<q>p.mp4): the others are not found. It is put in front of the fixtures' video host with
 // `route.continue({ url })`, which also reroutes the worker's fetch.
 import { createHash } from 'node:crypto';
 import { gzipSync } from 'node:zlib';
@@ -40,6 +42,8 @@ export interface HostOptions {
   readonly steps?: readonly Step[];
   /** The request headers its CORS answer allows a page to send. */
   readonly allowHeaders?: string;
+  /** The qualities it keeps (play_<q>p.mp4); every one when unset. */
+  readonly renditions?: readonly number[];
 }
 
 export interface TestVideoHost {
@@ -68,6 +72,7 @@ export async function startTestVideoHost({
   ranges = true,
   steps = [{ kind: 'serve' }],
   allowHeaders = CORS['access-control-allow-headers'],
+  renditions,
 }: HostOptions = {}): Promise<TestVideoHost> {
   const etag = `"${createHash('sha1').update(body).digest('hex').slice(0, 16)}"`;
   const versionHeaders: Record<string, string> = validator === 'etag' ? { etag } : validator === 'last-modified' ? { 'last-modified': LAST_MODIFIED } : {};
@@ -81,6 +86,9 @@ export async function startTestVideoHost({
 
   const answer = (req: IncomingMessage, res: ServerResponse) => {
     if (req.method === 'OPTIONS') return void res.writeHead(204, { ...CORS, 'access-control-allow-headers': allowHeaders }).end();
+    const quality = /\/play_(\d+)p\.mp4$/.exec(new URL(req.url ?? '/', 'http://host').pathname)?.[1];
+    if (renditions && quality !== undefined && !renditions.includes(Number(quality))) return void res.writeHead(404, CORS).end();
+    if (req.method === 'HEAD') return void res.writeHead(200, { ...CORS, ...versionHeaders, 'content-type': 'video/mp4', 'content-length': String(body.length) }).end();
     const range = req.headers.range;
     const ifRange = req.headers['if-range'] as string | undefined;
     gets.push({ range: range ?? 'whole', ifRange });

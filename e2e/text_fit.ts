@@ -57,6 +57,8 @@ export function textProblems(page: Page): Promise<string[]> {
     const modals = document.querySelectorAll('[aria-modal="true"]');
     const scope = modals.length > 0 ? modals[modals.length - 1]! : document.querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
     if (!scope) return ['nothing on screen'];
+    // The app's own line over every page (the download queue's) is on top of the page too.
+    const scopes = modals.length > 0 ? [scope] : [scope, ...Array.from(document.querySelectorAll('[data-app-line]'))];
 
     // The parent in the tree as drawn: through slots into shadow roots and out of them.
     const parentOf = (el: Element): Element | null =>
@@ -72,8 +74,12 @@ export function textProblems(page: Page): Promise<string[]> {
       rects: DOMRect[];
     }
     const drawn: Drawn[] = [];
-    const walker = document.createTreeWalker(scope, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+    for (const n of scopes.flatMap((root) => {
+      const texts: Node[] = [];
+      const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+      for (let t = walker.nextNode(); t; t = walker.nextNode()) texts.push(t);
+      return texts;
+    })) {
       const text = n.textContent ?? '';
       const parent = n.parentElement;
       if (!text.trim() || !parent) continue;

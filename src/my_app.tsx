@@ -10,6 +10,9 @@ import { PageErrorBoundary } from './ui/page_error';
 import { UpdateLine } from './ui/update_line';
 import { AnimatedSplashScreen } from './screens/splash/splash_screen';
 import { CategoriesScreen } from './screens/home/categories_screen';
+import { TitleBarEnd } from './ui/title_bar';
+import { ShelfBarButton } from './screens/queue_badge';
+import { QueueLineHost } from './screens/queue_line_host';
 
 // Every page but the first two comes in its own chunk, so that the splash and the home page draw
 // with only what they need. The offline shell keeps every chunk for opening with no connection;
@@ -109,29 +112,33 @@ function FocusNewPageTitles() {
 export function MyApp({ early, services, pageShown }: { early: EarlyServices; services: ServicesOnTheWay; pageShown: () => void }) {
   return (
     <EarlyServicesContext.Provider value={early}>
-      <IonApp>
-        <IonReactRouter>
-          <ExitOnLastBack native={early.device.kind !== 'web'} />
-          <FocusNewPageTitles />
-          <IonRouterOutlet>
-            <Routes>
-              <Route path={routePatterns.splash} element={<PageBoundary><AnimatedSplashScreen /></PageBoundary>} />
-              <Route path={routePatterns.home} element={page(services, CategoriesScreen, pageShown)} />
-              <Route path={routePatterns.years} element={page(services, YearsRoute, pageShown)} />
-              <Route path={routePatterns.teachers} element={page(services, TeachersRoute, pageShown)} />
-              <Route path={routePatterns.notices} element={page(services, NotificationsScreen, pageShown)} />
-              <Route path={routePatterns.shelf} element={page(services, DownloadsScreen, pageShown)} />
-              <Route path={routePatterns.lectures} element={page(services, LecturesRoute, pageShown)} />
-              <Route path={routePatterns.stream} element={page(services, VideoBunnyRoute, pageShown)} />
-              <Route path={routePatterns.player} element={page(services, VideoFileRoute, pageShown)} />
-              {DevGallery && <Route path={routePatterns.devGallery} element={page(services, DevGallery, pageShown)} />}
-              {DevListFloor && <Route path={routePatterns.devListFloor} element={page(services, DevListFloor, pageShown)} />}
-              <Route path="*" element={<Navigate to={routePatterns.home} replace />} />
-            </Routes>
-          </IonRouterOutlet>
-        </IonReactRouter>
-        <UpdateLine updates={early.updates} />
-      </IonApp>
+      {/* Every pushed page's bar ends with the way to the shelf, which carries the queue's figure. */}
+      <TitleBarEnd.Provider value={ShelfBarButton}>
+        <IonApp>
+          <IonReactRouter>
+            <ExitOnLastBack native={early.device.kind !== 'web'} />
+            <FocusNewPageTitles />
+            <IonRouterOutlet>
+              <Routes>
+                <Route path={routePatterns.splash} element={<PageBoundary><AnimatedSplashScreen /></PageBoundary>} />
+                <Route path={routePatterns.home} element={page(services, CategoriesScreen, pageShown)} />
+                <Route path={routePatterns.years} element={page(services, YearsRoute, pageShown)} />
+                <Route path={routePatterns.teachers} element={page(services, TeachersRoute, pageShown)} />
+                <Route path={routePatterns.notices} element={page(services, NotificationsScreen, pageShown)} />
+                <Route path={routePatterns.shelf} element={page(services, DownloadsScreen, pageShown)} />
+                <Route path={routePatterns.lectures} element={page(services, LecturesRoute, pageShown)} />
+                <Route path={routePatterns.stream} element={page(services, VideoBunnyRoute, pageShown)} />
+                <Route path={routePatterns.player} element={page(services, VideoFileRoute, pageShown)} />
+                {DevGallery && <Route path={routePatterns.devGallery} element={page(services, DevGallery, pageShown)} />}
+                {DevListFloor && <Route path={routePatterns.devListFloor} element={page(services, DevListFloor, pageShown)} />}
+                <Route path="*" element={<Navigate to={routePatterns.home} replace />} />
+              </Routes>
+            </IonRouterOutlet>
+            <QueueLineHost services={services} />
+          </IonReactRouter>
+          <UpdateLine updates={early.updates} />
+        </IonApp>
+      </TitleBarEnd.Provider>
     </EarlyServicesContext.Provider>
   );
 }

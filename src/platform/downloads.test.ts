@@ -16,4 +16,17 @@ describe('the download service as the pages get it', () => {
     expect(await downloads.get()).toBe(service);
     expect([loads, downloads.now()]).toEqual([2, service]);
   });
+
+  it('is waited for by what only shows the queue without being loaded by it: loaded() resolves with the load someone else asked for', async () => {
+    const service = {} as DownloadService;
+    let loads = 0;
+    const downloads = lazyDownloads(async () => (loads++, service));
+    let arrived: DownloadService | null = null;
+    void downloads.loaded().then((s) => (arrived = s));
+    await new Promise((r) => setTimeout(r, 0));
+    expect([loads, arrived]).toEqual([0, null]);
+    await downloads.get();
+    await new Promise((r) => setTimeout(r, 0));
+    expect([loads, arrived]).toEqual([1, service]);
+  });
 });

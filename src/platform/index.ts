@@ -18,6 +18,8 @@ import type { StorePage } from './store';
 import type { StoredRanges, VideoCipher } from '../stored_videos/cipher/video_cipher';
 import type { Space } from '../stored_videos/folder/space';
 import type { DownloadService } from '../stored_videos/queue/download_service';
+import type { NetworkType } from './network/network';
+import { silentLocalNotification, type LocalNotification } from './local_notification/local_notification';
 
 /** The download service, built once for the app and loaded only when first asked (after the first page). */
 export interface Downloads {
@@ -25,22 +27,30 @@ export interface Downloads {
   get(): Promise<DownloadService>;
   /** The service once it has loaded; null before. */
   now(): DownloadService | null;
+  /** Resolves once it has loaded, never asking for it: what only shows the queue (the shelf's button) waits so. */
+  loaded(): Promise<DownloadService>;
 }
 
 export function lazyDownloads(make: () => Promise<DownloadService>): Downloads {
   let made: Promise<DownloadService> | null = null;
   let service: DownloadService | null = null;
+  let arrived = (_: DownloadService) => {};
+  const loaded = new Promise<DownloadService>((resolve) => (arrived = resolve));
   return {
     // A load that failed (its chunk could not be fetched) is tried again at the next ask.
     get: () =>
       (made ??= make().then(
-        (s) => (service = s),
+        (s) => {
+          arrived(s);
+          return (service = s);
+        },
         (e: unknown) => {
           made = null;
           throw e;
         },
       )),
     now: () => service,
+    loaded: () => loaded,
   };
 }
 
@@ -73,6 +83,10 @@ export interface Services {
   readonly downloads: Downloads;
   /** A lecture's file and exam, opened in the system browser. */
   readonly links: ExternalLinks;
+  /** Wi-Fi, a mobile network or none, where the device tells. */
+  readonly network: NetworkType;
+  /** What the phone shows of the downloads with the app away (today: nothing, see its contract). */
+  readonly localNotification: LocalNotification;
 }
 
 export const mathRandom = (bound: number) => Math.floor(Math.random() * bound);
@@ -109,18 +123,32 @@ export async function buildServices(settings: Settings, databaseOnTheWay: Promis
   const storage = storageOnUse(loadedLater(() => storageFor(device, settings, console), firstPageDrawn));
   // The home page asks for the notification permission and the topic as it is drawn: both wait.
   const messaging = messagingOnUse(loadedLater(() => firstPageDrawn.then(() => messagingFor(device, console)), firstPageDrawn));
-  const [store, review, screen, lifecycle, database] = await Promise.all([
+  const lifecycleOnTheWay = lifecycleFor(device);
+  const [store, review, screen, lifecycle, network, database] = await Promise.all([
     storeFor(device, settings, console),
     reviewFor(device),
     screenFor(device, settings),
-    lifecycleFor(device),
+    lifecycleOnTheWay,
+    lifecycleOnTheWay.then((l) => networkFor(device, l)),
     databaseOnTheWay,
   ]);
+  const localNotification = silentLocalNotification();
   const downloads = lazyDownloads(async () => {
     const m = await import('../stored_videos/queue/download_service');
-    return m.startDownloads({ ...storage, reachability: screen.reachability, lifecycle, console, clock: systemClock }, device.kind === 'web' ? m.webWindowLink() : null);
+    return m.startDownloads(
+      { ...storage, reachability: screen.reachability, lifecycle, console, clock: systemClock, network, localNotification },
+      device.kind === 'web' ? m.webWindowLink() : null,
+    );
   });
-  return { device, settings, database, store, review, updates, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen, downloads, links: linksFor(device.kind, console) };
+  return {
+    device, settings, database, store, review, updates, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen, downloads,
+    links: linksFor(device.kind, console), network, localNotification,
+  };
+}
+
+async function networkFor(device: Device, lifecycle: Lifecycle): Promise<NetworkType> {
+  if (device.kind === 'web') return (await import('./network/network')).webNetworkType();
+  return (await import('./network/network_native')).nativeNetworkType(lifecycle);
 }
 
 /** The connection and the orientation, which the streaming page and the local player need. */

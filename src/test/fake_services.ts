@@ -5,9 +5,10 @@ import { noUpdates } from '../platform/app_updates';
 import type { Lifecycle, LifecycleState } from '../platform/lifecycle/lifecycle';
 import type { Messaging } from '../platform/messaging/messaging';
 import type { YearsNavigator } from '../screens/years/years_screen_state';
+import type { DownloadAllQuestion } from '../screens/lectures/download_requests';
 import { FakeDatabase, flush } from './fake_database';
 import { FakeCipher, FakeDownloader, FakeFiles, FakeRanges, FakeSpace } from './fake_storage';
-import { FakeOrientations, FakeReachability } from './fake_device';
+import { FakeNetworkType, FakeOrientations, FakeReachability } from './fake_device';
 
 export class FakeConsole {
   readonly lines: string[] = [];
@@ -62,6 +63,14 @@ export class FakeLifecycle implements Lifecycle {
   }
 }
 
+/** The phone's local notification: what it was asked to show. */
+export class FakeLocalNotification {
+  readonly shown: string[] = [];
+  async show(title: string, body: string) {
+    this.shown.push(`${title}: ${body}`);
+  }
+}
+
 export class FakeNavigator implements YearsNavigator {
   readonly pushed: { path: string; state: unknown }[] = [];
   /** The pages under the top one; pop() takes one away. */
@@ -94,9 +103,14 @@ export class FakeNavigator implements YearsNavigator {
     this.questions.push(`replace ${name}`);
     return this.answer;
   }
-  async confirmDownloadAll(count: number, bytes: number, unknown: number) {
-    this.questions.push(`all ${count} ${bytes} ${unknown}`);
-    return this.answer;
+  /** The whole question of the last "تحميل الكل", and the quality the student picks (the first offered when unset). */
+  downloadAll: DownloadAllQuestion | null = null;
+  quality: number | null = null;
+  async confirmDownloadAll(question: DownloadAllQuestion) {
+    const usual = question.choices[0]!;
+    this.questions.push(`all ${question.count} ${usual.bytes} ${usual.unknown}`);
+    this.downloadAll = question;
+    return this.answer ? (this.quality ?? usual.quality) : null;
   }
   showGroupChooser() {
     return new Promise<number | undefined>((resolve) => {
@@ -135,6 +149,8 @@ export function fakeServices() {
   const reachability = new FakeReachability();
   const orientation = new FakeOrientations();
   const links = new FakeLinks();
+  const network = new FakeNetworkType();
+  const localNotification = new FakeLocalNotification();
   const services: Services = {
     device: { kind: 'web', android: false },
     settings: {
@@ -169,8 +185,10 @@ export function fakeServices() {
     reachability,
     orientation,
     // The real service over the fakes, running its queue alone as on a phone.
-    downloads: lazyDownloads(async () => startDownloads({ files, downloader, cipher, ranges, space, reachability, lifecycle, console, clock: { now: () => 0 } }, null)),
+    downloads: lazyDownloads(async () => startDownloads({ files, downloader, cipher, ranges, space, reachability, lifecycle, console, clock: { now: () => 0 }, network, localNotification }, null)),
     links,
+    network,
+    localNotification,
   };
-  return { services, database, messaging, console, opened, files, downloader, cipher, ranges, space, lifecycle, randoms, reachability, orientation, links };
+  return { services, database, messaging, console, opened, files, downloader, cipher, ranges, space, lifecycle, randoms, reachability, orientation, links, network, localNotification };
 }

@@ -25,22 +25,26 @@ export interface NoticeLineProps {
   /** Where and how it is drawn, beyond the look every such line shares. */
   readonly className?: string;
   readonly testId?: string;
+  /** A line over every page, under which the pages' own lines stand (APP_LINE_SPACE), not one of a page. */
+  readonly appWide?: boolean;
 }
 
 /** The CSS variable that holds the room a line takes at the foot of its page (or of the app). */
 export const LINE_SPACE = '--notice-line-space';
+/** The same for the app's own line over every page (the download queue's): a page's line stands above it. */
+export const APP_LINE_SPACE = '--app-line-space';
 
 /**
- * Keeps LINE_SPACE on the page the line lies over (or the document, for a line over every page)
+ * Keeps `space` on the page the line lies over (or the document, for a line over every page)
  * at the height from the line's top to the screen's foot, for as long as the line shows.
  */
-function useLineSpace() {
+function useLineSpace(space: string) {
   const ref = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el) return;
     const over = el.closest<HTMLElement>('.ion-page') ?? document.documentElement;
-    const measure = () => over.style.setProperty(LINE_SPACE, `${Math.max(0, Math.ceil(window.innerHeight - el.getBoundingClientRect().top))}px`);
+    const measure = () => over.style.setProperty(space, `${Math.max(0, Math.ceil(window.innerHeight - el.getBoundingClientRect().top))}px`);
     measure();
     const resize = new ResizeObserver(measure);
     resize.observe(el);
@@ -48,17 +52,17 @@ function useLineSpace() {
     return () => {
       resize.disconnect();
       window.removeEventListener('resize', measure);
-      over.style.removeProperty(LINE_SPACE);
+      over.style.removeProperty(space);
     };
-  }, []);
+  }, [space]);
   return ref;
 }
 
-export function NoticeLine({ line, action, actions = [], onClose, role = 'alert', className, testId = 'store-notice' }: NoticeLineProps) {
-  const ref = useLineSpace();
+export function NoticeLine({ line, action, actions = [], onClose, role = 'alert', className, testId = 'store-notice', appWide = false }: NoticeLineProps) {
+  const ref = useLineSpace(appWide ? APP_LINE_SPACE : LINE_SPACE);
   const buttons = action ? [action, ...actions] : actions;
   return (
-    <div ref={ref} className={className ? `notice-line ${className}` : 'notice-line'} role={role} dir="rtl" data-testid={testId}>
+    <div ref={ref} className={className ? `notice-line ${className}` : 'notice-line'} role={role} dir="rtl" data-testid={testId} data-app-line={appWide || undefined}>
       <div className="notice-line-text">{line}</div>
       {buttons.map((a) => (
         <button key={a.label} type="button" className="notice-line-action" disabled={a.disabled} onClick={() => a.run()}>

@@ -1,7 +1,8 @@
-// The title bar of the pushed pages: the primary colour, no shadow, a white back arrow and an
-// Arabic title.
+// The title bar of the pushed pages: the primary colour, no shadow, a white back arrow, an
+// Arabic title and, at its other end, what the app puts on every page's bar (the way to the
+// shelf with the download queue's figure, TitleBarEnd): ui/ knows nothing of the shelf.
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import type { CSSProperties } from 'react';
+import { createContext, useContext, type ComponentType, type CSSProperties } from 'react';
 import { routePatterns } from '../navigation';
 import { primaryColor } from './look/colors';
 import { pageTitleProps } from './focus';
@@ -10,8 +11,16 @@ import './title_bar.css';
 
 export const BACK_LABEL = 'رجوع';
 
-/** `title` may come from the database (a teacher's name): it is drawn as such, three lines at most, as every name. */
-export function TitleBar({ title, titleStyle }: { title: string; titleStyle?: CSSProperties }) {
+/** What every bar draws at its end, given by the app around the pages; none when not given. */
+export const TitleBarEnd = createContext<ComponentType | null>(null);
+
+/**
+ * `title` may come from the database (a teacher's name): it is drawn as such, three lines at most,
+ * as every name. `end` false leaves out the bar's end (the shelf has no way to itself).
+ */
+export function TitleBar({ title, titleStyle, end = true }: { title: string; titleStyle?: CSSProperties; end?: boolean }) {
+  const End = useContext(TitleBarEnd);
+  const ends = end && End !== null;
   return (
     <IonHeader className="ion-no-border">
       <IonToolbar style={{ '--background': primaryColor, '--color': '#fff' }}>
@@ -19,11 +28,16 @@ export function TitleBar({ title, titleStyle }: { title: string; titleStyle?: CS
           {/* An address opened directly has nothing to go back to: back then goes home. */}
           <IonBackButton defaultHref={routePatterns.home} text="" aria-label={BACK_LABEL} className="title-bar-back" />
         </IonButtons>
-        <IonTitle dir="rtl" className="title-bar-title" style={titleStyle}>
+        <IonTitle dir="rtl" className={ends ? 'title-bar-title title-bar-title-between' : 'title-bar-title'} style={titleStyle}>
           <span className="title-bar-text db-text db-text-clamp" role="heading" aria-level={1} {...pageTitleProps}>
             {drawnText(title, true)}
           </span>
         </IonTitle>
+        {ends && (
+          <IonButtons slot="end">
+            <End />
+          </IonButtons>
+        )}
       </IonToolbar>
     </IonHeader>
   );

@@ -2,15 +2,16 @@
 // data-hero="logoHeroTag" and the three faculty cards "catHeroTag", "catHeroTag1", "catHeroTag2";
 // keep those attributes on the elements that should fly.
 import { IonContent, IonPage, useIonViewDidEnter } from '@ionic/react';
-import { useEffect, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { backgroundColor, pageGradient } from '../../ui/look/colors';
 import { MaterialIcon, type MaterialIconName } from '../../ui/icons';
-import { useScreenState } from '../../platform/services';
+import { useScreenState, useServices } from '../../platform/services';
+import { QueueFigure, shelfButtonLabel, useQueueBadge } from '../queue_badge';
 import { CARDS_GAP, CategoriesBody } from '../categories_look';
 import { CategoriesScreenState } from './categories_screen_state';
 import { usePageNavigator } from '../use_page_navigator';
 import { pageTitleProps } from '../../ui/focus';
-import { DOWNLOADS_TITLE, NOTIFICATIONS_TITLE, OFFLINE_TEXT, OPEN_SHELF } from '../../texts/shared';
+import { NOTIFICATIONS_TITLE, OFFLINE_TEXT, OPEN_SHELF } from '../../texts/shared';
 import './categories_screen.css';
 
 /** The home page's title. */
@@ -29,11 +30,22 @@ function OfflineLine({ onShelf }: { onShelf: () => void }) {
 }
 
 /** A round icon button fixed in a top corner: the right one, or the left one when `start`. */
-function CornerButton({ label, icon, size, start = false, onTap }: { label: string; icon: MaterialIconName; size: number; start?: boolean; onTap: () => void }) {
+function CornerButton({ label, icon, size, start = false, onTap, children }: { label: string; icon: MaterialIconName; size: number; start?: boolean; onTap: () => void; children?: ReactNode }) {
   return (
     <button slot="fixed" type="button" className={`categories-bell${start ? ' categories-downloads' : ''} ion-activatable`} aria-label={label} onClick={onTap}>
       <MaterialIcon name={icon} size={size} color="#000000" />
+      {children}
     </button>
+  );
+}
+
+/** The way to the shelf, with the download queue's figure while it has work (it alone redraws then). */
+function ShelfCorner({ onTap }: { onTap: () => void }) {
+  const badge = useQueueBadge(useServices().downloads);
+  return (
+    <CornerButton label={shelfButtonLabel(badge)} icon="download_for_offline" size={26} start onTap={onTap}>
+      <QueueFigure badge={badge} />
+    </CornerButton>
   );
 }
 
@@ -77,9 +89,11 @@ export function CategoriesScreen() {
           </h1>
           <CategoriesBody heroes taps={taps} between={state.offline ? <OfflineLine onShelf={() => state.openShelf()} /> : CARDS_GAP} />
           {ContinueWatching && arrivals > 0 && <ContinueWatching key={arrivals} />}
+          {/* Room for the download queue's line at the screen's foot, when it shows: nothing ends under it. */}
+          <div className="app-line-room" />
         </div>
         <CornerButton label={NOTIFICATIONS_TITLE} icon="notifications" size={24} onTap={() => state.openNotices()} />
-        <CornerButton label={DOWNLOADS_TITLE} icon="download_for_offline" size={26} start onTap={() => state.openShelf()} />
+        <ShelfCorner onTap={() => state.openShelf()} />
       </IonContent>
     </IonPage>
   );

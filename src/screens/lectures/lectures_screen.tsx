@@ -13,7 +13,7 @@ import { focusWhenDrawn } from '../../ui/focus';
 import { drawnText } from '../../ui/db_text';
 import { tapOnKey } from '../../ui/key_taps';
 import { RowButton } from '../../ui/row_button';
-import { OFFLINE_TEXT } from '../../texts/shared';
+import { OFFLINE_TEXT, OPEN_SHELF } from '../../texts/shared';
 import { TitleBar } from '../../ui/title_bar';
 import { VirtualList } from '../../ui/virtual_list';
 import { WaitingBody } from '../../ui/waiting_body';
@@ -21,9 +21,11 @@ import { useScreenState } from '../../platform/services';
 import { LecturesScreenState, type LecturesNavigator } from './lectures_screen_state';
 import { showConfirmDialog } from '../../ui/dialogs/confirm_dialog';
 import type { DownloadService } from '../../stored_videos/queue/download_service';
-import { BACKGROUND_TEXT, CANCEL_TEXT, DOWNLOAD_ALL_TEXT, keptText, overlayText, runningText, STOP_TEXT, waitingText, WAITS_FOR_CONNECTION_LINE } from '../../stored_videos/queue/download_texts';
+import { BACKGROUND_TEXT, CANCEL_TEXT, DOWNLOAD_ALL_TEXT, keptText, overlayText, runningText, STOP_TEXT, waitingText, WAITS_FOR_CONNECTION_LINE, WAITS_FOR_WIFI_LINE } from '../../stored_videos/queue/download_texts';
 import { WAY_LABELS } from '../failure_lines';
-import { downloadAllText, REPLACE_TITLE, replaceText } from './texts';
+import { REPLACE_TITLE, replaceText } from './texts';
+import { showDownloadAllDialog } from './download_all_dialog';
+import { useJobEndClaim } from '../queue_claims';
 import { useJob, useProgressAnnouncement, useQueueList } from '../use_job';
 import { LiveRegion } from '../../ui/live_region';
 import { NoticeLine } from '../../ui/notice_line';
@@ -61,8 +63,7 @@ export function LecturesRoute() {
 export function LecturesScreen({ teacher }: { teacher: Teacher }) {
   const navigator: LecturesNavigator = usePageNavigator({
     confirmReplace: (name: string) => showConfirmDialog({ title: REPLACE_TITLE, text: replaceText(name), confirm: 'استبدالها', cancel: CANCEL_TEXT }),
-    confirmDownloadAll: (count: number, bytes: number, unknown: number) =>
-      showConfirmDialog({ title: DOWNLOAD_ALL_TEXT, text: downloadAllText(count, bytes, unknown), confirm: DOWNLOAD_ALL_TEXT, cancel: CANCEL_TEXT }),
+    confirmDownloadAll: showDownloadAllDialog,
   });
   const state = useScreenState((services) => new LecturesScreenState(services, navigator, teacher));
   const covered = state.isLoading || state.foreground !== null;
@@ -70,6 +71,9 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
   useFocusBackOnRow(body, state.foreground);
   // The offline line says whether downloads wait for the connection: it follows the queue's jobs.
   useQueueList(state.downloads);
+  // While on top, the ends of the downloads it asked for are its own to say (with their ways on).
+  useJobEndClaim((key) => state.saysEndOf(key));
+  const waitsForWifi = state.downloads?.status.waitsForWifi === true && state.downloads.busy();
   return (
     <IonPage data-testid="lectures-page">
       <TitleBar title={teacher.username ?? ''} />
@@ -85,6 +89,14 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
                 <div className="lectures-offline" dir="rtl" role="status" data-testid="lectures-offline">
                   {/* Downloads waiting (or one that the connection cuts) go on by themselves once it is back. */}
                   {state.downloads?.busy() ? WAITS_FOR_CONNECTION_LINE : OFFLINE_TEXT}
+                </div>
+              )}
+              {waitsForWifi && !state.waiting.offline && (
+                <div className="lectures-offline lectures-wifi" dir="rtl" role="status" data-testid="lectures-wifi">
+                  <span>{WAITS_FOR_WIFI_LINE}</span>
+                  <button type="button" className="lectures-wifi-shelf" onClick={() => state.openShelf()}>
+                    {OPEN_SHELF}
+                  </button>
                 </div>
               )}
               {state.downloads && state.lectureList.length > 1 && (

@@ -194,6 +194,42 @@ describe('the lectures page and the download queue', () => {
     expect(t.state.foreground).toBeNull();
   });
 
+  it('"تحميل الكل" offers the lighter qualities the host has, with their sizes and the room they take, what is left and the mobile network; the one chosen is downloaded, where the host has it', async () => {
+    const t = await ready();
+    t.space.free = 500e6;
+    t.network.kind = 'cellular';
+    const at = (id: string, q: number) => `https://media-host.net/${id}/play_${q}p.mp4`;
+    // 480p is the database's; the host has 360p of "a" only, and 240p of "b" only, which is never asked of it.
+    const lengths: Record<string, number> = { [at('a', 480)]: 300e6, [at('b', 480)]: 200e6, [at('a', 360)]: 100e6, [at('b', 240)]: 50e6 };
+    const asked: string[] = [];
+    Object.assign(t.downloader, { length: async (url: string) => (asked.push(url), lengths[url] ?? null) });
+    for (const id of ['a', 'b']) t.database.emit(LIST, `l${id}`, lecture({ videoUrl: `<iframe src="https://p.example/embed/1/${id}">` }));
+    await flush();
+    t.nav.quality = 360;
+    const all = t.state.downloadAll();
+    await flush();
+    await t.reachability.answerAll(true);
+    await all;
+    const room = (...sizes: number[]) => sizes.reduce((n, b) => n + 2 * b + 16, 0);
+    expect(t.nav.downloadAll).toEqual({
+      count: 2,
+      choices: [
+        { quality: 480, bytes: 500e6, unknown: 0, room: room(300e6, 200e6) },
+        // "b" has no 360p: it comes at the database's quality.
+        { quality: 360, bytes: 300e6, unknown: 0, room: room(100e6, 200e6) },
+      ],
+      available: 500e6,
+      cellular: true,
+      wifiOnly: false,
+    });
+    expect(asked.sort()).toEqual([at('a', 240), at('a', 360), at('a', 480), at('b', 360), at('b', 480)]);
+    await t.reachability.answerAll(true);
+    expect(t.downloads.jobs().map((j) => [j.lecture.key, j.url, j.total])).toEqual([
+      ['la', at('a', 360), 100e6],
+      ['lb', at('b', 480), 200e6],
+    ]);
+  });
+
   it.each([
     ['none of them out yet', ['not available', 'not available'], 'لا يوجد في هذه المحاضرات فيديو يمكن تحميله'],
     ['one of them a video that the host cannot be asked for', ['not available', '<iframe src="https://p.example/embed/1/">'], 'لا يمكن تحميل أي من هذه المحاضرات الآن. ما فيه فيديو منها يمكنك مشاهدته عبر الإنترنت بالضغط على اسمه'],
@@ -261,7 +297,10 @@ describe('the lectures page and the download queue', () => {
     await t.reachability.answerAll(true);
     await all;
     expect(t.nav.questions).toEqual([question]);
-    expect(asked.sort()).toEqual(lengths ? [URL_, 'https://media-host.net/b/play_480p.mp4'] : []);
+    // The kept one is asked at its own address; the one asked anew at the database's quality, and
+    // at each lighter one (only it: the host has none of them here).
+    const b = (q: number) => `https://media-host.net/b/play_${q}p.mp4`;
+    expect(asked.sort()).toEqual(lengths ? [URL_, b(240), b(360), b(480)] : []);
   });
 
   it('once every lecture has come, the queue lets go of its lectures that are gone, not of another teacher’s', async () => {

@@ -88,7 +88,7 @@ describe('LecturesScreenState', () => {
     await t.downloader.last.start({ total: 5 });
     await t.downloader.last.finish(Uint8Array.of(1, 2, 3, 4, 5));
     const record = JSON.parse((await t.files.readText('l1.json'))!);
-    expect(record).toEqual({ lectureName: 'الأولى', teacherName: 'أ. سامي', teacherKey: 't1', storedAt: expect.any(Number), size: 5 });
+    expect(record).toEqual({ lectureName: 'الأولى', teacherName: 'أ. سامي', teacherKey: 't1', storedAt: expect.any(Number), size: 5, quality: 480 });
   });
 
   it.each([

@@ -215,6 +215,16 @@ export class LecturesScreenState extends ScreenState {
     await this.onIconPressed(index);
   }
 
+  /** Whether this page says the end of the lecture's download itself: it asked for it. */
+  saysEndOf(key: string): boolean {
+    return this.asked.has(key);
+  }
+
+  /** The way to the shelf, where "Wi-Fi only" is set. */
+  openShelf(): void {
+    this.navigator.push(paths.shelf);
+  }
+
   /** A lecture's file or exam ("الملف", "الامتحان"), in the system browser. */
   async openLink(url: string): Promise<void> {
     try {

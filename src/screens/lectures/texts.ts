@@ -3,6 +3,8 @@
 import { readEmbedMarkup, saysNotAvailable } from '../../models/embed_markup';
 import type { Failure } from '../../stored_videos/failures';
 import { WAITS_FOR_CONNECTION_LINE } from '../../stored_videos/queue/download_texts';
+import { sizeText } from '../../texts/numbers';
+import type { DownloadAllQuestion, QualityChoice } from './download_all_question';
 import { OTHER_TEACHER_DETAIL } from '../../stored_videos/store/lecture_store';
 import { SETTINGS_LINE } from '../download_settings';
 import { failureNotice, type FailureNotice } from '../failure_lines';
@@ -62,11 +64,31 @@ export function jobEndNotice(outcome: 'stopped' | 'waiting', failure: Failure, k
 /** A lecture's file or exam that nothing on the device would open. */
 export const LINK_FAILED_LINE = 'تعذر فتح الرابط على هذا الجهاز';
 
-/** The question before "تحميل الكل": how many, and how much where the host said. */
-export function downloadAllText(count: number, bytes: number, unknown: number): string {
-  const size = bytes > 0 ? `، نحو ${(bytes / 1e6).toFixed(1)} ميجابايت` : '';
-  const rest = unknown > 0 && bytes > 0 ? ` (لم يذكر الخادم حجم ${unknown} منها)` : unknown > 0 ? ' (لم يذكر الخادم حجمها)' : '';
-  return `عدد المحاضرات: ${count}${size}${rest}. ستُحمَّل واحدة بعد الأخرى، ويمكنك التنقل في التطبيق أثناء ذلك.`;
+/** Said before "تحميل الكل" on a mobile network. */
+export const MOBILE_NETWORK_LINE = 'أنت متصل الآن ببيانات الهاتف المحمول، وقد يُحسب التحميل من باقتك.';
+/** The same with "Wi-Fi only" on: nothing is downloaded until then. */
+export const WAITS_FOR_WIFI_LATER_LINE = 'أنت متصل الآن ببيانات الهاتف المحمول، والتحميل عبر Wi-Fi فقط مفعّل: سيبدأ عند اتصال الجهاز بشبكة Wi-Fi.';
+/** The heading of the qualities "تحميل الكل" offers. */
+export const QUALITY_TITLE = 'جودة الفيديو';
+
+/**
+ * The question before "تحميل الكل", at the quality chosen: how many and how much where the host
+ * said, the room that takes once stored (the stored form is larger than the video) and what the
+ * device has left, and a mobile network.
+ */
+export function downloadAllText(q: Pick<DownloadAllQuestion, 'count' | 'available' | 'cellular' | 'wifiOnly'>, c: Pick<QualityChoice, 'bytes' | 'unknown' | 'room'>): string {
+  const size = c.bytes > 0 ? `، نحو ${sizeText(c.bytes)}` : '';
+  const rest = c.unknown > 0 && c.bytes > 0 ? ` (لم يذكر الخادم حجم ${c.unknown} منها)` : c.unknown > 0 ? ' (لم يذكر الخادم حجمها)' : '';
+  const free = q.available === null ? '' : `، والمتاح على الجهاز ${sizeText(q.available)}${c.room > q.available ? '، وهو لا يكفي لها كلها' : ''}`;
+  const room = c.bytes > 0 ? ` تشغل على الجهاز بعد حفظها حتى ${sizeText(c.room)}${free}.` : q.available === null ? '' : ` المتاح على الجهاز ${sizeText(q.available)}.`;
+  const network = !q.cellular ? '' : q.wifiOnly ? ` ${WAITS_FOR_WIFI_LATER_LINE}` : ` ${MOBILE_NETWORK_LINE}`;
+  return `عدد المحاضرات: ${q.count}${size}${rest}.${room} ستُحمَّل واحدة بعد الأخرى، ويمكنك التنقل في التطبيق أثناء ذلك.${network}`;
+}
+
+/** A quality as "تحميل الكل" offers it: "360p، نحو 120 ميجابايت"; the database's is the usual one. */
+export function qualityLabel(c: Pick<QualityChoice, 'quality' | 'bytes'>, usual: boolean): string {
+  const size = c.bytes > 0 ? `، نحو ${sizeText(c.bytes)}` : '';
+  return `${c.quality}p${size}${usual ? ' (الجودة المعتادة)' : ''}`;
 }
 
 export const REPLACE_TITLE = 'محاضرة أخرى بالاسم نفسه';

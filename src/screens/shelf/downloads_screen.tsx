@@ -24,7 +24,8 @@ import { NoticeLine } from '../../ui/notice_line';
 import { usePageNavigator } from '../use_page_navigator';
 import './downloads_screen.css';
 import { DOWNLOADS_TITLE } from '../../texts/shared';
-import { CANCEL_TEXT } from '../../stored_videos/queue/download_texts';
+import { CANCEL_TEXT, WIFI_ONLY_HINT, WIFI_ONLY_LABEL } from '../../stored_videos/queue/download_texts';
+import { useJobEndClaim } from '../queue_claims';
 
 export { DOWNLOADS_TITLE };
 export const NO_DOWNLOADS_TEXT = 'لا توجد محاضرات محملة على هذا الجهاز';
@@ -52,6 +53,8 @@ export function DownloadsScreen() {
   });
   const state = useScreenState((services) => new DownloadsScreenState(services, navigator));
   useQueueList(state.downloads);
+  // The shelf says every download's end itself, on its rows and to a screen reader.
+  useJobEndClaim(() => true);
   const jobs = state.downloads?.jobs() ?? [];
   const page = useRef<HTMLElement>(null);
   // A lecture deleted: the focus goes to the row that takes its place (or the one before it), or
@@ -71,7 +74,7 @@ export function DownloadsScreen() {
   );
   return (
     <IonPage ref={page} data-testid="downloads-page">
-      <TitleBar title={DOWNLOADS_TITLE} />
+      <TitleBar title={DOWNLOADS_TITLE} end={false} />
       <IonContent scrollY={false}>
         <div className="downloads-body">
           {state.loaded && (
@@ -79,6 +82,7 @@ export function DownloadsScreen() {
               {spaceLine(state.usedBytes, state.availableBytes)}
             </div>
           )}
+          {state.wifiOnlyOffered && <WifiOnly on={state.wifiOnly} set={(on) => state.setWifiOnly(on)} />}
           <div className="downloads-main">
             {!state.loaded && <WaitingBody offline={false} />}
             {state.loaded && state.items.length === 0 && jobs.length === 0 && (
@@ -106,6 +110,22 @@ export function DownloadsScreen() {
   );
 }
 
+/** "Wi-Fi only": a switch, the whole row its target. */
+function WifiOnly({ on, set }: { on: boolean; set: (on: boolean) => void }) {
+  return (
+    <label className="downloads-wifi" dir="rtl" data-testid="wifi-only">
+      <input type="checkbox" role="switch" checked={on} aria-describedby="downloads-wifi-hint" onChange={(e) => set(e.currentTarget.checked)} />
+      <span className="downloads-wifi-text">
+        <span className="downloads-wifi-label">{WIFI_ONLY_LABEL}</span>
+        <span id="downloads-wifi-hint" className="downloads-wifi-hint">
+          {WIFI_ONLY_HINT}
+        </span>
+      </span>
+      <span className="downloads-wifi-switch" aria-hidden="true" />
+    </label>
+  );
+}
+
 /** One row per stored lecture; only the rows near what is seen are drawn. */
 function ShelfList({ state, onRemove }: { state: DownloadsScreenState; onRemove: (key: string) => Promise<void> }) {
   const { items } = state;
@@ -121,7 +141,8 @@ const ShelfRow = memo(function ShelfRow({ item, state, onRemove }: { item: Shelf
   const name = item.lectureName ?? item.key;
   // The buttons name the teacher too: two lectures of one name are two buttons of two names.
   const named = lectureWithTeacher(name, item.teacherName);
-  const details = [sizeText(item.storedBytes), shownDay(item.storedAt, Date.now())].filter(Boolean).join('، ');
+  // The quality stored, where the record says it (an earlier version's does not).
+  const details = [sizeText(item.storedBytes), item.quality !== undefined ? `${item.quality}p` : undefined, shownDay(item.storedAt, Date.now())].filter(Boolean).join('، ');
   return (
     <div className="download" data-testid="download" data-key={item.key} dir="rtl">
       <MoreText className="download-text">

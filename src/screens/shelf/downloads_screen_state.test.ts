@@ -192,4 +192,20 @@ describe('DownloadsScreenState', () => {
     await flush();
     expect(t.state.announcement).toMatch(/^لم تُحفظ «الأولى \(أ. سامي\)»/);
   });
+
+  it.each([
+    ['a device that tells its network: offered, off at first; on, a mobile network holds the queue and says why', true, ['التحميل عبر Wi-Fi فقط: سيبدأ التحميل عند اتصال الجهاز بشبكة Wi-Fi']],
+    ['a browser that does not tell: not offered', false, []],
+  ])('"Wi-Fi only" on %s', async (_, offered, lines) => {
+    const t = await start({});
+    t.network.offered = offered;
+    t.network.kind = offered ? 'cellular' : 'unknown';
+    expect([t.state.wifiOnlyOffered, t.state.wifiOnly]).toEqual([offered, false]);
+    if (offered) t.state.setWifiOnly(true);
+    t.state.downloads!.enqueue({ lecture: { key: 'a', lectureName: 'أ', teacherName: undefined, teacherKey: 't' }, url: 'https://h.net/a/play_720p.mp4', k: 0 });
+    await flush();
+    await t.reachability.answerAll(true);
+    await flush();
+    expect([t.state.wifiOnly, t.state.queueLines]).toEqual([offered, lines]);
+  });
 });

@@ -7,7 +7,7 @@ import { sizeText } from '../../texts/numbers';
 import { LectureStore } from '../../stored_videos/store/lecture_store';
 import { entryOf, recordName, storedName } from '../../stored_videos/folder/names';
 import type { DownloadService, JobView } from '../../stored_videos/queue/download_service';
-import { storedLine, WAITS_FOR_CONNECTION_LINE } from '../../stored_videos/queue/download_texts';
+import { notStoredLine, storedLine, WAITS_FOR_CONNECTION_LINE, WAITS_FOR_WIFI_LINE } from '../../stored_videos/queue/download_texts';
 import type { JobEnd } from '../../stored_videos/queue/board';
 import { failureNotice, type FailureNotice, type WayOn } from '../failure_lines';
 import { redownload } from './redownload';
@@ -31,9 +31,7 @@ export function lectureWithTeacher(name: string, teacherName: string | undefined
 }
 
 /** What a screen reader is told of a download that ended without being stored. */
-export function endedLine(lecture: string, line: string): string {
-  return `لم تُحفظ «${lecture}»: ${line}`;
-}
+export const endedLine = notStoredLine;
 
 /** What a job in the queue says on the shelf besides its figure: why it stopped, when it did not by a tap (its row has the buttons). */
 export function jobLine(job: Pick<JobView, 'failure' | 'received'>): string | null {
@@ -90,7 +88,9 @@ export class DownloadsScreenState extends ScreenState {
     if (!status) return [];
     const lines = [...status.notices];
     if (status.halted) lines.unshift(failureNotice(status.halted, false, 'shelf')?.line ?? '');
-    if (status.offline && this.downloads!.jobs().some((j) => j.state === 'waiting')) lines.unshift(WAITS_FOR_CONNECTION_LINE);
+    const waiting = this.downloads!.jobs().some((j) => j.state === 'waiting');
+    if (status.waitsForWifi && waiting && !status.offline) lines.unshift(WAITS_FOR_WIFI_LINE);
+    if (status.offline && waiting) lines.unshift(WAITS_FOR_CONNECTION_LINE);
     return lines.filter((l) => l !== '');
   }
 
@@ -160,6 +160,20 @@ export class DownloadsScreenState extends ScreenState {
     } finally {
       this.busy = false;
     }
+  }
+
+  /** Whether this device can tell a mobile network from Wi-Fi: only then is "Wi-Fi only" offered. */
+  get wifiOnlyOffered(): boolean {
+    return this.services.network.offered && this.downloads !== null;
+  }
+
+  get wifiOnly(): boolean {
+    return this.downloads?.status.wifiOnly === true;
+  }
+
+  /** The shelf's "Wi-Fi only", kept with the queue. */
+  setWifiOnly(on: boolean): void {
+    this.downloads?.setWifiOnly(on);
   }
 
   /** A queue line is closed (a lecture gone from the catalogue). */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nativeSpace, spaceNeeded, webSpace } from './space';
+import { nativeSpace, spaceNeeded, storedRoom, webSpace } from './space';
 
 describe('the space check', () => {
   it.each([
@@ -12,6 +12,15 @@ describe('the space check', () => {
     ['a resumed one stored as it comes', 400, 100, true, 616],
   ])('%s of %i bytes, %i kept, needs the format’s bound', (_, total, kept, asItComes, needed) => {
     expect(spaceNeeded(total, kept, asItComes)).toBe(needed);
+  });
+
+  it.each([
+    // What stays once stored: at most twice the video and a block, less what a part stored as it came holds already.
+    ['a fresh download', 400, 0, false, 816],
+    ['a resumed one on a phone (its plain parts go once the stored form is written)', 400, 100, false, 816],
+    ['a resumed one stored as it comes', 400, 100, true, 616],
+  ])('%s of %i bytes, %i kept, takes once stored at most %i more', (_, total, kept, asItComes, room) => {
+    expect(storedRoom(total, kept, asItComes)).toBe(room);
   });
 
   it.each([

@@ -21,6 +21,15 @@ export function spaceNeeded(total: number, kept = 0, asItComes = false): number 
   return asItComes ? storedBound(rest) : rest + storedBound(total);
 }
 
+/**
+ * The room a `total`-byte video takes once stored, beyond what its `kept` bytes take now: stored
+ * as it comes, the stored form of the rest; else the stored form of the whole (the plain parts
+ * go once it is written).
+ */
+export function storedRoom(total: number, kept = 0, asItComes = false): number {
+  return asItComes ? storedBound(Math.max(0, total - kept)) : storedBound(total);
+}
+
 /** The browser's own figure for this origin: its quota less what it uses. */
 export function webSpace(storage: Pick<StorageManager, 'estimate'> | undefined = globalThis.navigator?.storage): Space {
   return {

@@ -27,9 +27,35 @@ export interface QueueStatus {
   readonly halted: Failure | null;
   /** Lines for the shelf: lectures taken out of the queue without a tap (gone from the catalogue). */
   readonly notices: readonly string[];
+  /** The student's rule, kept with the queue: downloads only over Wi-Fi. */
+  readonly wifiOnly: boolean;
+  /** The rule holds the queue now: the device is on a mobile network. */
+  readonly waitsForWifi: boolean;
+  /** How the last run of the queue ended, until another starts or the student closes its line. */
+  readonly ended: RunEnd | null;
 }
 
-/** How a job ended: stored, stopped with what it kept, or put back to wait for a connection. */
+/** A lecture of a run, by its key and the name it is said by. */
+export interface RunLecture {
+  readonly key: string;
+  readonly name: string;
+}
+
+/**
+ * A run of the queue: from a first job asked with the queue idle until no job waits or runs. What
+ * it stored, and what stopped with a failure (not what the student stopped).
+ */
+export interface RunEnd {
+  /** Tells one run's end from the next one's. */
+  readonly id: number;
+  readonly stored: readonly RunLecture[];
+  readonly failed: readonly RunLecture[];
+}
+
+/**
+ * How a job ended: stored, stopped with what it kept, or put back to wait (for a connection, or,
+ * with no failure, for Wi-Fi).
+ */
 export type JobEnd =
   | { readonly key: string; readonly outcome: 'stored' }
   | { readonly key: string; readonly outcome: 'stopped' | 'waiting'; readonly failure: Failure | null; readonly kept: boolean };
@@ -41,7 +67,7 @@ export type BoardChange =
   | { readonly t: 'ended'; readonly end: JobEnd }
   | { readonly t: 'board'; readonly jobs: readonly JobView[]; readonly status: QueueStatus };
 
-export const IDLE: QueueStatus = { offline: false, halted: null, notices: [] };
+export const IDLE: QueueStatus = { offline: false, halted: null, notices: [], wifiOnly: false, waitsForWifi: false, ended: null };
 
 export class JobBoard {
   private jobs = new Map<string, JobView>();

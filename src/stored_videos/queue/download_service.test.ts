@@ -299,6 +299,185 @@ describe('the download queue', () => {
   });
 });
 
+describe('a run of the queue, and how it ends', () => {
+  it('ends, once no job waits or runs, with what it stored and what failed; the student’s stops are no failure, and a lecture stored after failing counts as stored', async () => {
+    const f = fakeServices();
+    const s = service(f);
+    for (const key of ['a', 'b', 'c', 'd']) s.enqueue(job(key));
+    await settle(f);
+    await f.downloader.last.finish();
+    await settle(f);
+    await f.downloader.last.fail({ kind: 'unreachable', detail: 'refused' });
+    await settle(f);
+    s.cancel('c');
+    await settle(f);
+    expect(s.status.ended).toBeNull();
+    await f.downloader.last.fail({ kind: 'refused', status: 503, detail: '503' });
+    await settle(f);
+    expect(s.status.ended).toMatchObject({ stored: [{ key: 'a', name: 'محاضرة a' }], failed: [{ key: 'b', name: 'محاضرة b' }, { key: 'd', name: 'محاضرة d' }] });
+    // "حاول مرة أخرى": every one that failed goes back at once, and the line of that run goes.
+    s.retryFailed();
+    await settle(f);
+    expect([states(s), s.status.ended]).toEqual([
+      [
+        ['b', 'running'],
+        ['d', 'waiting'],
+      ],
+      null,
+    ]);
+    await f.downloader.last.finish();
+    await settle(f);
+    await f.downloader.last.finish();
+    await settle(f);
+    expect(s.status.ended).toMatchObject({ stored: [{ key: 'b' }, { key: 'd' }], failed: [] });
+  });
+
+  it('tells the phone’s notice only when the run ends with the app away, and closed in one window it is closed in all', async () => {
+    const f = fakeServices();
+    const s = service(f);
+    s.enqueue(job('a'));
+    await settle(f);
+    await f.downloader.last.finish();
+    await settle(f);
+    expect(f.localNotification.shown).toEqual([]);
+    s.dismissEnded(s.status.ended!.id);
+    await flush();
+    expect(s.status.ended).toBeNull();
+    s.enqueue(job('b'));
+    s.enqueue(job('c'));
+    await settle(f);
+    await f.lifecycle.emit('paused');
+    await f.downloader.last.finish();
+    await settle(f);
+    await f.downloader.last.fail({ kind: 'refused', status: 404, detail: '404' });
+    await settle(f);
+    expect(f.localNotification.shown).toEqual(['التحميلات: تم تحميل محاضرة واحدة، وتعذر تحميل محاضرة واحدة: «محاضرة c»']);
+  });
+});
+
+describe('"Wi-Fi only"', () => {
+  /** A queue on a phone whose network the test moves, with the rule set. */
+  async function onWifiOnly(f: F) {
+    const s = service(f);
+    await s.ready;
+    s.setWifiOnly(true);
+    await settle(f);
+    return s;
+  }
+
+  it('holds the queue on a mobile network and says why; on Wi-Fi it goes on; the rule is kept with the queue', async () => {
+    const f = fakeServices();
+    f.network.kind = 'cellular';
+    const s = await onWifiOnly(f);
+    s.enqueue(job('a'));
+    await settle(f);
+    expect([states(s), s.status.waitsForWifi, f.downloader.downloads]).toEqual([[['a', 'waiting']], true, []]);
+    expect(JSON.parse(new TextDecoder().decode(f.files.stored.get(QUEUE_FILE)))).toMatchObject({ wifiOnly: true });
+    await f.network.emit('wifi');
+    await settle(f);
+    expect([states(s), s.status.waitsForWifi]).toEqual([[['a', 'running']], false]);
+    // Opened again, the queue has its rule.
+    const again = service(f);
+    await again.ready;
+    expect(again.status.wifiOnly).toBe(true);
+  });
+
+  it.each([
+    ['a download under way stops, keeping what came, and goes on first from it on Wi-Fi', false, 'waiting'],
+    ['a download being saved needs no network: it ends where it is', true, 'stored'],
+  ])('on a move to a mobile network, %s', async (_, saving, outcome) => {
+    const f = fakeServices();
+    const s = await onWifiOnly(f);
+    s.enqueue(job('a'));
+    s.enqueue(job('b'));
+    await settle(f);
+    await f.downloader.last.start({ total: 100 });
+    const ends: string[] = [];
+    s.onEnd((e) => ends.push(`${e.key} ${e.outcome} ${'failure' in e ? e.failure : ''}`));
+    const release = saving ? f.cipher.pause() : null;
+    if (saving) await f.downloader.last.finish(new Uint8Array(100));
+    else f.files.stored.set('a.mp4.partial', new Uint8Array(40));
+    await settle(f);
+    await f.network.emit('cellular');
+    await release?.();
+    await settle(f);
+    if (outcome === 'stored') return expect([ends, states(s)]).toEqual([['a stored '], [['b', 'waiting']]]);
+    // Cut by the rule, not by the student: no failure, nothing lost, and first in the queue.
+    expect(ends).toEqual(['a waiting null']);
+    expect(s.jobs().map((j) => [j.lecture.key, j.state, j.received])).toEqual([
+      ['a', 'waiting', 40],
+      ['b', 'waiting', 0],
+    ]);
+    await f.network.emit('wifi');
+    await settle(f);
+    expect([states(s)[0], f.downloader.last.request.resume]).toEqual([['a', 'running'], { total: 100, validator: '"v1"' }]);
+  });
+
+  it('asks the device before each download: a move that its plugin did not tell (Android, while the app was away) still holds the queue', async () => {
+    const f = fakeServices();
+    const s = await onWifiOnly(f);
+    s.enqueue(job('a'));
+    s.enqueue(job('b'));
+    await settle(f);
+    await f.network.emit('cellular', true);
+    await f.downloader.last.finish();
+    await settle(f);
+    expect([states(s), s.status.waitsForWifi, f.downloader.downloads.length]).toEqual([[['b', 'waiting']], true, 1]);
+  });
+
+  it('never holds the queue where the device cannot tell its network', async () => {
+    const f = fakeServices();
+    f.network.offered = false;
+    f.network.kind = 'unknown';
+    const s = await onWifiOnly(f);
+    s.enqueue(job('a'));
+    await settle(f);
+    expect([states(s), s.status.waitsForWifi]).toEqual([[['a', 'running']], false]);
+  });
+});
+
+describe('what the pages see of the queue', () => {
+  it('the badge: the running download’s whole figure and how many are in the queue, or why they wait; heard only when it changes', async () => {
+    const f = fakeServices();
+    const s = service(f);
+    let heard = 0;
+    s.onBadge(() => heard++);
+    expect(s.badge()).toBeNull();
+    s.enqueue(job('a'));
+    s.enqueue(job('b'));
+    await settle(f);
+    await f.downloader.last.start({ total: 1000 });
+    f.downloader.last.progress({ received: 421, total: 1000 });
+    const at42 = s.badge();
+    expect(at42).toEqual({ figure: '42%', label: 'جارٍ التحميل 42%، في قائمة التحميل: 2', waits: false });
+    const before = heard;
+    // 42.1% to 42.9%: the same badge, the same object, and no one told.
+    for (const received of [425, 429]) f.downloader.last.progress({ received, total: 1000 });
+    expect([s.badge(), heard]).toEqual([at42, before]);
+    expect(s.badge()).toBe(at42);
+    f.downloader.last.progress({ received: 430, total: 1000 });
+    expect([s.badge()?.figure, heard]).toEqual(['43%', before + 1]);
+    await f.downloader.last.fail({ kind: 'offline', detail: 'no connection' }, new Uint8Array(430));
+    await settle(f, false);
+    expect(s.badge()).toEqual({ figure: '2', label: 'ينتظر الاتصال بالإنترنت، في قائمة التحميل: 2', waits: true });
+  });
+
+  it('a window speaks of what its student asked for, and the one that runs the queue of what no other window asked', async () => {
+    const f = fakeServices();
+    const w = windows();
+    const lead = service(f, w.open());
+    const follow = service(f, w.open());
+    await lead.ready;
+    await flush();
+    follow.enqueue(job('a'));
+    lead.enqueue(job('b'));
+    await settle(f);
+    expect([lead.isOwn('a'), lead.isOwn('b'), follow.isOwn('a'), follow.isOwn('b')]).toEqual([false, true, true, false]);
+    // One the queue took up again from its file is the running window's.
+    expect([lead.isOwn('from-file'), follow.isOwn('from-file')]).toEqual([true, false]);
+  });
+});
+
 /** Windows of one browser: one lock, one channel. */
 function windows() {
   const members: { on: ((m: LinkMessage) => void)[]; lead: (() => void) | null; closed: boolean }[] = [];

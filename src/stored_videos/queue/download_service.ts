@@ -3,12 +3,13 @@
 // once for the app (platform/index.ts), loaded after the first page is on screen. In the window
 // that runs the queue it drives the engine; in any other window of the web app it sends what is
 // asked to that window and mirrors its board.
-import { JobBoard, type JobEnd, type JobView, type QueueStatus } from './board';
+import { JobBoard, type JobEnd, type JobView, type QueueStatus, type RunEnd } from './board';
 import { QueueEngine, type EngineServices, type JobRequest } from './engine';
 import type { Command, WindowLink } from './windows';
+import { queueBadge, type QueueBadge } from './download_texts';
 import { LectureStore, type StoreServices } from '../store/lecture_store';
 
-export type { JobView, QueueStatus, JobEnd, JobRequest };
+export type { JobView, QueueStatus, JobEnd, JobRequest, RunEnd, QueueBadge };
 export { webWindowLink } from './windows';
 
 export type DownloadServices = EngineServices & StoreServices;
@@ -18,6 +19,10 @@ export class DownloadService {
   private engine: QueueEngine | null = null;
   private role: 'unknown' | 'lead' | 'follow' = 'unknown';
   private readonly pending: Command[] = [];
+  /** Lectures this window's student asked for; in the window that runs the queue, also what other windows asked. */
+  private readonly askedHere = new Set<string>();
+  private readonly askedElsewhere = new Set<string>();
+  private badgeNow: { text: string; badge: QueueBadge | null } = { text: '', badge: null };
 
   constructor(
     private readonly services: DownloadServices,
@@ -34,7 +39,11 @@ export class DownloadService {
     this.link.onMessage((m) => {
       if (m.t === 'change' && this.role === 'follow') this.board.apply(m.change);
       else if (m.t === 'hello' && this.role === 'lead') this.link!.send({ t: 'change', change: this.board.snapshot() });
-      else if (m.t === 'cmd' && this.role === 'lead') this.exec(m.cmd);
+      else if (m.t === 'cmd' && this.role === 'lead') {
+        if (m.cmd.op === 'enqueue') this.askedElsewhere.add((m.cmd.args[0] as JobRequest).lecture.key);
+        else if (m.cmd.op === 'resume') this.askedElsewhere.add(m.cmd.args[0]);
+        this.exec(m.cmd);
+      }
     });
     this.link.join(
       () => this.lead(),
@@ -83,7 +92,35 @@ export class DownloadService {
     return this.board.onEnd(listener);
   }
 
+  /**
+   * Whether this window speaks of the lecture's job: its own student asked for it, or, in the
+   * window that runs the queue, no other window did (a job the queue took up again from its file).
+   */
+  isOwn(key: string): boolean {
+    return this.askedHere.has(key) || (this.role === 'lead' && !this.askedElsewhere.has(key));
+  }
+
+  /** What the shelf's button carries now; the same object until what it says changes. */
+  badge(): QueueBadge | null {
+    const badge = queueBadge(this.board.list(), this.board.status);
+    const text = badge ? `${badge.figure}|${badge.label}|${badge.waits}` : '';
+    if (text !== this.badgeNow.text) this.badgeNow = { text, badge };
+    return this.badgeNow.badge;
+  }
+
+  /** Hears the badge change, and only then: a figure that moves by a tenth redraws nothing. */
+  onBadge(listener: () => void): () => void {
+    let last = this.badge();
+    return this.board.onChange(() => {
+      const now = this.badge();
+      if (now === last) return;
+      last = now;
+      listener();
+    });
+  }
+
   enqueue(request: JobRequest): void {
+    this.askedHere.add(request.lecture.key);
     this.command({ op: 'enqueue', args: [request] });
   }
 
@@ -92,7 +129,24 @@ export class DownloadService {
   }
 
   resume(key: string): void {
+    this.askedHere.add(key);
     this.command({ op: 'resume', args: [key] });
+  }
+
+  /** Every lecture the last run failed to store goes back to the queue. */
+  retryFailed(): void {
+    for (const { key } of this.board.status.ended?.failed ?? []) this.askedHere.add(key);
+    this.command({ op: 'retryFailed', args: [] });
+  }
+
+  /** The line of a run's end is closed. */
+  dismissEnded(id: number): void {
+    this.command({ op: 'dismissEnded', args: [id] });
+  }
+
+  /** The shelf's "Wi-Fi only". */
+  setWifiOnly(on: boolean): void {
+    this.command({ op: 'setWifiOnly', args: [on] });
   }
 
   drop(key: string): void {
@@ -143,6 +197,12 @@ export class DownloadService {
         return done(engine.forgetUnlisted(cmd.args[0], cmd.args[1]));
       case 'dismissNotice':
         return done(engine.dismissNotice(cmd.args[0]));
+      case 'retryFailed':
+        return done(engine.retryFailed());
+      case 'dismissEnded':
+        return done(engine.dismissEnded(cmd.args[0]));
+      case 'setWifiOnly':
+        return done(engine.setWifiOnly(cmd.args[0]));
     }
   }
 }

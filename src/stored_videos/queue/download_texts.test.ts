@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { jobFigure, keptText, overlayText, progressAnnouncement, progressStep, progressText, rowFigure, runningText, sizeOfJob, stopLabel, stoppedFigure, waitingText } from './download_texts';
+import { jobFigure, keptText, lecturesCount, overlayText, progressAnnouncement, progressStep, progressText, queueBadge, rowFigure, runEndLine, runningText, sizeOfJob, stopLabel, stoppedFigure, waitingText } from './download_texts';
+import { IDLE, type JobView } from './board';
+import { parseQueueSettings, queueJson } from './queue_file';
 
 describe('the progress text', () => {
   const suffix = '%\n\nجارى التحميل لا تغلق التطبيق';
@@ -80,5 +82,68 @@ describe('the rows’ figure, and the words of a job’s states', () => {
     // Without a length, a step each 10 MB.
     expect([progressStep({ received: 9_999_999, total: -1 }), progressStep({ received: 10e6, total: -1 })]).toEqual(['m0', 'm1']);
     expect(progressAnnouncement({ received: 50, total: 100, k: 0, shown: NaN })).toBe('45.0%، جارى التحميل لا تغلق التطبيق');
+  });
+});
+
+describe('how a run of the queue ended', () => {
+  it.each([
+    [1, 'محاضرة واحدة'],
+    [2, 'محاضرتين'],
+    [3, '3 محاضرات'],
+    [10, '10 محاضرات'],
+    [11, '11 محاضرة'],
+    [12, '12 محاضرة'],
+    [100, '100 محاضرة'],
+    [103, '103 محاضرات'],
+  ])('%i lectures are counted as %j', (n, text) => {
+    expect(lecturesCount(n)).toBe(text);
+  });
+
+  const named = (...names: string[]) => names.map((name, i) => ({ key: `k${i}`, name }));
+  it.each([
+    ['one stored, by its name', named('الأولى'), [], 'تم تحميل «الأولى»'],
+    ['twelve stored', named(...Array.from({ length: 12 }, (_, i) => `م${i}`)), [], 'تم تحميل 12 محاضرة'],
+    ['some stored and one failed', named('أ', 'ب'), named('ج'), 'تم تحميل محاضرتين، وتعذر تحميل محاضرة واحدة: «ج»'],
+    ['none stored, five failed: three named and how many more', [], named('أ', 'ب', 'ج', 'د', 'ه'), 'تعذر تحميل 5 محاضرات: «أ»، «ب»، «ج» و2 غيرها'],
+  ])('%s', (_, stored, failed, line) => {
+    expect(runEndLine({ stored, failed })).toBe(line);
+  });
+});
+
+describe('the badge of the shelf’s button', () => {
+  const job = (key: string, over: Partial<JobView> = {}): JobView => ({
+    lecture: { key, teacherKey: 't', lectureName: key, teacherName: undefined },
+    url: 'https://h.net/a/play_720p.mp4',
+    k: 0,
+    state: 'waiting',
+    failure: null,
+    replace: false,
+    total: -1,
+    received: 0,
+    shown: NaN,
+    ...over,
+  });
+  it.each([
+    ['nothing waits or runs (stopped jobs are no work)', [job('a', { state: 'stopped' })], IDLE, null],
+    ['a download of known length', [job('a', { state: 'running', received: 999, total: 1000 }), job('b')], IDLE, { figure: '99%', label: 'جارٍ التحميل 99%، في قائمة التحميل: 2', waits: false }],
+    ['a download with no length: how many', [job('a', { state: 'running', received: 5e6 })], IDLE, { figure: '1', label: 'جارٍ التحميل، في قائمة التحميل: 1', waits: false }],
+    ['a lecture being saved', [job('a', { state: 'running', received: 10, total: 10, saving: true })], IDLE, { figure: '1', label: 'جارٍ الحفظ، في قائمة التحميل: 1', waits: false }],
+    ['waiting for Wi-Fi', [job('a'), job('b')], { ...IDLE, wifiOnly: true, waitsForWifi: true }, { figure: '2', label: 'ينتظر شبكة Wi-Fi، في قائمة التحميل: 2', waits: true }],
+    ['halted for space', [job('a')], { ...IDLE, halted: { kind: 'noSpace', detail: '' } }, { figure: '1', label: 'متوقف: لا توجد مساحة كافية، في قائمة التحميل: 1', waits: true }],
+  ] as const)('%s', (_, jobs, status, badge) => {
+    expect(queueBadge(jobs, status)).toEqual(badge);
+  });
+});
+
+describe('the queue file’s rules', () => {
+  it.each([
+    ['written on', queueJson([], { wifiOnly: true }), true],
+    ['written off: nothing said, as an earlier version writes it', queueJson([], { wifiOnly: false }), false],
+    ['a file of an earlier version', '{"jobs":[]}', false],
+    ['not "true"', '{"jobs":[],"wifiOnly":"yes"}', false],
+    ['not JSON', '{"wifiOnly":tr', false],
+    ['no file', null, false],
+  ])('"Wi-Fi only" %s', (_, raw, on) => {
+    expect(parseQueueSettings(raw).wifiOnly).toBe(on);
   });
 });

@@ -4,8 +4,9 @@
 // stored) and the rows' (the true one, received over total, which agrees with the megabytes
 // written beside it on the shelf).
 import type { DownloadProgress } from '../download/downloader';
-import type { JobView } from './board';
-import { wholePercentText } from '../../texts/numbers';
+import type { JobView, QueueStatus, RunEnd } from './board';
+import { decimalText, wholePercentText } from '../../texts/numbers';
+import { DOWNLOADS_TITLE } from '../../texts/shared';
 
 export const DOWNLOAD_WARNING = '\n\nجارى التحميل لا تغلق التطبيق';
 /** What the overlay says under its figure once the download is whole and the lecture is being stored. */
@@ -26,6 +27,14 @@ export const RESUME_TEXT = 'متابعة';
 export const DOWNLOAD_ALL_TEXT = 'تحميل الكل';
 /** The queue waits for a connection; it goes on by itself once one is there. */
 export const WAITS_FOR_CONNECTION_LINE = 'لا يوجد اتصال بالإنترنت، وسيتابع التحميل عند عودة الاتصال';
+
+/** The queue waits for Wi-Fi: the student's rule, on a mobile network. */
+export const WAITS_FOR_WIFI_LINE = 'التحميل عبر Wi-Fi فقط: سيبدأ التحميل عند اتصال الجهاز بشبكة Wi-Fi';
+/** The shelf's setting, and the line under it. */
+export const WIFI_ONLY_LABEL = 'التحميل عبر Wi-Fi فقط';
+export const WIFI_ONLY_HINT = 'لا تُحمَّل المحاضرات عبر بيانات الهاتف المحمول';
+/** The title of the phone's notice when the downloads end with the app away. */
+export const QUEUE_END_TITLE = DOWNLOADS_TITLE;
 
 export const megabytes = (bytes: number) => `${(bytes / 1e6).toFixed(1)} ميجابايت`;
 
@@ -119,4 +128,58 @@ export function storedLine(lectureName: string): string {
 export function sizeOfJob(job: Pick<JobView, 'received' | 'total'>): string {
   if (job.total <= 0) return megabytes(job.received);
   return `${(job.received / 1e6).toFixed(1)} من ${megabytes(job.total)}`;
+}
+
+/** How many lectures, as a count after "تحميل": "محاضرة واحدة"، "محاضرتين"، "3 محاضرات"، "12 محاضرة". */
+export function lecturesCount(n: number): string {
+  if (n === 1) return 'محاضرة واحدة';
+  if (n === 2) return 'محاضرتين';
+  const mod = n % 100;
+  return mod >= 3 && mod <= 10 ? `${decimalText(n)} محاضرات` : `${decimalText(n)} محاضرة`;
+}
+
+/** Names in a line: the first three, and how many more. */
+function someNames(names: readonly string[]): string {
+  const shown = names.slice(0, 3).map((n) => `«${n}»`).join('، ');
+  return names.length > 3 ? `${shown} و${decimalText(names.length - 3)} غيرها` : shown;
+}
+
+/**
+ * What a finished run says: what it stored, and which failed ("تم تحميل 12 محاضرة، وتعذر
+ * تحميل محاضرتين: «…»، «…»"); one lecture by its name.
+ */
+export function runEndLine({ stored, failed }: Pick<RunEnd, 'stored' | 'failed'>): string {
+  const done = stored.length === 1 && failed.length === 0 ? `تم تحميل «${stored[0]!.name}»` : stored.length > 0 ? `تم تحميل ${lecturesCount(stored.length)}` : '';
+  if (failed.length === 0) return done;
+  const names = someNames(failed.map((f) => f.name));
+  return done ? `${done}، وتعذر تحميل ${lecturesCount(failed.length)}: ${names}` : `تعذر تحميل ${lecturesCount(failed.length)}: ${names}`;
+}
+
+/** Said of a download that ended without being stored: its name, then the failure's line. */
+export function notStoredLine(lecture: string, line: string): string {
+  return `لم تُحفظ «${lecture}»: ${line}`;
+}
+
+/** What the shelf's button carries while the queue has work: a figure, its words for a screen reader, and whether it waits. */
+export interface QueueBadge {
+  /** The running download's whole figure ("42%"), or how many lectures are in the queue. */
+  readonly figure: string;
+  readonly label: string;
+  /** Nothing downloads now: it waits for a connection, for Wi-Fi, or for space. */
+  readonly waits: boolean;
+}
+
+/** The badge of the queue as it stands; null when nothing waits or runs. */
+export function queueBadge(jobs: readonly JobView[], status: QueueStatus): QueueBadge | null {
+  const busy = jobs.filter((j) => j.state !== 'stopped');
+  if (busy.length === 0) return null;
+  const count = `في قائمة التحميل: ${decimalText(busy.length)}`;
+  const running = busy.find((j) => j.state === 'running');
+  if (running) {
+    const figure = running.total > 0 && !running.saving ? wholePercentText(truePercent(running)) : decimalText(busy.length);
+    const doing = running.saving ? SAVING_TEXT : running.total > 0 ? `جارٍ التحميل ${figure}` : 'جارٍ التحميل';
+    return { figure, label: `${doing}، ${count}`, waits: false };
+  }
+  const why = status.offline ? 'ينتظر الاتصال بالإنترنت' : status.waitsForWifi ? 'ينتظر شبكة Wi-Fi' : status.halted ? 'متوقف: لا توجد مساحة كافية' : WAITING_TEXT;
+  return { figure: decimalText(busy.length), label: `${why}، ${count}`, waits: true };
 }

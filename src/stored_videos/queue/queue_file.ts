@@ -3,6 +3,8 @@
 // and teacher's names and keys, the address, the figure's k) and how it stood. Read as far as it
 // is sound: a job that is not of its shape is left out, the rest stay; a file that is not JSON
 // at all is an empty queue. The bytes a job holds are the kept download's, never the file's.
+// The queue's own rule is kept beside its jobs ("wifiOnly": it waits on a mobile network), so
+// that whatever runs the queue from this file, a page or later the phone itself, honours it.
 import { isMap } from '../../models/record_fields';
 import type { Failure, FailureKind } from '../failures';
 import type { LectureToStore } from '../store/lecture_store';
@@ -89,8 +91,27 @@ export function parseQueue(raw: string | null, log: (line: string) => void = () 
   return out;
 }
 
-export function queueJson(jobs: readonly QueuedJob[]): string {
+/** The queue's rules, as the student set them on the shelf. */
+export interface QueueSettings {
+  /** Downloads wait while the device is on a mobile network. */
+  readonly wifiOnly: boolean;
+}
+
+export const DEFAULT_SETTINGS: QueueSettings = { wifiOnly: false };
+
+/** The rules the file keeps; the defaults for what it does not say (or a file that is not JSON). */
+export function parseQueueSettings(raw: string | null): QueueSettings {
+  try {
+    const o: unknown = raw === null ? null : JSON.parse(raw);
+    return { wifiOnly: isMap(o) && o.wifiOnly === true };
+  } catch {
+    return DEFAULT_SETTINGS;
+  }
+}
+
+export function queueJson(jobs: readonly QueuedJob[], settings: QueueSettings = DEFAULT_SETTINGS): string {
   return JSON.stringify({
+    ...(settings.wifiOnly && { wifiOnly: true }),
     jobs: jobs.map((j) => ({
       key: j.lecture.key,
       lectureName: j.lecture.lectureName,

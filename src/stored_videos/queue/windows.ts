@@ -7,7 +7,10 @@ export type Command =
   | { readonly op: 'enqueue'; readonly args: readonly [unknown] }
   | { readonly op: 'cancel' | 'resume' | 'drop'; readonly args: readonly [string] }
   | { readonly op: 'forgetUnlisted'; readonly args: readonly [string, readonly string[]] }
-  | { readonly op: 'dismissNotice'; readonly args: readonly [string] };
+  | { readonly op: 'dismissNotice'; readonly args: readonly [string] }
+  | { readonly op: 'retryFailed'; readonly args: readonly [] }
+  | { readonly op: 'dismissEnded'; readonly args: readonly [number] }
+  | { readonly op: 'setWifiOnly'; readonly args: readonly [boolean] };
 
 export type LinkMessage = { readonly t: 'hello' } | { readonly t: 'cmd'; readonly cmd: Command } | { readonly t: 'change'; readonly change: BoardChange };
 

@@ -34,7 +34,7 @@ const keptDownload = (kept: number, over: Record<string, unknown> = {}) => (f: R
 
 describe('the store', () => {
   it('downloads, encrypts the kept download into the stored file, lets the plain bytes go and writes the shelf record, keeping its other fields', async () => {
-    const t = setup((f) => f.files.stored.set('l1.json', new TextEncoder().encode('{"position":42,"lectureName":"old"}')));
+    const t = setup((f) => f.files.stored.set('l1.json', new TextEncoder().encode('{"position":42,"lectureName":"old","quality":1080}')));
     const { job } = t.start();
     await t.connect(true);
     await t.downloader.last.start({ total: 5, validator: '"v1"' });
@@ -44,7 +44,8 @@ describe('the store', () => {
     expect(await job).toEqual({ outcome: 'stored', size: 5 });
     expect(t.cipher.calls).toEqual(['encrypt l1.mp4.partial l1.aes']);
     expect([...t.files.stored.keys()].sort()).toEqual(['l1.aes', 'l1.json']);
-    expect(text(t, 'l1.json')).toEqual({ position: 42, lectureName: 'الأولى', teacherName: 'أ. سامي', teacherKey: 't1', storedAt: 1_000, size: 5 });
+    // The quality is the new video's, from its address: the one it replaces said another.
+    expect(text(t, 'l1.json')).toEqual({ position: 42, lectureName: 'الأولى', teacherName: 'أ. سامي', teacherKey: 't1', storedAt: 1_000, size: 5, quality: 720 });
     expect(t.console.lines).toEqual(['Download completed', 'Encrypt completed']);
   });
 
@@ -178,7 +179,7 @@ describe('the store', () => {
     await asked.downloader.last.start({ total: 5 });
     await asked.downloader.last.finish(bytes(5));
     expect(await job).toEqual({ outcome: 'stored', size: 5 });
-    expect(text(asked, 'l1.json')).toEqual({ lectureName: 'الأولى', teacherName: 'أ. سامي', teacherKey: 't1', storedAt: 1_000, size: 5 });
+    expect(text(asked, 'l1.json')).toEqual({ lectureName: 'الأولى', teacherName: 'أ. سامي', teacherKey: 't1', storedAt: 1_000, size: 5, quality: 720 });
   });
 
   it('a page that goes stops the download; what came stays kept', async () => {

@@ -10,6 +10,7 @@ import type { Connection, Log } from '../host';
 import type { Storage } from '../folder/files';
 import { downloadName, downloadRecordName, entryOf, indexName, plainName, recordName, storedName, usableKey } from '../folder/names';
 import { spaceNeeded } from '../folder/space';
+import { qualityOf } from './video_address';
 
 export type StoreServices = Storage & { readonly reachability: Pick<Connection, 'hasConnection'>; readonly console: Log };
 
@@ -204,7 +205,7 @@ export class LectureStore {
     // The milestone of the stored form, whether it was made as the bytes came or after them.
     console.log('Encrypt completed');
     await this.forgetDownload(key).catch((e: unknown) => console.error(`the kept download of ${key} was not removed`, e));
-    await this.writeShelfRecord(job.lecture, size);
+    await this.writeShelfRecord(job.lecture, size, qualityOf(job.url));
     return { outcome: 'stored', size };
   }
 
@@ -265,14 +266,14 @@ export class LectureStore {
   }
 
   /** What the shelf shows of it; a failure here leaves it listed by its key. */
-  private async writeShelfRecord(lecture: LectureToStore, size: number): Promise<void> {
+  private async writeShelfRecord(lecture: LectureToStore, size: number, quality: number | undefined): Promise<void> {
     const { files, console } = this.services;
     const name = recordName(lecture.key);
     // Another teacher's record (a lecture of the same key replaced) hands nothing on: not its position.
     let earlier = await files.readText(name).catch(() => null);
     const before = parseStoredLecture(lecture.key, earlier).teacherKey;
     if (before !== undefined && before !== lecture.teacherKey) earlier = null;
-    const json = storedLectureJson({ lectureName: lecture.lectureName, teacherName: lecture.teacherName, teacherKey: lecture.teacherKey, storedAt: this.now(), size }, earlier);
+    const json = storedLectureJson({ lectureName: lecture.lectureName, teacherName: lecture.teacherName, teacherKey: lecture.teacherKey, storedAt: this.now(), size, quality }, earlier);
     await files.writeText(name, json).catch((e: unknown) => console.error(`the shelf record of ${lecture.key} was not written`, e));
   }
 }
@@ -299,7 +300,7 @@ export async function finishInterruptedStores(storage: Pick<Storage, 'files' | '
     try {
       let earlier = await files.readText(recordName(key)).catch(() => null);
       if (parseStoredLecture(key, earlier).teacherKey !== record.teacherKey) earlier = null;
-      const shelf = { lectureName: record.lectureName, teacherName: record.teacherName, teacherKey: record.teacherKey, storedAt: stored.get(key)!, size: record.total };
+      const shelf = { lectureName: record.lectureName, teacherName: record.teacherName, teacherKey: record.teacherKey, storedAt: stored.get(key)!, size: record.total, quality: qualityOf(record.url) };
       await files.writeText(recordName(key), storedLectureJson(shelf, earlier));
       await downloader.discard(key);
       await files.delete(name);

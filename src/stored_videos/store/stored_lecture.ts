@@ -12,6 +12,8 @@ export interface StoredLecture {
   readonly storedAt: number | undefined;
   /** The downloaded video's bytes. */
   readonly size: number | undefined;
+  /** The rendition stored ("play_<quality>p"); records of earlier versions do not say it. */
+  readonly quality?: number | undefined;
 }
 
 /**
@@ -21,7 +23,9 @@ export interface StoredLecture {
 export function storedLectureJson(s: Omit<StoredLecture, 'key'>, earlier: string | null = null): string {
   // A damaged record keeps nothing.
   const kept = recordFields(earlier) ?? {};
-  return JSON.stringify({ ...kept, lectureName: s.lectureName, teacherName: s.teacherName, teacherKey: s.teacherKey, storedAt: s.storedAt, size: s.size });
+  // "quality" is a field added, none changed: an earlier version reads the record as it did. It
+  // is the new video's, or none: an earlier video's quality is not this one's.
+  return JSON.stringify({ ...kept, lectureName: s.lectureName, teacherName: s.teacherName, teacherKey: s.teacherKey, storedAt: s.storedAt, size: s.size, quality: s.quality });
 }
 
 /** The record's fields, or null for a missing record or one that is not a map (damaged or foreign). */
@@ -41,5 +45,6 @@ export function parseStoredLecture(key: string, text: string | null): StoredLect
   const o = recordFields(text) ?? {};
   const text_ = (v: unknown) => (typeof v === 'string' ? v : undefined);
   const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : undefined);
-  return { key, lectureName: text_(o.lectureName), teacherName: text_(o.teacherName), teacherKey: text_(o.teacherKey), storedAt: count(o.storedAt), size: count(o.size) };
+  const quality = Number.isInteger(o.quality) && (o.quality as number) > 0 ? (o.quality as number) : undefined;
+  return { key, lectureName: text_(o.lectureName), teacherName: text_(o.teacherName), teacherKey: text_(o.teacherKey), storedAt: count(o.storedAt), size: count(o.size), quality };
 }

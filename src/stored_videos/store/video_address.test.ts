@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from 'vitest';
-import { addressFor, downloadAddress, localVideoOrigin, videoIdOf } from './video_address';
+import { addressFor, atQuality, downloadAddress, lighterThan, localVideoOrigin, qualityOf, videoIdOf } from './video_address';
+import { parseStoredLecture, storedLectureJson } from './stored_lecture';
 
 const local = { videoOrigin: 'http://127.0.0.1:5056' };
 
@@ -44,5 +45,35 @@ describe('the settings an address is made from', () => {
     ['a wrong "videoQuality"', { videoServerID: 'm', videoQuality: 480, wrong: new Set(['videoQuality'] as const) }, { why: 'the database\'s "videoQuality" cannot make an address' }],
   ])('%s', (_, settings, expected) => {
     expect(addressFor(markup, settings)).toEqual(expected);
+  });
+});
+
+describe('the quality of a download', () => {
+  it.each([
+    ['the network’s address', 'https://m.net/v-9/play_720p.mp4', 720, 'https://m.net/v-9/play_360p.mp4'],
+    ['the local host’s, with a query', 'http://127.0.0.1:5056/v-9/play_1080p.mp4?x=1', 1080, 'http://127.0.0.1:5056/v-9/play_360p.mp4?x=1'],
+    ['an address of another shape', 'https://cdn.example.com/v-9.mp4', undefined, undefined],
+    ['"play_" elsewhere than the file', 'https://m.net/play_720p.mp4/v', undefined, undefined],
+  ])('%s: its quality, and the same video at 360p', (_, address, quality, lighter) => {
+    expect([qualityOf(address), atQuality(address, 360)]).toEqual([quality, lighter]);
+  });
+
+  it('the lighter ones a host may also have, highest first', () => {
+    expect([lighterThan(720), lighterThan(240), lighterThan(1000)]).toEqual([[480, 360, 240], [], [720, 480, 360, 240]]);
+  });
+
+  it.each([
+    ['a record with its quality', { quality: 360 }, 360],
+    ['an earlier version’s, without one', {}, undefined],
+    ['one of the wrong kind', { quality: '720p' }, undefined],
+    ['not a whole number', { quality: 7.5 }, undefined],
+  ])('the shelf record: %s', (_, fields, quality) => {
+    expect(parseStoredLecture('k', JSON.stringify({ lectureName: 'أ', ...fields })).quality).toBe(quality);
+  });
+
+  it('the shelf record only gains a field: every field an earlier version reads is as it was', () => {
+    const earlier = { lectureName: 'أ', teacherName: 'ب', teacherKey: 't', storedAt: 5, size: 9 };
+    const written = JSON.parse(storedLectureJson({ ...earlier, quality: 360 })) as Record<string, unknown>;
+    expect(written).toEqual({ ...earlier, quality: 360 });
   });
 });

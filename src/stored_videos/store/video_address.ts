@@ -49,6 +49,27 @@ export function addressFor(videoUrl: string | undefined, s: AddressSettings): { 
   return { url: addressOfVideo(id, s.videoServerID, s.videoQuality) };
 }
 
+/** The renditions a host may keep of a video, highest first: lighter ones than the database's are offered where the host has them. */
+export const QUALITIES = [2160, 1440, 1080, 720, 480, 360, 240] as const;
+
+const RENDITION = /\/play_(\d{3,4})p\.mp4$/;
+
+/** The quality a download address names ("…/play_720p.mp4"); undefined for an address of another shape. */
+export function qualityOf(address: string): number | undefined {
+  const m = RENDITION.exec(address.split(/[?#]/, 1)[0]!);
+  return m ? Number(m[1]) : undefined;
+}
+
+/** The same video at another quality; undefined for an address of another shape. */
+export function atQuality(address: string, quality: number): string | undefined {
+  const [path, ...rest] = address.split(/(?=[?#])/);
+  if (!path || !RENDITION.test(path)) return undefined;
+  return path.replace(RENDITION, `/play_${quality}p.mp4`) + rest.join('');
+}
+
+/** The qualities lighter than `quality` that a host may also have. */
+export const lighterThan = (quality: number): number[] => QUALITIES.filter((q) => q < quality);
+
 const NETWORK_ORIGIN = /^https:\/\/[^/?#@]+\.net(?=[/?#]|$)/;
 
 /**

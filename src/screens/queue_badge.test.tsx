@@ -1,0 +1,58 @@
+// @vitest-environment happy-dom
+import { act, memo } from 'react';
+import { createRoot } from 'react-dom/client';
+import { describe, expect, it } from 'vitest';
+import { flush } from '../test/fake_database';
+import { fakeServices } from '../test/fake_services';
+import type { Downloads } from '../platform';
+import { QueueFigure, shelfButtonLabel, useQueueBadge } from './queue_badge';
+
+(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+
+const drawn = { page: 0, button: 0 };
+
+const ShelfButton = memo(function ShelfButton({ downloads }: { downloads: Downloads }) {
+  drawn.button++;
+  const badge = useQueueBadge(downloads);
+  return (
+    <button type="button" aria-label={shelfButtonLabel(badge)}>
+      <QueueFigure badge={badge} />
+    </button>
+  );
+});
+
+function Page({ downloads }: { downloads: Downloads }) {
+  drawn.page++;
+  return <ShelfButton downloads={downloads} />;
+}
+
+describe('the shelf’s button and the queue’s figure', () => {
+  it('waits for the service without loading it; then a figure that moves redraws the button alone, and only when its whole figure changes', async () => {
+    const f = fakeServices();
+    let asked = 0;
+    const downloads: Downloads = { ...f.services.downloads, get: () => (asked++, f.services.downloads.get()) };
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    await act(async () => root.render(<Page downloads={downloads} />));
+    const button = host.querySelector('button')!;
+    expect([asked, button.getAttribute('aria-label'), button.textContent]).toEqual([0, 'التحميلات', '']);
+
+    const service = await f.services.downloads.get();
+    await act(async () => {
+      await service.ready;
+      service.enqueue({ lecture: { key: 'a', lectureName: 'أ', teacherName: undefined, teacherKey: 't' }, url: 'https://h.net/a/play_720p.mp4', k: 0 });
+      await flush();
+      await f.reachability.answerAll(true);
+      await f.downloader.last.start({ total: 1000 });
+    });
+    const before = { ...drawn };
+    await act(async () => {
+      for (const received of [100, 101, 105, 109]) f.downloader.last.progress({ received, total: 1000 });
+    });
+    expect(button.textContent).toBe('10%');
+    expect(button.getAttribute('aria-label')).toBe('التحميلات، جارٍ التحميل 10%، في قائمة التحميل: 1');
+    // Four reports, one change of the whole figure: the button drawn once more, the page never.
+    expect([drawn.page - before.page, drawn.button - before.button]).toEqual([0, 1]);
+    await act(async () => root.unmount());
+  });
+});

@@ -9,7 +9,8 @@ import type { Page } from '@playwright/test';
 import { PHONE } from '../scripts/find-chromium.mjs';
 import { expect, test } from './fixtures';
 import { shown } from './browse_pages';
-import { embed, icon, lectures, openLectures, overlay, putFiles, startSlowHost, useVideoOrigin } from './lectures_pages';
+import { embed, fakeConnection, icon, lectures, openLectures, overlay, putFiles, setConnectionType, startSlowHost, useVideoOrigin } from './lectures_pages';
+import { routeVideos, startTestVideoHost } from './test_video_host';
 import { expectAccessible, settled } from './axe';
 import { measureContrast } from './contrast';
 import { expectTargetsFit } from './targets';
@@ -291,6 +292,47 @@ test.describe('every page, from the splash on', () => {
     await shelfPage.getByTestId('download').getByRole('button', { name: 'تشغيل' }).click();
     await expect(shelfPage.getByTestId('store-notice').getByRole('button', { name: 'حذف وإعادة التحميل' })).toBeVisible();
     await check(page, 'the shelf with a damaged lecture’s line and its queue', 'downloads-line-queue');
+  });
+
+  test('the queue seen from every page and the student’s limits: "تحميل الكل" with its qualities and a mobile network, the bar’s figure, the shelf’s "Wi-Fi only" and its wait, the queue’s line at its end', async ({ page, db, videoOrigin }) => {
+    test.setTimeout(120_000);
+    // l1 held until the rule cuts it, then served from where it stopped; l2 refused; l3 served.
+    const host = await startTestVideoHost({ renditions: [720, 360], steps: [{ kind: 'hold', after: 200_000 }, { kind: 'serve' }, { kind: 'status', status: 503 }, { kind: 'serve' }] });
+    try {
+      await fakeConnection(page, 'cellular');
+      await routeVideos(page, videoOrigin, host);
+      const three = Object.fromEntries(['الأولى', 'الثانية', 'الثالثة'].map((name, i) => [`l${i + 1}`, { name, videoUrl: embed(videoOrigin, 'demo-lecture-1') }]));
+      await openLectures(page, db, three);
+      await shown(page, 'lectures-page').getByTestId('download-all').click();
+      const question = page.getByTestId('download-all-question');
+      await expect(question.getByRole('radio')).toHaveCount(2);
+      await expect(question).toContainText('ببيانات الهاتف المحمول');
+      await check(page, 'the "تحميل الكل" question with its qualities and a mobile network', 'download-all');
+      await question.getByRole('radio', { name: /^360p/ }).check();
+      await question.getByRole('button', { name: 'تحميل الكل' }).click();
+      await host.held;
+      const bar = shown(page, 'lectures-page').getByTestId('bar-shelf');
+      await expect(bar.getByTestId('queue-figure')).toHaveText(/^\d+%$/);
+      await check(page, 'the lectures page with the queue’s figure on its bar', 'lectures-queue-figure');
+
+      await bar.click();
+      const shelf = shown(page, 'downloads-page');
+      await shelf.getByRole('switch', { name: 'التحميل عبر Wi-Fi فقط' }).check();
+      await expect(shelf.getByTestId('queue-line')).toHaveText('التحميل عبر Wi-Fi فقط: سيبدأ التحميل عند اتصال الجهاز بشبكة Wi-Fi');
+      await check(page, 'the shelf with "Wi-Fi only" and the queue waiting for it', 'downloads-wifi-only');
+      await page.goBack();
+      await expect(shown(page, 'lectures-page').getByTestId('lectures-wifi')).toBeVisible();
+      await check(page, 'the lectures page waiting for Wi-Fi', 'lectures-wifi');
+
+      await setConnectionType(page, 'wifi');
+      const line = page.getByTestId('queue-line');
+      await expect(line).toHaveText(/^تم تحميل محاضرتين، وتعذر تحميل محاضرة واحدة: «الثانية»/, { timeout: 30_000 });
+      for (let i = 0; i < 2; i++) await shown(page, i === 0 ? 'lectures-page' : 'teachers-page').locator('ion-back-button').click();
+      await expect(shown(page, 'categories-page')).toBeVisible();
+      await check(page, 'the home page with the queue’s line at its end', 'categories-queue-line');
+    } finally {
+      await host.stop();
+    }
   });
 
   test('a lecture the centre marks not available: its page, in Arabic, under a bar with the way back', async ({ page, db }) => {

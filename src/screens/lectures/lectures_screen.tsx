@@ -79,38 +79,42 @@ export function LecturesScreen({ teacher }: { teacher: Teacher }) {
       <TitleBar title={teacher.username ?? ''} />
       <IonContent scrollY={false}>
         <div className="lectures-body" ref={body}>
-          <div className="lectures-line" dir="rtl" style={{ color: primaryColor }}>
-            {NEW_LECTURES_LINE}
-          </div>
-          {state.waiting.phase === 'ready' || state.lectureList.length > 0 ? (
-            <>
-              {/* The list stays, and stored lectures still play; only a download or a stream needs the network. */}
-              {state.waiting.offline && (
-                <div className="lectures-offline" dir="rtl" role="status" data-testid="lectures-offline">
-                  {/* Downloads waiting (or one that the connection cuts) go on by themselves once it is back. */}
-                  {state.downloads?.busy() ? WAITS_FOR_CONNECTION_LINE : OFFLINE_TEXT}
-                </div>
-              )}
-              {waitsForWifi && !state.waiting.offline && (
-                <div className="lectures-offline lectures-wifi" dir="rtl" role="status" data-testid="lectures-wifi">
-                  <span>{WAITS_FOR_WIFI_LINE}</span>
-                  <button type="button" className="lectures-wifi-shelf" onClick={() => state.openShelf()}>
-                    {OPEN_SHELF}
-                  </button>
-                </div>
-              )}
-              {state.downloads && state.lectureList.length > 1 && (
-                <button type="button" className="lectures-all" disabled={covered} onClick={() => void state.downloadAll()} data-testid="download-all">
-                  {DOWNLOAD_ALL_TEXT}
-                </button>
-              )}
-              <LectureList state={state} covered={covered} />
-            </>
-          ) : (
-            <div className="lectures-waiting">
-              <WaitingBody offline={state.waiting.phase === 'offline'} />
+          {/* What stands over the list scrolls with it where it leaves the list too little room
+              (a small phone at a large text size, the line of a wait): it is never cut. */}
+          <div className="lectures-column">
+            <div className="lectures-line" dir="rtl" style={{ color: primaryColor }}>
+              {NEW_LECTURES_LINE}
             </div>
-          )}
+            {state.waiting.phase === 'ready' || state.lectureList.length > 0 ? (
+              <>
+                {/* The list stays, and stored lectures still play; only a download or a stream needs the network. */}
+                {state.waiting.offline && (
+                  <div className="lectures-offline" dir="rtl" role="status" data-testid="lectures-offline">
+                    {/* Downloads waiting (or one that the connection cuts) go on by themselves once it is back. */}
+                    {state.downloads?.busy() ? WAITS_FOR_CONNECTION_LINE : OFFLINE_TEXT}
+                  </div>
+                )}
+                {waitsForWifi && !state.waiting.offline && (
+                  <div className="lectures-offline lectures-wifi" dir="rtl" role="status" data-testid="lectures-wifi">
+                    <span>{WAITS_FOR_WIFI_LINE}</span>
+                    <button type="button" className="lectures-wifi-shelf" onClick={() => state.openShelf()}>
+                      {OPEN_SHELF}
+                    </button>
+                  </div>
+                )}
+                {state.downloads && state.lectureList.length > 1 && (
+                  <button type="button" className="lectures-all" disabled={covered} onClick={() => void state.downloadAll()} data-testid="download-all">
+                    {DOWNLOAD_ALL_TEXT}
+                  </button>
+                )}
+                <LectureList state={state} covered={covered} />
+              </>
+            ) : (
+              <div className="lectures-waiting">
+                <WaitingBody offline={state.waiting.phase === 'offline'} />
+              </div>
+            )}
+          </div>
           {state.isLoading && <BusyPanel text={state.overlayText} testId="lectures-overlay" actions={preparingActions(state.cancelPreparing)} />}
           {!state.isLoading && state.foreground !== null && <DownloadOverlay state={state} lectureKey={state.foreground} />}
           <LiveRegion text={state.announcement} testId="lectures-announcement" />

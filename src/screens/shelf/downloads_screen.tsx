@@ -24,7 +24,7 @@ import { NoticeLine } from '../../ui/notice_line';
 import { usePageNavigator } from '../use_page_navigator';
 import './downloads_screen.css';
 import { DOWNLOADS_TITLE } from '../../texts/shared';
-import { CANCEL_TEXT, WIFI_ONLY_HINT, WIFI_ONLY_LABEL } from '../../stored_videos/queue/download_texts';
+import { CANCEL_TEXT } from '../../stored_videos/queue/download_texts';
 import { useJobEndClaim } from '../queue_claims';
 
 export { DOWNLOADS_TITLE };
@@ -82,7 +82,6 @@ export function DownloadsScreen() {
               {spaceLine(state.usedBytes, state.availableBytes)}
             </div>
           )}
-          {state.wifiOnlyOffered && <WifiOnly on={state.wifiOnly} set={(on) => state.setWifiOnly(on)} />}
           <div className="downloads-main">
             {!state.loaded && <WaitingBody offline={false} />}
             {state.loaded && state.items.length === 0 && jobs.length === 0 && (
@@ -94,7 +93,7 @@ export function DownloadsScreen() {
             )}
             {state.items.length > 0 && <ShelfList state={state} onRemove={remove} />}
           </div>
-          {(jobs.length > 0 || state.queueLines.length > 0) && <QueueSection state={state} jobs={jobs} />}
+          {(jobs.length > 0 || state.queueLines.length > 0 || state.wifiOnlyOffered) && <QueueSection state={state} jobs={jobs} />}
         </div>
         <LiveRegion text={state.announcement} testId="downloads-announcement" />
         {state.isLoading && <BusyPanel text={state.overlayText} testId="downloads-overlay" actions={preparingActions(state.cancelPreparing)} />}
@@ -107,22 +106,6 @@ export function DownloadsScreen() {
         )}
       </IonContent>
     </IonPage>
-  );
-}
-
-/** "Wi-Fi only": a switch, the whole row its target. */
-function WifiOnly({ on, set }: { on: boolean; set: (on: boolean) => void }) {
-  return (
-    <label className="downloads-wifi" dir="rtl" data-testid="wifi-only">
-      <input type="checkbox" role="switch" checked={on} aria-describedby="downloads-wifi-hint" onChange={(e) => set(e.currentTarget.checked)} />
-      <span className="downloads-wifi-text">
-        <span className="downloads-wifi-label">{WIFI_ONLY_LABEL}</span>
-        <span id="downloads-wifi-hint" className="downloads-wifi-hint">
-          {WIFI_ONLY_HINT}
-        </span>
-      </span>
-      <span className="downloads-wifi-switch" aria-hidden="true" />
-    </label>
   );
 }
 

@@ -1,12 +1,13 @@
-// The shelf as the download manager: under the stored lectures, every download in progress,
-// waiting its turn, or stopped with what it kept, each with its figure and size and its buttons,
-// and the queue's own lines (no connection, no space, a lecture gone from the catalogue).
+// The shelf as the download manager: under the stored lectures, the queue's rule "Wi-Fi only"
+// (where the device can tell), every download in progress, waiting its turn, or stopped with what
+// it kept, each with its figure and size and its buttons, and the queue's own lines (no
+// connection, waiting for Wi-Fi, no space, a lecture gone from the catalogue).
 import { memo } from 'react';
 import { drawnText } from '../../ui/db_text';
 import { MoreText } from '../../ui/more_text';
 import { CLOSE_LABEL, DELETE } from '../../texts/shared';
 import type { DownloadService, JobView } from '../../stored_videos/queue/download_service';
-import { RESUME_TEXT, runningText, sizeOfJob, stopLabel, stoppedFigure, waitingText } from '../../stored_videos/queue/download_texts';
+import { RESUME_TEXT, runningText, sizeOfJob, stopLabel, stoppedFigure, waitingText, WIFI_ONLY_HINT, WIFI_ONLY_LABEL } from '../../stored_videos/queue/download_texts';
 import { jobLine, lectureWithTeacher, type DownloadsScreenState } from './downloads_screen_state';
 import { useJob } from '../use_job';
 
@@ -19,6 +20,7 @@ export function QueueSection({ state, jobs }: { state: DownloadsScreenState; job
       <h2 id="downloads-queue-title" className="downloads-queue-title">
         {QUEUE_TITLE}
       </h2>
+      {state.wifiOnlyOffered && <WifiOnly on={state.wifiOnly} set={(on) => state.setWifiOnly(on)} />}
       {state.queueLines.map((line) => (
         <div key={line} className="downloads-queue-line" role="status" data-testid="queue-line">
           <span>{line}</span>
@@ -35,6 +37,22 @@ export function QueueSection({ state, jobs }: { state: DownloadsScreenState; job
         ))}
       </div>
     </section>
+  );
+}
+
+/** "Wi-Fi only": a switch, the whole row its target. */
+function WifiOnly({ on, set }: { on: boolean; set: (on: boolean) => void }) {
+  return (
+    <label className="downloads-wifi" dir="rtl" data-testid="wifi-only">
+      <input type="checkbox" role="switch" checked={on} aria-describedby="downloads-wifi-hint" onChange={(e) => set(e.currentTarget.checked)} />
+      <span className="downloads-wifi-text">
+        <span className="downloads-wifi-label">{WIFI_ONLY_LABEL}</span>
+        <span id="downloads-wifi-hint" className="downloads-wifi-hint">
+          {WIFI_ONLY_HINT}
+        </span>
+      </span>
+      <span className="downloads-wifi-switch" aria-hidden="true" />
+    </label>
   );
 }
 

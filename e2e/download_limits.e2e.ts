@@ -78,7 +78,7 @@ test.describe('"تحميل الكل" and the student’s limits', () => {
       for (const i of [0, 1]) await expect(lectures(page).nth(i)).toHaveAttribute('data-job', 'waiting');
       const line = shown(page, 'lectures-page').getByTestId('lectures-wifi');
       await expect(line).toContainText('التحميل عبر Wi-Fi فقط: سيبدأ التحميل عند اتصال الجهاز بشبكة Wi-Fi');
-      await expect(shown(page, 'lectures-page').getByTestId('bar-shelf')).toHaveAttribute('aria-label', 'التحميلات، ينتظر شبكة Wi-Fi، في قائمة التحميل: 2');
+      await expect(shown(page, 'lectures-page').getByTestId('bar-shelf')).toHaveAccessibleName('التحميلات، ينتظر شبكة Wi-Fi، في قائمة التحميل: 2');
       if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/lectures-waits-for-wifi.png` });
       await expect(overlay(page)).toHaveCount(0);
       expect(host.gets).toEqual([]);

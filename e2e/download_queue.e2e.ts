@@ -181,7 +181,7 @@ test.describe('the download queue', () => {
       await shown(page, 'lectures-page').locator('ion-back-button').click();
       const bar = shown(page, 'teachers-page').getByTestId('bar-shelf');
       await expect(bar.getByTestId('queue-figure')).toHaveText(figure);
-      await expect(bar).toHaveAttribute('aria-label', `التحميلات، جارٍ التحميل ${figure}، في قائمة التحميل: 3`);
+      await expect(bar).toHaveAccessibleName(`التحميلات، جارٍ التحميل ${figure}، في قائمة التحميل: 3`);
       if (process.env.SHOTS) await page.screenshot({ path: `${process.env.SHOTS}/teachers-bar-figure.png` });
       await shown(page, 'teachers-page').locator('ion-back-button').click();
       const corner = shown(page, 'categories-page').getByRole('button', { name: 'التحميلات' });

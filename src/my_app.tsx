@@ -10,7 +10,7 @@ import { PageErrorBoundary } from './ui/page_error';
 import { UpdateLine } from './ui/update_line';
 import { AnimatedSplashScreen } from './screens/splash/splash_screen';
 import { CategoriesScreen } from './screens/home/categories_screen';
-import { TitleBarEnd } from './ui/title_bar';
+import { TitleBarEnd } from './ui/title_bar_end';
 import { ShelfBarButton } from './screens/queue_badge';
 import { QueueLineHost } from './screens/queue_line_host';
 

@@ -19,7 +19,7 @@ import type { StoredRanges, VideoCipher } from '../stored_videos/cipher/video_ci
 import type { Space } from '../stored_videos/folder/space';
 import type { DownloadService } from '../stored_videos/queue/download_service';
 import type { NetworkType } from './network/network';
-import { silentLocalNotification, type LocalNotification } from './local_notification/local_notification';
+import { silentLocalNotification } from './local_notification/local_notification';
 
 /** The download service, built once for the app and loaded only when first asked (after the first page). */
 export interface Downloads {
@@ -85,8 +85,6 @@ export interface Services {
   readonly links: ExternalLinks;
   /** Wi-Fi, a mobile network or none, where the device tells. */
   readonly network: NetworkType;
-  /** What the phone shows of the downloads with the app away (today: nothing, see its contract). */
-  readonly localNotification: LocalNotification;
 }
 
 export const mathRandom = (bound: number) => Math.floor(Math.random() * bound);
@@ -132,18 +130,16 @@ export async function buildServices(settings: Settings, databaseOnTheWay: Promis
     lifecycleOnTheWay.then((l) => networkFor(device, l)),
     databaseOnTheWay,
   ]);
-  const localNotification = silentLocalNotification();
   const downloads = lazyDownloads(async () => {
+    // What the phone shows when the queue ends with the app away: the silent form on every
+    // device until the queue's native owner comes (local_notification.ts says why).
     const m = await import('../stored_videos/queue/download_service');
     return m.startDownloads(
-      { ...storage, reachability: screen.reachability, lifecycle, console, clock: systemClock, network, localNotification },
+      { ...storage, reachability: screen.reachability, lifecycle, console, clock: systemClock, network, localNotification: silentLocalNotification() },
       device.kind === 'web' ? m.webWindowLink() : null,
     );
   });
-  return {
-    device, settings, database, store, review, updates, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen, downloads,
-    links: linksFor(device.kind, console), network, localNotification,
-  };
+  return { device, settings, database, store, review, updates, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen, downloads, links: linksFor(device.kind, console), network };
 }
 
 async function networkFor(device: Device, lifecycle: Lifecycle): Promise<NetworkType> {

@@ -1,58 +1,64 @@
 // The way to the shelf on every page (the home page's corner, each pushed page's bar) carries the
 // download queue's figure while the queue has work: the running download's whole figure, or how
-// many lectures wait. It follows the service's badge alone, so that a figure that moves redraws
-// the badge, never the page around it, and it only waits for the service (which loads after the
-// first page), never asks for it: nothing of the queue comes into the first page's chunk.
-import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
+// many lectures wait. The figure and its words come with the queue's own views (queue_views.tsx),
+// once the download service has loaded after the first page: nothing of the queue is in the first
+// page's chunk, and the service is only waited for here, never asked for.
+import { useEffect, useState, type ReactNode } from 'react';
 import { useIonRouter } from '@ionic/react';
 import type { Downloads } from '../platform';
-import type { DownloadService, QueueBadge } from '../stored_videos/queue/download_service';
+import type { DownloadService } from '../stored_videos/queue/download_service';
 import { useServices } from '../platform/services';
 import { MaterialIcon } from '../ui/icons';
 import { DOWNLOADS_TITLE } from '../texts/shared';
 import { paths } from '../navigation';
 import './queue_badge.css';
 
-const nothing = () => () => {};
+type Views = typeof import('./queue_views');
 
-/** The queue's badge, once the service has loaded; null before, and while the queue has no work. */
-export function useQueueBadge(downloads: Downloads): QueueBadge | null {
-  const [service, setService] = useState<DownloadService | null>(() => downloads.now());
+const loads = new WeakMap<Downloads, Promise<{ service: DownloadService; views: Views }>>();
+
+/** The service and the queue's views, once someone else has loaded the service; never when their chunk cannot be fetched (said once). */
+export function queueViews(downloads: Downloads): Promise<{ service: DownloadService; views: Views }> {
+  let load = loads.get(downloads);
+  if (!load) {
+    load = downloads.loaded().then(async (service) => ({ service, views: await import('./queue_views') }));
+    load.catch((e: unknown) => console.error('the download queue’s views could not be loaded', e));
+    loads.set(downloads, load);
+  }
+  return load;
+}
+
+/** What the shelf's button carries of the queue (its figure, and its words for a screen reader); nothing before the service has come. */
+export function useQueueMark(downloads: Downloads): ReactNode {
+  const [mark, setMark] = useState<ReactNode>(null);
   useEffect(() => {
-    if (service) return;
     let live = true;
-    void downloads.loaded().then((s) => live && setService(s));
+    queueViews(downloads).then(({ service, views }) => live && setMark(<views.QueueMark service={service} />), () => {});
     return () => {
       live = false;
     };
-  }, [downloads, service]);
-  const subscribe = useCallback((redraw: () => void) => (service ? service.onBadge(redraw) : nothing()), [service]);
-  const read = () => service?.badge() ?? null;
-  return useSyncExternalStore(subscribe, read, read);
+  }, [downloads]);
+  return mark;
 }
 
-/** The button's name: the shelf's, and what the queue is doing. */
-export const shelfButtonLabel = (badge: QueueBadge | null) => (badge ? `${DOWNLOADS_TITLE}، ${badge.label}` : DOWNLOADS_TITLE);
-
-/** The small figure over the icon; its words are the button's name. */
-export function QueueFigure({ badge }: { badge: QueueBadge | null }) {
-  if (!badge) return null;
+/** The button's content: its name, and the queue's mark. Its icon is drawn by the button. */
+export function ShelfButtonContent({ downloads }: { downloads: Downloads }) {
   return (
-    <span className={badge.waits ? 'queue-figure queue-figure-waits' : 'queue-figure'} aria-hidden="true" data-testid="queue-figure">
-      {badge.figure}
-    </span>
+    <>
+      <span className="visually-hidden">{DOWNLOADS_TITLE}</span>
+      {useQueueMark(downloads)}
+    </>
   );
 }
 
 /** The shelf's button at the end of a pushed page's bar (the title bar draws it, see TitleBarEnd). */
 export function ShelfBarButton() {
   const { downloads } = useServices();
-  const badge = useQueueBadge(downloads);
   const router = useIonRouter();
   return (
-    <button type="button" className="title-bar-shelf" aria-label={shelfButtonLabel(badge)} data-testid="bar-shelf" onClick={() => router.push(paths.shelf, 'forward', 'push')}>
+    <button type="button" className="title-bar-shelf" data-testid="bar-shelf" onClick={() => router.push(paths.shelf, 'forward', 'push')}>
       <MaterialIcon name="download_for_offline" size={24} color="#fff" />
-      <QueueFigure badge={badge} />
+      <ShelfButtonContent downloads={downloads} />
     </button>
   );
 }

@@ -2,7 +2,7 @@
 // its own ways on; the shelf every one, on its rows. The app's queue line (queue_line.tsx) leaves
 // those to it, so that nothing is said twice; a page that is not on top claims nothing, so that a
 // download that fails under the streaming page is said there.
-import { useIonViewWillEnter, useIonViewWillLeave } from '@ionic/react';
+import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { useEffect, useRef } from 'react';
 
 const claims = new Set<(key: string) => boolean>();
@@ -30,9 +30,10 @@ export function useJobEndClaim(says: (key: string) => boolean): void {
     release.current?.();
     release.current = null;
   };
-  useIonViewWillEnter(hold);
+  // Back on top once its entry is over (the hooks the first page uses already); leaving, at once.
+  useIonViewDidEnter(hold);
   useIonViewWillLeave(letGo);
-  // Ionic's first "will enter" may come before this page's effects run: the claim starts with the page.
+  // The claim starts with the page, before Ionic's first "did enter".
   useEffect(() => {
     hold();
     return letGo;

@@ -188,7 +188,6 @@ export function fakeServices() {
     downloads: lazyDownloads(async () => startDownloads({ files, downloader, cipher, ranges, space, reachability, lifecycle, console, clock: { now: () => 0 }, network, localNotification }, null)),
     links,
     network,
-    localNotification,
   };
   return { services, database, messaging, console, opened, files, downloader, cipher, ranges, space, lifecycle, randoms, reachability, orientation, links, network, localNotification };
 }

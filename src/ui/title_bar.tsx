@@ -2,7 +2,8 @@
 // Arabic title and, at its other end, what the app puts on every page's bar (the way to the
 // shelf with the download queue's figure, TitleBarEnd): ui/ knows nothing of the shelf.
 import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
-import { createContext, useContext, type ComponentType, type CSSProperties } from 'react';
+import { useContext, type CSSProperties } from 'react';
+import { TitleBarEnd } from './title_bar_end';
 import { routePatterns } from '../navigation';
 import { primaryColor } from './look/colors';
 import { pageTitleProps } from './focus';
@@ -10,9 +11,6 @@ import { drawnText } from './db_text';
 import './title_bar.css';
 
 export const BACK_LABEL = 'رجوع';
-
-/** What every bar draws at its end, given by the app around the pages; none when not given. */
-export const TitleBarEnd = createContext<ComponentType | null>(null);
 
 /**
  * `title` may come from the database (a teacher's name): it is drawn as such, three lines at most,

@@ -6,7 +6,7 @@ import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { backgroundColor, pageGradient } from '../../ui/look/colors';
 import { MaterialIcon, type MaterialIconName } from '../../ui/icons';
 import { useScreenState, useServices } from '../../platform/services';
-import { QueueFigure, shelfButtonLabel, useQueueBadge } from '../queue_badge';
+import { ShelfButtonContent } from '../queue_badge';
 import { CARDS_GAP, CategoriesBody } from '../categories_look';
 import { CategoriesScreenState } from './categories_screen_state';
 import { usePageNavigator } from '../use_page_navigator';
@@ -29,23 +29,16 @@ function OfflineLine({ onShelf }: { onShelf: () => void }) {
   );
 }
 
-/** A round icon button fixed in a top corner: the right one, or the left one when `start`. */
-function CornerButton({ label, icon, size, start = false, onTap, children }: { label: string; icon: MaterialIconName; size: number; start?: boolean; onTap: () => void; children?: ReactNode }) {
+/**
+ * A round icon button fixed in a top corner: the right one, or the left one when `start`. Named by
+ * `label`, or by what it holds.
+ */
+function CornerButton({ label, icon, size, start = false, onTap, children }: { label?: string; icon: MaterialIconName; size: number; start?: boolean; onTap: () => void; children?: ReactNode }) {
   return (
     <button slot="fixed" type="button" className={`categories-bell${start ? ' categories-downloads' : ''} ion-activatable`} aria-label={label} onClick={onTap}>
       <MaterialIcon name={icon} size={size} color="#000000" />
       {children}
     </button>
-  );
-}
-
-/** The way to the shelf, with the download queue's figure while it has work (it alone redraws then). */
-function ShelfCorner({ onTap }: { onTap: () => void }) {
-  const badge = useQueueBadge(useServices().downloads);
-  return (
-    <CornerButton label={shelfButtonLabel(badge)} icon="download_for_offline" size={26} start onTap={onTap}>
-      <QueueFigure badge={badge} />
-    </CornerButton>
   );
 }
 
@@ -73,7 +66,8 @@ function useContinueWatching(arrivals: number): ComponentType | null {
 
 export function CategoriesScreen() {
   const navigator = usePageNavigator();
-  const state = useScreenState((services) => new CategoriesScreenState(services, navigator));
+  const services = useServices();
+  const state = useScreenState((s) => new CategoriesScreenState(s, navigator));
   const taps = [() => state.openYears(0), () => state.openYears(1), () => state.openOthers()];
   // Each arrival on top (the first, and every back to it) reads the last viewing anew.
   const [arrivals, setArrivals] = useState(0);
@@ -93,7 +87,10 @@ export function CategoriesScreen() {
           <div className="app-line-room" />
         </div>
         <CornerButton label={NOTIFICATIONS_TITLE} icon="notifications" size={24} onTap={() => state.openNotices()} />
-        <ShelfCorner onTap={() => state.openShelf()} />
+        {/* The way to the shelf, with the download queue's figure while it has work (it alone redraws then). */}
+        <CornerButton icon="download_for_offline" size={26} start onTap={() => state.openShelf()}>
+          <ShelfButtonContent downloads={services.downloads} />
+        </CornerButton>
       </IonContent>
     </IonPage>
   );

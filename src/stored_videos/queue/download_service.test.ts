@@ -16,7 +16,7 @@ const job = (key: string, over: Partial<JobRequest> = {}): JobRequest => ({
 });
 
 function service(f: F, link: WindowLink | null = null) {
-  return new DownloadService({ ...f.services, clock: { now: () => 0 } }, link).start();
+  return new DownloadService({ ...f.services, clock: { now: () => 0 }, localNotification: f.localNotification }, link).start();
 }
 
 const queueOf = (f: F) => parseQueue(new TextDecoder().decode(f.files.stored.get(QUEUE_FILE))).map((j) => [j.lecture.key, j.state]);

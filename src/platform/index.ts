@@ -122,14 +122,14 @@ export async function buildServices(settings: Settings, databaseOnTheWay: Promis
   // The home page asks for the notification permission and the topic as it is drawn: both wait.
   const messaging = messagingOnUse(loadedLater(() => firstPageDrawn.then(() => messagingFor(device, console)), firstPageDrawn));
   const lifecycleOnTheWay = lifecycleFor(device);
-  const [store, review, screen, lifecycle, network, database] = await Promise.all([
+  const [store, review, screen, lifecycle, database] = await Promise.all([
     storeFor(device, settings, console),
     reviewFor(device),
-    screenFor(device, settings),
+    screenFor(device, settings, lifecycleOnTheWay),
     lifecycleOnTheWay,
-    lifecycleOnTheWay.then((l) => networkFor(device, l)),
     databaseOnTheWay,
   ]);
+  const { network } = screen;
   const downloads = lazyDownloads(async () => {
     // What the phone shows when the queue ends with the app away: the silent form on every
     // device until the queue's native owner comes (local_notification.ts says why).
@@ -139,22 +139,21 @@ export async function buildServices(settings: Settings, databaseOnTheWay: Promis
       device.kind === 'web' ? m.webWindowLink() : null,
     );
   });
-  return { device, settings, database, store, review, updates, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen, downloads, links: linksFor(device.kind, console), network };
+  return { device, settings, database, store, review, updates, messaging, clock: systemClock, console, ...storage, lifecycle, random: mathRandom, ...screen, downloads, links: linksFor(device.kind, console) };
 }
 
-async function networkFor(device: Device, lifecycle: Lifecycle): Promise<NetworkType> {
-  if (device.kind === 'web') return (await import('./network/network')).webNetworkType();
-  return (await import('./network/network_native')).nativeNetworkType(lifecycle);
-}
-
-/** The connection and the orientation, which the streaming page and the local player need. */
-async function screenFor(device: Device, settings: Settings): Promise<Pick<Services, 'reachability' | 'orientation'>> {
+/**
+ * The connection and its kind, and the orientation, which the streaming page and the local
+ * player need. The network's kind comes with the connection's forms (one chunk: the same device
+ * API), its native form following the app's life cycle.
+ */
+async function screenFor(device: Device, settings: Settings, lifecycle: Promise<Lifecycle>): Promise<Pick<Services, 'reachability' | 'orientation' | 'network'>> {
   if (device.kind === 'web') {
-    const [{ webReachability }, { webOrientations }] = await Promise.all([import('./reachability/reachability_web'), import('./orientation/orientation_web')]);
-    return { reachability: webReachability(settings, systemClock), orientation: webOrientations() };
+    const [{ webReachability, webNetworkType }, { webOrientations }] = await Promise.all([import('./reachability/reachability_web'), import('./orientation/orientation_web')]);
+    return { reachability: webReachability(settings, systemClock), orientation: webOrientations(), network: webNetworkType() };
   }
-  const [{ nativeReachability }, { nativeOrientations }] = await Promise.all([import('./reachability/reachability_native'), import('./orientation/orientation_native')]);
-  return { reachability: nativeReachability(settings, systemClock), orientation: nativeOrientations() };
+  const [{ nativeReachability, nativeNetworkType }, { nativeOrientations }, life] = await Promise.all([import('./reachability/reachability_native'), import('./orientation/orientation_native'), lifecycle]);
+  return { reachability: nativeReachability(settings, systemClock), orientation: nativeOrientations(), network: nativeNetworkType(life) };
 }
 
 async function storeFor(device: Device, settings: Settings, console: DebugConsole): Promise<StorePage> {

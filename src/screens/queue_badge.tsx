@@ -41,14 +41,9 @@ export function useQueueMark(downloads: Downloads): ReactNode {
   return mark;
 }
 
-/** The button's content: its name, and the queue's mark. Its icon is drawn by the button. */
+/** The button's content: its name, then (the queue's mark) its name with what the queue does. Its icon is drawn by the button. */
 export function ShelfButtonContent({ downloads }: { downloads: Downloads }) {
-  return (
-    <>
-      <span className="visually-hidden">{DOWNLOADS_TITLE}</span>
-      {useQueueMark(downloads)}
-    </>
-  );
+  return useQueueMark(downloads) ?? <span className="visually-hidden">{DOWNLOADS_TITLE}</span>;
 }
 
 /** The shelf's button at the end of a pushed page's bar (the title bar draws it, see TitleBarEnd). */

@@ -11,7 +11,6 @@ import { paths, routePatterns } from '../navigation';
 import { WAY_LABELS } from './failure_lines';
 import { claimedByPage } from './queue_claims';
 import { QueueLineState } from './queue_line_state';
-import './queue_line.css';
 
 export function QueueLine({ service }: { service: DownloadService }) {
   const [state] = useState(() => new QueueLineState(service, claimedByPage));

@@ -7,3 +7,6 @@ import type { Settings } from '../basics/settings';
 export function nativeReachability(settings: Settings, clock: Clock): Reachability {
   return catalogueReachability(settings, clock, async () => (await Network.getStatus()).connected);
 }
+
+// The network's kind comes in the same chunk (platform/index.ts, screenFor).
+export { nativeNetworkType } from '../network/network_native';

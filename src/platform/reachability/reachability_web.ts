@@ -6,3 +6,6 @@ import type { Settings } from '../basics/settings';
 export function webReachability(settings: Settings, clock: Clock): Reachability {
   return catalogueReachability(settings, clock, () => navigator.onLine);
 }
+
+// The network's kind comes in the same chunk (platform/index.ts, screenFor).
+export { webNetworkType } from '../network/network';

@@ -73,7 +73,7 @@ test.describe('"تحميل الكل" and the student’s limits', () => {
       await page.goto('/teachers/2/0/0');
       await shown(page, 'teachers-page').getByTestId('teacher-card').click();
       await shown(page, 'lectures-page').getByTestId('download-all').click();
-      await expect(question(page)).toContainText('والتحميل عبر Wi-Fi فقط مفعّل: سيبدأ عند اتصال الجهاز بشبكة Wi-Fi.');
+      await expect(question(page)).toContainText('والتحميل عبر Wi-Fi فقط مفعّل: سيبدأ التحميل عند اتصال الجهاز بشبكة Wi-Fi.');
       await question(page).getByRole('button', { name: 'تحميل الكل' }).click();
       for (const i of [0, 1]) await expect(lectures(page).nth(i)).toHaveAttribute('data-job', 'waiting');
       const line = shown(page, 'lectures-page').getByTestId('lectures-wifi');

@@ -15,7 +15,7 @@ describe('the question before "تحميل الكل"', () => {
       'a mobile network with "Wi-Fi only"',
       { ...q, available: null, cellular: true, wifiOnly: true },
       { bytes: 0, unknown: 0, room: 0 },
-      `عدد المحاضرات: 3. ${TAIL} أنت متصل الآن ببيانات الهاتف المحمول، والتحميل عبر Wi-Fi فقط مفعّل: سيبدأ عند اتصال الجهاز بشبكة Wi-Fi.`,
+      `عدد المحاضرات: 3. ${TAIL} أنت متصل الآن ببيانات الهاتف المحمول، والتحميل عبر Wi-Fi فقط مفعّل: سيبدأ التحميل عند اتصال الجهاز بشبكة Wi-Fi.`,
     ],
   ])('%s', (_, question, choice, text) => {
     expect(downloadAllText(question, choice)).toBe(text);

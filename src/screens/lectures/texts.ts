@@ -2,7 +2,7 @@
 // each with its ways on.
 import { readEmbedMarkup, saysNotAvailable } from '../../models/embed_markup';
 import type { Failure } from '../../stored_videos/failures';
-import { WAITS_FOR_CONNECTION_LINE } from '../../stored_videos/queue/download_texts';
+import { STARTS_ON_WIFI, WAITS_FOR_CONNECTION_LINE, WIFI_ONLY_LABEL } from '../../stored_videos/queue/download_texts';
 import { sizeText } from '../../texts/numbers';
 import type { DownloadAllQuestion, QualityChoice } from './download_all_question';
 import { OTHER_TEACHER_DETAIL } from '../../stored_videos/store/lecture_store';
@@ -64,10 +64,11 @@ export function jobEndNotice(outcome: 'stopped' | 'waiting', failure: Failure, k
 /** A lecture's file or exam that nothing on the device would open. */
 export const LINK_FAILED_LINE = 'تعذر فتح الرابط على هذا الجهاز';
 
+const ON_MOBILE = 'أنت متصل الآن ببيانات الهاتف المحمول';
 /** Said before "تحميل الكل" on a mobile network. */
-export const MOBILE_NETWORK_LINE = 'أنت متصل الآن ببيانات الهاتف المحمول، وقد يُحسب التحميل من باقتك.';
+export const MOBILE_NETWORK_LINE = `${ON_MOBILE}، وقد يُحسب التحميل من باقتك.`;
 /** The same with "Wi-Fi only" on: nothing is downloaded until then. */
-export const WAITS_FOR_WIFI_LATER_LINE = 'أنت متصل الآن ببيانات الهاتف المحمول، والتحميل عبر Wi-Fi فقط مفعّل: سيبدأ عند اتصال الجهاز بشبكة Wi-Fi.';
+export const WAITS_FOR_WIFI_LATER_LINE = `${ON_MOBILE}، و${WIFI_ONLY_LABEL} مفعّل: ${STARTS_ON_WIFI}.`;
 /** The heading of the qualities "تحميل الكل" offers. */
 export const QUALITY_TITLE = 'جودة الفيديو';
 

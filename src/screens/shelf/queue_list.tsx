@@ -7,7 +7,7 @@ import { drawnText } from '../../ui/db_text';
 import { MoreText } from '../../ui/more_text';
 import { CLOSE_LABEL, DELETE } from '../../texts/shared';
 import type { DownloadService, JobView } from '../../stored_videos/queue/download_service';
-import { RESUME_TEXT, runningText, sizeOfJob, stopLabel, stoppedFigure, waitingText, WIFI_ONLY_HINT, WIFI_ONLY_LABEL } from '../../stored_videos/queue/download_texts';
+import { DOWNLOADING_TEXT, RESUME_TEXT, runningText, sizeOfJob, stopLabel, stoppedFigure, waitingText, WIFI_ONLY_HINT, WIFI_ONLY_LABEL } from '../../stored_videos/queue/download_texts';
 import { jobLine, lectureWithTeacher, type DownloadsScreenState } from './downloads_screen_state';
 import { useJob } from '../use_job';
 
@@ -61,7 +61,7 @@ function WifiOnly({ on, set }: { on: boolean; set: (on: boolean) => void }) {
  * then the size. A job being stored, or stopping, says so instead of a figure.
  */
 export function jobState(job: JobView): string {
-  if (job.state === 'running') return job.saving || job.stopping ? runningText(job) : `جارٍ التحميل ${runningText(job)}`;
+  if (job.state === 'running') return job.saving || job.stopping ? runningText(job) : `${DOWNLOADING_TEXT} ${runningText(job)}`;
   if (job.state === 'waiting') return waitingText(job);
   return job.received > 0 ? `متوقف عند ${stoppedFigure(job)}` : 'متوقف';
 }

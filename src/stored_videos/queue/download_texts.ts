@@ -28,11 +28,15 @@ export const DOWNLOAD_ALL_TEXT = 'تحميل الكل';
 /** The queue waits for a connection; it goes on by itself once one is there. */
 export const WAITS_FOR_CONNECTION_LINE = 'لا يوجد اتصال بالإنترنت، وسيتابع التحميل عند عودة الاتصال';
 
-/** The queue waits for Wi-Fi: the student's rule, on a mobile network. */
-export const WAITS_FOR_WIFI_LINE = 'التحميل عبر Wi-Fi فقط: سيبدأ التحميل عند اتصال الجهاز بشبكة Wi-Fi';
 /** The shelf's setting, and the line under it. */
 export const WIFI_ONLY_LABEL = 'التحميل عبر Wi-Fi فقط';
 export const WIFI_ONLY_HINT = 'لا تُحمَّل المحاضرات عبر بيانات الهاتف المحمول';
+/** When a queue held by "Wi-Fi only" goes on. */
+export const STARTS_ON_WIFI = 'سيبدأ التحميل عند اتصال الجهاز بشبكة Wi-Fi';
+/** The queue waits for Wi-Fi: the student's rule, on a mobile network. */
+export const WAITS_FOR_WIFI_LINE = `${WIFI_ONLY_LABEL}: ${STARTS_ON_WIFI}`;
+/** A row's state, and the shelf button's words, while a download runs. */
+export const DOWNLOADING_TEXT = 'جارٍ التحميل';
 /** The title of the phone's notice when the downloads end with the app away. */
 export const QUEUE_END_TITLE = DOWNLOADS_TITLE;
 
@@ -177,7 +181,7 @@ export function queueBadge(jobs: readonly JobView[], status: QueueStatus): Queue
   const running = busy.find((j) => j.state === 'running');
   if (running) {
     const figure = running.total > 0 && !running.saving ? wholePercentText(truePercent(running)) : decimalText(busy.length);
-    const doing = running.saving ? SAVING_TEXT : running.total > 0 ? `جارٍ التحميل ${figure}` : 'جارٍ التحميل';
+    const doing = running.saving ? SAVING_TEXT : running.total > 0 ? `${DOWNLOADING_TEXT} ${figure}` : DOWNLOADING_TEXT;
     return { figure, label: `${doing}، ${count}`, waits: false };
   }
   const why = status.offline ? 'ينتظر الاتصال بالإنترنت' : status.waitsForWifi ? 'ينتظر شبكة Wi-Fi' : status.halted ? 'متوقف: لا توجد مساحة كافية' : WAITING_TEXT;

@@ -11,8 +11,8 @@ import { UpdateLine } from './ui/update_line';
 import { AnimatedSplashScreen } from './screens/splash/splash_screen';
 import { CategoriesScreen } from './screens/home/categories_screen';
 import { TitleBarEnd } from './ui/title_bar_end';
-import { ShelfBarButton } from './screens/queue_badge';
-import { QueueLineHost } from './screens/queue_line_host';
+import { ShelfBarButton } from './screens/queue/queue_badge';
+import { QueueLineHost } from './screens/queue/queue_line_host';
 
 // Every page but the first two comes in its own chunk, so that the splash and the home page draw
 // with only what they need. The offline shell keeps every chunk for opening with no connection;

@@ -6,7 +6,7 @@ import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
 import { backgroundColor, pageGradient } from '../../ui/look/colors';
 import { MaterialIcon, type MaterialIconName } from '../../ui/icons';
 import { useScreenState, useServices } from '../../platform/services';
-import { ShelfButtonContent } from '../queue_badge';
+import { ShelfButtonContent } from '../queue/queue_badge';
 import { CARDS_GAP, CategoriesBody } from '../categories_look';
 import { CategoriesScreenState } from './categories_screen_state';
 import { usePageNavigator } from '../use_page_navigator';

@@ -25,7 +25,7 @@ import { BACKGROUND_TEXT, CANCEL_TEXT, DOWNLOAD_ALL_TEXT, keptText, overlayText,
 import { WAY_LABELS } from '../failure_lines';
 import { REPLACE_TITLE, replaceText } from './texts';
 import { showDownloadAllDialog } from './download_all_dialog';
-import { useJobEndClaim } from '../queue_claims';
+import { useJobEndClaim } from '../queue/queue_claims';
 import { useJob, useProgressAnnouncement, useQueueList } from '../use_job';
 import { LiveRegion } from '../../ui/live_region';
 import { NoticeLine } from '../../ui/notice_line';

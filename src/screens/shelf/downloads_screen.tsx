@@ -25,7 +25,7 @@ import { usePageNavigator } from '../use_page_navigator';
 import './downloads_screen.css';
 import { DOWNLOADS_TITLE } from '../../texts/shared';
 import { CANCEL_TEXT } from '../../stored_videos/queue/download_texts';
-import { useJobEndClaim } from '../queue_claims';
+import { useJobEndClaim } from '../queue/queue_claims';
 
 export { DOWNLOADS_TITLE };
 export const NO_DOWNLOADS_TEXT = 'لا توجد محاضرات محملة على هذا الجهاز';

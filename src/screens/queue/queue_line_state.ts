@@ -3,9 +3,9 @@
 // queue ended ("تم تحميل 12 محاضرة", and which failed, with "حاول مرة أخرى" for all of them at
 // once). A window speaks only of the downloads its own student asked for (and of those the queue
 // took up again from its file), and leaves to the page on top what it says itself (queue_claims.ts).
-import type { DownloadService, JobEnd, RunEnd } from '../stored_videos/queue/download_service';
-import { notStoredLine, runEndLine } from '../stored_videos/queue/download_texts';
-import { failureNotice, type WayOn } from './failure_lines';
+import type { DownloadService, JobEnd, RunEnd } from '../../stored_videos/queue/download_service';
+import { notStoredLine, runEndLine } from '../../stored_videos/queue/download_texts';
+import { failureNotice, type WayOn } from '../failure_lines';
 
 export interface QueueLineShown {
   readonly line: string;

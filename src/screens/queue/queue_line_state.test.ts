@@ -1,9 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { flush } from '../test/fake_database';
-import { fakeServices } from '../test/fake_services';
+import { flush } from '../../test/fake_database';
+import { fakeServices } from '../../test/fake_services';
 import { claimedByPage, claimJobEnds } from './queue_claims';
 import { QueueLineState } from './queue_line_state';
-import type { JobRequest } from '../stored_videos/queue/download_service';
+import type { JobRequest } from '../../stored_videos/queue/download_service';
 
 const job = (key: string): JobRequest => ({
   lecture: { key, lectureName: `محاضرة ${key}`, teacherName: 'أ. سامي', teacherKey: 't1' },

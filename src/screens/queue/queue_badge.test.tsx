@@ -2,9 +2,9 @@
 import { act, memo, Profiler } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
-import { flush } from '../test/fake_database';
-import { fakeServices } from '../test/fake_services';
-import type { Downloads } from '../platform';
+import { flush } from '../../test/fake_database';
+import { fakeServices } from '../../test/fake_services';
+import type { Downloads } from '../../platform';
 import { queueViews, ShelfButtonContent } from './queue_badge';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;

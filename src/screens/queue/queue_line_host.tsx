@@ -1,7 +1,7 @@
 // Where the app draws the download queue's line over every page: once the services and the
 // download service have come (after the first page), with the queue's views; nothing of it before.
 import { useEffect, useState, type ReactNode } from 'react';
-import type { ServicesOnTheWay } from '../platform/services';
+import type { ServicesOnTheWay } from '../../platform/services';
 import { queueViews } from './queue_badge';
 
 export function QueueLineHost({ services }: { services: ServicesOnTheWay }) {

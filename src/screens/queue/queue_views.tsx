@@ -1,8 +1,8 @@
 // The download queue's own views outside the shelf: the mark of the shelf's button (queue_badge.tsx
 // loads this with the service) and the line over every page (queue_line.tsx).
 import { useCallback, useSyncExternalStore } from 'react';
-import type { DownloadService } from '../stored_videos/queue/download_service';
-import { DOWNLOADS_TITLE } from '../texts/shared';
+import type { DownloadService } from '../../stored_videos/queue/download_service';
+import { DOWNLOADS_TITLE } from '../../texts/shared';
 
 export { QueueLine } from './queue_line';
 

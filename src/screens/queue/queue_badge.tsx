@@ -5,12 +5,12 @@
 // page's chunk, and the service is only waited for here, never asked for.
 import { useEffect, useState, type ReactNode } from 'react';
 import { useIonRouter } from '@ionic/react';
-import type { Downloads } from '../platform';
-import type { DownloadService } from '../stored_videos/queue/download_service';
-import { useServices } from '../platform/services';
-import { MaterialIcon } from '../ui/icons';
-import { DOWNLOADS_TITLE } from '../texts/shared';
-import { paths } from '../navigation';
+import type { Downloads } from '../../platform';
+import type { DownloadService } from '../../stored_videos/queue/download_service';
+import { useServices } from '../../platform/services';
+import { MaterialIcon } from '../../ui/icons';
+import { DOWNLOADS_TITLE } from '../../texts/shared';
+import { paths } from '../../navigation';
 import './queue_badge.css';
 
 type Views = typeof import('./queue_views');

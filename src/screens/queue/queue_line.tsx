@@ -5,10 +5,10 @@
 import { useIonRouter } from '@ionic/react';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { matchPath, useLocation } from 'react-router-dom';
-import type { DownloadService } from '../stored_videos/queue/download_service';
-import { NoticeLine } from '../ui/notice_line';
-import { paths, routePatterns } from '../navigation';
-import { WAY_LABELS } from './failure_lines';
+import type { DownloadService } from '../../stored_videos/queue/download_service';
+import { NoticeLine } from '../../ui/notice_line';
+import { paths, routePatterns } from '../../navigation';
+import { WAY_LABELS } from '../failure_lines';
 import { claimedByPage } from './queue_claims';
 import { QueueLineState } from './queue_line_state';
 

@@ -461,22 +461,35 @@ test.describe('with no service worker, from a plain copy', () => {
   });
 
   test('its wait says how far the decryption is, and "إلغاء" ends it with no player and no copy', async ({ page, db, videoOrigin }) => {
-    await storeLecture(page, db, videoOrigin);
-    // The decryption's helpers held on their way, so that the wait stays on screen.
-    let letGo!: () => void;
-    const held = new Promise<void>((r) => (letGo = r));
-    await page.route(/(segment|cipher)_worker/, async (route) => {
-      await held;
-      await route.continue();
-    });
-    await icon(page, 0).click();
-    await expect(overlay(page)).toContainText('Loading...');
-    await overlay(page).getByRole('button', { name: 'إلغاء' }).click();
-    letGo();
-    await expect(overlay(page)).toHaveCount(0);
-    await expect(videoPage(page)).toHaveCount(0);
-    await expect(shown(page, 'lectures-page').getByTestId('store-notice')).toHaveCount(0);
-    await expect.poll(() => folder(page)).toEqual(STORED);
+    // A lecture of 64 MiB (the demo, then a free box every player skips), so that even unheld its
+    // decryption lasts beyond the tap: Chromium does not always let a test hold the scripts of
+    // workers that a worker starts, the more so on a busy machine.
+    const size = 64 << 20;
+    const box = Buffer.alloc(size - DEMO_VIDEO.length);
+    box.writeUInt32BE(box.length, 0);
+    box.write('free', 4, 'latin1');
+    const host = await startTestVideoHost({ body: Buffer.concat([DEMO_VIDEO, box]) });
+    try {
+      await routeVideos(page, videoOrigin, host);
+      await storeLecture(page, db, videoOrigin);
+      // The decryption's helpers held on their way, so that the wait stays on screen.
+      let letGo!: () => void;
+      const held = new Promise<void>((r) => (letGo = r));
+      await page.route(/(segment|cipher)_worker/, async (route) => {
+        await held;
+        await route.continue();
+      });
+      await icon(page, 0).click();
+      await expect(overlay(page)).toContainText('Loading...');
+      await overlay(page).getByRole('button', { name: 'إلغاء' }).click();
+      letGo();
+      await expect(overlay(page)).toHaveCount(0);
+      await expect(videoPage(page)).toHaveCount(0);
+      await expect(shown(page, 'lectures-page').getByTestId('store-notice')).toHaveCount(0);
+      await expect.poll(() => folder(page)).toEqual(STORED);
+    } finally {
+      await host.stop();
+    }
   });
 
   test('with room for the stored lecture but not for its plain copy: says that space is short, how much, and the way to the shelf; the lecture stays', async ({ page, context, db, videoOrigin }) => {

@@ -31,6 +31,9 @@ vi.mock('../web/worker_client', () => ({
 
 const settings = { videoEncryptionKey: new TextEncoder().encode('n'.repeat(32)), videoEncryptionIV: new Uint8Array(16).fill(7) } satisfies VideoKey;
 const URL_ = 'https://h.net/v/play_720p.mp4';
+// vi.waitFor gives up after 1 s by default; a job started by a plugin call may take longer to
+// show when other jobs share the machine.
+const BUSY_MACHINE = { timeout: 15_000 };
 const request = { url: URL_, key: 'k', resume: null, onStart: async () => {}, onProgress: () => {} };
 
 describe('a page that starts stops every job of the page before it', () => {
@@ -58,7 +61,7 @@ describe('a page that starts stops every job of the page before it', () => {
     const gate = new Promise<void>((r) => (go = r));
     vault.onChunk = () => (chunks++ > 0 ? gate : undefined);
     const orphanCipher = before.cipher.encrypt('j.mp4', 'j.aes').catch((e: unknown) => e);
-    await vi.waitFor(() => expect(vault.running()).toHaveLength(2));
+    await vi.waitFor(() => expect(vault.running()).toHaveLength(2), BUSY_MACHINE);
 
     // The reload: the bridge has dropped the listeners, the jobs run on; a new page starts.
     const after = await nativeStorage(settings, 'android', console);
@@ -88,7 +91,7 @@ describe('a page that starts stops every job of the page before it', () => {
     const gate = new Promise<void>((r) => (go = r));
     vault.onChunk = () => gate;
     const orphan = before.cipher.encrypt('j.mp4', 'j.aes').catch((e: unknown) => e);
-    await vi.waitFor(() => expect(vault.running()).toHaveLength(1));
+    await vi.waitFor(() => expect(vault.running()).toHaveLength(1), BUSY_MACHINE);
     const after = await nativeStorage(settings, 'ios', console);
     await flush();
     go();

@@ -298,7 +298,7 @@ test.describe('the local player', () => {
     await expect(lectures(page).getByRole('button', { name: 'تشغيل' })).toBeVisible({ timeout: 20_000 });
     let letWorkerGo!: () => void;
     const held = new Promise<void>((r) => (letWorkerGo = r));
-    await page.route(/(vault|cipher)_worker/, async (route) => {
+    await page.route(/(video|cipher)_worker/, async (route) => {
       await held;
       await route.continue();
     });

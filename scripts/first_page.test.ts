@@ -23,7 +23,7 @@ describe('the first page scripts', () => {
   it.each([
     ['the entry and its static imports, however deep, when the load fetched nothing else', [], ['index.js:entry', 'vendor.js:static', 'shared.js:static']],
     ['a later import that the load fetched, and a shared chunk once', ['index.js', 'shared.js', 'firebase.js'], ['index.js:entry', 'vendor.js:static', 'shared.js:static', 'firebase.js:loaded']],
-    ['a script the build does not list, such as a worker', ['assets/vault_worker.js'], ['index.js:entry', 'vendor.js:static', 'shared.js:static', 'assets/vault_worker.js:loaded']],
+    ['a script the build does not list, such as a worker', ['assets/video_worker.js'], ['index.js:entry', 'vendor.js:static', 'shared.js:static', 'assets/video_worker.js:loaded']],
   ])('count %s', (_, loaded, expected) => {
     expect(firstPageScripts(BUILD, loaded).map((s) => `${s.fileName}:${s.why}`)).toEqual(expected);
   });

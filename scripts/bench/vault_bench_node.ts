@@ -168,7 +168,7 @@ async function bridged(op: 'encrypt' | 'decrypt', dir: string) {
     return piece;
   };
   const sink = async (chunk: Uint8Array) => {
-    // As the worker encodes (vault_worker.ts), then as the bridge carries and decodes it.
+    // As the worker encodes (video_worker.ts), then as the bridge carries and decodes it.
     let binary = '';
     for (let i = 0; i < chunk.length; i += 0x8000) binary += String.fromCharCode(...chunk.subarray(i, i + 0x8000));
     const message = JSON.stringify({ path: 'velmora/k.aes.writing', data: btoa(binary), directory: 'LIBRARY_NO_CLOUD' });

@@ -1,5 +1,5 @@
 // The browser half of `npm run bench:vault`, driven by the script: the app's own worker client
-// and workers (files_web.ts, vault_worker.ts, segment_worker.ts) over the private file system;
+// and workers (files_web.ts, video_worker.ts, segment_worker.ts) over the private file system;
 // and the ceilings beside them: WebCrypto's AES-CTR over the stored bytes on as many workers as
 // the app's, and the private file system writing bytes and flushing them as they are written.
 import { APP_FOLDER } from '../../src/stored_videos/folder/names';

@@ -1,4 +1,5 @@
-;; The expansion of a video's bytes (Latin-1 read as UTF-8) and its inverse, 16 bytes a step.
+;; The expansion of a video's bytes (Latin-1 read as UTF-8) and its inverse, 16 bytes a step, and
+;; the counts that a range's index is checked by.
 ;; A plain loop over random bytes mispredicts its branch on every other byte; here the choice is a
 ;; shuffle picked by the mask of the high bytes, from the tables that latin1_simd.ts writes at 0.
 ;; Assemble with `npm run build:wasm` (latin1_simd_wasm.ts is its output, committed).
@@ -118,4 +119,37 @@
     (if (i32.eq (i32.and (i8x16.extract_lane_u 15 (local.get $prev)) (i32.const 0xfe)) (i32.const 0xc2))
       (then (return (i32.const -1))))
     (i32.sub (local.get $j) (local.get $dst)))
+
+  ;; tally(src, n, at): of the n bytes at src (any length, from any address), how many are 0x80 or
+  ;; more, stored at `at`, and their sum, at `at + 4` (whole below 2^24 bytes). The range reader
+  ;; holds each step of a piece to its index by these, over the output that contract just wrote.
+  (func (export "tally") (param $src i32) (param $n i32) (param $at i32)
+    (local $end i32) (local $whole i32) (local $high i32) (local $sum i32) (local $b i32)
+    (local $v v128) (local $acc v128)
+    (local.set $end (i32.add (local.get $src) (local.get $n)))
+    (local.set $whole (i32.sub (local.get $end) (i32.and (local.get $n) (i32.const 15))))
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_u (local.get $src) (local.get $whole)))
+        (local.set $v (v128.load (local.get $src)))
+        (local.set $high (i32.add (local.get $high) (i32.popcnt (i8x16.bitmask (local.get $v)))))
+        (local.set $acc
+          (i32x4.add (local.get $acc) (i32x4.extadd_pairwise_i16x8_u (i16x8.extadd_pairwise_i8x16_u (local.get $v)))))
+        (local.set $src (i32.add (local.get $src) (i32.const 16)))
+        (br $next)))
+    (local.set $sum
+      (i32.add
+        (i32.add (i32x4.extract_lane 0 (local.get $acc)) (i32x4.extract_lane 1 (local.get $acc)))
+        (i32.add (i32x4.extract_lane 2 (local.get $acc)) (i32x4.extract_lane 3 (local.get $acc)))))
+    ;; the last bytes of fewer than 16, one at a time
+    (block $tail
+      (loop $byte
+        (br_if $tail (i32.ge_u (local.get $src) (local.get $end)))
+        (local.set $b (i32.load8_u (local.get $src)))
+        (local.set $high (i32.add (local.get $high) (i32.shr_u (local.get $b) (i32.const 7))))
+        (local.set $sum (i32.add (local.get $sum) (local.get $b)))
+        (local.set $src (i32.add (local.get $src) (i32.const 1)))
+        (br $byte)))
+    (i32.store (local.get $at) (local.get $high))
+    (i32.store offset=4 (local.get $at) (local.get $sum)))
 )

@@ -53,12 +53,13 @@
 
   ;; contract(src, n, dst): the Latin-1 bytes of the UTF-8 at src, which must start and end on a
   ;; character; returns the bytes written, or -1 when anything is not the expansion of a byte
-  ;; (the caller then finds and names the fault).
+  ;; (the caller then finds and names the fault). Faults are gathered and looked at once, at the
+  ;; end: a test and a branch fewer for every 16 bytes of the common case.
   ;; Table at 4096: for each mask of 8 bytes to keep, their positions.
   (func (export "contract") (param $src i32) (param $n i32) (param $dst i32) (result i32)
     (local $end i32) (local $j i32) (local $keep i32) (local $half i32)
     (local $v v128) (local $prev v128) (local $before v128) (local $afterLead v128)
-    (local $second v128) (local $lead v128) (local $value v128)
+    (local $second v128) (local $lead v128) (local $value v128) (local $fault v128)
     (local.set $end (i32.add (local.get $src) (local.get $n)))
     (local.set $j (local.get $dst))
     (block $done
@@ -73,7 +74,7 @@
                     (v128.const i32x4 0xc2c2c2c2 0xc2c2c2c2 0xc2c2c2c2 0xc2c2c2c2)))
         (if (i32.eqz (i8x16.bitmask (local.get $v)))
           (then
-            (if (v128.any_true (local.get $afterLead)) (then (return (i32.const -1))))
+            (local.set $fault (v128.or (local.get $fault) (local.get $afterLead)))
             (v128.store (local.get $j) (local.get $v))
             (local.set $j (i32.add (local.get $j) (i32.const 16))))
           (else
@@ -85,14 +86,14 @@
                         (v128.const i32x4 0xc2c2c2c2 0xc2c2c2c2 0xc2c2c2c2 0xc2c2c2c2)))
             ;; a byte that is neither ASCII, 0xC2/0xC3 nor 0x80-0xBF, or a second byte without its
             ;; lead, or a lead without its second byte
-            (if (v128.any_true
-                  (v128.or
-                    (v128.andnot
-                      (v128.const i32x4 -1 -1 -1 -1)
-                      (v128.or (i8x16.gt_s (local.get $v) (v128.const i32x4 -1 -1 -1 -1))
-                               (v128.or (local.get $second) (local.get $lead))))
-                    (v128.xor (local.get $second) (local.get $afterLead))))
-              (then (return (i32.const -1))))
+            (local.set $fault
+              (v128.or (local.get $fault)
+                (v128.or
+                  (v128.andnot
+                    (v128.const i32x4 -1 -1 -1 -1)
+                    (v128.or (i8x16.gt_s (local.get $v) (v128.const i32x4 -1 -1 -1 -1))
+                             (v128.or (local.get $second) (local.get $lead))))
+                  (v128.xor (local.get $second) (local.get $afterLead)))))
             ;; a second byte carries its lead's low two bits: (lead << 6) | (b & 0x3F)
             (local.set $value
               (v128.bitselect
@@ -115,6 +116,7 @@
         (local.set $prev (local.get $v))
         (local.set $src (i32.add (local.get $src) (i32.const 16)))
         (br $next)))
+    (if (v128.any_true (local.get $fault)) (then (return (i32.const -1))))
     ;; a lead as the very last byte has lost its second byte
     (if (i32.eq (i32.and (i8x16.extract_lane_u 15 (local.get $prev)) (i32.const 0xfe)) (i32.const 0xc2))
       (then (return (i32.const -1))))

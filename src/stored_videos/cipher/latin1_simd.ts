@@ -14,8 +14,9 @@ export interface Latin1Simd {
   /**
    * `contract` of `input` (whole characters only) into `out`, with the high bytes and the byte sum
    * (modulo 2¹⁶) of each `step` of what it writes, in `highs` and `sums` from 0; -1 when `input`
-   * is not the expansion of bytes. Bytes past `out`'s end are counted in what it returns, not
-   * written, and their steps not tallied (such a count is wrong for its caller anyway).
+   * is not the expansion of bytes. When the video there is longer than `out`, all of it is counted
+   * in what it returns, nothing is written past `out`'s end, and neither `out` nor the counts are
+   * to be used (its caller, who expected fewer, fails anyway).
    */
   contractSteps(input: Uint8Array, out: Uint8Array, step: number, highs: Uint32Array, sums: Uint32Array): number;
 }

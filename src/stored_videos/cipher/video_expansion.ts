@@ -87,8 +87,9 @@ export function contractPlain(input: Uint8Array, out: Uint8Array, final: boolean
  * Undoes the expansion of the whole of `input` (a range's window: whole characters) into `out`,
  * counting the high bytes of each `step` of the video it writes, and their byte sum modulo 2¹⁶,
  * into `highs` and `sums` from 0: the counts a range's index is checked by, in the same pass.
- * Returns the video's bytes in `input`; those past `out`'s end are counted, not written (their
- * caller expected fewer, and fails anyway). Fails as `contract` does on what is not an expansion.
+ * Returns the video's bytes in `input`; when they are more than `out` holds, nothing is written
+ * past its end, and neither `out` nor the counts are to be used (the caller, who expected fewer,
+ * fails anyway). Fails as `contract` does on what is not an expansion.
  */
 export function contractSteps(input: Uint8Array, out: Uint8Array, step: number, highs: Uint32Array, sums: Uint32Array): number {
   const simd = latin1Simd();
@@ -116,7 +117,7 @@ export function contractStepsPlain(input: Uint8Array, out: Uint8Array, step: num
       b = ((b & 0x03) << 6) | (c & 0x3f);
       high++;
     }
-    // A typed array drops a write past its end: such bytes are only counted.
+    // A typed array drops a write past its end.
     out[j++] = b;
     sum += b;
     if (j === edge) {

@@ -67,10 +67,12 @@ export async function* plainPieces(engine: CtrEngine, file: StoredBytes, index: 
   const offsets = stepOffsets(index);
   const { step } = index;
   const steps = Math.max(1, Math.floor(piece / step));
+  const last = Math.ceil(end / step);
   // Each step's counts as the piece's own pass makes them, to be held to the index's.
-  const highs = new Uint32Array(steps);
-  const sums = new Uint32Array(steps);
-  for (let k = Math.floor(start / step), last = Math.ceil(end / step); k < last; ) {
+  const room = Math.max(0, Math.min(steps, last - Math.floor(start / step)));
+  const highs = new Uint32Array(room);
+  const sums = new Uint32Array(room);
+  for (let k = Math.floor(start / step); k < last; ) {
     const next = Math.min(last, k + steps);
     const from = offsets[k]!;
     const to = offsets[next]!;

@@ -131,10 +131,11 @@ final class Expansion {
                     long top = w & HIGH;
                     long bit6 = (w << 1) & HIGH;
                     long lead = top & bit6;
-                    long second = top & ~bit6;
-                    // A lead is 0xC2 or 0xC3; a second byte follows a lead, and only a second byte does.
+                    long second = top ^ lead;
+                    // A lead is 0xC2 or 0xC3 (its bits 1 to 5 are 00001: x is 0, and x + 0x7F has no
+                    // top bit); a second byte follows a lead, and only a second byte does.
                     long x = (w & 0x3e3e3e3e3e3e3e3eL) ^ 0x0202020202020202L;
-                    fault |= (lead & (x | ((x & LOW7) + LOW7))) | (second ^ ((lead << 8) | lastLead));
+                    fault |= (lead & (x + LOW7)) | (second ^ ((lead << 8) | lastLead));
                     long low = w & (lead >>> 7);
                     long v = (w | (((low << 8) | lastLow) << 6)) & ~((lead >>> 7) * 0xff);
                     lastLead = lead >>> 56;

@@ -242,7 +242,7 @@ public final class StoredVideo {
                 }
                 int got = readAt(file, first, bytes, length);
                 if (got != length) throw new IndexMismatch("the stored file ended at " + (first + got) + " bytes, before " + (first + length));
-                // Into an array of its own: the provider copies the input first when the two are one.
+                // Into an array of its own: the JDK's provider copies the whole input first when the two are one.
                 format.xor(bytes, length, first / StoredFormat.BLOCK, clear);
                 int a = (int) (from - first);
                 int b = (int) (to - first);

@@ -250,6 +250,9 @@ final class StoredVideo {
         private var plain = [UInt8]()
         private var keystream = [UInt8]()
         private var blocks = [UInt8]()
+        /// Each step's counts as the piece's own pass makes them, to be held to the index's.
+        private var highs = [Int]()
+        private var sums = [Int]()
 
         fileprivate init(_ video: StoredVideo, _ start: Int64, _ end: Int64) {
             self.video = video
@@ -265,7 +268,7 @@ final class StoredVideo {
                 let used = pieces?.index ?? video.index
                 do {
                     if pieces == nil { pieces = try Pieces(video, used, at, to) }
-                    guard let piece = try pieces!.next(&stored, &plain, &keystream, &blocks) else {
+                    guard let piece = try pieces!.next(&stored, &plain, &keystream, &blocks, &highs, &sums) else {
                         pieces = nil
                         continue
                     }
@@ -286,6 +289,8 @@ final class StoredVideo {
             plain = []
             keystream = []
             blocks = []
+            highs = []
+            sums = []
             at = end
         }
     }
@@ -316,7 +321,8 @@ final class StoredVideo {
         }
 
         /// The next piece in `plain`: where it starts there, and its length; nil at the end.
-        mutating func next(_ stored: inout [UInt8], _ plain: inout [UInt8], _ keystream: inout [UInt8], _ blocks: inout [UInt8]) throws -> (Int, Int)? {
+        mutating func next(_ stored: inout [UInt8], _ plain: inout [UInt8], _ keystream: inout [UInt8], _ blocks: inout [UInt8],
+                           _ highs: inout [Int], _ sums: inout [Int]) throws -> (Int, Int)? {
             if k >= last { return nil }
             let step = index.step
             let next = min(last, k + steps)
@@ -326,21 +332,33 @@ final class StoredVideo {
             let length = Int(min(video.size, (to + 15) / 16 * 16) - first)
             if stored.count < length { stored = [UInt8](repeating: 0, count: max(length, 2 * steps * step + 32)) }
             if plain.count < stored.count { plain = [UInt8](repeating: 0, count: stored.count) }
+            // As many steps as the window could hold, were the index wrong.
+            if highs.count < plain.count / step + 2 {
+                highs = [Int](repeating: 0, count: plain.count / step + 2)
+                sums = highs
+            }
             let got = try StoredVideo.read(video.file, first, &stored, length)
             guard got == length else { throw IndexMismatch(message: "the stored file ended at \(first + Int64(got)) bytes, before \(first + Int64(length))") }
             try video.format.ctr(&stored, length, UInt64(first / 16), &keystream, &blocks)
             let skipIn = Int(from - first)
             let count = Int(to - from)
-            let written: Int
-            do {
-                written = try stored.withUnsafeBufferPointer { s in
-                    try plain.withUnsafeMutableBufferPointer { p in
-                        try StoredFormat.contract(s.baseAddress! + skipIn, count, p.baseAddress!, true).0
-                    }
+            let written = stored.withUnsafeBufferPointer { s in
+                plain.withUnsafeMutableBufferPointer { p in
+                    WindowContraction.contract(s.baseAddress! + skipIn, count, p.baseAddress!, step, &highs, &sums)
                 }
-            } catch let failure as VaultFailure {
+            }
+            if written < 0 {
                 // Not the expansion of a video here: the index points wrong, or the file is damaged.
-                throw IndexMismatch(message: failure.message)
+                do {
+                    _ = try stored.withUnsafeBufferPointer { s in
+                        try plain.withUnsafeMutableBufferPointer { p in
+                            try StoredFormat.contract(s.baseAddress! + skipIn, count, p.baseAddress!, true)
+                        }
+                    }
+                } catch let failure as VaultFailure {
+                    throw IndexMismatch(message: failure.message)
+                }
+                throw IndexMismatch(message: "stored bytes \(from)-\(to) are not the expansion of a video")
             }
             let plainFrom = Int64(k) * Int64(step)
             let plainTo = min(Int64(next) * Int64(step), index.plainBytes)
@@ -350,20 +368,139 @@ final class StoredVideo {
             // Each step as the index knows it: a window read from a wrong offset that happens to
             // come out as long does not also have every step's counts.
             for j in k..<next {
-                let a = (j - k) * step
-                let n = min(step, written - a)
-                var high = 0, sum = 0
-                for i in a..<(a + n) {
-                    high += Int(plain[i] >> 7)
-                    sum = (sum + Int(plain[i])) & 0xffff
-                }
-                guard high == index.highs[j], sum == index.sums[j] else { throw IndexMismatch(message: "step \(j) of the video is not as the index has it") }
+                guard highs[j - k] == index.highs[j], sums[j - k] == index.sums[j] else { throw IndexMismatch(message: "step \(j) of the video is not as the index has it") }
             }
             let skip = Int(max(start, plainFrom) - plainFrom)
             let n = Int(min(stop, plainTo) - plainFrom) - skip
             k = next
             return (skip, n)
         }
+    }
+}
+
+/// A range's window undone and tallied step by step in one pass, as the Android core does it
+/// (Expansion.contractSteps, tested there against the exact contraction): eight stored bytes at a
+/// time with no branch on them, their lead bytes found, each second byte given its lead's low bit,
+/// the leads taken out by three stages of shifts, and the eight bytes written as one word, of which
+/// the next word overwrites what is not video; the last few bytes of each step go one at a time.
+enum WindowContraction {
+    private static let high: UInt64 = 0x8080808080808080
+    private static let low7: UInt64 = 0x7f7f7f7f7f7f7f7f
+    private static let pairs: UInt64 = 0x00ff00ff00ff00ff
+    /// Gathers the low bit of each byte of a word into one byte, byte k's as bit k.
+    private static let gather: UInt64 = 0x0102040810204080
+    /// A word's sums in its four 16-bit lanes stay whole for this many words (510 a word at most).
+    private static let laneWords = 128
+
+    /// For each mask of a word's lead bytes (bit k for byte k), the bytes that move down by 1, 2
+    /// and 4 places at each of three stages, where each byte is at that stage.
+    private static let moves: [UInt64] = {
+        var table = [UInt64](repeating: 0, count: 3 * 256)
+        for m in 0..<256 {
+            var by = [Int](repeating: 0, count: 8)
+            var at = [Int](repeating: 0, count: 8)
+            var leads = 0
+            for k in 0..<8 {
+                at[k] = k
+                if (m >> k) & 1 != 0 {
+                    by[k] = -1
+                    leads += 1
+                } else {
+                    by[k] = leads
+                }
+            }
+            for stage in 0..<3 {
+                var move: UInt64 = 0
+                for k in 0..<8 where by[k] >= 0 && (by[k] >> stage) & 1 != 0 {
+                    move |= UInt64(0xff) << UInt64(8 * at[k])
+                    at[k] -= 1 << stage
+                }
+                table[3 * m + stage] = move
+            }
+        }
+        return table
+    }()
+
+    /// Undoes the expansion of input[0..<n] into out (room for n), with the high bytes of each
+    /// `step` of the video it writes and their byte sum modulo 2^16 in highs and sums from 0
+    /// (room for n / step + 2 of each). Returns the bytes written, or -1 when input[0..<n] is not
+    /// the expansion of bytes (StoredFormat.contract then names the fault).
+    static func contract(_ input: UnsafePointer<UInt8>, _ n: Int, _ out: UnsafeMutablePointer<UInt8>, _ step: Int,
+                         _ highs: inout [Int], _ sums: inout [Int]) -> Int {
+        let table = moves
+        var i = 0
+        var j = 0
+        var s = 0
+        // Every sign of a fault, gathered; whether the byte before was a lead (0x80) and its low bit (1).
+        var fault: UInt64 = 0
+        var lastLead: UInt64 = 0
+        var lastLow: UInt64 = 0
+        while i < n {
+            let edge = j + step
+            var highBytes = 0
+            var sum = 0
+            // Words while a whole word's video (8 bytes at most) stays in this step.
+            while true {
+                let words = min(laneWords, min((n - i) >> 3, (edge - j) >> 3))
+                if words <= 0 { break }
+                var lanes: UInt64 = 0
+                let end = i + 8 * words
+                while i < end {
+                    var word: UInt64 = 0
+                    memcpy(&word, input + i, 8)
+                    let w = UInt64(littleEndian: word)
+                    let top = w & high
+                    let bit6 = (w << 1) & high
+                    let lead = top & bit6
+                    let second = top ^ lead
+                    // A lead is 0xC2 or 0xC3 (its bits 1 to 5 are 00001: x is 0, and x + 0x7F has no
+                    // top bit); a second byte follows a lead, and only a second byte does.
+                    let x = (w & 0x3e3e3e3e3e3e3e3e) ^ 0x0202020202020202
+                    fault |= (lead & (x &+ low7)) | (second ^ ((lead << 8) | lastLead))
+                    let lowBit = w & (lead >> 7)
+                    var v = (w | (((lowBit << 8) | lastLow) << 6)) & ~((lead >> 7) &* 0xff)
+                    lastLead = lead >> 56
+                    lastLow = lowBit >> 56
+                    lanes = lanes &+ (v & pairs) &+ ((v >> 8) & pairs)
+                    highBytes += second.nonzeroBitCount
+                    let m = 3 * Int(truncatingIfNeeded: ((lead >> 7) &* gather) >> 56)
+                    var t = v & table[m]
+                    v = (v ^ t) | (t >> 8)
+                    t = v & table[m + 1]
+                    v = (v ^ t) | (t >> 16)
+                    t = v & table[m + 2]
+                    v = (v ^ t) | (t >> 32)
+                    var packed = v.littleEndian
+                    memcpy(out + j, &packed, 8)
+                    j += 8 - lead.nonzeroBitCount
+                    i += 8
+                }
+                sum = sum &+ Int(truncatingIfNeeded: (lanes & 0xffff) &+ ((lanes >> 16) & 0xffff) &+ ((lanes >> 32) & 0xffff) &+ (lanes >> 48))
+            }
+            // Then a byte at a time, until the step is whole or the window ends.
+            while i < n && j < edge {
+                let b = input[i]
+                let lead: UInt64 = (b & 0xfe) == 0xc2 ? 0x80 : 0
+                let second: UInt64 = (b & 0xc0) == 0x80 ? 0x80 : 0
+                fault |= (second ^ lastLead) | (UInt64(b & 0x80) & ~(lead | second))
+                if lead == 0 {
+                    let v = Int(b) | Int(lastLow << 6)
+                    out[j] = UInt8(truncatingIfNeeded: v)
+                    j += 1
+                    highBytes += v >> 7
+                    sum = sum &+ v
+                }
+                lastLead = lead
+                lastLow = lead != 0 ? UInt64(b & 1) : 0
+                i += 1
+            }
+            if j == edge - step { break }
+            highs[s] = highBytes
+            sums[s] = sum & 0xffff
+            s += 1
+        }
+        // A lead as the very last byte has lost its second byte.
+        return (fault | lastLead) != 0 ? -1 : j
     }
 }
 

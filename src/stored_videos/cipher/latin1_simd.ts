@@ -11,6 +11,14 @@ export interface Latin1Simd {
    * expansion of bytes; `out` needs room for input.length.
    */
   contract(input: Uint8Array, out: Uint8Array): number;
+  /**
+   * `contract` of `input` (whole characters only) into `out`, with the high bytes and the byte sum
+   * (modulo 2¹⁶) of each `step` of what it writes, in `highs` and `sums` from 0; -1 when `input`
+   * is not the expansion of bytes. When the video there is longer than `out`, all of it is counted
+   * in what it returns, nothing is written past `out`'s end, and neither `out` nor the counts are
+   * to be used (its caller, who expected fewer, fails anyway).
+   */
+  contractSteps(input: Uint8Array, out: Uint8Array, step: number, highs: Uint32Array, sums: Uint32Array): number;
 }
 
 // A quarter MiB: the pages of the module's memory that a slice touches stay few.
@@ -21,6 +29,8 @@ const EXPAND_TABLE = 0;
 const CONTRACT_TABLE = 4096;
 const IN = 8192;
 const OUT = IN + SLICE + 16;
+// Where tally leaves its two counts, past the output's room.
+const TALLY = OUT + 2 * SLICE + 32;
 
 /** For each mask of 8 bytes, the shuffle that the .wat looks up (unused places 0xff give zero). */
 function tables(memory: Uint8Array) {
@@ -45,9 +55,11 @@ function instantiate(): Latin1Simd | null {
     memory: WebAssembly.Memory;
     expand(src: number, n: number, dst: number): number;
     contract(src: number, n: number, dst: number): number;
+    tally(src: number, n: number, at: number): void;
   };
   const memory = new Uint8Array(exports.memory.buffer);
-  if (memory.length < OUT + 2 * SLICE + 32) throw new Error('latin1_simd.wat: too little memory');
+  if (memory.length < TALLY + 8) throw new Error('latin1_simd.wat: too little memory');
+  const tally = new Uint32Array(exports.memory.buffer, TALLY, 2);
   tables(memory);
 
   /** Copies `slice` in, pads it with zeros to 16, runs `step`; the count less the padding. */
@@ -57,6 +69,12 @@ function instantiate(): Latin1Simd | null {
     memory.fill(0, IN + slice.length, IN + padded);
     const n = step(IN, padded, OUT);
     return n < 0 ? n : n - (padded - slice.length);
+  };
+
+  /** Where a slice from `i` ends: on a whole character, a lead byte (0xC2, 0xC3) going with the next one. */
+  const sliceEnd = (input: Uint8Array, i: number) => {
+    const end = Math.min(input.length, i + SLICE);
+    return end < input.length && (input[end - 1]! & 0xfe) === 0xc2 ? end - 1 : end;
   };
 
   return {
@@ -72,14 +90,49 @@ function instantiate(): Latin1Simd | null {
     contract(input, out) {
       let j = 0;
       for (let i = 0; i < input.length; ) {
-        let end = Math.min(input.length, i + SLICE);
-        // A slice ends on a whole character: a lead byte (0xC2, 0xC3) goes with the next one.
-        if (end < input.length && (input[end - 1]! & 0xfe) === 0xc2) end--;
+        const end = sliceEnd(input, i);
         const n = run(input.subarray(i, end), exports.contract);
         if (n < 0) return -1;
         out.set(memory.subarray(OUT, OUT + n), j);
         j += n;
         i = end;
+      }
+      return j;
+    },
+    contractSteps(input, out, step, highs, sums) {
+      let j = 0;
+      // The step being tallied: its index, its bytes so far, their high bytes and their sum.
+      let s = 0;
+      let filled = 0;
+      let high = 0;
+      let sum = 0;
+      for (let i = 0; i < input.length; ) {
+        const end = sliceEnd(input, i);
+        const n = run(input.subarray(i, end), exports.contract);
+        if (n < 0) return -1;
+        if (j + n <= out.length) {
+          // Tallied while the slice's output is still in the module, cut where each step ends.
+          for (let a = 0; a < n; ) {
+            const take = Math.min(step - filled, n - a);
+            exports.tally(OUT + a, take, TALLY);
+            high += tally[0]!;
+            sum = (sum + tally[1]!) & 0xffff;
+            filled += take;
+            a += take;
+            if (filled === step) {
+              highs[s] = high;
+              sums[s++] = sum;
+              filled = high = sum = 0;
+            }
+          }
+          out.set(memory.subarray(OUT, OUT + n), j);
+        }
+        j += n;
+        i = end;
+      }
+      if (filled > 0 && j <= out.length) {
+        highs[s] = high;
+        sums[s] = sum;
       }
       return j;
     },

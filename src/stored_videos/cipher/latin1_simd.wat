@@ -1,4 +1,5 @@
-;; The expansion of a video's bytes (Latin-1 read as UTF-8) and its inverse, 16 bytes a step.
+;; The expansion of a video's bytes (Latin-1 read as UTF-8) and its inverse, 16 bytes a step, and
+;; the counts that a range's index is checked by.
 ;; A plain loop over random bytes mispredicts its branch on every other byte; here the choice is a
 ;; shuffle picked by the mask of the high bytes, from the tables that latin1_simd.ts writes at 0.
 ;; Assemble with `npm run build:wasm` (latin1_simd_wasm.ts is its output, committed).
@@ -52,12 +53,13 @@
 
   ;; contract(src, n, dst): the Latin-1 bytes of the UTF-8 at src, which must start and end on a
   ;; character; returns the bytes written, or -1 when anything is not the expansion of a byte
-  ;; (the caller then finds and names the fault).
+  ;; (the caller then finds and names the fault). Faults are gathered and looked at once, at the
+  ;; end: a test and a branch fewer for every 16 bytes of the common case.
   ;; Table at 4096: for each mask of 8 bytes to keep, their positions.
   (func (export "contract") (param $src i32) (param $n i32) (param $dst i32) (result i32)
     (local $end i32) (local $j i32) (local $keep i32) (local $half i32)
     (local $v v128) (local $prev v128) (local $before v128) (local $afterLead v128)
-    (local $second v128) (local $lead v128) (local $value v128)
+    (local $second v128) (local $lead v128) (local $value v128) (local $fault v128)
     (local.set $end (i32.add (local.get $src) (local.get $n)))
     (local.set $j (local.get $dst))
     (block $done
@@ -72,7 +74,7 @@
                     (v128.const i32x4 0xc2c2c2c2 0xc2c2c2c2 0xc2c2c2c2 0xc2c2c2c2)))
         (if (i32.eqz (i8x16.bitmask (local.get $v)))
           (then
-            (if (v128.any_true (local.get $afterLead)) (then (return (i32.const -1))))
+            (local.set $fault (v128.or (local.get $fault) (local.get $afterLead)))
             (v128.store (local.get $j) (local.get $v))
             (local.set $j (i32.add (local.get $j) (i32.const 16))))
           (else
@@ -84,14 +86,14 @@
                         (v128.const i32x4 0xc2c2c2c2 0xc2c2c2c2 0xc2c2c2c2 0xc2c2c2c2)))
             ;; a byte that is neither ASCII, 0xC2/0xC3 nor 0x80-0xBF, or a second byte without its
             ;; lead, or a lead without its second byte
-            (if (v128.any_true
-                  (v128.or
-                    (v128.andnot
-                      (v128.const i32x4 -1 -1 -1 -1)
-                      (v128.or (i8x16.gt_s (local.get $v) (v128.const i32x4 -1 -1 -1 -1))
-                               (v128.or (local.get $second) (local.get $lead))))
-                    (v128.xor (local.get $second) (local.get $afterLead))))
-              (then (return (i32.const -1))))
+            (local.set $fault
+              (v128.or (local.get $fault)
+                (v128.or
+                  (v128.andnot
+                    (v128.const i32x4 -1 -1 -1 -1)
+                    (v128.or (i8x16.gt_s (local.get $v) (v128.const i32x4 -1 -1 -1 -1))
+                             (v128.or (local.get $second) (local.get $lead))))
+                  (v128.xor (local.get $second) (local.get $afterLead)))))
             ;; a second byte carries its lead's low two bits: (lead << 6) | (b & 0x3F)
             (local.set $value
               (v128.bitselect
@@ -114,8 +116,42 @@
         (local.set $prev (local.get $v))
         (local.set $src (i32.add (local.get $src) (i32.const 16)))
         (br $next)))
+    (if (v128.any_true (local.get $fault)) (then (return (i32.const -1))))
     ;; a lead as the very last byte has lost its second byte
     (if (i32.eq (i32.and (i8x16.extract_lane_u 15 (local.get $prev)) (i32.const 0xfe)) (i32.const 0xc2))
       (then (return (i32.const -1))))
     (i32.sub (local.get $j) (local.get $dst)))
+
+  ;; tally(src, n, at): of the n bytes at src (any length, from any address), how many are 0x80 or
+  ;; more, stored at `at`, and their sum, at `at + 4` (whole below 2^24 bytes). The range reader
+  ;; holds each step of a piece to its index by these, over the output that contract just wrote.
+  (func (export "tally") (param $src i32) (param $n i32) (param $at i32)
+    (local $end i32) (local $whole i32) (local $high i32) (local $sum i32) (local $b i32)
+    (local $v v128) (local $acc v128)
+    (local.set $end (i32.add (local.get $src) (local.get $n)))
+    (local.set $whole (i32.sub (local.get $end) (i32.and (local.get $n) (i32.const 15))))
+    (block $done
+      (loop $next
+        (br_if $done (i32.ge_u (local.get $src) (local.get $whole)))
+        (local.set $v (v128.load (local.get $src)))
+        (local.set $high (i32.add (local.get $high) (i32.popcnt (i8x16.bitmask (local.get $v)))))
+        (local.set $acc
+          (i32x4.add (local.get $acc) (i32x4.extadd_pairwise_i16x8_u (i16x8.extadd_pairwise_i8x16_u (local.get $v)))))
+        (local.set $src (i32.add (local.get $src) (i32.const 16)))
+        (br $next)))
+    (local.set $sum
+      (i32.add
+        (i32.add (i32x4.extract_lane 0 (local.get $acc)) (i32x4.extract_lane 1 (local.get $acc)))
+        (i32.add (i32x4.extract_lane 2 (local.get $acc)) (i32x4.extract_lane 3 (local.get $acc)))))
+    ;; the last bytes of fewer than 16, one at a time
+    (block $tail
+      (loop $byte
+        (br_if $tail (i32.ge_u (local.get $src) (local.get $end)))
+        (local.set $b (i32.load8_u (local.get $src)))
+        (local.set $high (i32.add (local.get $high) (i32.shr_u (local.get $b) (i32.const 7))))
+        (local.set $sum (i32.add (local.get $sum) (local.get $b)))
+        (local.set $src (i32.add (local.get $src) (i32.const 1)))
+        (br $byte)))
+    (i32.store (local.get $at) (local.get $high))
+    (i32.store offset=4 (local.get $at) (local.get $sum)))
 )

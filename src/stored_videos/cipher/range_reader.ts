@@ -6,9 +6,8 @@
 // byte: each piece must come out exactly as long as the index says, and the first that does not
 // has the index made again from the file, which also tells damage from a stale index.
 import { BLOCK, CHUNK, DamagedFileError, decryptStream, type Bytes, type CtrEngine } from './video_format';
-import { contract } from './video_expansion';
-import { byteSum, hexOf, IndexBuilder, INDEX_STEP, stepOffsets, type VideoIndex } from './video_index';
-import { countHigh } from './video_expansion';
+import { contractSteps } from './video_expansion';
+import { hexOf, IndexBuilder, INDEX_STEP, stepOffsets, type VideoIndex } from './video_index';
 
 /** A stored file read by ranges: `read` gives exactly the bytes asked for, or fewer at its end. */
 export interface StoredBytes {
@@ -68,7 +67,12 @@ export async function* plainPieces(engine: CtrEngine, file: StoredBytes, index: 
   const offsets = stepOffsets(index);
   const { step } = index;
   const steps = Math.max(1, Math.floor(piece / step));
-  for (let k = Math.floor(start / step), last = Math.ceil(end / step); k < last; ) {
+  const last = Math.ceil(end / step);
+  // Each step's counts as the piece's own pass makes them, to be held to the index's.
+  const room = Math.max(0, Math.min(steps, last - Math.floor(start / step)));
+  const highs = new Uint32Array(room);
+  const sums = new Uint32Array(room);
+  for (let k = Math.floor(start / step); k < last; ) {
     const next = Math.min(last, k + steps);
     const from = offsets[k]!;
     const to = offsets[next]!;
@@ -77,24 +81,24 @@ export async function* plainPieces(engine: CtrEngine, file: StoredBytes, index: 
     const stored = await file.read(first, length);
     if (stored.length !== length) throw new IndexMismatch(`the stored file ended at ${first + stored.length} bytes, before ${first + length}`);
     const clear = await engine.ctr(stored, first / BLOCK);
-    const plain = new Uint8Array(to - from);
+    const plainFrom = k * step;
+    const plainTo = Math.min(next * step, index.plainBytes);
+    // Exactly the piece's own bytes: a player's stream keeps each piece it is handed.
+    const plain = new Uint8Array(plainTo - plainFrom);
     let written: number;
     try {
-      ({ written } = contract(clear.subarray(from - first, to - first), plain, true));
+      written = contractSteps(clear.subarray(from - first, to - first), plain, step, highs, sums);
     } catch (e) {
       // Not the expansion of a video here: the index points wrong, or the file is damaged.
       throw e instanceof DamagedFileError ? new IndexMismatch(e.message) : e;
     } finally {
       engine.release?.(clear);
     }
-    const plainFrom = k * step;
-    const plainTo = Math.min(next * step, index.plainBytes);
     if (written !== plainTo - plainFrom) throw new IndexMismatch(`stored bytes ${from}-${to} hold ${written} bytes of video, the index says ${plainTo - plainFrom}`);
     // Each step as the index knows it: a window read from a wrong offset that happens to come
     // out as long (two wrong offsets the same way) does not also have every step's counts.
     for (let j = k; j < next; j++) {
-      const part = plain.subarray((j - k) * step, Math.min((j - k + 1) * step, written));
-      if (countHigh(part) !== index.highs[j] || byteSum(part) !== index.sums[j]) throw new IndexMismatch(`step ${j} of the video is not as the index has it`);
+      if (highs[j - k] !== index.highs[j] || sums[j - k] !== index.sums[j]) throw new IndexMismatch(`step ${j} of the video is not as the index has it`);
     }
     yield plain.subarray(Math.max(start, plainFrom) - plainFrom, Math.min(end, plainTo) - plainFrom);
     k = next;

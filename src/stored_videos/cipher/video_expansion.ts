@@ -84,6 +84,57 @@ export function contractPlain(input: Uint8Array, out: Uint8Array, final: boolean
 }
 
 /**
+ * Undoes the expansion of the whole of `input` (a range's window: whole characters) into `out`,
+ * counting the high bytes of each `step` of the video it writes, and their byte sum modulo 2¹⁶,
+ * into `highs` and `sums` from 0: the counts a range's index is checked by, in the same pass.
+ * Returns the video's bytes in `input`; when they are more than `out` holds, nothing is written
+ * past its end, and neither `out` nor the counts are to be used (the caller, who expected fewer,
+ * fails anyway). Fails as `contract` does on what is not an expansion.
+ */
+export function contractSteps(input: Uint8Array, out: Uint8Array, step: number, highs: Uint32Array, sums: Uint32Array): number {
+  const simd = latin1Simd();
+  const written = simd ? simd.contractSteps(input, out, step, highs, sums) : contractStepsPlain(input, out, step, highs, sums);
+  if (written >= 0) return written;
+  // Not the expansion of bytes: the plain loop finds the fault and names it.
+  contractPlain(input, new Uint8Array(input.length), true);
+  throw new DamagedFileError('not the expansion of a video');
+}
+
+/** `contractSteps` one byte at a time, where WebAssembly SIMD is missing; -1 on any fault, which `contractPlain` then names. */
+export function contractStepsPlain(input: Uint8Array, out: Uint8Array, step: number, highs: Uint32Array, sums: Uint32Array): number {
+  const n = input.length;
+  let j = 0;
+  let s = 0;
+  let high = 0;
+  let sum = 0;
+  let edge = step;
+  for (let i = 0; i < n; ) {
+    let b = input[i++]!;
+    if (b >= 0x80) {
+      const c = input[i++]!;
+      // A lead (0xC2, 0xC3) and a second byte; past the end, c is undefined and fails the test too.
+      if ((b & 0xfe) !== 0xc2 || (c & 0xc0) !== 0x80) return -1;
+      b = ((b & 0x03) << 6) | (c & 0x3f);
+      high++;
+    }
+    // A typed array drops a write past its end.
+    out[j++] = b;
+    sum += b;
+    if (j === edge) {
+      highs[s] = high;
+      sums[s++] = sum & 0xffff;
+      high = sum = 0;
+      edge += step;
+    }
+  }
+  if (j > edge - step && j <= out.length) {
+    highs[s] = high;
+    sums[s] = sum & 0xffff;
+  }
+  return j;
+}
+
+/**
  * `contract` of `input` that follows the lead byte `lead` (-1 for none) which the bytes before
  * left for it; `held` is the lead byte that this one leaves for what follows, or -1.
  */

@@ -151,8 +151,12 @@ public final class StoredVideo {
         private long at;
         private final long end;
         private Pieces pieces;
-        private byte[] stored;
-        private byte[] plain;
+        /** The stored bytes as read, then the piece's video over them; their decryption beside them. */
+        private byte[] bytes;
+        private byte[] clear;
+        /** Each step's counts as the piece's own pass makes them, to be held to the index's. */
+        private int[] highs;
+        private int[] sums;
 
         private Range(long start, long end) {
             this.at = Math.max(0, start);
@@ -185,14 +189,16 @@ public final class StoredVideo {
         }
 
         public byte[] piece() {
-            return plain;
+            return bytes;
         }
 
         /** Its buffers go (a reader the web view stopped). */
         public void close() {
             pieces = null;
-            stored = null;
-            plain = null;
+            bytes = null;
+            clear = null;
+            highs = null;
+            sums = null;
             at = end;
         }
 
@@ -225,17 +231,30 @@ public final class StoredVideo {
                 long to = offsets[(int) next];
                 long first = from - from % StoredFormat.BLOCK;
                 int length = (int) (Math.min(size, (to + StoredFormat.BLOCK - 1) / StoredFormat.BLOCK * StoredFormat.BLOCK) - first);
-                if (stored == null || stored.length < length) stored = new byte[Math.max(length, 2 * steps * step + 2 * StoredFormat.BLOCK)];
-                if (plain == null || plain.length < length) plain = new byte[stored.length];
-                int got = readAt(file, first, stored, length);
+                if (bytes == null || bytes.length < length) {
+                    bytes = new byte[Math.max(length, 2 * steps * step + 2 * StoredFormat.BLOCK)];
+                    clear = new byte[bytes.length];
+                }
+                // As many steps as the window could hold, were the index wrong.
+                if (highs == null || highs.length < bytes.length / step + 2) {
+                    highs = new int[bytes.length / step + 2];
+                    sums = new int[highs.length];
+                }
+                int got = readAt(file, first, bytes, length);
                 if (got != length) throw new IndexMismatch("the stored file ended at " + (first + got) + " bytes, before " + (first + length));
-                format.xor(stored, length, first / StoredFormat.BLOCK, stored);
-                int written;
-                try {
-                    written = (int) Expansion.contract(stored, (int) (from - first), (int) (to - first), plain, true)[0];
-                } catch (StoredFormat.Damaged e) {
+                // Into an array of its own: the JDK's provider copies the whole input first when the two are one.
+                format.xor(bytes, length, first / StoredFormat.BLOCK, clear);
+                int a = (int) (from - first);
+                int b = (int) (to - first);
+                int written = Expansion.contractSteps(clear, a, b, bytes, step, highs, sums);
+                if (written < 0) {
                     // Not the expansion of a video here: the index points wrong, or the file is damaged.
-                    throw new IndexMismatch(e.getMessage());
+                    try {
+                        Expansion.contractExact(clear, a, b, bytes, 0, true);
+                    } catch (StoredFormat.Damaged e) {
+                        throw new IndexMismatch(e.getMessage());
+                    }
+                    throw new IndexMismatch("stored bytes " + from + "-" + to + " are not the expansion of a video");
                 }
                 long plainFrom = k * step;
                 long plainTo = Math.min(next * step, index.plainBytes);
@@ -243,15 +262,13 @@ public final class StoredVideo {
                 // Each step as the index knows it: a window read from a wrong offset that happens to
                 // come out as long does not also have every step's counts.
                 for (long j = k; j < next; j++) {
-                    int a = (int) ((j - k) * step);
-                    int n = Math.min(step, written - a);
-                    if (VideoIndex.countHigh(plain, a, n) != index.highs[(int) j] || VideoIndex.byteSum(plain, a, n) != index.sums[(int) j]) {
+                    if (highs[(int) (j - k)] != index.highs[(int) j] || sums[(int) (j - k)] != index.sums[(int) j]) {
                         throw new IndexMismatch("step " + j + " of the video is not as the index has it");
                     }
                 }
                 int skip = (int) (Math.max(start, plainFrom) - plainFrom);
                 int n = (int) (Math.min(stop, plainTo) - plainFrom) - skip;
-                if (skip > 0) System.arraycopy(plain, skip, plain, 0, n);
+                if (skip > 0) System.arraycopy(bytes, skip, bytes, 0, n);
                 k = next;
                 return n;
             }

@@ -99,6 +99,7 @@ public final class VaultCoreTest {
             ranges(new File(args[1]));
             randomRanges(new File(args[2]));
             indexText();
+            contraction();
             rangeFaults();
             answers();
             format();
@@ -389,6 +390,89 @@ public final class VaultCoreTest {
         while ((clear[at] & 0xff) != 0xc2 && (clear[at] & 0xff) != 0xc3) at++;
         stored[at] ^= 0x20;
         Files.write(aes.toPath(), stored);
+    }
+
+    /** `n` bytes of video, each high (0x80 and up) with the chance `high`, else ASCII. */
+    private static byte[] video(int n, double high, long seed) {
+        java.util.Random r = new java.util.Random(seed);
+        byte[] out = new byte[n];
+        for (int i = 0; i < n; i++) out[i] = (byte) (r.nextInt(128) | (r.nextDouble() < high ? 0x80 : 0));
+        return out;
+    }
+
+    /** The expansion of `video`, after `before` bytes of ASCII (so that a window starts anywhere in a word). */
+    private static byte[] expansion(byte[] video, int before) {
+        byte[] out = new byte[before + 2 * video.length + 1];
+        Arrays.fill(out, 0, before, (byte) 'a');
+        return Arrays.copyOf(out, before + Expansion.expand(video, video.length, out, before));
+    }
+
+    /** The exact contraction's verdict on in[from, to): its video, or null when it names a fault. */
+    private static byte[] exactly(byte[] in, int from, int to) {
+        byte[] out = new byte[to - from];
+        try {
+            return Arrays.copyOf(out, (int) Expansion.contractExact(in, from, to, out, 0, true)[0]);
+        } catch (StoredFormat.Damaged e) {
+            return null;
+        }
+    }
+
+    private static void contraction() {
+        test("a window undone and tallied step by step gives the exact contraction's video and each step's counts", () -> {
+            // size, share of high bytes, step, ASCII bytes before the window
+            Object[][] cases = {
+                {0, 0.5, 16, 0}, {1, 1.0, 1, 3}, {7, 1.0, 2, 0}, {100, 0.5, 3, 5}, {1000, 0.5, 8, 1}, {1000, 0.5, 9, 7},
+                {5000, 0.05, 17, 2}, {5000, 1.0, 4096, 6}, {70_000, 0.0, 1 << 16, 4}, {300_001, 0.5, 1 << 16, 3}, {200_000, 0.9, 100_003, 0},
+            };
+            for (Object[] c : cases) {
+                int size = (Integer) c[0];
+                int step = (Integer) c[2];
+                int before = (Integer) c[3];
+                byte[] plain = video(size, (Double) c[1], size + step);
+                byte[] in = expansion(plain, before);
+                int steps = (size + step - 1) / step;
+                byte[] out = new byte[in.length - before];
+                int[] highs = new int[steps + 1];
+                int[] sums = new int[steps + 1];
+                Arrays.fill(highs, -7);
+                Arrays.fill(sums, -7);
+                String what = Arrays.toString(c);
+                expect(Expansion.contractSteps(in, before, in.length, out, step, highs, sums) == size, what + ": its length");
+                expect(Arrays.equals(Arrays.copyOf(out, size), plain), what + ": its bytes");
+                for (int k = 0; k < steps; k++) {
+                    int n = Math.min(step, size - k * step);
+                    expect(highs[k] == VideoIndex.countHigh(plain, k * step, n) && sums[k] == VideoIndex.byteSum(plain, k * step, n), what + ": step " + k);
+                }
+                expect(highs[steps] == -7 && sums[steps] == -7, what + ": no step more");
+            }
+        });
+        test("a window undone step by step refuses exactly what the exact contraction refuses, wherever the fault lies in a word", () -> {
+            int refused = 0;
+            for (int before = 0; before < 8; before++) {
+                byte[] valid = expansion(video(60, 0.5, before), before);
+                for (int fault : new int[] {0x80, 0xbf, 0xc0, 0xc1, 0xc2, 0xc3, 0xc4, 0xe2, 0xff, 0x41, 0x00}) {
+                    for (int at = before; at < before + 40; at++) {
+                        byte[] in = valid.clone();
+                        in[at] = (byte) fault;
+                        boolean expected = exactly(in, before, in.length) == null;
+                        // Steps of a few bytes go a byte at a time; longer ones a word at a time.
+                        for (int step : new int[] {3, 64, 1 << 16}) {
+                            int got = Expansion.contractSteps(in, before, in.length, new byte[in.length], step, new int[in.length], new int[in.length]);
+                            expect((got < 0) == expected, String.format("0x%02x at %d after %d, in steps of %d", fault, at - before, before, step));
+                        }
+                        if (expected) refused++;
+                    }
+                }
+            }
+            expect(refused > 1500, "refused " + refused);
+            for (int[] end : new int[][] {{0x41, 0xc3}, {0xc3}, {0x80}, {0x41, 0x41, 0x41, 0x41, 0x41, 0x41, 0x41, 0x41, 0xc2}}) {
+                byte[] in = new byte[end.length];
+                for (int i = 0; i < end.length; i++) in[i] = (byte) end[i];
+                for (int step : new int[] {1, 64}) {
+                    expect(Expansion.contractSteps(in, 0, in.length, new byte[in.length], step, new int[in.length + 1], new int[in.length + 1]) < 0, Arrays.toString(end) + " in steps of " + step);
+                }
+            }
+        });
     }
 
     private static void rangeFaults() throws Exception {

@@ -44,7 +44,7 @@ describe('continue watching', () => {
     expect(t.state.item).toEqual({ key: 'a', lectureName: 'الأولى', teacherName: 'أ', position: 90, duration: 600, watchedAt: 10 });
   });
 
-  it('one tap decrypts it and opens the player where the student stopped, with no question', async () => {
+  it('one tap opens the player where the student stopped, with no question', async () => {
     const t = await start({ 'a.aes': new Uint8Array(1), 'a.json': record({ position: 90, duration: 600, watchedAt: 10 }) });
     await t.state.play();
     expect(t.nav.pushed).toEqual([{ path: '/video/a', state: { videoFile: 'a.mp4', goOnAt: 90 } }]);

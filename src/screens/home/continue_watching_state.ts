@@ -51,7 +51,7 @@ export class ContinueWatchingState extends ScreenState {
     this.setState(() => (this.item = item));
   }
 
-  /** Decrypts the lecture and opens the local player where the student stopped. */
+  /** Opens the stored lecture in the local player where the student stopped. */
   async play(): Promise<void> {
     const item = this.item;
     if (!item || this.busy) return;

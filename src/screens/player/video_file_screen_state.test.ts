@@ -6,6 +6,7 @@ import { FakeClock } from '../../test/fake_clock';
 import { flush } from '../../test/fake_database';
 import { FakeNavigator, fakeServices } from '../../test/fake_services';
 import { ALL_ORIENTATIONS } from '../../platform/orientation/orientation';
+import { CANNOT_OPEN_NOTICE, DELETED_WHILE_PLAYING_NOTICE, type FailureNotice } from '../failure_lines';
 import { whenCannotOpen } from '../stored_playback';
 import {
   fullscreenOrientations,
@@ -98,7 +99,7 @@ afterEach(async () => {
  * A page opened on l1.mp4, with every step that matters written to one list in the order it
  * happened: the player's address released, the file checked and deleted, the observer stopped.
  */
-function open(opts: { holdSource?: boolean; record?: string; speed?: string } = {}) {
+function open(opts: { holdSource?: boolean; record?: string; speed?: string; file?: string } = {}) {
   const f = fakeServices();
   const steps: string[] = [];
   const clock = new FakeClock();
@@ -134,7 +135,7 @@ function open(opts: { holdSource?: boolean; record?: string; speed?: string } = 
   const nav = new FakeVideoNavigator(steps);
   const player = new FakePlayer(steps);
   const make = () => {
-    const s = new VideoFileScreenState(services, nav, MP4, 'l1');
+    const s = new VideoFileScreenState(services, nav, opts.file ?? MP4, 'l1');
     opened.push(s);
     return s;
   };
@@ -191,6 +192,25 @@ describe('VideoFileScreenState, opening', () => {
     // Said once, whatever follows.
     t.state.onPlayerError({ code: 4 });
     expect([said.length, t.nav.pops]).toEqual([1, 1]);
+  });
+
+  // Read by ranges, the stored file itself is what plays: one gone from the folder meanwhile (the
+  // shelf of another window, the system's storage settings) was deleted, not damaged.
+  const RANGES = '/__stored-video/l1.mp4?viewing=v';
+  it.each<[string, boolean, FailureNotice]>([
+    ['its stored file still there', true, CANNOT_OPEN_NOTICE],
+    ['its stored file deleted while it played', false, DELETED_WHILE_PLAYING_NOTICE],
+  ])('read by ranges, a media error while it plays with %s says so through the page that opened it', async (_, there, notice) => {
+    const t = await playing({ file: RANGES });
+    const said: FailureNotice[] = [];
+    whenCannotOpen(RANGES, (n) => void said.push(n));
+    if (!there) t.files.stored.delete(AES);
+    t.state.onPlayerError({ code: 2, message: 'PIPELINE_ERROR_READ' });
+    await settle();
+    expect(said).toEqual([notice]);
+    expect(t.nav.pops).toBe(1);
+    // Nothing of the stored lecture is deleted by the player: it holds no copy of its own.
+    expect(t.steps.filter((s) => s.startsWith('delete'))).toEqual([]);
   });
 
   it('a file that cannot be read says so the same way', async () => {
